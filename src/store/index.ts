@@ -15,5 +15,11 @@ export function createStore(): Store {
   return { bluetooth, subscribe: bluetooth.subscribe }
 }
 
-export type { BluetoothModule, BluetoothState, DeviceInfo, InfoRecord, PairedDevice } from './module/bluetooth'
+export type {
+  BluetoothModule,
+  BluetoothState,
+  DeviceInfo,
+  InfoRecord,
+  PairedDevice,
+} from './module/bluetooth'
 export { isPaired } from './module/bluetooth'

@@ -95,53 +95,55 @@ export type BluetoothListener = (state: Readonly<BluetoothState>) => void
 
 export interface BluetoothModule {
   /** Call `listener` now and after every setter call; returns the unsubscribe function. */
-  subscribe(listener: BluetoothListener): () => void
+  subscribe: (listener: BluetoothListener) => () => void
 
-  getIsOpenBle(): boolean
-  setIsOpenBle(value: boolean): void
-  getBledd(): boolean
-  setBledd(value: boolean): void
-  getPaired(): PairedDevice
-  setPaired(value: PairedDevice): void
-  getDevicesList(): PairedDevice[]
-  setDevicesList(value: PairedDevice[]): void
-  getDeviceInfo(): DeviceInfo
-  setDeviceInfo(value: DeviceInfo): void
-  getBaseInfoStr(): string
-  setBaseInfoStr(value: string): void
-  getHistoricalDataStr(): string
-  setHistoricalDataStr(value: string): void
-  getMonomerVoltageStr(): string
-  setMonomerVoltageStr(value: string): void
-  getDda0Str(): string
-  setDda0Str(value: string): void
-  getDda1Str(): string
-  setDda1Str(value: string): void
-  getDda2Str(): string
-  setDda2Str(value: string): void
-  getPasswordTrue(): boolean
-  setPasswordTrue(value: boolean): void
-  getSleepPasswordTrue(): boolean
-  setSleepPasswordTrue(value: boolean): void
-  getHistoricalPasswordTrue(): boolean
-  setHistoricalPasswordTrue(value: boolean): void
-  getFaultDataPasswordTrue(): boolean
-  setFaultDataPasswordTrue(value: boolean): void
-  getIsSet(): boolean
-  setIsSet(value: boolean): void
-  getSubBluetooth(): string
-  setSubBluetooth(value: string): void
-  getIsClearHistorical(): boolean
-  setIsClearHistorical(value: boolean): void
-  getResultOwerBytes(): number[]
-  setResultOwerBytes(value: number[]): void
-  getInverter1Type(): number
-  setInverter1Type(value: number): void
-  getInverter2Type(): number
-  setInverter2Type(value: number): void
+  getIsOpenBle: () => boolean
+  setIsOpenBle: (value: boolean) => void
+  getBledd: () => boolean
+  setBledd: (value: boolean) => void
+  getPaired: () => PairedDevice
+  setPaired: (value: PairedDevice) => void
+  getDevicesList: () => PairedDevice[]
+  setDevicesList: (value: PairedDevice[]) => void
+  getDeviceInfo: () => DeviceInfo
+  setDeviceInfo: (value: DeviceInfo) => void
+  getBaseInfoStr: () => string
+  setBaseInfoStr: (value: string) => void
+  getHistoricalDataStr: () => string
+  setHistoricalDataStr: (value: string) => void
+  getMonomerVoltageStr: () => string
+  setMonomerVoltageStr: (value: string) => void
+  getDda0Str: () => string
+  setDda0Str: (value: string) => void
+  getDda1Str: () => string
+  setDda1Str: (value: string) => void
+  getDda2Str: () => string
+  setDda2Str: (value: string) => void
+  getPasswordTrue: () => boolean
+  setPasswordTrue: (value: boolean) => void
+  getSleepPasswordTrue: () => boolean
+  setSleepPasswordTrue: (value: boolean) => void
+  getHistoricalPasswordTrue: () => boolean
+  setHistoricalPasswordTrue: (value: boolean) => void
+  getFaultDataPasswordTrue: () => boolean
+  setFaultDataPasswordTrue: (value: boolean) => void
+  getIsSet: () => boolean
+  setIsSet: (value: boolean) => void
+  getSubBluetooth: () => string
+  setSubBluetooth: (value: string) => void
+  getIsClearHistorical: () => boolean
+  setIsClearHistorical: (value: boolean) => void
+  getResultOwerBytes: () => number[]
+  setResultOwerBytes: (value: number[]) => void
+  getInverter1Type: () => number
+  setInverter1Type: (value: number) => void
+  getInverter2Type: () => number
+  setInverter2Type: (value: number) => void
 }
 
-export function createBluetoothModule(initial: BluetoothState = initialBluetoothState()): BluetoothModule {
+export function createBluetoothModule(
+  initial: BluetoothState = initialBluetoothState(),
+): BluetoothModule {
   const state = initial
   const listeners = new Set<BluetoothListener>()
 
@@ -183,7 +185,7 @@ export function createBluetoothModule(initial: BluetoothState = initialBluetooth
   const inverter2Type = field('inverter2Type')
 
   return {
-    subscribe(listener) {
+    subscribe: (listener) => {
       listeners.add(listener)
       listener(state)
       return () => {

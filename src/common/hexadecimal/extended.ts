@@ -1,0 +1,10 @@
+import type { Codec } from './codec'
+import type { ReceiveContext } from './context'
+
+/** Placeholder: ignores every notification until this family's handler lands. */
+export function createExtendedHandler(
+  _ctx: ReceiveContext,
+  _codec: Codec,
+): (value: Uint8Array) => void {
+  return () => {}
+}
