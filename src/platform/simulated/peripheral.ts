@@ -59,15 +59,21 @@ export const FF01 = '0000FF01-0000-1000-8000-00805F9B34FB'
 export const FF02 = '0000FF02-0000-1000-8000-00805F9B34FB'
 
 /** The GATT table of a pack: service FF00 with notify FF01 and write FF02. */
-export function packServices(options: { lowerCase?: boolean; omit?: 'FF00' | 'FF01' | 'FF02' } = {}): PeripheralService[] {
+export function packServices(
+  options: { lowerCase?: boolean; omit?: 'FF00' | 'FF01' | 'FF02' } = {},
+): PeripheralService[] {
   const id = (uuid: string) => (options.lowerCase ? uuid.toLowerCase() : uuid)
   if (options.omit === 'FF00') {
     return [{ uuid: id('0000180A-0000-1000-8000-00805F9B34FB'), characteristics: [] }]
   }
   const characteristics: PeripheralCharacteristic[] = []
-  if (options.omit !== 'FF01') characteristics.push({ uuid: id(FF01), properties: { read: true, notify: true } })
+  if (options.omit !== 'FF01')
+    characteristics.push({ uuid: id(FF01), properties: { read: true, notify: true } })
   if (options.omit !== 'FF02') {
-    characteristics.push({ uuid: id(FF02), properties: { write: true, writeWithoutResponse: true } })
+    characteristics.push({
+      uuid: id(FF02),
+      properties: { write: true, writeWithoutResponse: true },
+    })
   }
   return [{ uuid: id(FF00), characteristics }]
 }
