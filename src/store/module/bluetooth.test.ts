@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createStore } from '..'
+import { initialBluetoothState, isPaired } from './bluetooth'
+
+describe('bluetooth module', () => {
+  it('starts with the initial values', () => {
+    const { bluetooth } = createStore()
+    expect(bluetooth.getPaired()).toEqual({})
+    expect(bluetooth.getDevicesList()).toEqual([])
+    expect(bluetooth.getDeviceInfo()).toEqual({})
+    expect(bluetooth.getResultOwerBytes()).toEqual([])
+    expect(bluetooth.getInverter1Type()).toBe(0)
+    expect(bluetooth.getIsSet()).toBe(false)
+  })
+
+  it('has a getter and a setter for every field', () => {
+    const { bluetooth } = createStore()
+    const accessors = bluetooth as unknown as Record<string, unknown>
+    for (const field of Object.keys(initialBluetoothState())) {
+      const name = field[0].toUpperCase() + field.slice(1)
+      expect(typeof accessors[`get${name}`], field).toBe('function')
+      expect(typeof accessors[`set${name}`], field).toBe('function')
+    }
+  })
+
+  it('tells a listener once on subscribing and once after every setter call', () => {
+    const { bluetooth } = createStore()
+    const listener = vi.fn()
+    const stop = bluetooth.subscribe(listener)
+    expect(listener).toHaveBeenCalledTimes(1)
+    bluetooth.setBledd(true)
+    bluetooth.setBledd(true)
+    expect(listener).toHaveBeenCalledTimes(3)
+    stop()
+    bluetooth.setBledd(false)
+    expect(listener).toHaveBeenCalledTimes(3)
+  })
+
+  it('announces a change deep inside a record to every listener through its setter', () => {
+    const { bluetooth } = createStore()
+    const seen: unknown[][] = [[], []]
+    for (const list of seen) {
+      bluetooth.subscribe((state) => list.push(state.deviceInfo.baseInfo?.RSOC))
+    }
+    const info = bluetooth.getDeviceInfo()
+    info.baseInfo = { RSOC: 40 }
+    ;(info.baseInfo as { RSOC: number }).RSOC = 41
+    bluetooth.setDeviceInfo(info)
+    expect(bluetooth.getDeviceInfo()).toBe(info)
+    for (const list of seen) expect(list).toEqual([undefined, 41])
+  })
+
+  it('keeps going when a listener unsubscribes while being told', () => {
+    const { bluetooth } = createStore()
+    const later = vi.fn()
+    let calls = 0
+    const stop: () => void = bluetooth.subscribe(() => {
+      if (++calls > 1) stop()
+    })
+    bluetooth.subscribe(later)
+    bluetooth.setIsSet(true)
+    expect(later).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    { device: {}, paired: false },
+    { device: { name: 'pack', RSSI: -50, deviceType: 1, status: true }, paired: false },
+    { device: { deviceId: '' }, paired: false },
+    { device: { deviceId: 'C0:00:00:00:00:01' }, paired: true },
+  ])('a record $device is paired: $paired', ({ device, paired }) => {
+    expect(isPaired(device)).toBe(paired)
+  })
+})
