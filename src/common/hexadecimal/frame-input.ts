@@ -1,0 +1,105 @@
+/**
+ * Checks on what the user typed before a frame is built from it. Every frame field has a fixed
+ * width (a byte, two bytes, a text field of so many one-byte characters); input that such a field
+ * cannot hold is refused with a `FrameInputError`, so that nothing half-built or wrapped reaches a
+ * pack. The error carries a code the screens map to a catalogue message.
+ */
+
+/** Why an input was refused; each is a key the screens turn into a message. */
+export type FrameInputCode =
+  /** not a decimal number ("abc", "1,5", "1e3", empty) */
+  | 'notANumber'
+  /** the encoded number does not fit its field (0…65535 for two bytes, 0…255 for one) */
+  | 'outOfRange'
+  /** not a year-month-day date, or a day the calendar does not have */
+  | 'notADate'
+  /** a date the field cannot hold: before 2000-1-1, or past the last year of the field */
+  | 'dateOutOfRange'
+  /** a character whose code is above 0xFF: the fields hold one byte per character */
+  | 'characterNotAllowed'
+  /** more characters than the field holds */
+  | 'textTooLong'
+  /** this row has no register in the pack's protocol family */
+  | 'notSupported'
+
+/**
+ * Input that no frame can hold. The message names the field and the reason but never the value,
+ * so that a refused password cannot end up in a log.
+ */
+export class FrameInputError extends Error {
+  readonly code: FrameInputCode
+  /** which input was refused: "value", "date", "text", "name", "wifiName", "wifiPassword", … */
+  readonly field: string
+  /** the bound that was crossed: the largest encoded number, the last year, the longest text */
+  readonly limit: number | undefined
+
+  constructor(code: FrameInputCode, field: string, limit?: number) {
+    super(`${field}: ${code}${limit === undefined ? '' : ` (limit ${limit})`}`)
+    this.name = 'FrameInputError'
+    this.code = code
+    this.field = field
+    this.limit = limit
+  }
+}
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
+
+/**
+ * Reads typed text as a decimal number: digits with an optional sign and point, surrounding
+ * blanks ignored. A number passes if it is finite.
+ */
+export function parseDecimal(input: string | number, field = 'value'): number {
+  if (typeof input === 'number') {
+    if (Number.isFinite(input)) return input
+    throw new FrameInputError('notANumber', field)
+  }
+  const text = input.trim()
+  if (!DECIMAL.test(text)) throw new FrameInputError('notANumber', field)
+  return Number(text)
+}
+
+/**
+ * Checks that an encoded number is a whole number in 0…max. NaN and infinities fail too (a
+ * digit string too long for a double reads as Infinity).
+ */
+export function checkRange(n: number, max: number, field = 'value'): number {
+  if (!(n >= 0 && n <= max) || !Number.isInteger(n))
+    throw new FrameInputError('outOfRange', field, max)
+  return n === 0 ? 0 : n // no -0 in frames
+}
+
+/**
+ * Checks a text for a field of one byte per character: at most `maxLength` characters, none
+ * above 0xFF.
+ */
+export function checkByteText(text: string, maxLength: number, field = 'text'): string {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 0xff) throw new FrameInputError('characterNotAllowed', field)
+  }
+  if (text.length > maxLength) throw new FrameInputError('textTooLong', field, maxLength)
+  return text
+}
+
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/**
+ * Reads a year-month-day date ("2024-05-01" or "2024-5-1") whose year lies in 2000…lastYear.
+ * Returns the three numbers.
+ */
+export function parseDate(
+  input: string,
+  lastYear: number,
+  field = 'date',
+): [number, number, number] {
+  const match = DATE.exec(input.trim())
+  if (!match) throw new FrameInputError('notADate', field)
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  // "0000-00-00" (no date read yet) and anything before the first day the fields can hold
+  if (year < 2000 || (year === 2000 && (month < 1 || (month === 1 && day < 1))))
+    throw new FrameInputError('dateOutOfRange', field, 2000)
+  if (year > lastYear) throw new FrameInputError('dateOutOfRange', field, lastYear)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    throw new FrameInputError('notADate', field)
+  return [year, month, day]
+}
