@@ -11,7 +11,7 @@ import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import enUS from './en-US.json'
 import zhCN from './zh-CN.json'
-import { isLocale, t, type Locale } from './translate'
+import { t, type Locale } from './translate'
 
 function applyVantLocale(locale: Locale): void {
   if (locale === 'en-US') VantLocale.use('en-US', vantEnUS)
@@ -27,7 +27,8 @@ export function createAppI18n(locale: Locale) {
     // the "-1"/"Connected" pair, accepts keys without "message.", tries the other catalogue
     // and never answers with the key path.
     fallbackLocale: false,
-    missing: (missingLocale, key) => t(key, isLocale(missingLocale) ? missingLocale : 'en-US'),
+    // (vue-i18n asks it for the implicit fallbacks "zh" and "en" of the active locale)
+    missing: (missingLocale, key) => t(key, missingLocale.startsWith('zh') ? 'zh-CN' : 'en-US'),
     missingWarn: false,
     fallbackWarn: false,
   })
