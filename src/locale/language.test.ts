@@ -16,18 +16,19 @@ import {
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial))
+  const set = vi.fn(({ key, value }: { key: string; value: string }) => {
+    values.set(key, value)
+    return Promise.resolve()
+  })
   const storage: StoragePort = {
-    get: vi.fn(({ key }: { key: string }) => Promise.resolve({ value: values.get(key) ?? null })),
-    set: vi.fn(({ key, value }: { key: string; value: string }) => {
-      values.set(key, value)
-      return Promise.resolve()
-    }),
-    remove: vi.fn(({ key }: { key: string }) => {
+    get: ({ key }) => Promise.resolve({ value: values.get(key) ?? null }),
+    set,
+    remove: ({ key }) => {
       values.delete(key)
       return Promise.resolve()
-    }),
+    },
   }
-  return { storage, values }
+  return { storage, values, set }
 }
 
 function phone(language: string): SystemInfoPort {
@@ -37,7 +38,7 @@ function phone(language: string): SystemInfoPort {
 const brokenPhone: SystemInfoPort = { getInfo: () => Promise.reject(new Error('no info')) }
 
 /** A screen as the connect screen keeps it: its language state and its active locale. */
-function screen(storage: StoragePort, locale: Locale) {
+function screen(locale: Locale) {
   const state = createLanguageState()
   rebuildDataList(state, locale)
   const view = { state, locale }
@@ -128,7 +129,7 @@ describe('language list', () => {
 describe('choosing a language', () => {
   it('first launch in Chinese, English chosen, next launch in English', async () => {
     const { storage, values } = memoryStorage()
-    const first = screen(storage, await initialLocale(storage, phone('zh-Hans-CN')))
+    const first = screen(await initialLocale(storage, phone('zh-Hans-CN')))
     expect(first.view.locale).toBe('zh-CN')
 
     await langModalBt(first.view.state, storage, first.view.locale)
@@ -145,7 +146,7 @@ describe('choosing a language', () => {
       ['English', true],
     ])
 
-    const next = screen(storage, await initialLocale(storage, phone('zh-Hans-CN')))
+    const next = screen(await initialLocale(storage, phone('zh-Hans-CN')))
     expect(next.view.locale).toBe('en-US')
     await langModalBt(next.view.state, storage, next.view.locale)
     expect(next.view.state.current).toBe(1)
@@ -153,20 +154,20 @@ describe('choosing a language', () => {
   })
 
   it('stores the same values again when the active language is chosen', async () => {
-    const { storage, values } = memoryStorage({ select: 'en-US', index: '1' })
-    const { view, setLocale } = screen(storage, 'en-US')
+    const { storage, values, set } = memoryStorage({ select: 'en-US', index: '1' })
+    const { view, setLocale } = screen('en-US')
     view.state.dataList[1].checked = false
 
     expect(await radioChange(view.state, 'English', storage, setLocale)).toBe('en-US')
-    expect(storage.set).toHaveBeenCalledWith({ key: 'index', value: '1' })
-    expect(storage.set).toHaveBeenCalledWith({ key: 'select', value: 'en-US' })
+    expect(set).toHaveBeenCalledWith({ key: 'index', value: '1' })
+    expect(set).toHaveBeenCalledWith({ key: 'select', value: 'en-US' })
     expect(Object.fromEntries(values)).toEqual({ select: 'en-US', index: '1' })
     expect(view.state.dataList.map((e) => e.checked)).toEqual([false, true])
   })
 
   it('closes the dialog and changes nothing for a text no entry carries', async () => {
     const { storage, values } = memoryStorage()
-    const { view, setLocale } = screen(storage, 'zh-CN')
+    const { view, setLocale } = screen('zh-CN')
     view.state.langModalShow = true
     expect(await radioChange(view.state, 'Deutsch', storage, setLocale)).toBeUndefined()
     expect(view.state.langModalShow).toBe(false)
@@ -181,7 +182,7 @@ describe('choosing a language', () => {
       remove: () => Promise.resolve(),
     }
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { view, setLocale } = screen(storage, 'zh-CN')
+    const { view, setLocale } = screen('zh-CN')
     expect(await radioChange(view.state, '英语', storage, setLocale)).toBe('en-US')
     expect(view.locale).toBe('en-US')
     expect(warn).toHaveBeenCalled()
