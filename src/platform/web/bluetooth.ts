@@ -8,6 +8,9 @@
  * chooser without a choice is not a failure: the scan runs on with the packs allowed before, and
  * finds nothing when there are none.
  *
+ * An advertisement without a local name of its own reports the device name as local name: the
+ * browser often leaves the advertised name out of the event and keeps it as the device name.
+ *
  * Device ids are the browser's own (a base64 text per device and site), not radio addresses.
  * Only the pack service FF00 can be used after the chooser: other services stay invisible.
  */
@@ -77,7 +80,10 @@ export function toBluetoothError(error: unknown, context: ErrorContext): Bluetoo
       case 'InvalidStateError':
         return /disconnected/i.test(message) ? BleErrorCode.noConnection : BleErrorCode.systemError
       case 'NotSupportedError':
-        return BleErrorCode.propertyNotSupport
+        // the browser also reports an ATT error it has no name for as "not supported"
+        return /unknown reason/i.test(message)
+          ? BleErrorCode.systemError
+          : BleErrorCode.propertyNotSupport
       case 'TimeoutError':
         return BleErrorCode.operateTimeout
       case 'TypeError':
@@ -192,7 +198,8 @@ export function createWebBluetooth(
     current.onResult({
       deviceId: device.id,
       name: device.name ?? '',
-      localName: event.name ?? '',
+      // the browser often leaves out the advertised name: its device name stands in
+      localName: event.name || device.name || '',
       RSSI: typeof event.rssi === 'number' ? event.rssi : UNKNOWN_RSSI,
       advertisData: rawManufacturerData(event.manufacturerData),
       advertisServiceUUIDs: (event.uuids ?? []).map((uuid) => String(uuid).toUpperCase()),

@@ -1,0 +1,522 @@
+/**
+ * The Bluetooth harness for the Web Bluetooth adapter: the adapter runs in a Chromium page, the
+ * peripherals are emulated by Chromium itself (DevTools protocol, BluetoothEmulation), and each
+ * peripheral's responder runs here in Node.
+ *
+ * - `port` is a stand-in in Node: every call runs the real adapter in the page and brings the
+ *   outcome back; events come back through an exposed function. A scan is started by a real
+ *   click in the page, because the chooser needs a tap, and the harness answers the chooser by
+ *   picking the first listed peripheral that was not picked before.
+ * - The browser names devices by its own ids; the harness speaks radio addresses (the
+ *   peripherals' `deviceId`). It learns which browser id belongs to which address when the
+ *   chooser hands a device over, and translates both ways. An address it never saw becomes a
+ *   well-formed browser id that no device has; any other text goes to the adapter unchanged.
+ * - Writes arrive as characteristic operations; the responder's notifications go back by making
+ *   the page read FF01 and answering that read with the notification's bytes (the emulation has
+ *   no command that notifies), which the page sees as a value change.
+ * - Faults: a failing write is answered with an ATT error, a failing connect with an HCI error;
+ *   lost and late replies are held back here; a dropped link is a simulated disconnection, after
+ *   which the GATT table is added again (the emulation wipes it).
+ */
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import type { BluetoothHarness } from '../src/platform/contract/harness'
+import {
+  BluetoothError,
+  type BluetoothCentralPort,
+  type ConnectionStateEvent,
+  type ListenerHandle,
+  type NotificationEvent,
+  type ScanResult,
+} from '../src/platform/ports'
+import type { PeripheralFaults, PeripheralSpec } from '../src/platform/simulated/peripheral'
+import { realTimers, type ResponderLink } from '../src/platform/simulated/responder'
+import { launchChromium } from './browser'
+import { decode, encode, type EventKind, type Outcome } from './wire'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const PAGE_PATH = 'e2e/pages/web-bluetooth.html'
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
+
+/** ATT "unlikely error": the answer to a write that is to fail */
+const ATT_UNLIKELY_ERROR = 0x0e
+/** ATT "read not permitted": the answer to a read the app makes itself */
+const ATT_READ_NOT_PERMITTED = 0x02
+/** HCI "connection failed to be established": the answer to a connect that is to fail */
+const HCI_CONNECTION_FAILED = 0x3e
+
+/** pause between two advertisements of one peripheral, ms */
+const ADVERTISE_EVERY_MS = 100
+/** how far an advertisement's RSSI strays from the peripheral's mean, dBm */
+const RSSI_JITTER_DB = 3
+/** a chooser that lists none of our peripherals this long is cancelled, ms */
+const CHOOSER_PATIENCE_MS = 1500
+/** the MTU Chromium settles on with a peripheral that accepts any */
+const BROWSER_MTU = 512
+
+const ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i
+
+interface Shared {
+  browser: Browser
+  server: ViteDevServer
+  pageUrl: string
+}
+
+let shared: Promise<Shared> | null = null
+
+function sharedResources(): Promise<Shared> {
+  shared ??= (async () => {
+    const server = await createServer({
+      root: ROOT,
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    })
+    await server.listen()
+    const address = server.httpServer?.address()
+    if (!address || typeof address === 'string') throw new Error('the page server has no port')
+    const browser = await launchChromium()
+    return { browser, server, pageUrl: `http://127.0.0.1:${address.port}/${PAGE_PATH}` }
+  })()
+  return shared
+}
+
+/** Close the browser and the page server that all web harnesses share. */
+export async function closeWebHarnessResources(): Promise<void> {
+  const pending = shared
+  shared = null
+  if (!pending) return
+  const { browser, server } = await pending
+  await browser.close()
+  await server.close()
+}
+
+/** A browser id for an address the page never saw: well-formed, and no device has it. */
+function unknownBrowserId(address: string): string {
+  const bytes = Buffer.alloc(16)
+  Buffer.from(address.replace(/:/g, ''), 'hex').copy(bytes, 10)
+  return bytes.toString('base64')
+}
+
+const lower = (uuid: string) => uuid.toLowerCase()
+
+interface Emulated {
+  spec: PeripheralSpec
+  faults: PeripheralFaults
+  /** the notify characteristic whose reads carry notifications */
+  notifyVia?: { serviceUuid: string; uuid: string }
+  characteristicIds: Set<string>
+  connected: boolean
+  /** notification bytes waiting for the page's read of FF01 */
+  pendingReads: Uint8Array[]
+  deliveries: Promise<void>
+  link: ResponderLink
+  advertising: boolean
+}
+
+export async function makeWebHarness(): Promise<BluetoothHarness> {
+  const { browser, pageUrl } = await sharedResources()
+  const context: BrowserContext = await browser.newContext()
+  const page: Page = await context.newPage()
+  const radio: CDPSession = await browser.newBrowserCDPSession()
+  const pageSession: CDPSession = await context.newCDPSession(page)
+
+  const peripherals = new Map<string, Emulated>()
+  const byCharacteristic = new Map<string, Emulated>()
+  const addressOf = new Map<string, string>()
+  const browserIdOf = new Map<string, string>()
+  const chosen = new Set<string>()
+  let lastSelected: string | null = null
+  let closed = false
+  let advertTimer: ReturnType<typeof setInterval> | null = null
+
+  const notificationListeners = new Set<(event: NotificationEvent) => void>()
+  const connectionListeners = new Set<(event: ConnectionStateEvent) => void>()
+  let onScanResult: ((result: ScanResult) => void) | null = null
+
+  const toAddress = (id: string) => addressOf.get(id) ?? id
+  const toBrowser = (id: unknown): unknown => {
+    if (typeof id !== 'string' || !ADDRESS.test(id)) return id
+    return browserIdOf.get(id.toUpperCase()) ?? unknownBrowserId(id)
+  }
+
+  const peripheralOf = (deviceId: string): Emulated => {
+    const peripheral = peripherals.get(deviceId.toUpperCase())
+    if (!peripheral) throw new Error(`no emulated peripheral ${deviceId}`)
+    return peripheral
+  }
+
+  // --- the emulated GATT table -------------------------------------------------------------------
+
+  async function addTable(peripheral: Emulated) {
+    const address = peripheral.spec.deviceId
+    for (const id of peripheral.characteristicIds) byCharacteristic.delete(id)
+    peripheral.characteristicIds.clear()
+    for (const service of peripheral.spec.services) {
+      const { serviceId } = await radio.send('BluetoothEmulation.addService', {
+        address,
+        serviceUuid: lower(service.uuid),
+      })
+      for (const characteristic of service.characteristics) {
+        const { characteristicId } = await radio.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: lower(characteristic.uuid),
+          properties: { ...characteristic.properties },
+        })
+        peripheral.characteristicIds.add(characteristicId)
+        byCharacteristic.set(characteristicId, peripheral)
+        const { notify, indicate } = characteristic.properties
+        if (notify || indicate) {
+          // without the configuration descriptor the browser refuses to subscribe
+          await radio.send('BluetoothEmulation.addDescriptor', {
+            characteristicId,
+            descriptorUuid: CCCD,
+          })
+          peripheral.notifyVia ??= {
+            serviceUuid: lower(service.uuid),
+            uuid: lower(characteristic.uuid),
+          }
+        }
+      }
+    }
+  }
+
+  // --- the responder's side ----------------------------------------------------------------------
+
+  function linkUp(peripheral: Emulated) {
+    if (peripheral.connected) return
+    peripheral.connected = true
+    try {
+      peripheral.spec.responder.onConnect?.(peripheral.link)
+    } catch (error) {
+      console.error(`emulated peripheral ${peripheral.spec.deviceId}: onConnect threw`, error)
+    }
+  }
+
+  function linkDown(peripheral: Emulated) {
+    if (!peripheral.connected) return
+    peripheral.connected = false
+    peripheral.pendingReads = []
+    try {
+      peripheral.spec.responder.onDisconnect?.()
+    } catch (error) {
+      console.error(`emulated peripheral ${peripheral.spec.deviceId}: onDisconnect threw`, error)
+    }
+  }
+
+  function notify(peripheral: Emulated, value: Uint8Array) {
+    if (!peripheral.connected || peripheral.faults.dropReplies) return
+    const bytes = value.slice()
+    const send = () => {
+      peripheral.deliveries = peripheral.deliveries.then(() => deliver(peripheral, bytes))
+    }
+    const delay = Math.max(0, peripheral.faults.replyDelayMs ?? 0)
+    if (delay > 0) setTimeout(send, delay)
+    else send()
+  }
+
+  /** One notification: the page reads FF01, and the read is answered with the bytes. */
+  async function deliver(peripheral: Emulated, value: Uint8Array) {
+    const browserId = browserIdOf.get(peripheral.spec.deviceId)
+    const via = peripheral.notifyVia
+    if (closed || !peripheral.connected || !browserId || !via) return
+    peripheral.pendingReads.push(value)
+    try {
+      await page.evaluate(
+        ([id, service, characteristic]) =>
+          window.korvantTest!.pushNotification(id, service, characteristic),
+        [browserId, via.serviceUuid, via.uuid] as const,
+      )
+    } catch {
+      // the link went down meanwhile: the notification is lost, as on the air
+    } finally {
+      const left = peripheral.pendingReads.indexOf(value)
+      if (left >= 0) peripheral.pendingReads.splice(left, 1)
+    }
+  }
+
+  // --- answering the browser ---------------------------------------------------------------------
+
+  const answer = (promise: Promise<unknown>) =>
+    promise.catch((error: unknown) => {
+      if (!closed) console.error('web harness: answer failed', error)
+    })
+
+  radio.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
+    const peripheral = peripherals.get(address.toUpperCase())
+    const code =
+      type === 'connection' && peripheral?.faults.connectionFailure ? HCI_CONNECTION_FAILED : 0
+    void answer(
+      radio.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code }),
+    )
+  })
+
+  radio.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+    const { characteristicId, type } = event
+    const peripheral = byCharacteristic.get(characteristicId)
+    const respond = (code: number, data?: Uint8Array) =>
+      answer(
+        radio.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId,
+          type,
+          code,
+          ...(data ? { data: Buffer.from(data).toString('base64') } : {}),
+        }),
+      )
+    if (type === 'read') {
+      const value = peripheral?.pendingReads.shift()
+      void (value ? respond(0, value) : respond(ATT_READ_NOT_PERMITTED))
+      return
+    }
+    if (type !== 'write') {
+      void respond(0)
+      return
+    }
+    const bytes = Uint8Array.from(Buffer.from(event.data ?? '', 'base64'))
+    const failing = peripheral?.faults.writeFailure === true
+    const withResponse = event.writeType !== 'write-without-response'
+    const handOver = () => {
+      if (!peripheral || failing) return
+      try {
+        peripheral.spec.responder.onWrite(bytes, peripheral.link)
+      } catch (error) {
+        console.error(`emulated peripheral ${peripheral.spec.deviceId}: onWrite threw`, error)
+      }
+    }
+    // answer first, so that the write has resolved before the reply comes
+    if (withResponse) void respond(failing ? ATT_UNLIKELY_ERROR : 0).then(handOver)
+    else handOver()
+  })
+
+  radio.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
+    void answer(
+      radio.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+        descriptorId,
+        type,
+        code: 0,
+        ...(type === 'read' ? { data: Buffer.from([0, 0]).toString('base64') } : {}),
+      }),
+    )
+  })
+
+  // the chooser: pick a peripheral of ours; the prompt is announced more than once, and a
+  // second answer to the same prompt brings the browser down
+  const answered = new Set<string>()
+  pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+    if (answered.has(id)) return
+    const ours = devices.filter((device) => peripherals.has(device.id.toUpperCase()))
+    if (ours.length === 0) {
+      setTimeout(() => {
+        if (answered.has(id) || closed) return
+        answered.add(id)
+        void answer(pageSession.send('DeviceAccess.cancelPrompt', { id }))
+      }, CHOOSER_PATIENCE_MS)
+      return
+    }
+    answered.add(id)
+    const pick = ours.find((device) => !chosen.has(device.id.toUpperCase())) ?? ours[0]
+    lastSelected = pick.id.toUpperCase()
+    chosen.add(lastSelected)
+    void answer(pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: pick.id }))
+  })
+
+  // --- events from the page ----------------------------------------------------------------------
+
+  await page.exposeFunction('korvantChosen', (browserId: string) => {
+    if (!lastSelected) return
+    addressOf.set(browserId, lastSelected)
+    browserIdOf.set(lastSelected, browserId)
+  })
+
+  await page.exposeFunction('korvantEmit', (kind: EventKind, payload: unknown) => {
+    const event = decode(payload) as { deviceId: string }
+    const translated = { ...event, deviceId: toAddress(event.deviceId) }
+    if (kind === 'scan') {
+      onScanResult?.(translated as ScanResult)
+    } else if (kind === 'notification') {
+      for (const listener of [...notificationListeners]) listener(translated as NotificationEvent)
+    } else {
+      const state = translated as ConnectionStateEvent
+      const peripheral = peripherals.get(state.deviceId.toUpperCase())
+      if (peripheral) {
+        if (state.connected) linkUp(peripheral)
+        else linkDown(peripheral)
+      }
+      for (const listener of [...connectionListeners]) listener(state)
+    }
+  })
+
+  // --- the central, before the page loads ----------------------------------------------------------
+
+  await radio.send('BluetoothEmulation.disable')
+  await radio.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
+  await pageSession.send('DeviceAccess.enable')
+  await page.goto(pageUrl)
+  await page.waitForFunction(() => window.korvantTest !== undefined)
+
+  let advertisingNow = false
+  advertTimer = setInterval(() => {
+    if (advertisingNow || closed) return
+    advertisingNow = true
+    void (async () => {
+      for (const peripheral of peripherals.values()) {
+        if (!peripheral.advertising || peripheral.connected || closed) continue
+        const { spec } = peripheral
+        const data = spec.manufacturerData
+        await answer(
+          radio.send('BluetoothEmulation.simulateAdvertisement', {
+            entry: {
+              deviceAddress: spec.deviceId,
+              rssi: Math.round(spec.rssi + (Math.random() * 2 - 1) * RSSI_JITTER_DB),
+              scanRecord: {
+                // a peripheral without a local name of its own advertises its name
+                ...((spec.localName ?? spec.name) ? { name: spec.localName ?? spec.name } : {}),
+                uuids: (spec.advertisedServices ?? []).map(lower),
+                // without these two the emulation never answers and switches itself off
+                appearance: 0,
+                txPower: 0,
+                manufacturerData:
+                  data && data.length >= 2
+                    ? [
+                        {
+                          key: data[0] | (data[1] << 8),
+                          data: Buffer.from(data.subarray(2)).toString('base64'),
+                        },
+                      ]
+                    : [],
+              },
+            },
+          }),
+        )
+      }
+    })().finally(() => {
+      advertisingNow = false
+    })
+  }, ADVERTISE_EVERY_MS)
+
+  // --- the port, run in the page -------------------------------------------------------------------
+
+  const rethrow = (outcome: Outcome): unknown => {
+    if (outcome.ok) return decode(outcome.value)
+    if (outcome.sync)
+      throw new Error(`the adapter threw synchronously: ${outcome.name}: ${outcome.errMsg}`)
+    if (outcome.errCode === undefined)
+      throw new Error(`the adapter rejected without a code: ${outcome.errMsg}`)
+    throw new BluetoothError(outcome.errCode, outcome.errMsg, 'web', {
+      cause: outcome.causeName
+        ? { name: outcome.causeName, message: outcome.causeMessage }
+        : undefined,
+    })
+  }
+
+  const translate = (options: unknown): unknown =>
+    typeof options === 'object' && options !== null && 'deviceId' in options
+      ? { ...options, deviceId: toBrowser((options).deviceId) }
+      : options
+
+  const call = async (method: string, options?: unknown): Promise<unknown> =>
+    rethrow(
+      await page.evaluate(([name, args]) => window.korvantTest!.call(name, args), [
+        method,
+        encode(translate(options)),
+      ] as const),
+    )
+
+  const port = {
+    adapter: 'web',
+    openAdapter: () => call('openAdapter'),
+    closeAdapter: () => call('closeAdapter'),
+    async startScan(options: unknown, onResult: (result: ScanResult) => void) {
+      onScanResult = typeof onResult === 'function' ? onResult : null
+      await page.evaluate((args) => window.korvantTest!.prepareScan(args), encode(options))
+      await page.click('#scan')
+      return rethrow(await page.evaluate(() => window.korvantTest!.scanOutcome()))
+    },
+    stopScan: () => call('stopScan'),
+    connect: (options: unknown) => call('connect', options),
+    disconnect: (options: unknown) => call('disconnect', options),
+    getServices: (options: unknown) => call('getServices', options),
+    getCharacteristics: (options: unknown) => call('getCharacteristics', options),
+    startNotifications: (options: unknown) => call('startNotifications', options),
+    write: (options: unknown) => call('write', options),
+    requestMtu: (options: unknown) => call('requestMtu', options),
+    addListener(event: string, listener: unknown): ListenerHandle {
+      const set: Set<unknown> =
+        event === 'notification'
+          ? notificationListeners
+          : event === 'connectionState'
+            ? connectionListeners
+            : new Set()
+      if (typeof listener === 'function') set.add(listener)
+      return { remove: () => void set.delete(listener) }
+    },
+  } as unknown as BluetoothCentralPort
+
+  return {
+    port,
+
+    async addPeripheral(spec) {
+      const address = spec.deviceId.toUpperCase()
+      if (!ADDRESS.test(address))
+        throw new Error(`an emulated peripheral needs an address, got ${spec.deviceId}`)
+      const data = spec.manufacturerData
+      await radio.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+        address,
+        name: spec.name,
+        manufacturerData:
+          data && data.length >= 2
+            ? [
+                {
+                  key: data[0] | (data[1] << 8),
+                  data: Buffer.from(data.subarray(2)).toString('base64'),
+                },
+              ]
+            : [],
+        knownServiceUuids: (spec.advertisedServices ?? []).map(lower),
+      })
+      const peripheral: Emulated = {
+        spec: { ...spec, deviceId: address },
+        faults: {},
+        characteristicIds: new Set(),
+        connected: false,
+        pendingReads: [],
+        deliveries: Promise.resolve(),
+        advertising: true,
+        link: {
+          notify: (value) => notify(peripheral, value),
+          mtu: Math.min(spec.maxMtu ?? BROWSER_MTU, BROWSER_MTU),
+          timers: realTimers,
+        },
+      }
+      peripherals.set(address, peripheral)
+      await addTable(peripheral)
+    },
+
+    setFaults(deviceId, faults) {
+      const peripheral = peripheralOf(deviceId)
+      peripheral.faults = { ...peripheral.faults, ...faults }
+      return Promise.resolve()
+    },
+
+    async dropLink(deviceId) {
+      const peripheral = peripheralOf(deviceId)
+      await radio.send('BluetoothEmulation.simulateGATTDisconnection', {
+        address: peripheral.spec.deviceId,
+      })
+      linkDown(peripheral)
+      // the disconnection wiped the table: the next connect needs it again
+      await addTable(peripheral)
+    },
+
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+
+    async close() {
+      closed = true
+      if (advertTimer) clearInterval(advertTimer)
+      await radio.send('BluetoothEmulation.disable').catch(() => undefined)
+      await radio.detach().catch(() => undefined)
+      await context.close()
+    },
+  }
+}
