@@ -177,6 +177,8 @@ export interface BatteryOptions {
   initialEvents?: number
   /** how many event records fit; the oldest go first */
   maxEvents?: number
+  /** spread between cells and sensors and jitter of the readings (default true); false for fixtures */
+  noise?: boolean
 }
 
 const defaultPhaseMs: Record<Phase, number> = {
@@ -269,7 +271,8 @@ export interface Battery {
 const stepMs = 1000
 
 export function createBattery(options: BatteryOptions = {}): Battery {
-  const rng: Prng = createPrng(options.seed ?? 1)
+  const seeded: Prng = createPrng(options.seed ?? 1)
+  const rng: Prng = options.noise === false ? { ...seeded, jitter: () => 0 } : seeded
   const cells = options.cells ?? 16
   const sensors = options.sensors ?? 4
   const nominalCah = Math.round((options.nominalAh ?? 100) * 100)
@@ -542,7 +545,7 @@ export function createBattery(options: BatteryOptions = {}): Battery {
 
   currentCa = targetCurrent()
   computeCells()
-  events = seedEvents(rng, options.initialEvents ?? 36, clockStart, {
+  events = seedEvents(seeded, options.initialEvents ?? 36, clockStart, {
     cells,
     sensors,
     ratedAh: Math.round(nominal / 100),
