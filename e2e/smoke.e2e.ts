@@ -1,0 +1,37 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { describeInChromium, launchChromium } from './browser'
+import { serveDirectory, type StaticServer } from './static-server'
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url))
+const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+
+describeInChromium('the built app', () => {
+  let browser: Browser
+  let server: StaticServer
+
+  beforeAll(async () => {
+    if (!existsSync(`${dist}/index.html`))
+      throw new Error('dist/ is missing: run `vite build` first')
+    server = await serveDirectory(dist)
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('boots on the simulated platform and shows its first screen', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(server.url)
+    await page.waitForFunction(() => (document.querySelector('#app')?.children.length ?? 0) > 0)
+    expect((await page.locator('#app').innerText()).trim()).not.toBe('')
+    mkdirSync(artifacts, { recursive: true })
+    await page.screenshot({ path: `${artifacts}/first-screen.png`, fullPage: true })
+    expect(errors).toEqual([])
+  })
+})
