@@ -1,7 +1,386 @@
-import type { Codec } from './codec'
+/**
+ * The TP family: frames 55, length N (the whole frame, both end bytes included), command,
+ * payload of N − 4 bytes, AA; no checksum. The poll 83 starts a chain of six exchanges
+ * (83 81 84 87 88 89); the other replies carry the owner name (94, 95), the inverter types (A0)
+ * and the results of the Wi-Fi and inverter commands (99, A1, A2).
+ *
+ * The payload is the N − 4 bytes from byte 3 whatever number of bytes arrived; bytes beyond those
+ * received read as 0. A field that lies beyond the payload altogether is absent: its decoder
+ * leaves it out and the record keeps its previous value.
+ */
+import type { DeviceInfo, InfoRecord, PairedDevice } from '../../store/module/bluetooth'
+import { isPaired } from '../../store/module/bluetooth'
+import { isFiniteNumber, type Codec } from './codec'
+import { tpReadRequest } from './commands'
 import type { ReceiveContext } from './context'
 
-/** Placeholder: ignores every notification until this family's handler lands. */
-export function createTpHandler(_ctx: ReceiveContext, _codec: Codec): (value: Uint8Array) => void {
-  return () => {}
+/** Number of owner-name bytes: 16 from reply 94, 16 from reply 95. */
+const OWNER_BYTES = 32
+const OWNER_HALF = 16
+
+/** Cell voltages of one reply: list index (cell number − 1) to volts. */
+export type CellVoltages = Record<number, number>
+
+/** Inverter protocol type indexes of reply A0; a type whose byte is absent is left out. */
+export interface InverterTypes {
+  inverter1Type?: number
+  inverter2Type?: number
+}
+
+// --- frame ------------------------------------------------------------------------------------
+
+/**
+ * The command byte of a TP frame (hex text, lower case as received), or undefined when the text
+ * is no TP frame: it must begin "55" and end "aa", and hold a length byte of at least 4.
+ */
+export function tpCommand(hex: string): number | undefined {
+  if (hex.length < 6 || !hex.startsWith('55') || !hex.endsWith('aa')) return undefined
+  const length = parseInt(hex.slice(2, 4), 16)
+  if (!(length >= 4)) return undefined
+  const command = parseInt(hex.slice(4, 6), 16)
+  return Number.isNaN(command) ? undefined : command
+}
+
+/** The payload bytes: the N − 4 bytes from byte 3, N the length byte; missing bytes read as 0. */
+export function tpPayload(codec: Codec, hex: string): number[] {
+  const bytes = codec.HexStr2byte(hex)
+  const length = Math.max(0, (bytes[1] ?? 0) - 4)
+  const payload: number[] = []
+  for (let p = 0; p < length; p++) payload.push(bytes[3 + p] ?? 0)
+  return payload
+}
+
+/** The hex text of `width` payload bytes at `offset`, or undefined when they lie beyond it. */
+function field(codec: Codec, payload: readonly number[], offset: number, width: number) {
+  if (offset + width > payload.length) return undefined
+  return codec.byte2HexStr(payload.slice(offset, offset + width))
+}
+
+/** Reads a field with `read`; undefined when the field is absent or reads as no finite number. */
+function numberField(
+  codec: Codec,
+  payload: readonly number[],
+  offset: number,
+  width: number,
+  read: (hex: string) => number,
+): number | undefined {
+  const hex = field(codec, payload, offset, width)
+  if (hex === undefined) return undefined
+  const value = read(hex)
+  return isFiniteNumber(value) ? value : undefined
+}
+
+// --- decoders ---------------------------------------------------------------------------------
+
+/**
+ * Reply 83, live values: a new `baseInfo` that replaces the previous one. The fields the later
+ * replies of the chain fill start empty or 0. A live value whose bytes are absent keeps its value
+ * from `previous` (0 when it had none), so the record never holds a value that is no number.
+ */
+export function tp83ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+  const payload = tpPayload(codec, hex)
+  const live = (name: string, offset: number, read: (hex: string) => number): number => {
+    const value = numberField(codec, payload, offset, 2, read)
+    if (value !== undefined) return value
+    const kept = previous[name]
+    return isFiniteNumber(kept) ? kept : 0
+  }
+  return {
+    RSOC: live('RSOC', 0, (h) => codec.getRsoc(h)), // bytes 0-1: percent
+    totalVoltage: live('totalVoltage', 2, (h) => codec.totalVoltage(h)), // bytes 2-3: 10 mV
+    // bytes 4-5: not used
+    cellTemperature: live('cellTemperature', 6, (h) => codec.getMosWd(h)), // 6-7: signed 0.1 ℃
+    moswd: live('moswd', 8, (h) => codec.getMosWd(h)), // bytes 8-9: switch temperature, signed 0.1 ℃
+    electricCurrent: live('electricCurrent', 10, (h) => codec.electricCurrent(h)), // 10-11: signed 10 mA
+    // bytes 12-13: not used
+    SOH: live('SOH', 14, (h) => codec.numberOfCycles(h)), // bytes 14-15: percent
+    remainingCapacity: 0,
+    nominalCapacity: 0,
+    numberOfCycles: 0,
+    manufactureDate: '',
+    softwareVersion: '',
+    equilibriumState: zeros(16),
+    equilibriumStateHight: zeros(16),
+    protectionStatus: zeros(16),
+    FET: zeros(4),
+    batteryNum: 0,
+    NtcNum: 0,
+    NtcInfo: {},
+  }
+}
+
+/** Reply 81, software version: the payload as characters, one a byte, zero bytes skipped. */
+export function tp81ToInfo(codec: Codec, hex: string): string {
+  return codec.hexCharCodeToStr(codec.byte2HexStr(tpPayload(codec, hex)))
+}
+
+/** Reply 84, pack data: cell and sensor counts, capacities as received, cycles. */
+export function tp84ToInfo(codec: Codec, hex: string): InfoRecord {
+  const payload = tpPayload(codec, hex)
+  const read = (h: string) => codec.numberOfCycles(h)
+  return present({
+    batteryNum: numberField(codec, payload, 0, 1, read), // byte 0: number of cells
+    NtcNum: numberField(codec, payload, 1, 1, read), // byte 1: number of temperature sensors
+    fullCapacity: numberField(codec, payload, 2, 2, read), // bytes 2-3: no scaling
+    remainingCapacity: numberField(codec, payload, 4, 2, read), // bytes 4-5: no scaling
+    numberOfCycles: numberField(codec, payload, 6, 2, read), // bytes 6-7
+  })
+}
+
+/** Reply 87, temperatures: payload bytes 0, 2, 4, 6 as signed 0.1 ℃ into "value0" … "value3". */
+export function tp87ToInfo(codec: Codec, hex: string): Record<string, number> {
+  const payload = tpPayload(codec, hex)
+  const values: Record<string, number> = {}
+  for (let k = 0; k < 4; k++) {
+    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.getMosWd(h))
+    if (value !== undefined) values[`value${k}`] = value
+  }
+  return values
+}
+
+/** Eight cell voltages (1 mV) from the payload, at list indexes `first` … `first` + 7. */
+function cellVoltages(codec: Codec, hex: string, first: number): CellVoltages {
+  const payload = tpPayload(codec, hex)
+  const cells: CellVoltages = {}
+  for (let k = 0; k < 8; k++) {
+    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.getVoltage(h))
+    if (value !== undefined) cells[first + k] = value
+  }
+  return cells
+}
+
+/** Reply 88: cells 1 to 8, at list indexes 0 to 7. */
+export function tp88ToInfo(codec: Codec, hex: string): CellVoltages {
+  return cellVoltages(codec, hex, 0)
+}
+
+/** Reply 89: cells 9 to 16, at list indexes 8 to 15. */
+export function tp89ToInfo(codec: Codec, hex: string): CellVoltages {
+  return cellVoltages(codec, hex, 8)
+}
+
+/** Reply 94: a new owner-name list of 32 bytes with payload bytes 0 to 15 in its first half. */
+export function tp94ToInfo(codec: Codec, hex: string): number[] {
+  const bytes = zeros(OWNER_BYTES)
+  tpPayload(codec, hex)
+    .slice(0, OWNER_HALF)
+    .forEach((b, i) => (bytes[i] = b))
+  return bytes
+}
+
+/**
+ * Reply 95: the stored owner-name list with payload bytes 0 to 15 in its second half. A stored
+ * list that is not 32 bytes long (none yet) is taken as 32 zero bytes with what it holds.
+ */
+export function tp95ToInfo(codec: Codec, hex: string, stored: readonly number[]): number[] {
+  const bytes = Array.from({ length: OWNER_BYTES }, (_, i) => byteOrZero(stored[i]))
+  tpPayload(codec, hex)
+    .slice(0, OWNER_HALF)
+    .forEach((b, i) => (bytes[OWNER_HALF + i] = b))
+  return bytes
+}
+
+/** The owner name: the bytes before the first zero byte as characters, trimmed. */
+export function tpOwnerName(codec: Codec, bytes: readonly number[]): string {
+  const end = bytes.indexOf(0)
+  const name = end === -1 ? bytes : bytes.slice(0, end)
+  return codec.hexStr2Str(codec.byte2HexStr(name)).trim()
+}
+
+/** Reply A0: payload byte 0 the RS485 type index, byte 1 the CAN type index. */
+export function tpA0ToInfo(codec: Codec, hex: string): InverterTypes {
+  const payload = tpPayload(codec, hex)
+  const read = (h: string) => codec.numberOfCycles(h)
+  return present({
+    inverter1Type: numberField(codec, payload, 0, 1, read),
+    inverter2Type: numberField(codec, payload, 1, 1, read),
+  })
+}
+
+/** Replies 99, A1, A2: payload bytes 0 and 1 as one result code, 0 success; undefined if absent. */
+export function tpResultCode(codec: Codec, hex: string): number | undefined {
+  return numberField(codec, tpPayload(codec, hex), 0, 2, (h) => codec.numberOfCycles(h))
+}
+
+/** The TP decoders; the field codec offers them as its methods. */
+export const tpDecoders = {
+  tp83ToInfo,
+  tp81ToInfo,
+  tp84ToInfo,
+  tp87ToInfo,
+  tp88ToInfo,
+  tp89ToInfo,
+  tp94ToInfo,
+  tp95ToInfo,
+  tpOwnerName,
+  tpA0ToInfo,
+  tpResultCode,
+} as const
+
+// --- chain requests ---------------------------------------------------------------------------
+
+/**
+ * Writes a chain request to the paired device; nothing when none is paired. A failed write ends
+ * the connection: "Failed to connect device", the link closed, the paired device emptied.
+ */
+async function writeChainRequest(ctx: ReceiveContext, command: number): Promise<void> {
+  const paired: PairedDevice = ctx.store.getPaired()
+  if (!isPaired(paired)) return
+  try {
+    await ctx.write(tpReadRequest(command))
+  } catch {
+    ctx.notice('showToast.deviceConnectionFailed')
+    if (paired.deviceId !== undefined) ctx.closeConnection?.(paired.deviceId)
+    ctx.store.setPaired({})
+  }
+}
+
+/** "550481AA": software version. */
+export const getTpSoftWare = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x81)
+/** "550484AA": cell count, sensor count, capacities, cycles. */
+export const getTpBMSParam2 = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x84)
+/** "550487AA": temperatures. */
+export const getTpBatteryTemp = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x87)
+/** "550488AA": cells 1 to 8. */
+export const getTpBatteryVoltage1 = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x88)
+/** "550489AA": cells 9 to 16. */
+export const getTpBatteryVoltage2 = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x89)
+
+// --- handler ----------------------------------------------------------------------------------
+
+/** Notices of the result replies: [code 0, any other code or none]. */
+const RESULT_NOTICES: Readonly<Record<number, readonly [string, string]>> = {
+  0x99: ['paramter.successfullySetWifi', 'paramter.failedToSetWifi'],
+  0xa1: ['paramter.set_inverter_type_1_success', 'paramter.set_inverter_type_1_failed'],
+  0xa2: ['paramter.set_inverter_type_2_success', 'paramter.set_inverter_type_2_failed'],
+}
+
+/**
+ * `tpBLEValue`: handles one notification of a TP pack. Each chain reply is decoded into the device
+ * record read afresh from the store, published, and then the next request of the chain is written.
+ */
+export function createTpHandler(ctx: ReceiveContext, codec: Codec): (value: Uint8Array) => void {
+  const { store } = ctx
+
+  /** The device record with a `baseInfo`, created empty when a reply comes before any 83. */
+  function baseInfoOf(info: DeviceInfo): InfoRecord {
+    info.baseInfo ??= {}
+    return info.baseInfo
+  }
+
+  /** Writes cell voltages into the list; cells without a value below the last one read 0. */
+  function storeCells(info: DeviceInfo, cells: CellVoltages): void {
+    // a record keyed by cell number belongs to an extended pack seen before; start a list
+    const list = Array.isArray(info.monomerVoltage) ? info.monomerVoltage : []
+    for (const [index, volts] of Object.entries(cells)) list[Number(index)] = volts
+    for (let i = 0; i < list.length; i++) if (!isFiniteNumber(list[i])) list[i] = 0
+    info.monomerVoltage = list
+  }
+
+  function publish(info: DeviceInfo, next?: (ctx: ReceiveContext) => Promise<void>): void {
+    store.setDeviceInfo(info)
+    if (next !== undefined) void next(ctx)
+  }
+
+  return (value: Uint8Array) => {
+    if (value.length < 2 || value[1] < 4) return
+    const hex = codec.byte2HexStr(value)
+    const command = tpCommand(hex)
+    if (command === undefined) return
+
+    switch (command) {
+      case 0x83: {
+        // live values: a new baseInfo replaces the previous one
+        const info = store.getDeviceInfo()
+        info.baseInfo = tp83ToInfo(codec, hex, info.baseInfo)
+        publish(info, getTpSoftWare)
+        return
+      }
+      case 0x81: {
+        const info = store.getDeviceInfo()
+        baseInfoOf(info).softwareVersion = tp81ToInfo(codec, hex)
+        publish(info, getTpBMSParam2)
+        return
+      }
+      case 0x84: {
+        const info = store.getDeviceInfo()
+        Object.assign(baseInfoOf(info), tp84ToInfo(codec, hex))
+        publish(info, getTpBatteryTemp)
+        return
+      }
+      case 0x87: {
+        const info = store.getDeviceInfo()
+        const base = baseInfoOf(info)
+        const ntc = isRecord(base.NtcInfo) ? base.NtcInfo : {}
+        base.NtcInfo = Object.assign(ntc, tp87ToInfo(codec, hex))
+        publish(info, getTpBatteryVoltage1)
+        return
+      }
+      case 0x88: {
+        const info = store.getDeviceInfo()
+        storeCells(info, tp88ToInfo(codec, hex))
+        publish(info, getTpBatteryVoltage2)
+        return
+      }
+      case 0x89: {
+        // the chain ends here
+        const info = store.getDeviceInfo()
+        storeCells(info, tp89ToInfo(codec, hex))
+        publish(info)
+        return
+      }
+      case 0x94: {
+        // owner name, first half: always starts a new list
+        store.setResultOwerBytes(tp94ToInfo(codec, hex))
+        return
+      }
+      case 0x95: {
+        const bytes = tp95ToInfo(codec, hex, store.getResultOwerBytes())
+        store.setResultOwerBytes(bytes)
+        const info = store.getDeviceInfo()
+        if (info.paramData !== undefined) info.paramData.scs = tpOwnerName(codec, bytes)
+        publish(info)
+        return
+      }
+      case 0xa0: {
+        const types = tpA0ToInfo(codec, hex)
+        if (types.inverter1Type !== undefined) store.setInverter1Type(types.inverter1Type)
+        if (types.inverter2Type !== undefined) store.setInverter2Type(types.inverter2Type)
+        return
+      }
+      case 0x99:
+      case 0xa1:
+      case 0xa2: {
+        // a reply without its result code is no success
+        const [success, failure] = RESULT_NOTICES[command]
+        ctx.notice(tpResultCode(codec, hex) === 0 ? success : failure)
+        return
+      }
+      default:
+        return
+    }
+  }
+}
+
+// --- helpers ----------------------------------------------------------------------------------
+
+function zeros(n: number): number[] {
+  return new Array<number>(n).fill(0)
+}
+
+function byteOrZero(value: unknown): number {
+  return isFiniteNumber(value) && value >= 0 && value <= 0xff ? Math.trunc(value) : 0
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The record without its undefined fields. */
+function present<T extends Record<string, number | undefined>>(record: T): Partial<T> {
+  const out: Partial<T> = {}
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] !== undefined) out[key] = record[key]
+  }
+  return out
 }
