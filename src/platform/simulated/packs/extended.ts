@@ -295,7 +295,8 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
   const clock = createPackClock(battery, options.timeScale)
   const type = options.type ?? 1
   let name = options.name ?? `Extended pack ${type}`
-  let values = defaultNumeric(battery)
+  const defaults = defaultNumeric(battery)
+  let values = new Map(defaults)
   battery.limits = limitsFrom(values, battery.limits)
   let mdate: PackDate = options.manufactureDate ?? { year: 2024, month: 3, day: 18 }
   const texts = new Map<number, string>([
@@ -474,7 +475,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
         return
       case 0x70: // restore defaults
         if (!refuse) {
-          values = defaultNumeric(battery)
+          values = new Map(defaults)
           battery.limits = limitsFrom(values, battery.limits)
         }
         ack(done)
