@@ -1,10 +1,485 @@
+/**
+ * The classic family (type 0): frames DD … 77. Replies are DD, command, status, length L, L data
+ * bytes, a two-byte checksum and 77; status and checksum are not looked at. One poll answer sets
+ * off the chain 03 basic information → AA protection counters → 04 cell voltages → the
+ * extended-frame version request 7B F3. Long replies arrive in 20-byte pieces and are put back
+ * together in the store's partial reply buffers; parameter replies land in `paramData`.
+ *
+ * Decoders never store NaN, undefined or Infinity: a field whose bytes the frame does not carry
+ * keeps the value it had in the previous record, or stays absent if it never had one.
+ */
 import type { Codec } from './codec'
 import type { ReceiveContext } from './context'
+import type { BluetoothModule, InfoRecord } from '../../store/module/bluetooth'
+import { CLASSIC_CHAIN } from './commands'
+import { new7bf3ToInfo } from './extended'
 
-/** Placeholder: ignores every notification until this family's handler lands. */
+// --- frame fields -------------------------------------------------------------------------------
+
+/** The hex digits of `width` bytes at byte `offset`, or undefined when the frame lacks any of them. */
+function bytesAt(hex: string, offset: number, width: number): string | undefined {
+  const field = hex.slice(2 * offset, 2 * (offset + width))
+  return field.length === 2 * width && /^[0-9a-fA-F]*$/.test(field) ? field : undefined
+}
+
+/** Byte 3: the length L of the data field. */
+function dataLength(hex: string): number | undefined {
+  const field = bytesAt(hex, 3, 1)
+  return field === undefined ? undefined : parseInt(field, 16)
+}
+
+/** The L data bytes from byte 4; undefined when the frame is too short to carry all of them. */
+function dataField(hex: string): string | undefined {
+  const length = dataLength(hex)
+  return length === undefined ? undefined : bytesAt(hex, 4, length)
+}
+
+/** A whole reply is L + 7 bytes: 2L + 14 hex digits. */
+function expectedDigits(hex: string): number | undefined {
+  const length = dataLength(hex)
+  return length === undefined ? undefined : 2 * length + 14
+}
+
+/**
+ * A frame ending in 77 that is shorter than its length byte says is the first piece of a longer
+ * reply whose 20th byte happens to be 77 (a cell voltage of 0x0C77, a text with "w"), not a
+ * whole reply.
+ */
+function isWholeFrame(hex: string): boolean {
+  const expected = expectedDigits(hex)
+  return hex.endsWith('77') && expected !== undefined && hex.length >= expected
+}
+
+type Value = number | string | number[]
+
+function isValue(value: unknown): value is Value {
+  if (typeof value === 'number') return Number.isFinite(value)
+  if (typeof value === 'string') return true
+  return Array.isArray(value) && value.every((v) => typeof v === 'number' && Number.isFinite(v))
+}
+
+/** Puts `value` into `record`, or the previous record's value when `value` cannot be used. */
+function put(record: InfoRecord, field: string, value: unknown, previous: InfoRecord): void {
+  if (isValue(value)) record[field] = value
+  else if (field in previous) record[field] = previous[field]
+}
+
+// --- decoders of the chain ----------------------------------------------------------------------
+
+type FieldReader = (codec: Codec, hex: string) => unknown
+
+const nonEmpty = (text: string): string | undefined => (text === '' ? undefined : text)
+
+/** Basic-information reply 03: field, byte offset, width, conversion. */
+const BASE_INFO_LAYOUT: readonly [string, number, number, FieldReader][] = [
+  ['totalVoltage', 4, 2, (c, h) => c.totalVoltage(h)], // 10 mV
+  ['electricCurrent', 6, 2, (c, h) => c.electricCurrent(h)], // signed, 10 mA
+  ['remainingCapacity', 8, 2, (c, h) => c.remainingCapacity(h)], // 10 mAh
+  ['nominalCapacity', 10, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
+  ['numberOfCycles', 12, 2, (c, h) => c.numberOfCycles(h)],
+  ['manufactureDate', 14, 2, (c, h) => nonEmpty(c.manufactureDate(h))], // packed date
+  ['equilibriumState', 16, 2, (c, h) => c.equilibriumState(h)], // balancing, cells 1–16
+  ['equilibriumStateHight', 18, 2, (c, h) => c.equilibriumState(h)], // cells 17–32
+  ['protectionStatus', 20, 2, (c, h) => c.protectionStatus(h)], // least significant bit first
+  ['softwareVersion', 22, 1, (c, h) => nonEmpty(c.softwareVersion(h))], // byte 21 is "2.1"
+  ['RSOC', 23, 1, (c, h) => c.getRsoc(h)], // state of charge, %
+  ['FET', 24, 1, (c, h) => c.FetControlStatus(h)], // bit 0 charge switch, bit 1 discharge switch
+  ['batteryNum', 25, 1, (c, h) => c.getBatteryNum(h)], // number of cells
+  ['NtcNum', 26, 1, (c, h) => c.getNtcNum(h)], // number of temperature sensors
+]
+
+/** Byte 27: the first of the NtcNum two-byte temperatures. */
+const NTC_OFFSET = 27
+
+/**
+ * Temperature record of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
+ * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
+ */
+export function getNtcInfo(
+  codec: Codec,
+  hex: string,
+  count: number,
+  previous: InfoRecord = {},
+): InfoRecord {
+  const record: InfoRecord = {}
+  for (let i = 0; i < count; i++) {
+    const field = bytesAt(hex, 2 * i, 2)
+    put(record, `value${i}`, field === undefined ? undefined : codec.tyWdToInfo(field), previous)
+  }
+  return record
+}
+
+/**
+ * Basic-information reply DD 03 into a new `baseInfo` record (fields from other replies, such as
+ * the 7B F3 version, are not carried over). `SOH` is always 0.
+ */
+export function dd03ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+  const record: InfoRecord = {}
+  for (const [field, offset, width, read] of BASE_INFO_LAYOUT) {
+    const bytes = bytesAt(hex, offset, width)
+    put(record, field, bytes === undefined ? undefined : read(codec, bytes), previous)
+  }
+  const count = bytesAt(hex, 26, 1)
+  if (count === undefined) put(record, 'NtcInfo', undefined, previous)
+  else {
+    const before = isRecord(previous.NtcInfo) ? previous.NtcInfo : {}
+    record.NtcInfo = getNtcInfo(codec, hex.slice(2 * NTC_OFFSET), codec.getNtcNum(count), before)
+  }
+  record.SOH = 0
+  return record
+}
+
+/** Protection-counter reply AA: field and byte offset of each unsigned 16-bit count. */
+const COUNTER_LAYOUT: readonly [string, number][] = [
+  ['scpt', 4], // short circuit
+  ['cot', 6], // charge over-current
+  ['dot', 8], // discharge over-current
+  ['otom', 10], // cell over-voltage
+  ['tomu', 12], // cell under-voltage
+  ['chtt', 14], // charge over-temperature
+  ['ltct', 16], // charge under-temperature
+  ['htdt', 18], // discharge over-temperature
+  ['ltdt', 20], // discharge under-temperature
+  ['oot', 22], // pack over-voltage
+  ['out', 24], // pack under-voltage
+]
+
+/** Protection-counter reply DD AA into a new `historicalData` record. */
+export function ddaaToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+  const record: InfoRecord = {}
+  for (const [field, offset] of COUNTER_LAYOUT) {
+    const bytes = bytesAt(hex, offset, 2)
+    put(record, field, bytes === undefined ? undefined : codec.numberOfCycles(bytes), previous)
+  }
+  return record
+}
+
+/**
+ * Cell-voltage reply DD 04 into a new list: L / 2 cells, two bytes each in mV, from byte 4. A
+ * cell the frame does not carry keeps its previous voltage; the list stops at the first cell that
+ * has neither.
+ */
+export function dd04ToInfo(codec: Codec, hex: string, previous: readonly number[] = []): number[] {
+  const length = dataLength(hex)
+  if (length === undefined) return previous.slice()
+  const cells: number[] = []
+  for (let i = 0; i < Math.floor(length / 2); i++) {
+    const bytes = bytesAt(hex, 4 + 2 * i, 2)
+    const volts = bytes === undefined ? NaN : codec.getVoltage(bytes)
+    if (Number.isFinite(volts)) cells.push(volts)
+    else if (Number.isFinite(previous[i])) cells.push(previous[i])
+    else break
+  }
+  return cells
+}
+
+// --- parameter replies --------------------------------------------------------------------------
+
+/** The whole data field as one unsigned big-endian integer; undefined without data. */
+export function dd2fToInfo(codec: Codec, hex: string): number | undefined {
+  const data = dataField(hex)
+  if (!data) return undefined
+  const value = codec.numberOfCycles(data)
+  return Number.isFinite(value) ? value : undefined
+}
+
+/** The data field as a list of byte values; undefined without data. */
+export function dd3dToInfo(codec: Codec, hex: string): number[] | undefined {
+  const data = dataField(hex)
+  return data ? codec.HexStr2byte(data) : undefined
+}
+
+/** The data field as a temperature, (value − 2731) / 10 °C; undefined without data. */
+export function ddwdToInfo(codec: Codec, hex: string): number | undefined {
+  const data = dataField(hex)
+  if (!data) return undefined
+  const value = codec.tyWdToInfo(data)
+  return Number.isFinite(value) ? value : undefined
+}
+
+/** The data field as hex text, for `hexCharCodeToStr`; undefined without data. */
+export function adToInfo(_codec: Codec, hex: string): string | undefined {
+  return dataField(hex) || undefined
+}
+
+/** The classic decoders, for the field codec to expose as its methods. */
+export const classicDecoders = {
+  dd03ToInfo,
+  ddaaToInfo,
+  dd04ToInfo,
+  dd2fToInfo,
+  dd3dToInfo,
+  adToInfo,
+  ddwdToInfo,
+  getNtcInfo,
+} as const
+
+type ParameterReader = (codec: Codec, hex: string) => Value | undefined
+
+/** integer × multiply / divide, in that order */
+const scaled =
+  (multiply: number, divide: number): ParameterReader =>
+  (codec, hex) => {
+    const n = dd2fToInfo(codec, hex)
+    return n === undefined ? undefined : (n * multiply) / divide
+  }
+
+const tenMilli = scaled(10, 1000) // unit 10 mV, 10 mA or 10 mAh
+const milli = scaled(1, 1000) // unit 1 mV
+const tenth = scaled(1, 10) // unit 0.1 % or 0.1 mΩ
+const whole: ParameterReader = dd2fToInfo
+const kelvin: ParameterReader = ddwdToInfo // unit 0.1 K, offset 273.1 K
+const byteList: ParameterReader = dd3dToInfo // two delays, or a delay and a recovery
+const packedDate: ParameterReader = (codec, hex) => {
+  const data = dataField(hex)
+  return data ? nonEmpty(codec.manufactureDate(data)) : undefined
+}
+const text: ParameterReader = (codec, hex) => {
+  const data = adToInfo(codec, hex)
+  return data === undefined ? undefined : codec.hexCharCodeToStr(data)
+}
+
+interface ClassicParameter {
+  /** field of `paramData` */
+  field: string
+  read: ParameterReader
+}
+
+/** Every parameter register the battery screen reads, by command byte. */
+export const CLASSIC_PARAMETERS: ReadonlyMap<number, ClassicParameter> = new Map([
+  [0x10, { field: 'bcrl', read: tenMilli }], // nominal capacity, Ah
+  [0x11, { field: 'xhrl', read: tenMilli }], // cycle capacity, Ah
+  [0x12, { field: 'dtcmdy', read: milli }], // cell full-charge voltage, V
+  [0x13, { field: 'dtjzdy', read: milli }], // cell cut-off voltage, V
+  [0x14, { field: 'zfdl', read: tenth }], // self-discharge rate, %
+  [0x15, { field: 'scrq', read: packedDate }], // date of manufacture
+  [0x18, { field: 'cdgwbh', read: kelvin }], // charge over-temperature protection
+  [0x19, { field: 'cdgwsf', read: kelvin }], // charge over-temperature release
+  [0x1a, { field: 'cddwbh', read: kelvin }], // charge under-temperature protection
+  [0x1b, { field: 'cddwsf', read: kelvin }], // charge under-temperature release
+  [0x1c, { field: 'fdgwbh', read: kelvin }], // discharge over-temperature protection
+  [0x1d, { field: 'fdgwsf', read: kelvin }], // discharge over-temperature release
+  [0x1e, { field: 'fddwbh', read: kelvin }], // discharge under-temperature protection
+  [0x1f, { field: 'fddwsf', read: kelvin }], // discharge under-temperature release
+  [0x20, { field: 'zzgybh', read: tenMilli }], // pack over-voltage protection, V
+  [0x21, { field: 'zzgysf', read: tenMilli }], // pack over-voltage release, V
+  [0x22, { field: 'zzqybh', read: tenMilli }], // pack under-voltage protection, V
+  [0x23, { field: 'zzqysf', read: tenMilli }], // pack under-voltage release, V
+  [0x24, { field: 'dtgybh', read: milli }], // cell over-voltage protection, V
+  [0x25, { field: 'dtgysf', read: milli }], // cell over-voltage release, V
+  [0x26, { field: 'dtqybh', read: milli }], // cell under-voltage protection, V
+  [0x27, { field: 'dtqysf', read: milli }], // cell under-voltage release, V
+  [0x28, { field: 'cdglbh', read: tenMilli }], // charge over-current protection, A
+  [0x29, { field: 'fdglbh', read: tenMilli }], // discharge over-current protection, A
+  [0x2a, { field: 'jhkqdy', read: milli }], // balancing start voltage, V
+  [0x2b, { field: 'jhjd', read: milli }], // balancing start voltage difference, V
+  [0x2c, { field: 'jlzz', read: tenth }], // current-sense resistance, mΩ
+  [0x2f, { field: 'dcNum', read: whole }], // number of cells
+  [0x32, { field: 'bsrldy', read: milli }], // cell voltage at 80 % capacity, V
+  [0x33, { field: 'lsrldy', read: milli }], // at 60 %
+  [0x34, { field: 'ssrldy', read: milli }], // at 40 %
+  [0x35, { field: 'esrldy', read: milli }], // at 20 %
+  [0x36, { field: 'yjgybh', read: whole }], // raw, not shown
+  [0x37, { field: 'yjqybh', read: whole }], // raw, not shown
+  [0x3a, { field: 'cdgwbhys', read: byteList }], // charge over- / under-temperature delays, s
+  [0x3b, { field: 'fdgwbhys', read: byteList }], // discharge over- / under-temperature delays, s
+  [0x3c, { field: 'zzgyqybhys', read: byteList }], // pack over- / under-voltage delays, s
+  [0x3d, { field: 'dtgyqybhys', read: byteList }], // cell over- / under-voltage delays, s
+  [0x3e, { field: 'cdglbhys', read: byteList }], // charge over-current delay, recovery
+  [0x3f, { field: 'fdglbhys', read: byteList }], // discharge over-current delay, recovery
+  [0xa0, { field: 'scs', read: text }], // manufacturer
+  [0xa1, { field: 'sbxh', read: text }], // device model
+  [0xa2, { field: 'txm', read: text }], // product code (bar code)
+])
+
+// --- partial reply buffers ----------------------------------------------------------------------
+
+interface ReplyBuffer {
+  command: number
+  /** dd and the command, as the replies begin */
+  prefix: string
+  get(store: BluetoothModule): string
+  set(store: BluetoothModule, hex: string): void
+}
+
+const buffer = (
+  command: number,
+  get: (s: BluetoothModule) => string,
+  set: (s: BluetoothModule, hex: string) => void,
+): ReplyBuffer => ({ command, prefix: 'dd' + command.toString(16).padStart(2, '0'), get, set })
+
+/** The buffers in the order in which they are offered a last piece. */
+const BUFFERS: readonly ReplyBuffer[] = [
+  buffer(
+    0x03,
+    (s) => s.getBaseInfoStr(),
+    (s, v) => s.setBaseInfoStr(v),
+  ),
+  buffer(
+    0xaa,
+    (s) => s.getHistoricalDataStr(),
+    (s, v) => s.setHistoricalDataStr(v),
+  ),
+  buffer(
+    0x04,
+    (s) => s.getMonomerVoltageStr(),
+    (s, v) => s.setMonomerVoltageStr(v),
+  ),
+  buffer(
+    0xa0,
+    (s) => s.getDda0Str(),
+    (s, v) => s.setDda0Str(v),
+  ),
+  buffer(
+    0xa1,
+    (s) => s.getDda1Str(),
+    (s, v) => s.setDda1Str(v),
+  ),
+  buffer(
+    0xa2,
+    (s) => s.getDda2Str(),
+    (s, v) => s.setDda2Str(v),
+  ),
+]
+const BUFFER_OF: ReadonlyMap<number, ReplyBuffer> = new Map(BUFFERS.map((b) => [b.command, b]))
+
+/** Text replies: their buffer is emptied once the last piece has come. */
+const isText = (command: number): boolean => command >= 0xa0 && command <= 0xa2
+
+// --- the receive handler ------------------------------------------------------------------------
+
+function toHex(value: Uint8Array): string {
+  let hex = ''
+  for (const byte of value) hex += byte.toString(16).padStart(2, '0')
+  return hex
+}
+
+function isRecord(value: unknown): value is InfoRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * `oldBLEValue`: handles one notification of a classic pack. Every call reads the device record
+ * and the buffers afresh through the store's getters.
+ */
 export function createClassicHandler(
-  _ctx: ReceiveContext,
-  _codec: Codec,
+  ctx: ReceiveContext,
+  codec: Codec,
 ): (value: Uint8Array) => void {
-  return () => {}
+  const { store } = ctx
+
+  /** Writes the request that follows `command` in the chain; a failed write only ends it. */
+  function next(command: number): void {
+    const request = CLASSIC_CHAIN.get(command)
+    if (request === undefined) return
+    const failed = (error: unknown) =>
+      console.warn(`classic chain: writing ${request} failed`, error)
+    try {
+      ctx.write(request).catch(failed)
+    } catch (error) {
+      failed(error)
+    }
+  }
+
+  function applyBaseInfo(hex: string): void {
+    const info = store.getDeviceInfo()
+    info.baseInfo = dd03ToInfo(codec, hex, isRecord(info.baseInfo) ? info.baseInfo : {})
+    store.setDeviceInfo(info)
+    next(0x03)
+  }
+
+  function applyCounters(hex: string): void {
+    const info = store.getDeviceInfo()
+    const before = isRecord(info.historicalData) ? info.historicalData : {}
+    info.historicalData = ddaaToInfo(codec, hex, before)
+    store.setDeviceInfo(info)
+    next(0xaa)
+  }
+
+  /** The 7B F3 request follows only a cell-voltage reply that came in one notification. */
+  function applyCells(hex: string, whole: boolean): void {
+    const info = store.getDeviceInfo()
+    const before = Array.isArray(info.monomerVoltage) ? info.monomerVoltage : []
+    info.monomerVoltage = dd04ToInfo(codec, hex, before)
+    store.setDeviceInfo(info)
+    if (whole) next(0x04)
+  }
+
+  function applyVersion(hex: string): void {
+    const info = store.getDeviceInfo()
+    info.baseInfo = new7bf3ToInfo(codec, hex, isRecord(info.baseInfo) ? info.baseInfo : {})
+    store.setDeviceInfo(info)
+  }
+
+  /** A parameter reply: its value into `paramData`, then `isSet`. A bare acknowledgement is ignored. */
+  function applyParameter(hex: string, parameter: ClassicParameter): void {
+    if (!dataLength(hex)) return
+    const info = store.getDeviceInfo()
+    const params = info.paramData
+    if (!isRecord(params)) return
+    const value = parameter.read(codec, hex)
+    if (!isValue(value)) return
+    params[parameter.field] = value
+    store.setDeviceInfo(info)
+    store.setIsSet(true)
+  }
+
+  /** A whole reply of 03, AA or 04: decode, publish and go on with the chain. */
+  function complete(command: number, hex: string, inOnePiece: boolean): void {
+    if (command === 0x03) applyBaseInfo(hex)
+    else if (command === 0xaa) applyCounters(hex)
+    else applyCells(hex, inOnePiece)
+  }
+
+  /** A piece ending in 77: it completes the first buffer whose missing length it has exactly. */
+  function lastPiece(hex: string): void {
+    for (const buf of BUFFERS) {
+      const held = buf.get(store)
+      if (held === '' || !held.startsWith(buf.prefix)) continue
+      const expected = expectedDigits(held)
+      if (expected === undefined || hex.length !== expected - held.length) continue
+      const frame = held + hex
+      if (isText(buf.command)) {
+        buf.set(store, '')
+        const parameter = CLASSIC_PARAMETERS.get(buf.command)
+        if (parameter) applyParameter(frame, parameter)
+      } else {
+        buf.set(store, frame)
+        complete(buf.command, frame, false)
+      }
+      return
+    }
+  }
+
+  /** A middle piece joins every buffer that holds something. */
+  function middlePiece(hex: string): void {
+    for (const buf of BUFFERS) {
+      const held = buf.get(store)
+      if (held !== '') buf.set(store, held + hex)
+    }
+  }
+
+  return function oldBLEValue(value: Uint8Array): void {
+    const hex = toHex(value)
+    const command = hex.startsWith('dd') && hex.length >= 4 ? parseInt(hex.slice(2, 4), 16) : -1
+    const whole = isWholeFrame(hex)
+    const buf = BUFFER_OF.get(command)
+    const parameter = CLASSIC_PARAMETERS.get(command)
+
+    if (buf && (!whole || !isText(command))) {
+      // 03, AA, 04: stored whole or as a first piece; A0, A1, A2: a first piece
+      buf.set(store, hex)
+      if (whole) complete(command, hex, true)
+    } else if (parameter && hex.endsWith('77')) {
+      // a parameter reply, or its bare acknowledgement
+      applyParameter(hex, parameter)
+    } else if (hex.startsWith('7bf3') && hex.endsWith('7d')) {
+      // 7B F3: software version, the end of the chain
+      applyVersion(hex)
+    } else if (hex.endsWith('77')) {
+      lastPiece(hex)
+    } else {
+      middlePiece(hex)
+    }
+  }
 }
