@@ -1,0 +1,387 @@
+import { fc, test } from '@fast-check/vitest'
+import { describe, expect, it } from 'vitest'
+import { createBluetoothModule, type PairedDevice } from '../../store/module/bluetooth'
+import { Codec } from './codec'
+import type { ReceiveContext } from './context'
+import {
+  TP_81,
+  TP_83,
+  TP_84,
+  TP_88,
+  TP_89,
+  TP_94,
+  TP_95,
+  TP_99_FAILED,
+  TP_99_OK,
+  TP_A0,
+  TP_A1_OK,
+  TP_A2_FAILED,
+  TP_POLL_EXCHANGES,
+  tpBytes,
+} from './fixtures/tp'
+import { createTpHandler, tp83ToInfo, tpOwnerName } from './tp'
+
+const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'TP-16S-100', deviceType: 3 }
+
+/** A handler over a fresh store, with what it wrote, said and closed. */
+function setup(options: { paired?: PairedDevice; failWrites?: boolean; closer?: boolean } = {}) {
+  const store = createBluetoothModule()
+  store.setPaired(options.paired ?? { ...PACK })
+  const written: string[] = []
+  const notices: string[] = []
+  const closed: string[] = []
+  const ctx: ReceiveContext = {
+    store,
+    write: (hex) => {
+      written.push(hex)
+      return options.failWrites === true
+        ? Promise.reject(new Error('write failed'))
+        : Promise.resolve()
+    },
+    notice: (key) => notices.push(key),
+    hideLoading: () => {},
+  }
+  if (options.closer !== false) ctx.closeConnection = (id) => closed.push(id)
+  const handle = createTpHandler(ctx, new Codec((key) => notices.push(key)))
+  const feed = (...frames: string[]) => frames.forEach((hex) => handle(tpBytes(hex)))
+  return { store, written, notices, closed, handle, feed }
+}
+
+/** Frame 55 N C payload AA with N counted from the payload. */
+const frame = (command: string, payload: string) =>
+  '55' + (payload.length / 2 + 4).toString(16).padStart(2, '0') + command + payload + 'aa'
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('tpBLEValue: the poll chain', () => {
+  it('decodes a whole chain into the device record, writing each next request', () => {
+    const { store, written, notices, feed } = setup()
+    const record = store.getDeviceInfo()
+    for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
+
+    expect(written).toEqual(TP_POLL_EXCHANGES.slice(1).map((x) => x.request))
+    expect(notices).toEqual([])
+    expect(store.getDeviceInfo()).toBe(record) // changed in place, never replaced
+    expect(record.baseInfo).toMatchObject({
+      RSOC: 76,
+      totalVoltage: 53.12,
+      cellTemperature: 25.3,
+      moswd: 28.1,
+      electricCurrent: -10,
+      SOH: 98,
+      softwareVersion: 'V1.2.3',
+      batteryNum: 16,
+      NtcNum: 4,
+      fullCapacity: 100,
+      remainingCapacity: 76,
+      numberOfCycles: 132,
+      NtcInfo: { value0: 25.3, value1: 24.8, value2: 26.1, value3: 25 },
+    })
+    expect(record.monomerVoltage).toEqual([
+      3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322, 3.321, 3.32, 3.322, 3.318, 3.319, 3.321,
+      3.323, 3.32,
+    ])
+  })
+
+  it('publishes every chain reply before writing the next request', () => {
+    const { store, written, feed } = setup()
+    const seen: number[] = []
+    store.subscribe(() => seen.push(written.length))
+    seen.length = 0
+    feed(TP_83, TP_81)
+    expect(seen).toEqual([0, 1]) // each publish came before its own request went out
+  })
+
+  it('starts a fresh baseInfo on reply 83, so the later replies of the cycle fill it again', () => {
+    const { store, feed } = setup()
+    for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
+    feed(TP_83)
+    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+      softwareVersion: '',
+      batteryNum: 0,
+      NtcNum: 0,
+      numberOfCycles: 0,
+      NtcInfo: {},
+      FET: [0, 0, 0, 0],
+      protectionStatus: new Array(16).fill(0),
+    })
+  })
+
+  it('reads currents and temperatures as signed: a cold pack shows −5 ℃, not 6553.1', () => {
+    const { store, feed } = setup()
+    feed(
+      // RSOC   volts   unused  cell    MOS     current unused  SOH
+      frame('83', '0032' + '1388' + '0000' + 'ffce' + '010e' + 'fc18' + '0000' + '0064'),
+      frame('87', 'ffce' + 'ff9c' + '0000' + '010e' + '0000000000000000'),
+    )
+    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+      cellTemperature: -5, // ffce = −50 × 0.1 ℃
+      moswd: 27, // 010e = 270 × 0.1 ℃
+      electricCurrent: -10, // fc18 = −1000 × 10 mA
+      NtcInfo: { value0: -5, value1: -10, value2: 0, value3: 27 },
+    })
+  })
+
+  it('stores 16 cells for an 8-cell pack, and fills cells 1 to 8 with 0 when 89 comes first', () => {
+    const { store, feed } = setup()
+    feed(TP_89)
+    const cells9to16 = [3.321, 3.32, 3.322, 3.318, 3.319, 3.321, 3.323, 3.32]
+    expect(store.getDeviceInfo().monomerVoltage).toEqual([...new Array(8).fill(0), ...cells9to16])
+    feed(frame('88', '0cf8'.repeat(8)), frame('89', '0000'.repeat(8))) // 8-cell pack
+    expect(store.getDeviceInfo().monomerVoltage).toEqual([
+      ...new Array(8).fill(3.32),
+      ...new Array(8).fill(0),
+    ])
+  })
+
+  it('replaces cell voltages keyed by cell number, left by an extended pack, with a list', () => {
+    const { store, feed } = setup()
+    store.getDeviceInfo().monomerVoltage = { 1: 3.1, 2: 3.2 }
+    feed(TP_88)
+    expect(store.getDeviceInfo().monomerVoltage).toEqual([
+      3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322,
+    ])
+  })
+
+  it('decodes replies 81, 84 and 87 that come before any 83 into a new baseInfo', () => {
+    const { store, feed } = setup()
+    feed(TP_84)
+    expect(store.getDeviceInfo().baseInfo).toEqual({
+      batteryNum: 16,
+      NtcNum: 4,
+      fullCapacity: 100,
+      remainingCapacity: 76,
+      numberOfCycles: 132,
+    })
+  })
+
+  it.each([
+    ['one byte', '55'],
+    ['length byte below 4', '550383aa'],
+    ['no leading 55', '561483' + TP_83.slice(6)],
+    ['no final aa', TP_83.slice(0, -2) + 'ab'],
+    ['an unknown command', frame('42', '0001')],
+    ['a classic frame', 'dd0300' + 'ffa277'],
+  ])('ignores a notification with %s', (_name, hex) => {
+    const { store, written, notices, feed } = setup()
+    const before = JSON.stringify(store.getDeviceInfo())
+    feed(hex)
+    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(written).toEqual([])
+    expect(notices).toEqual([])
+  })
+})
+
+describe('tpBLEValue: frames shorter than their length byte', () => {
+  it('reads payload bytes beyond those received as 0', () => {
+    const { store, feed } = setup()
+    // length 20 but only RSOC and pack voltage arrived, then the end byte (read as payload byte 4)
+    feed('55' + '14' + '83' + '004c' + '14c0' + 'aa')
+    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+      RSOC: 76,
+      totalVoltage: 53.12,
+      cellTemperature: 0,
+      electricCurrent: 0,
+      SOH: 0,
+    })
+  })
+
+  it('keeps the previous value of a field that lies beyond the payload', () => {
+    const { store, feed } = setup()
+    feed(TP_83, TP_84, TP_88)
+    feed(frame('83', '0032' + '1388')) // payload of 4 bytes: RSOC and pack voltage only
+    feed(frame('84', '08')) // cell count only
+    feed(frame('88', '0d05')) // cell 1 only
+    const info = store.getDeviceInfo()
+    expect(info.baseInfo).toMatchObject({
+      RSOC: 50,
+      totalVoltage: 50,
+      cellTemperature: 25.3,
+      moswd: 28.1,
+      electricCurrent: -10,
+      SOH: 98,
+      batteryNum: 8,
+    })
+    expect(info.monomerVoltage).toEqual([3.333, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322])
+  })
+
+  it('gives absent live values 0 when there is no previous record', () => {
+    expect(tp83ToInfo(new Codec(), '550483aa')).toMatchObject({ RSOC: 0, SOH: 0, moswd: 0 })
+  })
+})
+
+describe('tpBLEValue: chain requests', () => {
+  it('resets the connection when a chain request cannot be written', async () => {
+    const { store, written, notices, closed, feed } = setup({ failWrites: true })
+    feed(TP_83)
+    await settle()
+    expect(written).toEqual(['550481AA'])
+    expect(notices).toEqual(['showToast.deviceConnectionFailed'])
+    expect(closed).toEqual([PACK.deviceId])
+    expect(store.getPaired()).toEqual({})
+    expect(store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76 }) // the reply still counts
+
+    feed(TP_81) // later replies find no paired device and write nothing
+    await settle()
+    expect(written).toEqual(['550481AA'])
+  })
+
+  it('resets without closing when the context cannot close links', async () => {
+    const { store, notices, feed } = setup({ failWrites: true, closer: false })
+    feed(TP_84)
+    await settle()
+    expect(notices).toEqual(['showToast.deviceConnectionFailed'])
+    expect(store.getPaired()).toEqual({})
+  })
+
+  it('decodes but writes nothing when no device is paired', () => {
+    const { store, written, feed } = setup({ paired: { name: 'TP-16S-100', deviceType: 3 } })
+    feed(TP_83)
+    expect(written).toEqual([])
+    expect(store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76 })
+  })
+})
+
+describe('tpBLEValue: owner name', () => {
+  it('joins replies 94 and 95 into the manufacturer of the parameter set', () => {
+    const { store, written, feed } = setup()
+    store.getDeviceInfo().paramData = {}
+    feed(TP_94)
+    expect(store.getResultOwerBytes().slice(0, 16)).toEqual(
+      [...'Lakeside Energy '].map((c) => c.charCodeAt(0)),
+    )
+    feed(TP_95)
+    expect(store.getDeviceInfo().paramData).toEqual({ scs: 'Lakeside Energy Co.' })
+    expect(store.getResultOwerBytes()).toHaveLength(32)
+    expect(written).toEqual([])
+  })
+
+  it.each([
+    ['ends at the first zero byte', '414243' + '00'.repeat(13), '00'.repeat(16), 'ABC'],
+    [
+      'uses all 32 bytes when none is zero',
+      '41'.repeat(16),
+      '42'.repeat(16),
+      'A'.repeat(16) + 'B'.repeat(16),
+    ],
+    ['is trimmed at both ends', '2020' + '4b4f' + '20'.repeat(12), '00'.repeat(16), 'KO'],
+    ['reads a zero first byte as no name', '00' + '41'.repeat(15), '41'.repeat(16), ''],
+  ])('%s', (_name, first, second, name) => {
+    const { store, feed } = setup()
+    store.getDeviceInfo().paramData = { scs: 'before' }
+    feed(frame('94', first), frame('95', second))
+    expect(store.getDeviceInfo().paramData?.scs).toBe(name)
+  })
+
+  it('fills the second half of 32 zero bytes when 95 comes without 94', () => {
+    const { store, feed } = setup()
+    store.getDeviceInfo().paramData = {}
+    feed(frame('95', '41'.repeat(16)))
+    expect(store.getResultOwerBytes()).toEqual([
+      ...new Array(16).fill(0),
+      ...new Array(16).fill(0x41),
+    ])
+    expect(store.getDeviceInfo().paramData?.scs).toBe('') // the name ends at byte 0
+  })
+
+  it('starts afresh on every 94 and leaves a missing parameter set missing', () => {
+    const { store, feed } = setup()
+    feed(TP_94, TP_95, frame('94', '58'))
+    expect(store.getResultOwerBytes()).toEqual([0x58, ...new Array(31).fill(0)])
+    expect(store.getDeviceInfo().paramData).toBeUndefined()
+  })
+
+  it('shows the name as text, escapes and all', () => {
+    const bytes = [...'<b>%u0041</b>'].map((c) => c.charCodeAt(0))
+    expect(tpOwnerName(new Codec(), bytes)).toBe('<b>A</b>')
+  })
+})
+
+describe('tpBLEValue: inverter types and command results', () => {
+  it('stores both inverter types of A0 and says nothing', () => {
+    const { store, notices, feed } = setup()
+    feed(TP_A0)
+    expect([store.getInverter1Type(), store.getInverter2Type()]).toEqual([3, 12])
+    feed(frame('a0', '05')) // RS485 type only: the CAN type stays
+    expect([store.getInverter1Type(), store.getInverter2Type()]).toEqual([5, 12])
+    expect(notices).toEqual([])
+  })
+
+  it.each([
+    ['Wi-Fi set', TP_99_OK, 'paramter.successfullySetWifi'],
+    ['Wi-Fi refused', TP_99_FAILED, 'paramter.failedToSetWifi'],
+    ['RS485 type set', TP_A1_OK, 'paramter.set_inverter_type_1_success'],
+    ['RS485 type refused', frame('a1', '0100'), 'paramter.set_inverter_type_1_failed'],
+    ['CAN type set', frame('a2', '0000'), 'paramter.set_inverter_type_2_success'],
+    ['CAN type refused', TP_A2_FAILED, 'paramter.set_inverter_type_2_failed'],
+    ['Wi-Fi reply without a result code', '550499aa', 'paramter.failedToSetWifi'],
+  ])('%s', (_name, hex, key) => {
+    const { store, notices, written, feed } = setup()
+    const before = JSON.stringify(store.getDeviceInfo())
+    feed(hex)
+    expect(notices).toEqual([key])
+    expect(written).toEqual([])
+    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+  })
+})
+
+describe('tpBLEValue: random and damaged frames', () => {
+  /** Paths in a value that hold NaN, an infinity, undefined, or a hole of a list. */
+  function badPaths(value: unknown, path = '$'): string[] {
+    if (value === undefined) return [path]
+    if (typeof value === 'number') return Number.isFinite(value) ? [] : [path]
+    if (Array.isArray(value)) {
+      const out: string[] = []
+      for (let i = 0; i < value.length; i++) out.push(...badPaths(value[i], `${path}[${i}]`))
+      return out
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.entries(value).flatMap(([k, v]) => badPaths(v, `${path}.${k}`))
+    }
+    return []
+  }
+
+  const commands = ['83', '81', '84', '87', '88', '89', '94', '95', '99', 'a0', 'a1', 'a2']
+  const hex = (bytes: Uint8Array) =>
+    Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+
+  /** A TP frame of a known command with any length byte and any payload, possibly cut short. */
+  const tpFrameArb = fc
+    .record({
+      command: fc.constantFrom(...commands),
+      length: fc.integer({ min: 0, max: 255 }),
+      payload: fc.uint8Array({ maxLength: 40 }),
+    })
+    .map(({ command, length, payload }) =>
+      tpBytes('55' + length.toString(16).padStart(2, '0') + command + hex(payload) + 'aa'),
+    )
+
+  /** A fixture frame with bytes changed and its end cut off or extended. */
+  const fixtures = [...TP_POLL_EXCHANGES.map((x) => x.reply), TP_94, TP_95, TP_A0, TP_99_OK]
+  const mutatedArb = fc
+    .record({
+      base: fc.constantFrom(...fixtures),
+      changes: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
+      cut: fc.nat({ max: 24 }),
+    })
+    .map(({ base, changes, cut }) => {
+      const bytes = Array.from(tpBytes(base))
+      for (const [at, b] of changes) bytes[at % bytes.length] = b
+      return Uint8Array.from(bytes.slice(0, Math.max(1, bytes.length - cut)))
+    })
+
+  const notificationArb = fc.oneof(fc.uint8Array({ maxLength: 48 }), tpFrameArb, mutatedArb)
+
+  test.prop([fc.array(notificationArb, { maxLength: 30 }), fc.boolean()])(
+    'nothing throws and every stored value is a finite number or no number at all',
+    async (notifications, failWrites) => {
+      const { store, handle } = setup({ failWrites })
+      store.getDeviceInfo().paramData = {}
+      for (const value of notifications) expect(() => handle(value)).not.toThrow()
+      await settle()
+      expect(badPaths(store.getDeviceInfo())).toEqual([])
+      expect(badPaths(store.getResultOwerBytes())).toEqual([])
+      expect(badPaths([store.getInverter1Type(), store.getInverter2Type()])).toEqual([])
+    },
+  )
+})
