@@ -6,14 +6,29 @@ import skipFormatting from 'eslint-config-prettier/flat'
 const coreFiles = ['src/common/**', 'src/store/**', 'src/link/**', 'src/platform/ports.ts']
 
 export default defineConfigWithVueTs(
-  { name: 'app/ignores', ignores: ['dist/**', 'coverage/**', 'node_modules/**', 'e2e/artifacts/**', 'android/**', 'ios/**'] },
+  {
+    name: 'app/ignores',
+    ignores: [
+      'dist/**',
+      'coverage/**',
+      'node_modules/**',
+      'e2e/artifacts/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   { name: 'app/files', files: ['**/*.{ts,mts,tsx,vue}'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommendedTypeChecked,
   {
     name: 'app/rules',
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      // an async function without await is how a port turns a synchronous throw into a rejection
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
@@ -24,9 +39,15 @@ export default defineConfigWithVueTs(
         'error',
         {
           patterns: [
-            { group: ['vue', 'vue/*', 'vue-*', '@vue/*'], message: 'The core must not import Vue.' },
+            {
+              group: ['vue', 'vue/*', 'vue-*', '@vue/*'],
+              message: 'The core must not import Vue.',
+            },
             { group: ['vant', 'vant/*'], message: 'The core must not import Vant.' },
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'], message: 'The core must not import Capacitor.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
+              message: 'The core must not import Capacitor.',
+            },
           ],
         },
       ],

@@ -115,7 +115,15 @@ interface Emulated {
   advertising: boolean
 }
 
-export async function makeWebHarness(): Promise<BluetoothHarness> {
+/** The harness, with what only the browser tests need. */
+export interface WebHarness extends BluetoothHarness {
+  /** the machine's Bluetooth: 'absent' is a machine without an adapter */
+  setCentral(state: 'absent' | 'powered-on'): Promise<void>
+  /** close the next chooser without a choice, as a user who dismisses it */
+  cancelNextChooser(): void
+}
+
+export async function makeWebHarness(): Promise<WebHarness> {
   const { browser, pageUrl } = await sharedResources()
   const context: BrowserContext = await browser.newContext()
   const page: Page = await context.newPage()
@@ -128,6 +136,7 @@ export async function makeWebHarness(): Promise<BluetoothHarness> {
   const browserIdOf = new Map<string, string>()
   const chosen = new Set<string>()
   let lastSelected: string | null = null
+  let cancelNext = false
   let closed = false
   let advertTimer: ReturnType<typeof setInterval> | null = null
 
@@ -305,6 +314,12 @@ export async function makeWebHarness(): Promise<BluetoothHarness> {
   const answered = new Set<string>()
   pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
     if (answered.has(id)) return
+    if (cancelNext) {
+      cancelNext = false
+      answered.add(id)
+      void answer(pageSession.send('DeviceAccess.cancelPrompt', { id }))
+      return
+    }
     const ours = devices.filter((device) => peripherals.has(device.id.toUpperCase()))
     if (ours.length === 0) {
       setTimeout(() => {
@@ -412,7 +427,7 @@ export async function makeWebHarness(): Promise<BluetoothHarness> {
 
   const translate = (options: unknown): unknown =>
     typeof options === 'object' && options !== null && 'deviceId' in options
-      ? { ...options, deviceId: toBrowser((options).deviceId) }
+      ? { ...options, deviceId: toBrowser(options.deviceId) }
       : options
 
   const call = async (method: string, options?: unknown): Promise<unknown> =>
@@ -507,6 +522,14 @@ export async function makeWebHarness(): Promise<BluetoothHarness> {
       linkDown(peripheral)
       // the disconnection wiped the table: the next connect needs it again
       await addTable(peripheral)
+    },
+
+    async setCentral(state) {
+      await radio.send('BluetoothEmulation.setSimulatedCentralState', { state })
+    },
+
+    cancelNextChooser() {
+      cancelNext = true
     },
 
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
