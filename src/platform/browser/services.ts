@@ -101,7 +101,7 @@ interface LockableOrientation {
 /** The Screen Orientation API; browsers that refuse a lock (most desktop ones) are left as they are. */
 export function createBrowserOrientation(): OrientationPort {
   const orientation = (): LockableOrientation | undefined =>
-    typeof screen === 'undefined' ? undefined : (screen.orientation)
+    typeof screen === 'undefined' ? undefined : screen.orientation
   return {
     async lock({ orientation: wanted }) {
       try {
