@@ -1,23 +1,791 @@
-import type { Codec } from './codec'
+/**
+ * The extended family (types 1 and 2): frames 7B, command, length L, L data bytes, 7D; no
+ * checksum. A notification is a frame when it begins 7B and a command and ends 7D; frames are
+ * never joined from several notifications (the link asks for an MTU that holds the longest).
+ *
+ * Two request chains: the live poll 01 → 02 → 03 → 08 → F3 → F4 → F5 → 09, and the parameter
+ * read 04 → 05 → 06 → 07 → 0A → 0B → 0C → 09. Besides those the pack acknowledges parameter
+ * writes, sends history records one per request, answers the maintenance commands and announces
+ * parallel packs.
+ *
+ * Fields are read from the bytes between the header and the final 7D. Decoders never store NaN,
+ * undefined or Infinity: a field whose bytes the frame does not carry keeps what it held, or
+ * stays absent if it never had a value.
+ */
+import { isFiniteNumber, type Codec } from './codec'
 import type { ReceiveContext } from './context'
-import type { InfoRecord } from '../../store/module/bluetooth'
+import type { DeviceInfo, InfoRecord } from '../../store/module/bluetooth'
+import {
+  EXTENDED_LIVE_CHAIN,
+  EXTENDED_PARAMETER_CHAIN,
+  cycleCountReadRequest,
+  extendedReadRequest,
+  historyNextRequest,
+  parallelPackRequest,
+} from './commands'
+
+// --- frame fields -------------------------------------------------------------------------------
+
+const HEX_DIGITS = /^[0-9a-fA-F]*$/
+
+/** The frame without its final 7D: the terminator is never read as a field byte. */
+function fieldsOf(hex: string): string {
+  return hex.length >= 2 && hex.slice(-2).toLowerCase() === '7d' ? hex.slice(0, -2) : hex
+}
+
+/** The hex digits of `width` bytes at byte `offset`, or undefined when any of them is missing. */
+function bytesAt(fields: string, offset: number, width: number): string | undefined {
+  if (offset < 0 || width < 0) return undefined
+  const field = fields.slice(2 * offset, 2 * (offset + width))
+  return field.length === 2 * width && HEX_DIGITS.test(field) ? field : undefined
+}
+
+/** A one-byte unsigned value at `offset`, or undefined. */
+function byteAt(codec: Codec, fields: string, offset: number): number | undefined {
+  const field = bytesAt(fields, offset, 1)
+  return field === undefined ? undefined : codec.numberOfCycles(field)
+}
+
+/** Byte 2: the data length L, or the result code of an acknowledgement. */
+function byte2(codec: Codec, hex: string): number | undefined {
+  return byteAt(codec, fieldsOf(hex), 2)
+}
+
+type Value = number | string | number[]
+
+function isValue(value: unknown): value is Value {
+  if (typeof value === 'number') return Number.isFinite(value)
+  if (typeof value === 'string') return true
+  return Array.isArray(value) && value.every(isFiniteNumber)
+}
+
+function isRecord(value: unknown): value is InfoRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+type FieldReader = (codec: Codec, hex: string) => unknown
+
+/** A field of a record, or element 0 or 1 of a pair field (two delays, a delay and a recovery). */
+type Target = string | readonly [string, 0 | 1]
+
+/** Field, byte offset, width and conversion of each field of a frame. */
+type Layout = readonly (readonly [Target, number, number, FieldReader])[]
+
+/** Writes the fields of `layout` that the frame carries into `record`; the others keep their value. */
+function apply(codec: Codec, hex: string, layout: Layout, record: InfoRecord): InfoRecord {
+  const fields = fieldsOf(hex)
+  for (const [target, offset, width, read] of layout) {
+    const bytes = bytesAt(fields, offset, width)
+    if (bytes === undefined) continue
+    const value = read(codec, bytes)
+    if (!isValue(value)) continue
+    if (typeof target === 'string') record[target] = value
+    else if (typeof value === 'number') {
+      const [name, index] = target
+      const pair = pairOf(record[name])
+      pair[index] = value
+      record[name] = pair
+    }
+  }
+  return record
+}
+
+/** A copy of a stored pair, with 0 for an element that is no number (or a new pair 0, 0). */
+function pairOf(value: unknown): number[] {
+  const list = Array.isArray(value) ? (value as unknown[]) : []
+  return [0, 1].map((i) => (isFiniteNumber(list[i]) ? list[i] : 0))
+}
+
+/** Sets each field that `record` lacks to a copy of its default. */
+function createMissing(record: InfoRecord, defaults: Readonly<Record<string, Value>>): void {
+  for (const [field, value] of Object.entries(defaults)) {
+    if (record[field] === undefined) record[field] = Array.isArray(value) ? [...value] : value
+  }
+}
+
+const scaled =
+  (divide: number): FieldReader =>
+  (c, h) =>
+    c.numberOfCycles(h) / divide
+const whole: FieldReader = (c, h) => c.numberOfCycles(h)
+const kelvin: FieldReader = (c, h) => c.tyWdToInfo(h) // 0.1 K, offset 273.1 K
+const signedTenths = (c: Codec, h: string): number => c.hex2int(h) / 10 // signed, 0.1 A or 0.1 ℃
+
+/** Single bytes read as decimal integers, joined by `separator`; undefined if any is missing. */
+function decimalBytes(
+  codec: Codec,
+  hex: string,
+  offsets: readonly number[],
+  separator: string,
+): string | undefined {
+  const fields = fieldsOf(hex)
+  const values = offsets.map((offset) => byteAt(codec, fields, offset))
+  if (!values.every(isFiniteNumber)) return undefined
+  return values.join(separator)
+}
+
+// --- live data ----------------------------------------------------------------------------------
+
+/** 7B 01: basic information. */
+const BASIC_INFO_LAYOUT: Layout = [
+  ['RSOC', 3, 2, (c, h) => c.getRsoc(h)], // state of charge, %
+  ['totalVoltage', 5, 2, (c, h) => c.totalVoltage(h)], // 10 mV
+  // bytes 7-10: not read
+  ['moswd', 11, 2, (c, h) => c.getMosWd(h)], // switch temperature, signed 0.1 ℃
+  ['electricCurrent', 13, 2, (c, h) => c.electricCurrent(h)], // signed 10 mA, + charging
+  ['remainingCapacity', 15, 2, (c, h) => c.remainingCapacity(h)], // 10 mAh
+  ['fullCapacity', 17, 2, (c, h) => c.nominalCapacity(h)], // full-charge capacity, 10 mAh
+  ['nominalCapacity', 19, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
+  ['xhrl', 21, 2, (c, h) => c.nominalCapacity(h)], // cycle capacity, 10 mAh
+  ['numberOfCycles', 23, 2, (c, h) => c.numberOfCycles(h)],
+  ['equilibriumState', 25, 2, (c, h) => c.equilibriumState(h)], // balancing, cells 1-16
+  ['equilibriumStateHight', 27, 2, (c, h) => c.equilibriumState(h)], // cells 17-32
+  ['FET', 29, 2, (c, h) => c.FetControlStatus(h)], // charging, discharging, both switches
+  ['protectionStatus', 31, 2, (c, h) => c.newProtectionStatus(h)], // most significant bit first
+  ['SOH', 33, 2, (c, h) => c.numberOfCycles(h)], // state of health, %; absent when L = 30
+]
+
+/** What the screens expect to find in `baseInfo` after the first 7B 01. */
+const BASIC_INFO_DEFAULTS: Readonly<Record<string, Value>> = {
+  manufactureDate: '0000-00-00',
+  softwareVersion: '',
+  BmsVersion: '',
+  BmsBootVersion: '',
+  batteryNum: 0,
+  NtcNum: 0,
+}
+
+/**
+ * 7B 01: basic information into `baseInfo`, in place; fields of other frames (versions, date,
+ * temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0.
+ */
+export function new7b01ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+  apply(codec, hex, BASIC_INFO_LAYOUT, baseInfo)
+  if (byte2(codec, hex) === 0x1e) baseInfo.SOH = 0
+  createMissing(baseInfo, BASIC_INFO_DEFAULTS)
+  if (!isRecord(baseInfo.NtcInfo)) baseInfo.NtcInfo = {}
+  return baseInfo
+}
+
+/**
+ * 7B 02: cell voltages. Byte 3 is `batteryNum` of `baseInfo`; from byte 4, (L − 1) / 2 cells of
+ * two bytes in mV become a new `monomerVoltage` record keyed by cell number from 1. A cell the
+ * frame does not carry keeps its previous voltage; the record ends at the first cell that has
+ * neither. Without a length byte the cells stay as they were.
+ */
+export function new7b02ToInfo(codec: Codec, hex: string, info: DeviceInfo): DeviceInfo {
+  const fields = fieldsOf(hex)
+  const cellCount = byteAt(codec, fields, 3)
+  if (cellCount !== undefined) {
+    if (!isRecord(info.baseInfo)) info.baseInfo = {}
+    info.baseInfo.batteryNum = cellCount
+  }
+  const length = byteAt(codec, fields, 2)
+  if (length === undefined) return info
+  const previous: InfoRecord = isRecord(info.monomerVoltage) ? info.monomerVoltage : {}
+  const cells: Record<string, number> = {}
+  for (let k = 1; k <= Math.floor((length - 1) / 2); k++) {
+    const bytes = bytesAt(fields, 4 + 2 * (k - 1), 2)
+    const volts = bytes === undefined ? NaN : codec.getVoltage(bytes)
+    const kept = previous[k]
+    if (Number.isFinite(volts)) cells[k] = volts
+    else if (isFiniteNumber(kept)) cells[k] = kept
+    else break
+  }
+  info.monomerVoltage = cells
+  return info
+}
+
+/**
+ * Temperature record of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
+ * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
+ */
+export function getNewNtcInfo(
+  codec: Codec,
+  hex: string,
+  count: number,
+  previous: InfoRecord = {},
+): InfoRecord {
+  const record: InfoRecord = {}
+  for (let i = 0; i < count; i++) {
+    const key = `value${i}`
+    const bytes = bytesAt(hex, 2 * i, 2)
+    const celsius = bytes === undefined ? NaN : codec.tyWdToInfo(bytes)
+    if (Number.isFinite(celsius)) record[key] = celsius
+    else if (isFiniteNumber(previous[key])) record[key] = previous[key]
+  }
+  return record
+}
+
+/** 7B 03: byte 3 the number N of sensors (`NtcNum`), from byte 4 a new `NtcInfo` of N values. */
+export function new7b03ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+  const fields = fieldsOf(hex)
+  const count = byteAt(codec, fields, 3)
+  if (count === undefined) return baseInfo
+  baseInfo.NtcNum = count
+  const previous = isRecord(baseInfo.NtcInfo) ? baseInfo.NtcInfo : {}
+  baseInfo.NtcInfo = getNewNtcInfo(codec, fields.slice(8), count, previous)
+  return baseInfo
+}
+
+/** 7B 08: protection counters, each an unsigned 16-bit count. */
+const COUNTER_LAYOUT: Layout = [
+  ['scpt', 3, 2, whole], // short circuit
+  ['cot', 5, 2, whole], // charge over-current
+  ['dot', 7, 2, whole], // discharge over-current
+  ['otom', 9, 2, whole], // cell over-voltage
+  ['tomu', 11, 2, whole], // cell under-voltage
+  ['oot', 13, 2, whole], // pack over-voltage
+  ['out', 15, 2, whole], // pack under-voltage
+  ['chtt', 17, 2, whole], // charge over-temperature
+  ['ltct', 19, 2, whole], // charge under-temperature
+  ['htdt', 21, 2, whole], // discharge over-temperature
+  ['ltdt', 23, 2, whole], // discharge under-temperature
+]
+
+/** 7B 08: a new `historicalData` record; a count the frame lacks keeps its previous value. */
+export function new7b08ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+  const record: InfoRecord = {}
+  for (const [target] of COUNTER_LAYOUT) {
+    const field = target as string
+    if (isFiniteNumber(previous[field])) record[field] = previous[field]
+  }
+  return apply(codec, hex, COUNTER_LAYOUT, record)
+}
 
 /**
  * 7B F3: software version, byte 3 "." byte 4 (bytes 01 02 give "1.2"). Changes only
  * `softwareVersion` of the given `baseInfo`; a frame too short for it changes nothing.
  */
 export function new7bf3ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord): InfoRecord {
-  const major = codec.numberOfCycles(hex.slice(6, 8))
-  const minor = codec.numberOfCycles(hex.slice(8, 10))
-  if (Number.isFinite(major) && Number.isFinite(minor))
-    baseInfo.softwareVersion = `${major}.${minor}`
+  const version = decimalBytes(codec, hex, [3, 4], '.')
+  if (version !== undefined) baseInfo.softwareVersion = version
   return baseInfo
 }
 
-/** Placeholder: ignores every notification until this family's handler lands. */
+/** 7B F4: BMS version, byte 3 "." byte 4 "." byte 5 (01 02 03 give "1.2.3"). */
+export function new7bf4ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+  const version = decimalBytes(codec, hex, [3, 4, 5], '.')
+  if (version !== undefined) baseInfo.BmsVersion = version
+  return baseInfo
+}
+
+/** 7B F5: boot loader version, byte 3 "." byte 4. */
+export function new7bf5ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+  const version = decimalBytes(codec, hex, [3, 4], '.')
+  if (version !== undefined) baseInfo.BmsBootVersion = version
+  return baseInfo
+}
+
+/**
+ * 7B 09: date of manufacture, 2000 + byte 3, byte 4, byte 5 (18 05 1F give "2024-5-31"). The
+ * date is also copied into `scrq` of a parameter set that has that field, since 09 ends the
+ * parameter read as well.
+ */
+export function new7b09ToInfo(
+  codec: Codec,
+  hex: string,
+  baseInfo: InfoRecord = {},
+  paramData?: InfoRecord,
+): InfoRecord {
+  const fields = fieldsOf(hex)
+  const year = byteAt(codec, fields, 3)
+  const rest = decimalBytes(codec, hex, [4, 5], '-')
+  if (year === undefined || rest === undefined) return baseInfo
+  baseInfo.manufactureDate = `${2000 + year}-${rest}`
+  if (isRecord(paramData) && 'scrq' in paramData) paramData.scrq = baseInfo.manufactureDate
+  return baseInfo
+}
+
+// --- parameter set ------------------------------------------------------------------------------
+
+/** 7B 04: voltages, rates and capacity points; write commands 10 to 19. */
+const PARAMETERS_04: Layout = [
+  ['dtcmdy', 3, 2, scaled(1000)], // cell full-charge voltage, V
+  ['dtjzdy', 5, 2, scaled(1000)], // cell cut-off voltage, V
+  ['jhkqdy', 7, 2, scaled(1000)], // balancing start voltage, V
+  ['jhjd', 9, 2, scaled(1000)], // balancing start voltage difference, V
+  ['zfdl', 11, 2, whole], // self-discharge rate, %
+  ['jlzz', 13, 2, scaled(100)], // current-sense resistance, mΩ
+  ['bsrldy', 15, 2, scaled(1000)], // cell voltage at 80 % capacity, V
+  ['lsrldy', 17, 2, scaled(1000)], // at 60 %
+  ['ssrldy', 19, 2, scaled(1000)], // at 40 %
+  ['esrldy', 21, 2, scaled(1000)], // at 20 %
+]
+
+/** 7B 05: voltage protections; write commands 20 to 2B. */
+const PARAMETERS_05: Layout = [
+  ['dtgybh', 3, 2, scaled(1000)], // cell over-voltage protection, V
+  ['dtgysf', 5, 2, scaled(1000)], // cell over-voltage release, V
+  [['dtgyqybhys', 0], 7, 2, scaled(1000)], // cell over-voltage delay, s
+  ['dtqybh', 9, 2, scaled(1000)], // cell under-voltage protection, V
+  ['dtqysf', 11, 2, scaled(1000)], // cell under-voltage release, V
+  [['dtgyqybhys', 1], 13, 2, scaled(1000)], // cell under-voltage delay, s
+  ['zzgybh', 15, 2, scaled(100)], // pack over-voltage protection, V
+  ['zzgysf', 17, 2, scaled(100)], // pack over-voltage release, V
+  [['zzgyqybhys', 0], 19, 2, scaled(1000)], // pack over-voltage delay, s
+  ['zzqybh', 21, 2, scaled(100)], // pack under-voltage protection, V
+  ['zzqysf', 23, 2, scaled(100)], // pack under-voltage release, V
+  [['zzgyqybhys', 1], 25, 2, scaled(1000)], // pack under-voltage delay, s
+]
+
+/** 7B 06: temperature protections; write commands 30 to 3B. */
+const PARAMETERS_06: Layout = [
+  ['cdgwbh', 3, 2, kelvin], // charge over-temperature protection, ℃
+  ['cdgwsf', 5, 2, kelvin], // charge over-temperature release, ℃
+  [['cdgwbhys', 0], 7, 2, scaled(1000)], // charge over-temperature delay, s
+  ['cddwbh', 9, 2, kelvin], // charge under-temperature protection, ℃
+  ['cddwsf', 11, 2, kelvin], // charge under-temperature release, ℃
+  [['cdgwbhys', 1], 13, 2, scaled(1000)], // charge under-temperature delay, s
+  ['fdgwbh', 15, 2, kelvin], // discharge over-temperature protection, ℃
+  ['fdgwsf', 17, 2, kelvin], // discharge over-temperature release, ℃
+  [['fdgwbhys', 0], 19, 2, scaled(1000)], // discharge over-temperature delay, s
+  ['fddwbh', 21, 2, kelvin], // discharge under-temperature protection, ℃
+  ['fddwsf', 23, 2, kelvin], // discharge under-temperature release, ℃
+  [['fdgwbhys', 1], 25, 2, scaled(1000)], // discharge under-temperature delay, s
+]
+
+/** 7B 07: current protections; write commands 40 to 45. */
+const PARAMETERS_07: Layout = [
+  ['cdglbh', 3, 2, scaled(100)], // charge over-current protection, A
+  [['cdglbhys', 0], 5, 2, scaled(1000)], // charge over-current delay, s
+  [['cdglbhys', 1], 7, 2, scaled(100)], // charge over-current recovery
+  ['fdglbh', 9, 2, scaled(100)], // discharge over-current protection, A
+  [['fdglbhys', 0], 11, 2, scaled(1000)], // discharge over-current delay, s
+  [['fdglbhys', 1], 13, 2, scaled(100)], // discharge over-current recovery
+]
+
+/** `paramData` field and the `baseInfo` field that 7B 04 copies into it. */
+const COPIED_FROM_BASE_INFO: readonly (readonly [string, string])[] = [
+  ['dcNum', 'batteryNum'], // number of cells
+  ['bcrl', 'nominalCapacity'], // write command 1A
+  ['xhrl', 'xhrl'], // cycle capacity, 1B
+  ['mcrl', 'fullCapacity'], // full-charge capacity, 1C
+  ['scrq', 'manufactureDate'], // date of manufacture, 60
+]
+
+/** The fields of the later frames of the read, so that the screens find them after 7B 04. */
+const PARAMETER_DEFAULTS: Readonly<Record<string, Value>> = {
+  ...Object.fromEntries(
+    [
+      'dtgybh',
+      'dtgysf',
+      'dtqybh',
+      'dtqysf',
+      'zzgybh',
+      'zzgysf',
+      'zzqybh',
+      'zzqysf',
+      'cdgwbh',
+      'cdgwsf',
+      'cddwbh',
+      'cddwsf',
+      'fdgwbh',
+      'fdgwsf',
+      'fddwbh',
+      'fddwsf',
+      'cdglbh',
+      'fdglbh',
+      'yjgybh',
+      'yjqybh',
+      'sbxh',
+      'scs',
+      'txm',
+    ].map((field) => [field, '']),
+  ),
+  ...Object.fromEntries(
+    ['dtgyqybhys', 'zzgyqybhys', 'cdgwbhys', 'fdgwbhys', 'cdglbhys', 'fdglbhys'].map((field) => [
+      field,
+      [0, 0],
+    ]),
+  ),
+}
+
+/**
+ * 7B 04 into `paramData`, in place. Also copies five values of `baseInfo` as they are now (a
+ * value the live frames have not brought yet is not copied: the parameter keeps what it had)
+ * and creates the fields of the later frames that are missing.
+ */
+export function new7b04ToInfo(
+  codec: Codec,
+  hex: string,
+  paramData: InfoRecord = {},
+  baseInfo: InfoRecord = {},
+): InfoRecord {
+  apply(codec, hex, PARAMETERS_04, paramData)
+  for (const [field, from] of COPIED_FROM_BASE_INFO) {
+    const value = baseInfo[from]
+    if (isFiniteNumber(value) || typeof value === 'string') paramData[field] = value
+  }
+  createMissing(paramData, PARAMETER_DEFAULTS)
+  return paramData
+}
+
+/** 7B 05: voltage protections and their delays into `paramData`, in place. */
+export function new7b05ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
+  return apply(codec, hex, PARAMETERS_05, paramData)
+}
+
+/** 7B 06: temperature protections and their delays into `paramData`, in place. */
+export function new7b06ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
+  return apply(codec, hex, PARAMETERS_06, paramData)
+}
+
+/** 7B 07: current protections, delays and recoveries into `paramData`, in place. */
+export function new7b07ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
+  return apply(codec, hex, PARAMETERS_07, paramData)
+}
+
+/**
+ * The L data bytes from byte 3 as characters, one a byte, zero bytes skipped; undefined when the
+ * frame does not carry all of them.
+ */
+function textField(codec: Codec, hex: string): string | undefined {
+  const fields = fieldsOf(hex)
+  const length = byteAt(codec, fields, 2)
+  const data = length === undefined ? undefined : bytesAt(fields, 3, length)
+  return data === undefined ? undefined : codec.hexCharCodeToStr(data)
+}
+
+function textFrame(field: string) {
+  return (codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord => {
+    const text = textField(codec, hex)
+    if (text !== undefined) paramData[field] = text
+    return paramData
+  }
+}
+
+/** 7B 0A: device model (`sbxh`, write command 61). */
+export const new7b0AToInfo = textFrame('sbxh')
+/** 7B 0B: product code, the bar code (`txm`, write command 62). */
+export const new7b0BToInfo = textFrame('txm')
+/** 7B 0C: manufacturer (`scs`, write command 63). */
+export const new7b0CToInfo = textFrame('scs')
+
+// --- history records ----------------------------------------------------------------------------
+
+/** The largest of the values, starting from the first; NaN for none. */
+export function getMAX(_codec: Codec, values: readonly number[]): number {
+  let max = values.length > 0 ? values[0] : NaN
+  for (const v of values) if (v > max) max = v
+  return max
+}
+
+/** The smallest of the values, starting from the first; NaN for none. */
+export function getMIN(_codec: Codec, values: readonly number[]): number {
+  let min = values.length > 0 ? values[0] : NaN
+  for (const v of values) if (v < min) min = v
+  return min
+}
+
+/** Fixed part of a 7B 71 record: field, offset, width, conversion to its text with unit. */
+const RECORD_LAYOUT: Layout = [
+  ['totalBatteryVoltage', 10, 2, (c, h) => `${c.numberOfCycles(h) / 10}V`], // 0.1 V
+  ['batteryPackCurrent', 12, 2, (c, h) => `${signedTenths(c, h)}A`], // signed 0.1 A
+  // bytes 14-25: not read
+  ['SOH', 26, 2, (c, h) => `${c.numberOfCycles(h) / 10}%`], // 0.1 %
+  ['SOC', 28, 2, (c, h) => `${c.numberOfCycles(h) / 10}%`], // 0.1 %
+  // byte 30: not read
+  ['ratedCapacity', 31, 2, (c, h) => `${c.numberOfCycles(h)}AH`], // Ah
+  ['ambientTemperature', 33, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
+  ['MOSTubeTemperature', 35, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
+  // bytes 37-44: not read
+]
+
+/** Byte 45: the number of cells N; the cell values follow, then the sensors. */
+const RECORD_CELL_COUNT = 45
+
+/** `count` two-byte values from byte `offset`, or undefined when the frame lacks any of them. */
+function runAt(
+  fields: string,
+  offset: number,
+  count: number,
+  read: (hex: string) => number,
+): number[] | undefined {
+  const bytes = bytesAt(fields, offset, 2 * count)
+  if (bytes === undefined) return undefined
+  const values: number[] = []
+  for (let i = 0; i < count; i++) values.push(read(bytes.slice(4 * i, 4 * i + 4)))
+  return values
+}
+
+/**
+ * 7B 71: one history record. Byte 3 says whether more follow (00) and is not part of the record;
+ * the time stamp, pack values with their units, the largest and smallest cell voltage and sensor
+ * temperature and the event code follow. Current and temperatures are signed 16-bit values in
+ * 0.1 A and 0.1 ℃. `id` is the record's position in the list, from 1. A field the frame does not
+ * carry is left out.
+ */
+export function new7b71ToInfo(codec: Codec, hex: string, id: number): InfoRecord {
+  const fields = fieldsOf(hex)
+  const record: InfoRecord = { id }
+  const time = [4, 5, 6, 7, 8, 9].map((offset) => byteAt(codec, fields, offset))
+  if (time.every(isFiniteNumber)) {
+    const [year, month, day, hour, minute, second] = time
+    record.recordTime = `${2000 + year}-${month}-${day} ${hour}:${minute}:${second}`
+  }
+  apply(codec, hex, RECORD_LAYOUT, record)
+
+  const cellCount = byteAt(codec, fields, RECORD_CELL_COUNT)
+  if (cellCount === undefined) return record
+  const cellsAt = RECORD_CELL_COUNT + 1
+  const cells = runAt(fields, cellsAt, cellCount, (h) => codec.numberOfCycles(h))
+  if (cells !== undefined && cells.length > 0) {
+    record.MaximumVoltage = `${getMAX(codec, cells) / 1000}V`
+    record.MinimumVoltage = `${getMIN(codec, cells) / 1000}V`
+  }
+
+  const sensorCount = byteAt(codec, fields, cellsAt + 2 * cellCount)
+  if (sensorCount === undefined) return record
+  const sensorsAt = cellsAt + 2 * cellCount + 1
+  const sensors = runAt(fields, sensorsAt, sensorCount, (h) => signedTenths(codec, h))
+  if (sensors !== undefined && sensors.length > 0) {
+    record.MaximumTemperature = `${getMAX(codec, sensors)}℃`
+    record.MinimumTemperature = `${getMIN(codec, sensors)}℃`
+  }
+
+  const event = bytesAt(fields, sensorsAt + 2 * sensorCount, 2)
+  if (event !== undefined) record.descriptionOfEventRecord = codec.numberOfCycles(event)
+  return record
+}
+
+/** The extended decoders, for the field codec to expose as its methods. */
+export const extendedDecoders = {
+  new7b01ToInfo,
+  new7b02ToInfo,
+  new7b03ToInfo,
+  getNewNtcInfo,
+  new7b08ToInfo,
+  new7bf3ToInfo,
+  new7bf4ToInfo,
+  new7bf5ToInfo,
+  new7b09ToInfo,
+  new7b04ToInfo,
+  new7b05ToInfo,
+  new7b06ToInfo,
+  new7b07ToInfo,
+  new7b0AToInfo,
+  new7b0BToInfo,
+  new7b0CToInfo,
+  new7b71ToInfo,
+  getMAX,
+  getMIN,
+} as const
+
+// --- the receive handler ------------------------------------------------------------------------
+
+const range = (first: number, last: number): number[] =>
+  Array.from({ length: last - first + 1 }, (_, i) => first + i)
+
+/**
+ * The parameter writes the pack acknowledges with 7B, the command and a result code; 1D-1F,
+ * 2C-2E and 3C-3F are not among them. 61 is also the type-2 poll.
+ */
+export const ACKNOWLEDGED_COMMANDS: ReadonlySet<number> = new Set([
+  ...range(0x10, 0x1c),
+  ...range(0x20, 0x2b),
+  0x2f,
+  ...range(0x30, 0x3b),
+  ...range(0x40, 0x45),
+  ...range(0x60, 0x63),
+])
+
+/**
+ * The command of an extended frame given as lower-case hex text: it begins 7B and the command
+ * and ends 7D (neither the length byte nor the total length is looked at). Undefined otherwise.
+ */
+export function extendedCommand(hex: string): number | undefined {
+  if (hex.length < 6 || !hex.startsWith('7b') || !hex.endsWith('7d')) return undefined
+  const command = hex.slice(2, 4)
+  return HEX_DIGITS.test(command) ? parseInt(command, 16) : undefined
+}
+
+/**
+ * `newBLEValue`: handles one notification of an extended pack. Every call reads the device
+ * record afresh through the store's getter, changes it in place and publishes it with
+ * `setDeviceInfo` before writing the next request of its chain.
+ */
 export function createExtendedHandler(
-  _ctx: ReceiveContext,
-  _codec: Codec,
+  ctx: ReceiveContext,
+  codec: Codec,
 ): (value: Uint8Array) => void {
-  return () => {}
+  const { store } = ctx
+
+  /** Writes `request`; a failure, thrown or rejected, goes to `failed` and nowhere else. */
+  function send(request: string, failed: (error: unknown) => void): void {
+    try {
+      ctx.write(request).catch(failed)
+    } catch (error) {
+      failed(error)
+    }
+  }
+
+  const logged = (request: string) => (error: unknown) =>
+    console.warn(`extended: writing ${request} failed`, error)
+
+  /** The next request of a chain; a failed write only ends the chain until the next poll. */
+  function next(chain: ReadonlyMap<number, string>, command: number): void {
+    const request = chain.get(command)
+    if (request !== undefined) send(request, logged(request))
+  }
+
+  /** A follow-up write whose failure hides the loading indicator the screen showed. */
+  function sendOrHideLoading(request: string): void {
+    send(request, (error) => {
+      logged(request)(error)
+      ctx.hideLoading()
+    })
+  }
+
+  function baseInfoOf(info: DeviceInfo): InfoRecord {
+    if (!isRecord(info.baseInfo)) info.baseInfo = {}
+    return info.baseInfo
+  }
+
+  function paramDataOf(info: DeviceInfo): InfoRecord {
+    if (!isRecord(info.paramData)) info.paramData = {}
+    return info.paramData
+  }
+
+  /** Decodes into the device record, publishes it, and writes what `chain` has after `command`. */
+  function live(
+    command: number,
+    decode: (info: DeviceInfo) => void,
+    chain = EXTENDED_LIVE_CHAIN,
+  ): void {
+    const info = store.getDeviceInfo()
+    decode(info)
+    store.setDeviceInfo(info)
+    next(chain, command)
+  }
+
+  function historyRecord(hex: string): void {
+    const info = store.getDeviceInfo()
+    const list = Array.isArray(info.historicalList) ? info.historicalList : []
+    list.push(new7b71ToInfo(codec, hex, list.length + 1))
+    info.historicalList = list
+    store.setDeviceInfo(info)
+    if (byteAt(codec, fieldsOf(hex), 3) === 0) {
+      // more records follow: ask for the next one
+      send(historyNextRequest(), (error) => {
+        logged(historyNextRequest())(error)
+        ctx.hideLoading()
+        ctx.notice('history.failedToReadHistoricalData')
+      })
+    } else {
+      ctx.hideLoading()
+      ctx.notice('history.readingHistoryDataSucceeded')
+    }
+  }
+
+  const parameters = (command: number, decode: (info: DeviceInfo) => void) =>
+    live(command, decode, EXTENDED_PARAMETER_CHAIN)
+
+  return function newBLEValue(value: Uint8Array): void {
+    const hex = codec.byte2HexStr(value)
+    const command = extendedCommand(hex)
+    if (command === undefined) return
+    const ok = byte2(codec, hex) === 0
+
+    switch (command) {
+      // live data
+      case 0x01: // basic information
+        return live(command, (info) => new7b01ToInfo(codec, hex, baseInfoOf(info)))
+      case 0x02: // cell voltages
+        return live(command, (info) => new7b02ToInfo(codec, hex, info))
+      case 0x03: // temperatures
+        return live(command, (info) => new7b03ToInfo(codec, hex, baseInfoOf(info)))
+      case 0x08: // protection counters
+        return live(command, (info) => {
+          const before = isRecord(info.historicalData) ? info.historicalData : {}
+          info.historicalData = new7b08ToInfo(codec, hex, before)
+        })
+      case 0xf3: // software version
+        return live(command, (info) => new7bf3ToInfo(codec, hex, baseInfoOf(info)))
+      case 0xf4: // BMS version
+        return live(command, (info) => new7bf4ToInfo(codec, hex, baseInfoOf(info)))
+      case 0xf5: // boot loader version
+        return live(command, (info) => new7bf5ToInfo(codec, hex, baseInfoOf(info)))
+      case 0x09: // date of manufacture: the end of both chains
+        return live(command, (info) => {
+          new7b09ToInfo(codec, hex, baseInfoOf(info), info.paramData)
+        })
+
+      // parameter set
+      case 0x04: // voltages and capacity points, with the copies from baseInfo
+        return parameters(command, (info) => {
+          const base = isRecord(info.baseInfo) ? info.baseInfo : {}
+          new7b04ToInfo(codec, hex, paramDataOf(info), base)
+        })
+      case 0x05: // voltage protections
+        return parameters(command, (info) => new7b05ToInfo(codec, hex, paramDataOf(info)))
+      case 0x06: // temperature protections
+        return parameters(command, (info) => new7b06ToInfo(codec, hex, paramDataOf(info)))
+      case 0x07: // current protections
+        return parameters(command, (info) => new7b07ToInfo(codec, hex, paramDataOf(info)))
+      case 0x0a: // device model
+        return parameters(command, (info) => new7b0AToInfo(codec, hex, paramDataOf(info)))
+      case 0x0b: // product code
+        return parameters(command, (info) => new7b0BToInfo(codec, hex, paramDataOf(info)))
+      case 0x0c: // manufacturer
+        return parameters(command, (info) => new7b0CToInfo(codec, hex, paramDataOf(info)))
+
+      // cycle count
+      case 0x91: // written: read it back
+        if (!ok) return ctx.notice('showToast.setParametersFailed')
+        sendOrHideLoading(cycleCountReadRequest())
+        return store.setIsSet(true)
+      case 0x81: {
+        // read back: bytes 3-4
+        const bytes = bytesAt(fieldsOf(hex), 3, 2)
+        const info = store.getDeviceInfo()
+        if (bytes !== undefined) baseInfoOf(info).numberOfCycles = codec.numberOfCycles(bytes)
+        return store.setDeviceInfo(info)
+      }
+
+      // history
+      case 0x71: // one record
+        return historyRecord(hex)
+      case 0x72: {
+        // deleted
+        if (!ok) return ctx.notice('history.failedToDeleteBMSHistoricalData')
+        const info = store.getDeviceInfo()
+        info.historicalList = []
+        store.setDeviceInfo(info)
+        return store.setIsSet(true)
+      }
+
+      // maintenance
+      case 0x70: // restore defaults
+        return ctx.notice(
+          ok
+            ? 'paramter.restoreBMSDefaultParametersSucceeded'
+            : 'paramter.failedToRestoreBMSDefaultParameters',
+        )
+      case 0xf9: // sleep
+      case 0xfd: // restart Bluetooth
+        return ctx.notice(
+          ok ? 'showToast.parameterSettingSucceeded' : 'showToast.setParametersFailed',
+        )
+      case 0xfb: // fault-data record cleared
+        if (ok) store.setIsClearHistorical(true)
+        return
+      case 0xfc: // reset and restart: nothing to do
+        return
+
+      // parallel packs: names (73), then online states (74); neither is used
+      case 0x73:
+        return send(parallelPackRequest(), logged(parallelPackRequest()))
+      case 0x74:
+        return send(extendedReadRequest(0x01), logged(extendedReadRequest(0x01)))
+
+      default:
+        if (ACKNOWLEDGED_COMMANDS.has(command) && ok) {
+          // a parameter write succeeded: read the whole set again
+          sendOrHideLoading(extendedReadRequest(0x04))
+          store.setIsSet(true)
+        }
+        return
+    }
+  }
 }
