@@ -1,0 +1,716 @@
+import { fc, test } from '@fast-check/vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBluetoothModule, type InfoRecord } from '../../store/module/bluetooth'
+import { Codec } from './codec'
+import type { ReceiveContext } from './context'
+import { createExtendedHandler, new7b01ToInfo, new7b71ToInfo } from './extended'
+import {
+  EXT_01,
+  EXT_01_NO_SOH,
+  EXT_02,
+  EXT_03,
+  EXT_04,
+  EXT_05,
+  EXT_07,
+  EXT_09,
+  EXT_0A,
+  EXT_73,
+  EXT_74,
+  EXT_81,
+  EXT_CELLS,
+  EXT_HISTORY_1,
+  EXT_HISTORY_3,
+  EXTENDED_HISTORY_RECORDS,
+  EXTENDED_PARAMETER_EXCHANGES,
+  EXTENDED_POLL_EXCHANGES,
+  extBytes,
+  extReply,
+} from './fixtures/extended'
+
+type WriteMode = 'ok' | 'reject' | 'throw'
+
+/** A handler over a fresh store with an empty `baseInfo`, and what it wrote, said and hid. */
+function setup(options: { writes?: WriteMode } = {}) {
+  const store = createBluetoothModule()
+  store.getDeviceInfo().baseInfo = {}
+  const written: string[] = []
+  const notices: string[] = []
+  let hidden = 0
+  const ctx: ReceiveContext = {
+    store,
+    write: (hex) => {
+      written.push(hex)
+      if (options.writes === 'throw') throw new Error('no link')
+      return options.writes === 'reject'
+        ? Promise.reject(new Error('write failed'))
+        : Promise.resolve()
+    },
+    notice: (key) => notices.push(key),
+    hideLoading: () => void hidden++,
+  }
+  const handle = createExtendedHandler(ctx, new Codec((key) => notices.push(key)))
+  const feed = (...frames: string[]) => frames.forEach((hex) => handle(extBytes(hex)))
+  return { store, written, notices, hidden: () => hidden, handle, feed }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** Frame 7B C L data 7D with L counted from the data. */
+const frame = (command: string, data: string) =>
+  '7b' + command + (data.length / 2).toString(16).padStart(2, '0') + data + '7d'
+
+/** Silences the log line a failed chain write leaves. */
+const quiet = () => vi.spyOn(console, 'warn').mockImplementation(() => {})
+afterEach(() => vi.restoreAllMocks())
+
+const polled = (s: ReturnType<typeof setup>) =>
+  EXTENDED_POLL_EXCHANGES.forEach(({ reply }) => s.feed(reply))
+
+const BASE_INFO_AFTER_POLL = {
+  RSOC: 76,
+  totalVoltage: 53.12,
+  moswd: 28.5,
+  electricCurrent: -10,
+  remainingCapacity: 76,
+  fullCapacity: 100,
+  nominalCapacity: 100,
+  xhrl: 90,
+  numberOfCycles: 132,
+  equilibriumState: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  equilibriumStateHight: new Array(16).fill(0),
+  FET: [0, 1, 1, 1],
+  protectionStatus: new Array(16).fill(0),
+  SOH: 98,
+  batteryNum: 16,
+  NtcNum: 4,
+  NtcInfo: { value0: 25.3, value1: 24.8, value2: 26.1, value3: -5 },
+  softwareVersion: '1.2',
+  BmsVersion: '2.1.15',
+  BmsBootVersion: '1.0',
+  manufactureDate: '2024-5-31',
+}
+
+describe('newBLEValue: live-data chain', () => {
+  it('decodes a whole poll into the device record with eight requests per poll', () => {
+    const s = setup()
+    const record = s.store.getDeviceInfo()
+    polled(s)
+
+    // the poll wrote the first request; each reply but the last wrote the next one
+    expect(s.written).toEqual(EXTENDED_POLL_EXCHANGES.slice(1).map((x) => x.request))
+    expect(EXTENDED_POLL_EXCHANGES).toHaveLength(8)
+    expect(s.store.getDeviceInfo()).toBe(record) // changed in place, never replaced
+    expect(record.baseInfo).toEqual(BASE_INFO_AFTER_POLL)
+    expect(record.monomerVoltage).toEqual(
+      Object.fromEntries(EXT_CELLS.map((volts, i) => [String(i + 1), volts])),
+    )
+    expect(record.historicalData).toEqual({
+      scpt: 0,
+      cot: 1,
+      dot: 2,
+      otom: 0,
+      tomu: 3,
+      oot: 0,
+      out: 1,
+      chtt: 0,
+      ltct: 4,
+      htdt: 0,
+      ltdt: 0,
+    })
+    expect(s.notices).toEqual([])
+    expect(s.store.getIsSet()).toBe(false)
+  })
+
+  it('publishes every reply before writing the next request', () => {
+    const s = setup()
+    const seen: number[] = []
+    s.store.subscribe(() => seen.push(s.written.length))
+    seen.length = 0
+    s.feed(EXT_01, EXT_02)
+    expect(seen).toEqual([0, 1])
+  })
+
+  it('gives the first 7B 01 every field the screens read, versions and date empty', () => {
+    const s = setup()
+    s.feed(EXT_01)
+    expect(s.store.getDeviceInfo().baseInfo).toMatchObject({
+      RSOC: 76,
+      manufactureDate: '0000-00-00',
+      softwareVersion: '',
+      BmsVersion: '',
+      BmsBootVersion: '',
+      batteryNum: 0,
+      NtcNum: 0,
+      NtcInfo: {},
+    })
+  })
+
+  it('keeps versions, date, cell count and temperatures across a later 7B 01', () => {
+    const s = setup()
+    polled(s)
+    // RSOC 50 %, the rest as before
+    s.feed('7b0120' + '0032' + EXT_01.slice(10))
+    expect(s.store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO_AFTER_POLL, RSOC: 50 })
+  })
+
+  it.each([
+    ['L = 32 reads the state of health', EXT_01, 98],
+    ['L = 30 has none and sets 0', EXT_01_NO_SOH, 0],
+  ])('%s', (_name, hex, soh) => {
+    const s = setup()
+    s.store.getDeviceInfo().baseInfo = { SOH: 77 }
+    s.feed(hex)
+    expect(s.store.getDeviceInfo().baseInfo?.SOH).toBe(soh)
+    expect(s.written).toEqual(['7B02007D'])
+  })
+
+  it('reads bytes 31-32 as protection bits, most significant first: 80 00 is cell over-voltage', () => {
+    const hex = EXT_01.slice(0, 62) + '8000' + EXT_01.slice(66)
+    const bits = new7b01ToInfo(new Codec(), hex).protectionStatus as number[]
+    expect(bits[0]).toBe(1)
+    expect(bits.slice(1)).toEqual(new Array(15).fill(0))
+  })
+
+  it('ignores a 7B 01 split over two notifications, and the chain stops', () => {
+    const s = setup()
+    const before = JSON.stringify(s.store.getDeviceInfo())
+    s.feed(EXT_01.slice(0, 40), EXT_01.slice(40)) // 20 bytes, then 16
+    expect(JSON.stringify(s.store.getDeviceInfo())).toBe(before)
+    expect(s.written).toEqual([])
+  })
+
+  it('replaces cells and temperatures with each frame: fewer cells, fewer entries', () => {
+    const s = setup()
+    s.feed(EXT_02, EXT_03)
+    s.feed(frame('02', '02' + '0d05' + '0d06'), frame('03', '01' + '0ba5'))
+    const info = s.store.getDeviceInfo()
+    expect(info.monomerVoltage).toEqual({ 1: 3.333, 2: 3.334 })
+    expect(info.baseInfo).toMatchObject({ batteryNum: 2, NtcNum: 1, NtcInfo: { value0: 25 } })
+  })
+
+  it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
+    const s = setup()
+    s.feed(EXT_02, EXT_03)
+    s.feed('7b0221' + '10' + '0d05' + '7d') // 16 cells announced, one present
+    s.feed('7b0309' + '04' + '0ba5' + '7d') // four sensors announced, one present
+    const info = s.store.getDeviceInfo()
+    expect(info.monomerVoltage).toEqual({ ...{ 1: 3.333 }, ...cellsFrom(2) })
+    expect(info.baseInfo?.NtcInfo).toEqual({ value0: 25, value1: 24.8, value2: 26.1, value3: -5 })
+  })
+
+  it.each([
+    ['copies the date into an existing scrq', { scrq: '2020-1-1' }, { scrq: '2024-5-31' }],
+    ['adds no scrq to a parameter set without one', { sbxh: 'x' }, { sbxh: 'x' }],
+  ])('7B 09 %s', (_name, paramData, after) => {
+    const s = setup()
+    s.store.getDeviceInfo().paramData = paramData
+    s.feed(EXT_09)
+    expect(s.store.getDeviceInfo().paramData).toEqual(after)
+    expect(s.written).toEqual([]) // the end of the chain
+  })
+
+  it('reads the terminator as no field byte: a cut version frame changes nothing', () => {
+    const s = setup()
+    s.feed('7bf302017d', '7bf4020102' + '7d', '7b0903180505' + '7d')
+    expect(s.store.getDeviceInfo().baseInfo).toEqual({ manufactureDate: '2024-5-5' })
+  })
+
+  it.each([
+    ['no final 7d', EXT_01.slice(0, -2) + '7e'],
+    ['no leading 7b', '7c' + EXT_01.slice(2)],
+    ['a command not handled', frame('50', '0001')],
+    ['a command that is not acknowledged', extReply('1d')],
+    ['a classic frame', 'dda50300fffd77'],
+    ['7b and 7d alone', '7b7d'],
+  ])('ignores a notification with %s', (_name, hex) => {
+    const s = setup()
+    const before = JSON.stringify(s.store.getDeviceInfo())
+    s.feed(hex)
+    expect(JSON.stringify(s.store.getDeviceInfo())).toBe(before)
+    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([[], [], false])
+  })
+
+  it.each<WriteMode>(['reject', 'throw'])(
+    'ends the chain quietly when the next request fails (%s)',
+    async (writes) => {
+      const warn = quiet()
+      const s = setup({ writes })
+      expect(() => s.feed(EXT_01)).not.toThrow()
+      await settle()
+      expect(s.written).toEqual(['7B02007D'])
+      expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(76) // the reply still counts
+      expect([s.notices, s.hidden()]).toEqual([[], 0])
+      expect(warn).toHaveBeenCalledOnce()
+    },
+  )
+})
+
+/** Cells 2-16 of the fixture, keyed by cell number. */
+function cellsFrom(first: number): Record<string, number> {
+  return Object.fromEntries(
+    EXT_CELLS.slice(first - 1).map((volts, i) => [String(first + i), volts]),
+  )
+}
+
+const PARAMETERS_AFTER_READ = {
+  dtcmdy: 3.65,
+  dtjzdy: 2.7,
+  jhkqdy: 3.4,
+  jhjd: 0.03,
+  zfdl: 3,
+  jlzz: 1,
+  bsrldy: 3.34,
+  lsrldy: 3.32,
+  ssrldy: 3.3,
+  esrldy: 3.25,
+  dcNum: 16,
+  bcrl: 100,
+  xhrl: 90,
+  mcrl: 100,
+  scrq: '2024-5-31',
+  dtgybh: 3.7,
+  dtgysf: 3.6,
+  dtgyqybhys: [2, 3],
+  dtqybh: 2.5,
+  dtqysf: 2.8,
+  zzgybh: 59.2,
+  zzgysf: 57.6,
+  zzgyqybhys: [2, 4],
+  zzqybh: 40,
+  zzqysf: 44,
+  cdgwbh: 48,
+  cdgwsf: 45,
+  cdgwbhys: [1, 1],
+  cddwbh: 2,
+  cddwsf: 5,
+  fdgwbh: 60,
+  fdgwsf: 55,
+  fdgwbhys: [2, 2],
+  fddwbh: -20,
+  fddwsf: -15,
+  cdglbh: 100,
+  cdglbhys: [1, 30],
+  fdglbh: 150,
+  fdglbhys: [2, 30],
+  yjgybh: '',
+  yjqybh: '',
+  sbxh: 'LFP-16S100A',
+  txm: 'LS2024051234',
+  scs: 'Lakeside Energy',
+}
+
+describe('newBLEValue: parameter read chain', () => {
+  it('reads the whole parameter set, copying five values of the live data', () => {
+    const s = setup()
+    polled(s)
+    s.written.length = 0
+    EXTENDED_PARAMETER_EXCHANGES.forEach(({ reply }) => s.feed(reply))
+
+    expect(s.written).toEqual(EXTENDED_PARAMETER_EXCHANGES.slice(1).map((x) => x.request))
+    expect(s.store.getDeviceInfo().paramData).toEqual(PARAMETERS_AFTER_READ)
+    expect(s.store.getIsSet()).toBe(false)
+  })
+
+  it('copies the live values as they are when 7B 04 comes', () => {
+    const s = setup()
+    s.feed(EXT_01, EXT_02)
+    s.feed(EXT_04)
+    expect(s.store.getDeviceInfo().paramData).toMatchObject({
+      dcNum: 16,
+      bcrl: 100,
+      xhrl: 90,
+      mcrl: 100,
+      scrq: '0000-00-00', // no date frame yet
+    })
+  })
+
+  it('before any live frame copies nothing, keeps what the set held and creates the rest', () => {
+    const s = setup()
+    s.store.getDeviceInfo().baseInfo = {}
+    s.store.getDeviceInfo().paramData = { bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10] }
+    s.feed(EXT_04)
+    const params = s.store.getDeviceInfo().paramData as InfoRecord
+    expect(params).toMatchObject({ bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10], fdglbhys: [0, 0] })
+    expect(params).toMatchObject({ sbxh: '', scs: '', txm: '', yjgybh: '', dtgyqybhys: [0, 0] })
+    for (const copied of ['dcNum', 'xhrl', 'mcrl', 'scrq'])
+      expect(params).not.toHaveProperty(copied)
+  })
+
+  it('makes a parameter set when 7B 05 comes before any other', () => {
+    const s = setup()
+    s.feed(EXT_05)
+    expect(s.store.getDeviceInfo().paramData).toMatchObject({ dtgybh: 3.7, zzgyqybhys: [2, 4] })
+  })
+
+  it('keeps the other element of a pair whose bytes did not arrive', () => {
+    const s = setup()
+    s.feed(EXT_07)
+    s.feed('7b070c' + '4e20' + '07d0' + '7d') // protection 200 A and delay 2 s only
+    expect(s.store.getDeviceInfo().paramData).toMatchObject({ cdglbh: 200, cdglbhys: [2, 30] })
+  })
+
+  it('keeps a text whose bytes did not all arrive', () => {
+    const s = setup()
+    s.feed(EXT_0A, '7b0a0b4142' + '7d')
+    expect(s.store.getDeviceInfo().paramData?.sbxh).toBe('LFP-16S100A')
+  })
+})
+
+/** Commands whose status-00 reply asks for the parameter set again. */
+const ACKNOWLEDGED = [
+  ...['10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '1a', '1b', '1c'],
+  ...['20', '21', '22', '23', '24', '25', '26', '27', '28', '29', '2a', '2b', '2f'],
+  ...['30', '31', '32', '33', '34', '35', '36', '37', '38', '39', '3a', '3b'],
+  ...['40', '41', '42', '43', '44', '45', '60', '61', '62', '63'],
+]
+
+/** Replies that set off a request of their own: the two chains and the parallel-pack frames. */
+const CHAIN_COMMANDS = [
+  '01',
+  '02',
+  '03',
+  '08',
+  'f3',
+  'f4',
+  'f5',
+  '04',
+  '05',
+  '06',
+  '07',
+  '0a',
+  '0b',
+].concat(['0c', '73', '74'])
+
+describe('newBLEValue: acknowledgements', () => {
+  it('acknowledges exactly the parameter writes, and of the others only 91 writes anything', () => {
+    const rereads: string[] = []
+    for (let c = 0; c < 256; c++) {
+      const command = c.toString(16).padStart(2, '0')
+      if (CHAIN_COMMANDS.includes(command)) continue // their replies write the next request
+      const s = setup()
+      s.feed(extReply(command))
+      if (s.written.includes('7B04007D')) rereads.push(command)
+      if (s.written.length > 0 && !s.written.includes('7B04007D'))
+        expect([command, s.written]).toEqual(['91', ['7B81007D']])
+    }
+    expect(rereads).toEqual(ACKNOWLEDGED)
+  })
+
+  it.each(['20', '2f', '61', '1c'])('7B %s 00 reads the set again and raises isSet', (command) => {
+    const s = setup()
+    s.feed(extReply(command))
+    expect(s.written).toEqual(['7B04007D'])
+    expect(s.store.getIsSet()).toBe(true)
+    expect(s.notices).toEqual([])
+  })
+
+  it.each([
+    ['status 01', extReply('20', '01')],
+    ['status ff', extReply('45', 'ff')],
+    ['no status byte', '7b207d'],
+  ])('an acknowledgement with %s changes nothing and says nothing', (_name, hex) => {
+    const s = setup()
+    s.feed(hex)
+    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([[], [], false])
+  })
+
+  it.each<WriteMode>(['reject', 'throw'])(
+    'hides the loading indicator when the re-read fails (%s)',
+    async (writes) => {
+      quiet()
+      const s = setup({ writes })
+      s.feed(extReply('30'))
+      await settle()
+      expect(s.hidden()).toBe(1)
+      expect(s.store.getIsSet()).toBe(true)
+    },
+  )
+
+  it('the type-2 poll reply 7B 61 00 starts the parameter read, which then runs on', () => {
+    const s = setup()
+    s.feed(extReply('61'), ...EXTENDED_PARAMETER_EXCHANGES.map((x) => x.reply))
+    expect(s.written).toEqual(EXTENDED_PARAMETER_EXCHANGES.map((x) => x.request))
+  })
+})
+
+describe('newBLEValue: cycle count', () => {
+  it('7B 91 00 reads the count back, and 7B 81 stores it', () => {
+    const s = setup()
+    s.feed(extReply('91'))
+    expect(s.written).toEqual(['7B81007D'])
+    expect(s.store.getIsSet()).toBe(true)
+    s.feed(EXT_81)
+    expect(s.store.getDeviceInfo().baseInfo?.numberOfCycles).toBe(133)
+  })
+
+  it('7B 91 with another status says "set parameters failed"', () => {
+    const s = setup()
+    s.feed(extReply('91', '01'))
+    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([
+      [],
+      ['showToast.setParametersFailed'],
+      false,
+    ])
+  })
+
+  it('hides the loading indicator when the read-back fails', async () => {
+    quiet()
+    const s = setup({ writes: 'reject' })
+    s.feed(extReply('91'))
+    await settle()
+    expect(s.hidden()).toBe(1)
+  })
+
+  it('7B 81 without its two bytes keeps the count', () => {
+    const s = setup()
+    s.store.getDeviceInfo().baseInfo = { numberOfCycles: 12 }
+    s.feed('7b81010a7d')
+    expect(s.store.getDeviceInfo().baseInfo?.numberOfCycles).toBe(12)
+  })
+})
+
+describe('newBLEValue: command replies', () => {
+  it.each([
+    ['70', '00', ['paramter.restoreBMSDefaultParametersSucceeded']],
+    ['70', '01', ['paramter.failedToRestoreBMSDefaultParameters']],
+    ['f9', '00', ['showToast.parameterSettingSucceeded']],
+    ['f9', '01', ['showToast.setParametersFailed']],
+    ['fd', '00', ['showToast.parameterSettingSucceeded']],
+    ['fd', '02', ['showToast.setParametersFailed']],
+    ['fc', '00', []],
+    ['fc', '01', []],
+    ['fb', '01', []],
+  ])('7B %s %s shows %j', (command, code, notices) => {
+    const s = setup()
+    s.feed(extReply(command, code))
+    expect(s.notices).toEqual(notices)
+    expect([s.written, s.store.getIsSet(), s.store.getIsClearHistorical()]).toEqual([
+      [],
+      false,
+      false,
+    ])
+  })
+
+  it('7B FB 00 raises isClearHistorical', () => {
+    const s = setup()
+    s.feed(extReply('fb'))
+    expect(s.store.getIsClearHistorical()).toBe(true)
+    expect([s.written, s.notices]).toEqual([[], []])
+  })
+
+  it('7B 72 00 empties the history list and raises isSet', () => {
+    const s = setup()
+    s.feed(...EXTENDED_HISTORY_RECORDS)
+    s.feed(extReply('72'))
+    expect(s.store.getDeviceInfo().historicalList).toEqual([])
+    expect(s.store.getIsSet()).toBe(true)
+  })
+
+  it('7B 72 with another status keeps the list and says so', () => {
+    const s = setup()
+    s.feed(EXT_HISTORY_3)
+    s.notices.length = 0
+    s.feed(extReply('72', '01'))
+    expect(s.store.getDeviceInfo().historicalList).toHaveLength(1)
+    expect(s.notices).toEqual(['history.failedToDeleteBMSHistoricalData'])
+    expect(s.store.getIsSet()).toBe(false)
+  })
+
+  it('7B 73 is answered with 7B 64, and the 7B 74 that follows starts the live chain', () => {
+    const s = setup()
+    s.feed(EXT_73)
+    expect(s.written).toEqual(['7B64007D'])
+    s.feed(EXT_74, EXT_01)
+    expect(s.written).toEqual(['7B64007D', '7B01007D', '7B02007D'])
+    expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(76)
+  })
+
+  it('a failed answer to 7B 73 or 7B 74 throws nothing out of the handler', async () => {
+    quiet()
+    const s = setup({ writes: 'throw' })
+    expect(() => s.feed(EXT_73, EXT_74)).not.toThrow()
+    await settle()
+    expect(s.written).toEqual(['7B64007D', '7B01007D'])
+  })
+})
+
+describe('newBLEValue: history records', () => {
+  const FIRST = {
+    id: 1,
+    recordTime: '2024-5-31 14:30:5',
+    totalBatteryVoltage: '53.2V',
+    batteryPackCurrent: '-12.5A', // ff83, signed: not 243.5
+    SOH: '98%',
+    SOC: '76%',
+    ratedCapacity: '100AH',
+    ambientTemperature: '-5℃', // ffce, signed: not 25.1
+    MOSTubeTemperature: '28.5℃',
+    MaximumVoltage: '3.325V',
+    MinimumVoltage: '3.31V',
+    MaximumTemperature: '12.3℃',
+    MinimumTemperature: '-5℃',
+    descriptionOfEventRecord: 3,
+  }
+
+  it('reads three records with one request each and ends with its notice', () => {
+    const s = setup()
+    s.store.getDeviceInfo().historicalList = []
+    const [first, second, last] = EXTENDED_HISTORY_RECORDS
+
+    s.feed(first)
+    expect(s.written).toEqual(['7B7101017D'])
+    s.feed(second)
+    expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
+    expect([s.hidden(), s.notices]).toEqual([0, []])
+    s.feed(last)
+    expect(s.written).toHaveLength(2)
+    expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
+
+    expect(s.store.getDeviceInfo().historicalList).toEqual([
+      FIRST,
+      {
+        id: 2,
+        recordTime: '2024-6-2 8:15:45',
+        totalBatteryVoltage: '54.1V',
+        batteryPackCurrent: '25A',
+        SOH: '97.5%',
+        SOC: '88.5%',
+        ratedCapacity: '100AH',
+        ambientTemperature: '30.5℃',
+        MOSTubeTemperature: '35.2℃',
+        MaximumVoltage: '3.39V',
+        MinimumVoltage: '3.365V',
+        MaximumTemperature: '32℃',
+        MinimumTemperature: '29.8℃',
+        descriptionOfEventRecord: 129,
+      },
+      {
+        id: 3,
+        recordTime: '2024-6-10 23:59:59',
+        totalBatteryVoltage: '12V',
+        batteryPackCurrent: '0A',
+        SOH: '97%',
+        SOC: '5%',
+        ratedCapacity: '50AH',
+        ambientTemperature: '20℃',
+        MOSTubeTemperature: '21℃',
+        MaximumVoltage: '3.01V', // 4 cells, 2 sensors: the event code moves with them
+        MinimumVoltage: '2.95V',
+        MaximumTemperature: '20℃',
+        MinimumTemperature: '0℃',
+        descriptionOfEventRecord: 2,
+      },
+    ])
+  })
+
+  it('starts a list when the device record has none', () => {
+    const s = setup()
+    s.feed(EXT_HISTORY_1)
+    expect(s.store.getDeviceInfo().historicalList).toEqual([FIRST])
+  })
+
+  it('keeps the event code at bytes 87-88 for 16 cells and 4 sensors', () => {
+    const hex = EXT_HISTORY_1.slice(0, 2 * 87) + '009e' + '7d'
+    expect(new7b71ToInfo(new Codec(), hex, 1).descriptionOfEventRecord).toBe(158)
+  })
+
+  it.each<WriteMode>(['reject', 'throw'])(
+    'a failed next-record request ends the reading with its notice (%s)',
+    async (writes) => {
+      quiet()
+      const s = setup({ writes })
+      s.feed(EXT_HISTORY_1)
+      await settle()
+      expect(s.hidden()).toBe(1)
+      expect(s.notices).toEqual(['history.failedToReadHistoricalData'])
+      expect(s.store.getDeviceInfo().historicalList).toHaveLength(1) // kept
+    },
+  )
+
+  it('leaves out the fields of a record that did not arrive', () => {
+    const cut = EXT_HISTORY_1.slice(0, 2 * 30) + '7d' // up to SOC
+    expect(new7b71ToInfo(new Codec(), cut, 4)).toEqual({
+      id: 4,
+      recordTime: '2024-5-31 14:30:5',
+      totalBatteryVoltage: '53.2V',
+      batteryPackCurrent: '-12.5A',
+      SOH: '98%',
+      SOC: '76%',
+    })
+  })
+})
+
+describe('newBLEValue: random and damaged frames', () => {
+  /** Paths in a value that hold NaN, an infinity, undefined, or a hole of a list. */
+  function badPaths(value: unknown, path = '$'): string[] {
+    if (value === undefined) return [path]
+    if (typeof value === 'number') return Number.isFinite(value) ? [] : [path]
+    if (typeof value === 'string') return /NaN|undefined|Infinity/.test(value) ? [path] : []
+    if (Array.isArray(value)) {
+      const out: string[] = []
+      for (let i = 0; i < value.length; i++) out.push(...badPaths(value[i], `${path}[${i}]`))
+      return out
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.entries(value).flatMap(([k, v]) => badPaths(v, `${path}.${k}`))
+    }
+    return []
+  }
+
+  const commands = [
+    ...['01', '02', '03', '08', 'f3', 'f4', 'f5', '09', '04', '05', '06', '07', '0a', '0b', '0c'],
+    ...['20', '61', '91', '81', '70', '71', '72', 'f9', 'fb', 'fc', 'fd', '73', '74'],
+  ]
+  const hex = (bytes: Uint8Array) =>
+    Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+
+  /** An extended frame of a known command with any length byte and any data, ending 7D. */
+  const frameArb = fc
+    .record({
+      command: fc.constantFrom(...commands),
+      length: fc.integer({ min: 0, max: 255 }),
+      data: fc.uint8Array({ maxLength: 100 }),
+    })
+    .map(({ command, length, data }) =>
+      extBytes('7b' + command + length.toString(16).padStart(2, '0') + hex(data) + '7d'),
+    )
+
+  /** A fixture frame with bytes changed and its end cut off, then closed with 7D again. */
+  const fixtures = [
+    ...EXTENDED_POLL_EXCHANGES.map((x) => x.reply),
+    ...EXTENDED_PARAMETER_EXCHANGES.map((x) => x.reply),
+    ...EXTENDED_HISTORY_RECORDS,
+    EXT_81,
+    EXT_73,
+    EXT_74,
+  ]
+  const mutatedArb = fc
+    .record({
+      base: fc.constantFrom(...fixtures),
+      changes: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
+      cut: fc.nat({ max: 90 }),
+    })
+    .map(({ base, changes, cut }) => {
+      const bytes = Array.from(extBytes(base))
+      for (const [at, b] of changes) bytes[2 + (at % (bytes.length - 2))] = b // keep 7B and command
+      const kept = bytes.slice(0, Math.max(2, bytes.length - cut))
+      return Uint8Array.from([...kept, 0x7d])
+    })
+
+  const notificationArb = fc.oneof(fc.uint8Array({ maxLength: 64 }), frameArb, mutatedArb)
+
+  test.prop([
+    fc.array(notificationArb, { maxLength: 30 }),
+    fc.constantFrom<WriteMode>('ok', 'reject', 'throw'),
+  ])(
+    'nothing throws and no NaN, undefined or Infinity reaches the device record',
+    async (notifications, writes) => {
+      quiet()
+      const s = setup({ writes })
+      s.store.getDeviceInfo().paramData = { scrq: '' }
+      for (const value of notifications) expect(() => s.handle(value)).not.toThrow()
+      await settle()
+      expect(badPaths(s.store.getDeviceInfo())).toEqual([])
+    },
+  )
+})
