@@ -34,6 +34,17 @@ function dataField(hex: string): string | undefined {
   return length === undefined ? undefined : bytesAt(hex, 4, length)
 }
 
+/**
+ * The frame up to the end of its data field. Fields are read from this only, so that a reply whose
+ * length byte leaves a field out (an error reply with L = 0, a pack counting four sensors and
+ * sending one) keeps that field's previous value instead of taking the checksum and the final 77
+ * as its value.
+ */
+function throughData(hex: string): string {
+  const length = dataLength(hex)
+  return length === undefined ? '' : hex.slice(0, 2 * (4 + length))
+}
+
 /** A whole reply is L + 7 bytes: 2L + 14 hex digits. */
 function expectedDigits(hex: string): number | undefined {
   const length = dataLength(hex)
@@ -113,7 +124,8 @@ export function getNtcInfo(
  * Basic-information reply DD 03 into a new `baseInfo` record (fields from other replies, such as
  * the 7B F3 version, are not carried over). `SOH` is always 0.
  */
-export function dd03ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+export function dd03ToInfo(codec: Codec, frame: string, previous: InfoRecord = {}): InfoRecord {
+  const hex = throughData(frame)
   const record: InfoRecord = {}
   for (const [field, offset, width, read] of BASE_INFO_LAYOUT) {
     const bytes = bytesAt(hex, offset, width)
@@ -145,7 +157,8 @@ const COUNTER_LAYOUT: readonly [string, number][] = [
 ]
 
 /** Protection-counter reply DD AA into a new `historicalData` record. */
-export function ddaaToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+export function ddaaToInfo(codec: Codec, frame: string, previous: InfoRecord = {}): InfoRecord {
+  const hex = throughData(frame)
   const record: InfoRecord = {}
   for (const [field, offset] of COUNTER_LAYOUT) {
     const bytes = bytesAt(hex, offset, 2)
@@ -413,7 +426,8 @@ export function createClassicHandler(
 
   /** A parameter reply: its value into `paramData`, then `isSet`. A bare acknowledgement is ignored. */
   function applyParameter(hex: string, parameter: ClassicParameter): void {
-    if (!dataLength(hex)) return
+    // a frame shorter than its length byte says would give the checksum as the value
+    if (!dataLength(hex) || !isWholeFrame(hex)) return
     const info = store.getDeviceInfo()
     const params = info.paramData
     if (!isRecord(params)) return

@@ -1,0 +1,556 @@
+import { fc, test } from '@fast-check/vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStore } from '../../store'
+import type { PairedDevice } from '../../store/module/bluetooth'
+import { createClassicHandler } from './classic'
+import { Codec } from './codec'
+import type { ReceiveContext } from './context'
+import {
+  BAR_CODE_REPLY,
+  BASIC_INFO_REPLY,
+  CELL_REPLY,
+  CLASSIC_POLL_CHAIN,
+  CLASSIC_POLL_NOTIFICATIONS,
+  COUNTER_REPLY,
+  MODEL_REPLY,
+  VERSION_REPLY,
+  classicReply,
+  hexBytes,
+  pieces,
+} from './fixtures/classic'
+
+const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:00', name: 'KV-4S-100', deviceType: 0 }
+
+const AA_REQUEST = 'DDA5AA00FF5677'
+const CELL_REQUEST = 'DDA50400FFFC77'
+const VERSION_REQUEST = '7BF3007D'
+
+/** What BASIC_INFO_REPLY decodes to. */
+const BASE_INFO = {
+  totalVoltage: 13.3,
+  electricCurrent: -5.25,
+  remainingCapacity: 75,
+  nominalCapacity: 100,
+  numberOfCycles: 42,
+  manufactureDate: '2022-2-17',
+  equilibriumState: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  equilibriumStateHight: new Array(16).fill(0),
+  protectionStatus: new Array(16).fill(0),
+  softwareVersion: '2.1',
+  RSOC: 75,
+  FET: [0, 0, 1, 1],
+  batteryNum: 4,
+  NtcNum: 4,
+  NtcInfo: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
+  SOH: 0,
+}
+
+/** What COUNTER_REPLY decodes to. */
+const COUNTERS = {
+  scpt: 0,
+  cot: 1,
+  dot: 2,
+  otom: 0,
+  tomu: 3,
+  chtt: 0,
+  ltct: 0,
+  htdt: 0,
+  ltdt: 0,
+  oot: 0,
+  out: 1,
+}
+
+/** What CELL_REPLY decodes to. */
+const CELLS = [3.325, 3.331, 3.322, 3.352]
+
+/** The data field of a reply (L bytes from byte 4). */
+const dataOf = (reply: string) => reply.slice(8, 8 + 2 * parseInt(reply.slice(6, 8), 16))
+
+/** A handler over a fresh store, with what it wrote, said and published. */
+function setup(options: { write?: (hex: string) => Promise<void> } = {}) {
+  const store = createStore().bluetooth
+  store.setPaired({ ...PACK })
+  const written: string[] = []
+  const notices: string[] = []
+  const ctx: ReceiveContext = {
+    store,
+    write: (hex) => {
+      written.push(hex)
+      return options.write ? options.write(hex) : Promise.resolve()
+    },
+    notice: (key) => notices.push(key),
+    hideLoading: () => {},
+  }
+  const handle = createClassicHandler(ctx, new Codec((key) => notices.push(key)))
+  const feed = (...frames: string[]) => frames.forEach((hex) => handle(hexBytes(hex)))
+  let published = 0
+  const realSet = store.setDeviceInfo
+  store.setDeviceInfo = (value) => {
+    published++
+    realSet(value)
+  }
+  return { store, written, notices, handle, feed, published: () => published }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+let warn: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  warn.mockRestore()
+})
+
+describe('oldBLEValue: the poll chain', () => {
+  it('decodes one poll as it arrives, each reply writing the next request', () => {
+    const { store, written, notices, feed } = setup()
+    const record = store.getDeviceInfo()
+    feed(...CLASSIC_POLL_NOTIFICATIONS)
+
+    expect(written).toEqual(CLASSIC_POLL_CHAIN.slice(1).map((step) => step.request))
+    expect(notices).toEqual([])
+    expect(store.getDeviceInfo()).toBe(record) // changed in place, never replaced
+    expect(record).toEqual({
+      baseInfo: { ...BASE_INFO, softwareVersion: '1.3' }, // the 7B F3 version replaces 2.1
+      historicalData: COUNTERS,
+      monomerVoltage: CELLS,
+    })
+    expect(store.getIsSet()).toBe(false)
+  })
+
+  it.each([
+    [
+      '03 stores baseInfo and asks for the counters',
+      BASIC_INFO_REPLY,
+      'baseInfo',
+      BASE_INFO,
+      AA_REQUEST,
+    ],
+    [
+      'AA stores historicalData and asks for the cells',
+      COUNTER_REPLY,
+      'historicalData',
+      COUNTERS,
+      CELL_REQUEST,
+    ],
+    [
+      '04 stores monomerVoltage and asks for the version',
+      CELL_REPLY,
+      'monomerVoltage',
+      CELLS,
+      VERSION_REQUEST,
+    ],
+  ])('whole reply %s', (_name, reply, field, value, request) => {
+    const { store, written, published, feed } = setup()
+    feed(reply)
+    expect(store.getDeviceInfo()).toEqual({ [field]: value })
+    expect(written).toEqual([request])
+    expect(published()).toBe(1)
+  })
+
+  it('publishes each reply before it writes the next request', () => {
+    const { store, written, feed } = setup()
+    const seen: number[] = []
+    store.subscribe(() => seen.push(written.length))
+    seen.length = 0
+    feed(BASIC_INFO_REPLY, COUNTER_REPLY)
+    // each reply: its buffer stored, the record published, and only then its request written
+    expect(seen).toEqual([0, 0, 1, 1])
+  })
+
+  it('replaces baseInfo on every 03: the 7B F3 version and other fields go with it', () => {
+    const { store, written, feed } = setup()
+    feed(BASIC_INFO_REPLY, VERSION_REPLY)
+    expect(store.getDeviceInfo().baseInfo?.softwareVersion).toBe('1.3')
+    store.getDeviceInfo().baseInfo!.shownBy = 'dashboard'
+    feed(BASIC_INFO_REPLY)
+    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(written).toEqual([AA_REQUEST, AA_REQUEST]) // 7B F3 ends the chain
+  })
+
+  it('keeps the buffers of 03, AA and 04 holding their last frame', () => {
+    const { store, feed } = setup()
+    feed(...CLASSIC_POLL_NOTIFICATIONS)
+    expect(store.getBaseInfoStr()).toBe(BASIC_INFO_REPLY)
+    expect(store.getHistoricalDataStr()).toBe(COUNTER_REPLY)
+    expect(store.getMonomerVoltageStr()).toBe(CELL_REPLY)
+  })
+
+  it('ends the chain quietly when a request cannot be written', async () => {
+    const { store, written, notices, feed } = setup({
+      write: () => Promise.reject(new Error('GATT write failed')),
+    })
+    feed(BASIC_INFO_REPLY)
+    await settle()
+    expect(written).toEqual([AA_REQUEST])
+    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO) // the reply still counts
+    expect(store.getPaired()).toEqual(PACK) // no reset, nothing said
+    expect(notices).toEqual([])
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it('survives a write that throws instead of rejecting', () => {
+    const { store, feed } = setup({
+      write: () => {
+        throw new Error('not connected')
+      },
+    })
+    expect(() => feed(COUNTER_REPLY)).not.toThrow()
+    expect(store.getDeviceInfo().historicalData).toEqual(COUNTERS)
+  })
+
+  it.each([
+    ['a version frame too short for its two bytes', '7bf3007d'],
+    ['a version frame without its final 7D', VERSION_REPLY.slice(0, -2)],
+    ['an extended frame of another command', '7b0102017d'],
+    ['an empty notification', ''],
+    ['a lone 77', '77'],
+  ])('changes nothing for %s', (_name, hex) => {
+    const { store, written, feed } = setup()
+    feed(BASIC_INFO_REPLY)
+    const before = JSON.stringify(store.getDeviceInfo())
+    feed(hex)
+    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(written).toEqual([AA_REQUEST])
+  })
+})
+
+describe('oldBLEValue: replies in pieces', () => {
+  const B = BASIC_INFO_REPLY // 38 bytes, 76 digits
+  const C = COUNTER_REPLY // 29 bytes
+  /** B with nominal capacity DD 03: its second piece of ten bytes begins like a new reply. */
+  const B_DD03 = B.slice(0, 20) + 'dd03' + B.slice(24)
+
+  it.each<[string, string[], string[], string[]]>([
+    ['two pieces, 20 + 18 bytes', pieces(B), ['baseInfo'], [AA_REQUEST]],
+    [
+      'three pieces, 10 + 10 + 18',
+      [B.slice(0, 20), B.slice(20, 40), B.slice(40)],
+      ['baseInfo'],
+      [AA_REQUEST],
+    ],
+    [
+      'three pieces, the last only 77',
+      [B.slice(0, 40), B.slice(40, -2), '77'],
+      ['baseInfo'],
+      [AA_REQUEST],
+    ],
+    ['counters in two pieces, 20 + 9', pieces(C), ['historicalData'], [CELL_REQUEST]],
+    // a cell reply in pieces ends the chain without the version request
+    ['cells in two pieces, 8 + 7', pieces(CELL_REPLY, 8), ['monomerVoltage'], []],
+    ['the last piece one byte short', [B.slice(0, 40), B.slice(42)], [], []],
+    ['the last piece one byte long', [B.slice(0, 40), B.slice(40, -2) + '00' + '77'], [], []],
+    ['a last piece without its first', [B.slice(40)], [], []],
+    ['a first piece without its last', [B.slice(0, 40)], [], []],
+    [
+      'interleaved two-piece replies',
+      [B.slice(0, 40), C.slice(0, 40), B.slice(40), C.slice(40)],
+      ['baseInfo', 'historicalData'],
+      [AA_REQUEST, CELL_REQUEST],
+    ],
+    // the middle piece of B joins the AA buffer too, which then never matches its last piece
+    [
+      'interleaved, one reply in three pieces',
+      [B.slice(0, 20), C.slice(0, 40), B.slice(20, 40), B.slice(40), C.slice(40)],
+      ['baseInfo'],
+      [AA_REQUEST],
+    ],
+    [
+      'a middle piece beginning DD 03 starts a new reply',
+      [B_DD03.slice(0, 20), B_DD03.slice(20, 40), B_DD03.slice(40)],
+      [],
+      [],
+    ],
+  ])('%s', (_name, notifications, decoded, requests) => {
+    const { store, written, notices, feed } = setup()
+    feed(...notifications)
+    const info = store.getDeviceInfo()
+    expect(Object.keys(info).sort()).toEqual([...decoded].sort())
+    if (decoded.includes('baseInfo')) expect(info.baseInfo).toEqual(BASE_INFO)
+    if (decoded.includes('historicalData')) expect(info.historicalData).toEqual(COUNTERS)
+    if (decoded.includes('monomerVoltage')) expect(info.monomerVoltage).toEqual(CELLS)
+    expect(written).toEqual(requests)
+    expect(notices).toEqual([])
+  })
+
+  it('takes a first piece that happens to end in 77 as a first piece, not a whole reply', () => {
+    // cells 17, 18, 19, 21, 22 and 23 balancing: byte 19, the end of the first piece, is 77
+    const reply = B.slice(0, 36) + '0077' + B.slice(40)
+    const { store, written, feed } = setup()
+    const [first, last] = pieces(reply)
+    feed(first)
+    expect(store.getDeviceInfo()).toEqual({})
+    expect(written).toEqual([])
+    feed(last)
+    expect(store.getDeviceInfo().baseInfo).toEqual({
+      ...BASE_INFO,
+      equilibriumStateHight: [1, 1, 1, 0, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+    })
+    expect(written).toEqual([AA_REQUEST])
+  })
+
+  it('replaces a buffer that holds an earlier reply with the first piece of the next', () => {
+    const { store, written, feed } = setup()
+    feed(B) // as left from before a disconnect
+    const next = B.slice(0, 8) + '0514' + B.slice(12) // 13.00 V
+    feed(...pieces(next))
+    expect(store.getBaseInfoStr()).toBe(next)
+    expect(store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })
+    expect(written).toEqual([AA_REQUEST, AA_REQUEST])
+  })
+})
+
+describe('oldBLEValue: parameter replies', () => {
+  it.each<[string, string, string, unknown]>([
+    ['10', '2710', 'bcrl', 100], // 10 mAh → Ah
+    ['11', '0073', 'xhrl', 1.15],
+    ['12', '0e42', 'dtcmdy', 3.65], // mV → V
+    ['13', '0a8c', 'dtjzdy', 2.7],
+    ['14', '0032', 'zfdl', 5], // 0.1 %
+    ['15', '2c51', 'scrq', '2022-2-17'],
+    ['18', '0c6d', 'cdgwbh', 45], // 0.1 K above 273.1 K
+    ['1f', '0a42', 'fddwsf', -10.5],
+    ['20', '0072', 'zzgybh', 1.14], // 10 mV → V
+    ['23', '0b40', 'zzqysf', 28.8],
+    ['24', '0e42', 'dtgybh', 3.65],
+    ['27', '0c1c', 'dtqysf', 3.1],
+    ['29', '2710', 'fdglbh', 100], // 10 mA → A
+    ['2b', '001e', 'jhjd', 0.03],
+    ['2c', '000f', 'jlzz', 1.5], // 0.1 mΩ
+    ['2f', '0004', 'dcNum', 4],
+    ['2f', '10', 'dcNum', 16], // the whole data field, whatever its width
+    ['35', '0c80', 'esrldy', 3.2],
+    ['37', 'ffff', 'yjqybh', 65535],
+    ['3a', '0203', 'cdgwbhys', [2, 3]], // two delays, s
+    ['3f', '0a05', 'fdglbhys', [10, 5]], // delay and recovery
+    ['a0', '4142', 'scs', 'AB'],
+    ['a1', '41004200', 'sbxh', 'AB'], // zero bytes skipped
+  ])('reply %s with data %s sets paramData.%s to %j', (command, data, field, value) => {
+    const { store, written, notices, published, feed } = setup()
+    store.getDeviceInfo().paramData = { dcNum: 9, scs: 'before' }
+    feed(classicReply(command, data))
+    expect(store.getDeviceInfo().paramData).toEqual({ dcNum: 9, scs: 'before', [field]: value })
+    expect(store.getIsSet()).toBe(true)
+    expect(published()).toBe(1)
+    expect(written).toEqual([])
+    expect(notices).toEqual([])
+  })
+
+  it.each(['24', '15', '3a', 'a0', 'a1', 'a2'])(
+    'ignores the bare acknowledgement of %s (length 00)',
+    (command) => {
+      const { store, published, feed } = setup()
+      store.getDeviceInfo().paramData = { dtgybh: 3.65 }
+      feed(classicReply(command, ''), classicReply(command, '', '80'))
+      expect(store.getDeviceInfo().paramData).toEqual({ dtgybh: 3.65 })
+      expect(store.getIsSet()).toBe(false)
+      expect(published()).toBe(0)
+    },
+  )
+
+  it('ignores a parameter reply while the record has no paramData', () => {
+    const { store, feed } = setup()
+    feed(classicReply('24', '0e42'))
+    expect(store.getDeviceInfo()).toEqual({})
+    expect(store.getIsSet()).toBe(false)
+  })
+
+  it('ignores a parameter reply whose data is shorter than its length byte says', () => {
+    const { store, feed } = setup()
+    store.getDeviceInfo().paramData = {}
+    feed('dd2400' + '02' + '0e' + 'ffcc' + '77')
+    expect(store.getDeviceInfo().paramData).toEqual({})
+    expect(store.getIsSet()).toBe(false)
+  })
+
+  it('puts a text reply back together from its pieces and empties its buffer', () => {
+    const { store, written, feed } = setup()
+    store.getDeviceInfo().paramData = {}
+    const [first, last] = pieces(MODEL_REPLY)
+    feed(first)
+    expect(store.getDda1Str()).toBe(first)
+    expect(store.getIsSet()).toBe(false)
+    feed(last)
+    expect(store.getDeviceInfo().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' })
+    expect(store.getDda1Str()).toBe('')
+    expect(store.getIsSet()).toBe(true)
+    expect(written).toEqual([])
+  })
+
+  it('takes the first piece of a text whose 20th byte is "w" as a first piece', () => {
+    const { store, feed } = setup()
+    store.getDeviceInfo().paramData = {}
+    const [first, last] = pieces(BAR_CODE_REPLY)
+    expect(first.endsWith('77')).toBe(true)
+    feed(first)
+    expect(store.getDda2Str()).toBe(first)
+    expect(store.getDeviceInfo().paramData).toEqual({})
+    feed(last)
+    expect(store.getDeviceInfo().paramData).toEqual({ txm: 'KV2204170000001wABCD' })
+  })
+
+  it('loses a reply of a number register that comes in pieces', () => {
+    const { store, feed } = setup()
+    store.getDeviceInfo().paramData = {}
+    feed(...pieces(classicReply('2f', '00'.repeat(19) + '10')))
+    expect(store.getDeviceInfo().paramData).toEqual({})
+    expect(store.getIsSet()).toBe(false)
+  })
+})
+
+describe('oldBLEValue: replies shorter than their fields', () => {
+  it('keeps the previous value of each field a short basic-information reply lacks', () => {
+    const { store, written, feed } = setup()
+    feed(BASIC_INFO_REPLY)
+    feed(classicReply('03', '0514' + 'fd00')) // voltage and current only, then checksum and 77
+    expect(store.getDeviceInfo().baseInfo).toEqual({
+      ...BASE_INFO,
+      totalVoltage: 13,
+      electricCurrent: -7.68,
+    })
+    expect(written).toEqual([AA_REQUEST, AA_REQUEST])
+  })
+
+  it('keeps every value on an error reply with no data, and goes on with the chain', () => {
+    const { store, written, feed } = setup()
+    feed(BASIC_INFO_REPLY, classicReply('03', '', '80'))
+    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(written).toEqual([AA_REQUEST, AA_REQUEST])
+  })
+
+  it('keeps the previous temperature of a sensor the reply counts but does not carry', () => {
+    // four sensors counted, one sent: 27.0 ℃
+    const oneSensor = dataOf(BASIC_INFO_REPLY).slice(0, 2 * 23) + '0bb9'
+    const { store, feed } = setup()
+    feed(classicReply('03', oneSensor))
+    expect(store.getDeviceInfo().baseInfo?.NtcInfo).toEqual({ value0: 27 })
+    feed(BASIC_INFO_REPLY, classicReply('03', oneSensor))
+    expect(store.getDeviceInfo().baseInfo?.NtcInfo).toEqual({ ...BASE_INFO.NtcInfo, value0: 27 })
+  })
+
+  it('keeps the previous counts a short counter reply lacks', () => {
+    const { store, feed } = setup()
+    feed(COUNTER_REPLY, classicReply('aa', '0005' + '0006'))
+    expect(store.getDeviceInfo().historicalData).toEqual({ ...COUNTERS, scpt: 5, cot: 6 })
+  })
+
+  it('reads a first basic-information reply without fields into a record without them', () => {
+    const { store, feed } = setup()
+    feed(classicReply('03', '0514'))
+    expect(store.getDeviceInfo().baseInfo).toEqual({ totalVoltage: 13, SOH: 0 })
+  })
+})
+
+describe('oldBLEValue: random and damaged frames', () => {
+  /** Paths in a value that hold NaN, an infinity, undefined, or a hole of a list. */
+  function badPaths(value: unknown, path = '$'): string[] {
+    if (value === undefined) return [path]
+    if (typeof value === 'number') return Number.isFinite(value) ? [] : [path]
+    if (Array.isArray(value)) {
+      const out: string[] = []
+      for (let i = 0; i < value.length; i++) out.push(...badPaths(value[i], `${path}[${i}]`))
+      return out
+    }
+    if (typeof value === 'object' && value !== null) {
+      return Object.entries(value).flatMap(([k, v]) => badPaths(v, `${path}.${k}`))
+    }
+    return []
+  }
+
+  const hex = (bytes: Uint8Array) =>
+    Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  const byteHex = (n: number) => n.toString(16).padStart(2, '0')
+
+  /** Cuts hex text at the given byte offsets into notifications. */
+  const cut = (frame: string, at: number[]) => {
+    const bytes = frame.length / 2
+    const points = [...new Set(at.map((p) => p % bytes))].filter((p) => p > 0).sort((a, b) => a - b)
+    return [0, ...points].map((p, i) => frame.slice(2 * p, 2 * (points[i] ?? bytes)))
+  }
+
+  const commands = ['03', 'aa', '04', '10', '15', '18', '24', '2f', '3a', 'a0', 'a1', 'a2', '05']
+
+  /** A classic reply of a known command with any length byte and any data. */
+  const classicArb = fc
+    .record({
+      command: fc.constantFrom(...commands),
+      status: fc.integer({ min: 0, max: 255 }),
+      length: fc.integer({ min: 0, max: 255 }),
+      data: fc.uint8Array({ maxLength: 80 }),
+      checksum: fc.integer({ min: 0, max: 0xffff }),
+    })
+    .map(
+      ({ command, status, length, data, checksum }) =>
+        'dd' +
+        command +
+        byteHex(status) +
+        byteHex(length) +
+        hex(data) +
+        checksum.toString(16).padStart(4, '0') +
+        '77',
+    )
+
+  /** A fixture reply with bytes changed and its end cut off or extended. */
+  const fixtures = [
+    BASIC_INFO_REPLY,
+    COUNTER_REPLY,
+    CELL_REPLY,
+    VERSION_REPLY,
+    MODEL_REPLY,
+    BAR_CODE_REPLY,
+    classicReply('24', '0e42'),
+    classicReply('3a', '0203'),
+    classicReply('15', '2c51'),
+  ]
+  const mutatedArb = fc
+    .record({
+      base: fc.constantFrom(...fixtures),
+      changes: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
+      trim: fc.integer({ min: -4, max: 12 }),
+    })
+    .map(({ base, changes, trim }) => {
+      const bytes = Array.from(hexBytes(base))
+      for (const [at, b] of changes) bytes[at % bytes.length] = b
+      const end =
+        trim >= 0
+          ? bytes.slice(0, Math.max(1, bytes.length - trim))
+          : bytes.concat(new Array(-trim).fill(0x77))
+      return hex(Uint8Array.from(end))
+    })
+
+  /** One reply, whole or split at random points, or random bytes. */
+  const notificationsArb = fc.oneof(
+    fc.uint8Array({ maxLength: 48 }).map((bytes) => [hex(bytes)]),
+    fc
+      .tuple(fc.oneof(classicArb, mutatedArb), fc.array(fc.nat(), { maxLength: 3 }))
+      .map(([frame, at]) => cut(frame, at)),
+  )
+
+  test.prop([fc.array(notificationsArb, { maxLength: 30 }), fc.boolean()])(
+    'nothing throws and no NaN, infinity or undefined reaches the device record',
+    async (groups, failWrites) => {
+      const { store, handle, notices } = setup({
+        write: failWrites ? () => Promise.reject(new Error('write failed')) : undefined,
+      })
+      store.getDeviceInfo().paramData = {}
+      for (const notification of groups.flat()) {
+        expect(() => handle(hexBytes(notification))).not.toThrow()
+      }
+      await settle()
+      expect(badPaths(store.getDeviceInfo())).toEqual([])
+      for (const buffer of [
+        store.getBaseInfoStr(),
+        store.getHistoricalDataStr(),
+        store.getMonomerVoltageStr(),
+        store.getDda0Str(),
+        store.getDda1Str(),
+        store.getDda2Str(),
+      ]) {
+        expect(buffer).toMatch(/^[0-9a-f]*$/)
+      }
+      expect(notices).toEqual([])
+      expect(store.getPaired()).toEqual(PACK)
+    },
+  )
+})
