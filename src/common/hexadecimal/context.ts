@@ -11,6 +11,11 @@ export interface ReceiveContext {
   write(hex: string): Promise<void>
   /** show a message, given as its catalogue key, e.g. "showToast.parameterSettingSucceeded" */
   notice(key: string): void
+  /**
+   * Show a text of the codec's own that has no catalogue key ("存在非法字符!" for a text reply
+   * that is not hex); where absent, the text goes to `notice`.
+   */
+  alert?(text: string): void
   /** hide the loading indicator */
   hideLoading(): void
   /**

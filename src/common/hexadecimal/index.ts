@@ -3,23 +3,52 @@
  */
 import { Codec, type NoticeSink } from './codec'
 import type { ReceiveContext, ReceiveHandlers } from './context'
-import { createClassicHandler } from './classic'
+import { classicDecoders, createClassicHandler } from './classic'
 import { createExtendedHandler } from './extended'
-import { createTpHandler } from './tp'
+import { createTpHandler, tpDecoders } from './tp'
+
+/** Every frame decoder; each takes the codec first. */
+const decoders = { ...classicDecoders, ...tpDecoders } as const
+
+type Decoders = typeof decoders
+
+/** A decoder as a method: the codec it takes first is the instance it is called on. */
+type AsMethods<T> = {
+  [K in keyof T]: T[K] extends (codec: Codec, ...rest: infer A) => infer R
+    ? (...rest: A) => R
+    : never
+}
+
+// the decoders become methods of `Hexadecimal` (declaration merging gives them their types)
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface Hexadecimal extends AsMethods<Decoders> {}
 
 /** The stateless field codec, with the frame decoders as methods. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Hexadecimal extends Codec {
   constructor(noticeSink?: NoticeSink) {
     super(noticeSink)
   }
 }
 
+for (const [name, decode] of Object.entries(decoders) as [
+  string,
+  (...args: unknown[]) => unknown,
+][])
+  Object.defineProperty(Hexadecimal.prototype, name, {
+    value(this: Hexadecimal, ...args: unknown[]) {
+      return decode(this, ...args)
+    },
+    writable: true,
+    configurable: true,
+  })
+
 /**
  * The three receive handlers, one per protocol family; the receive dispatcher calls the one of
  * the paired pack's device type with each notification's value.
  */
 export function createReceiveHandlers(ctx: ReceiveContext): ReceiveHandlers {
-  const codec = new Hexadecimal((text) => ctx.notice(text))
+  const codec = new Hexadecimal((text) => (ctx.alert ?? ctx.notice)(text))
   return {
     oldBLEValue: createClassicHandler(ctx, codec),
     newBLEValue: createExtendedHandler(ctx, codec),
