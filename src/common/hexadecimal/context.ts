@@ -27,7 +27,7 @@ export interface ReceiveContext {
 
 /** The three receive handlers; each takes the notification value as bytes. */
 export interface ReceiveHandlers {
-  oldBLEValue(value: Uint8Array): void
-  newBLEValue(value: Uint8Array): void
-  tpBLEValue(value: Uint8Array): void
+  oldBLEValue: (value: Uint8Array) => void
+  newBLEValue: (value: Uint8Array) => void
+  tpBLEValue: (value: Uint8Array) => void
 }

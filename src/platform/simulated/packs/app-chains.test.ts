@@ -1,0 +1,128 @@
+/**
+ * The app's receive handlers against the simulated packs: a whole poll, and a parameter read,
+ * fill the device record with exactly what the pack reports. The two sides were written apart
+ * from the same frame tables, so each checks the other.
+ */
+import { describe, expect, it } from 'vitest'
+import { hexToBytes } from '../../../common/bluetooth/bytes'
+import { createReceiveHandlers } from '../../../common/hexadecimal'
+import { CLASSIC_PARAMETER_REGISTERS, pollCommand } from '../../../common/hexadecimal/commands'
+import type { ReceiveHandlers } from '../../../common/hexadecimal/context'
+import { createStore } from '../../../store'
+import { createClassicPack } from './classic'
+import { createManualLink } from './link'
+import type { SimulatedPack } from './pack'
+import { createTpPack } from './tp'
+
+/**
+ * The app and one pack on a manual link: every write reaches the pack, every notification the
+ * handler, until neither side has anything more to say.
+ */
+function connect<S>(pack: SimulatedPack<S>, deviceType: number, mtu = 23) {
+  const { bluetooth: store } = createStore()
+  store.setPaired({ deviceId: 'SIM-0001', name: pack.name, deviceType })
+  const link = createManualLink({ mtu })
+  const writes: string[] = []
+  const notices: string[] = []
+  const handlers: ReceiveHandlers = createReceiveHandlers({
+    store,
+    write: (hex) => {
+      writes.push(hex)
+      return Promise.resolve()
+    },
+    notice: (key) => notices.push(key),
+    hideLoading: () => {},
+  })
+  const handle =
+    deviceType === 3
+      ? handlers.tpBLEValue
+      : deviceType === 1 || deviceType === 2
+        ? handlers.newBLEValue
+        : handlers.oldBLEValue
+
+  /** writes `first`, then runs the exchange to its end; returns every request written */
+  async function exchange(first: string): Promise<string[]> {
+    const written = [first]
+    let next: string | undefined = first
+    while (next !== undefined) {
+      pack.onWrite(hexToBytes(next), link)
+      link.tick(1000)
+      for (const value of link.take()) handle(value)
+      // the handlers write from promise callbacks too
+      await Promise.resolve()
+      next = writes.shift()
+      if (next !== undefined) written.push(next)
+    }
+    return written
+  }
+  return { store, exchange, notices }
+}
+
+describe('a classic pack', () => {
+  const pack = (cells = 8) =>
+    createClassicPack({ seed: 3, cells, sensors: 3, soc: 64, noise: false, timeScale: 0 })
+
+  it.each([
+    // 4 cells: the cell reply fits one notification, and the version request follows it
+    { cells: 4, requests: ['DDA50300FFFD77', 'DDA5AA00FF5677', 'DDA50400FFFC77', '7BF3007D'] },
+    // 8 cells: the cell reply comes in two pieces, and the chain ends with it
+    { cells: 8, requests: ['DDA50300FFFD77', 'DDA5AA00FF5677', 'DDA50400FFFC77'] },
+  ])('one poll of $cells cells fills the record with what the pack reports', async (c) => {
+    const classic = pack(c.cells)
+    const { store, exchange } = connect(classic, 0)
+    expect(await exchange(pollCommand(0))).toEqual(c.requests)
+    const info = store.getDeviceInfo()
+    const snapshot = classic.snapshot()
+    const version =
+      c.requests.length === 4 ? snapshot.versionReply : snapshot.baseInfo.softwareVersion
+    expect(info.baseInfo).toEqual({ ...snapshot.baseInfo, softwareVersion: version })
+    expect(info.historicalData).toEqual(snapshot.historicalData)
+    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
+    expect(info.monomerVoltage).toHaveLength(c.cells)
+  })
+
+  it('a parameter read of every register gives the pack’s parameters', async () => {
+    const classic = pack()
+    const { store, exchange } = connect(classic, 0)
+    store.setDeviceInfo({ paramData: {} })
+    for (const register of CLASSIC_PARAMETER_REGISTERS)
+      await exchange(`dda5${register.toString(16).padStart(2, '0')}00${checksum(register)}77`)
+    expect(store.getDeviceInfo().paramData).toEqual(classic.snapshot().paramData)
+    expect(store.getIsSet()).toBe(true)
+  })
+})
+
+describe('a TP pack', () => {
+  it('one poll walks the six steps and fills the record with what the pack reports', async () => {
+    const tp = createTpPack({ seed: 5, cells: 12, sensors: 4, soc: 41, noise: false, timeScale: 0 })
+    const { store, exchange } = connect(tp, 3)
+    const written = await exchange(pollCommand(3))
+    expect(written).toEqual([
+      '550483AA',
+      '550481AA',
+      '550484AA',
+      '550487AA',
+      '550488AA',
+      '550489AA',
+    ])
+    const info = store.getDeviceInfo()
+    const snapshot = tp.snapshot()
+    // a TP pack reports no nominal capacity, date, switches, balancing or protection bits
+    const zeros = (n: number) => Array<number>(n).fill(0)
+    const unreported = {
+      nominalCapacity: 0,
+      manufactureDate: '',
+      FET: zeros(4),
+      equilibriumState: zeros(16),
+      equilibriumStateHight: zeros(16),
+      protectionStatus: zeros(16),
+    }
+    expect(info.baseInfo).toEqual({ ...unreported, ...snapshot.baseInfo })
+    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
+  })
+})
+
+/** The checksum of a classic read request: 0x10000 minus the register, as four hex digits. */
+function checksum(register: number): string {
+  return (0x10000 - register).toString(16).padStart(4, '0')
+}
