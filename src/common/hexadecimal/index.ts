@@ -4,11 +4,11 @@
 import { Codec, type NoticeSink } from './codec'
 import type { ReceiveContext, ReceiveHandlers } from './context'
 import { classicDecoders, createClassicHandler } from './classic'
-import { createExtendedHandler } from './extended'
+import { createExtendedHandler, extendedDecoders } from './extended'
 import { createTpHandler, tpDecoders } from './tp'
 
 /** Every frame decoder; each takes the codec first. */
-const decoders = { ...classicDecoders, ...tpDecoders } as const
+const decoders = { ...classicDecoders, ...extendedDecoders, ...tpDecoders } as const
 
 type Decoders = typeof decoders
 
