@@ -10,6 +10,7 @@ import { CLASSIC_PARAMETER_REGISTERS, pollCommand } from '../../../common/hexade
 import type { ReceiveHandlers } from '../../../common/hexadecimal/context'
 import { createStore } from '../../../store'
 import { createClassicPack } from './classic'
+import { createExtendedPack } from './extended'
 import { createManualLink } from './link'
 import type { SimulatedPack } from './pack'
 import { createTpPack } from './tp'
@@ -119,6 +120,91 @@ describe('a TP pack', () => {
     }
     expect(info.baseInfo).toEqual({ ...unreported, ...snapshot.baseInfo })
     expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
+  })
+})
+
+describe('an extended pack', () => {
+  const pack = (type: 1 | 2) =>
+    createExtendedPack({
+      type,
+      seed: 9,
+      cells: 10,
+      sensors: 4,
+      soc: 72,
+      noise: false,
+      timeScale: 0,
+    })
+  const LIVE = [
+    '7B01007D',
+    '7B02007D',
+    '7B03007D',
+    '7B08007D',
+    '7BF3007D',
+    '7BF4007D',
+    '7BF5007D',
+    '7B09007D',
+  ]
+
+  it('one poll of type 1 walks the live chain and fills the record with what the pack reports', async () => {
+    const extended = pack(1)
+    const { store, exchange } = connect(extended, 1, 512)
+    expect(await exchange(pollCommand(1))).toEqual(LIVE)
+    const info = store.getDeviceInfo()
+    const snapshot = extended.snapshot()
+    expect(info.baseInfo).toEqual(snapshot.baseInfo)
+    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
+    expect(info.historicalData).toEqual(snapshot.historicalData)
+  })
+
+  it.each([1, 2] as const)(
+    'a parameter read of type %i gives the pack’s parameters',
+    async (type) => {
+      const extended = pack(type)
+      const { store, exchange } = connect(extended, type, 512)
+      await exchange(pollCommand(1))
+      await exchange('7B04007D')
+      // the two classic-only fields are created empty for the screens; no extended frame fills them
+      const classicOnly = { yjgybh: '', yjqybh: '' }
+      expect(store.getDeviceInfo().paramData).toEqual({
+        ...classicOnly,
+        ...extended.snapshot().paramData,
+      })
+    },
+  )
+
+  it('a history reading gets every record the pack holds, oldest first', async () => {
+    const extended = pack(1)
+    const { store, exchange, notices } = connect(extended, 1, 512)
+    const held = extended.snapshot().history.length
+    expect(held).toBeGreaterThan(2)
+    const written = await exchange('7B71007D')
+    expect(written).toHaveLength(held)
+    const records = store.getDeviceInfo().historicalList ?? []
+    expect(records).toHaveLength(held)
+    expect(records.map((record) => record.id)).toEqual(records.map((_, i) => i + 1))
+    expect(notices).toContain('history.readingHistoryDataSucceeded')
+    const events = extended.snapshot().history
+    expect(records).toEqual(
+      events.map((e, i) => {
+        const t = new Date(e.time)
+        return {
+          id: i + 1,
+          recordTime: `${t.getUTCFullYear()}-${t.getUTCMonth() + 1}-${t.getUTCDate()} ${t.getUTCHours()}:${t.getUTCMinutes()}:${t.getUTCSeconds()}`,
+          totalBatteryVoltage: `${e.packDv / 10}V`,
+          batteryPackCurrent: `${e.currentDa / 10}A`,
+          SOH: `${e.sohPermille / 10}%`,
+          SOC: `${e.socPermille / 10}%`,
+          ratedCapacity: `${e.ratedAh}AH`,
+          ambientTemperature: `${e.ambientDc / 10}℃`,
+          MOSTubeTemperature: `${e.mosDc / 10}℃`,
+          MaximumVoltage: `${Math.max(...e.cellMv) / 1000}V`,
+          MinimumVoltage: `${Math.min(...e.cellMv) / 1000}V`,
+          MaximumTemperature: `${Math.max(...e.sensorDc) / 10}℃`,
+          MinimumTemperature: `${Math.min(...e.sensorDc) / 10}℃`,
+          descriptionOfEventRecord: e.code,
+        }
+      }),
+    )
   })
 })
 
