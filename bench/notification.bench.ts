@@ -1,0 +1,47 @@
+/**
+ * One notification end to end (decoded, published, seen by a screen) with an empty device record
+ * and with one that holds 10,000 history records: publishing must not cost more for a bigger
+ * record (goal: within 1.2×).
+ */
+import { computed, effectScope } from 'vue'
+import { bench, describe } from 'vitest'
+import { hexToBytes } from '../src/common/bluetooth/bytes'
+import { EXTENDED_HISTORY_RECORDS, EXT_01 } from '../src/common/hexadecimal/fixtures/extended'
+import { useBluetoothState } from '../src/app/useBluetoothState'
+import { createReceiveHandlers } from '../src/common/hexadecimal'
+import { createStore } from '../src/store'
+
+function screenOver(records: number) {
+  const store = createStore()
+  store.bluetooth.setPaired({ deviceId: 'BENCH-01', name: 'bench', deviceType: 1 })
+  const handlers = createReceiveHandlers({
+    store: store.bluetooth,
+    write: () => Promise.resolve(),
+    notice: () => {},
+    hideLoading: () => {},
+  })
+  // fill the history through the handler itself, as a reading would
+  const recordFrame = hexToBytes(EXTENDED_HISTORY_RECORDS[0])
+  for (let k = 0; k < records; k++) handlers.newBLEValue(recordFrame)
+  const held = store.bluetooth.getDeviceInfo().historicalList?.length ?? 0
+  if (held !== records) throw new Error(`the history holds ${held} records`)
+  // a screen: the state composable and a value derived from it, read after every change
+  const scope = effectScope()
+  const soc = scope.run(() => {
+    const state = useBluetoothState(store.bluetooth)
+    return computed(() => state.value.deviceInfo.baseInfo?.RSOC)
+  })!
+  const frame = hexToBytes(EXT_01)
+  return () => {
+    handlers.newBLEValue(frame)
+    if (soc.value !== 76) throw new Error('the screen did not see the notification')
+  }
+}
+
+describe('one notification, decoded, published and seen by a screen', () => {
+  const empty = screenOver(0)
+  const full = screenOver(10_000)
+  const options = { iterations: 200_000, time: 0, warmupIterations: 10_000, warmupTime: 0 }
+  bench('empty device record', empty, options)
+  bench('10,000 history records', full, options)
+})
