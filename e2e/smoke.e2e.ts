@@ -34,4 +34,17 @@ describeInChromium('the built app', () => {
     await page.screenshot({ path: `${artifacts}/first-screen.png`, fullPage: true })
     expect(errors).toEqual([])
   })
+
+  it('a search lists the simulated packs as they advertise', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(server.url)
+    await page.locator('button.scan').click()
+    for (const name of ['Korvant C16', 'Korvant X8', 'Korvant X24', 'TP-Korvant 15'])
+      await page.getByText(name, { exact: true }).waitFor({ timeout: 10_000 })
+    mkdirSync(artifacts, { recursive: true })
+    await page.screenshot({ path: `${artifacts}/search.png`, fullPage: true })
+    expect(errors).toEqual([])
+  })
 })
