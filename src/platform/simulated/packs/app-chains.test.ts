@@ -156,13 +156,29 @@ describe('an extended pack', () => {
     expect(info.historicalData).toEqual(snapshot.historicalData)
   })
 
-  it.each([1, 2] as const)(
-    'a parameter read of type %i gives the pack’s parameters',
-    async (type) => {
+  const PARAMETERS = [
+    '7B04007D',
+    '7B05007D',
+    '7B06007D',
+    '7B07007D',
+    '7B0A007D',
+    '7B0B007D',
+    '7B0C007D',
+    '7B09007D',
+  ]
+
+  // type 1 reads its parameters when asked; on type 2 the answer to every poll starts the read
+  it.each([
+    { type: 1 as const, first: '7B04007D', requests: PARAMETERS },
+    { type: 2 as const, first: '7B61007D', requests: ['7B61007D', ...PARAMETERS] },
+  ])(
+    'a parameter read of type $type gives the pack’s parameters',
+    async ({ type, first, requests }) => {
       const extended = pack(type)
       const { store, exchange } = connect(extended, type, 512)
-      await exchange(pollCommand(1))
-      await exchange('7B04007D')
+      // the live values first, as the battery screen has them: the read copies five of them
+      await exchange('7B01007D')
+      expect(await exchange(first)).toEqual(requests)
       // the two classic-only fields are created empty for the screens; no extended frame fills them
       const classicOnly = { yjgybh: '', yjqybh: '' }
       expect(store.getDeviceInfo().paramData).toEqual({
