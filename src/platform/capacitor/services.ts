@@ -77,19 +77,20 @@ export function createCapacitorWifi(): WifiPort {
     },
     async scan(options) {
       const timeout = options?.timeout ?? WIFI_SCAN_TIMEOUT_MS
+      let scanned!: () => void
+      const done = new Promise<void>((resolve) => (scanned = resolve))
+      const handle = await CapacitorWifi.addListener('networksScanned', () => scanned())
       let timer: ReturnType<typeof setTimeout> | undefined
-      const scanned = new Promise<void>((resolve, reject) => {
+      const timedOut = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('Wi-Fi scan timed out')), timeout)
-        void CapacitorWifi.addListener('networksScanned', () => resolve()).then((handle) =>
-          scanned.finally(() => void handle.remove()),
-        )
       })
       try {
         await CapacitorWifi.startScan()
-        await scanned
+        await Promise.race([done, timedOut])
         return await list()
       } finally {
         clearTimeout(timer)
+        await handle.remove()
       }
     },
     list,
