@@ -18,6 +18,7 @@ import {
   hexBytes,
   pieces,
 } from './fixtures/classic'
+import { badPaths } from './fixtures/bad-paths'
 
 const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:00', name: 'KV-4S-100', deviceType: 0 }
 
@@ -443,21 +444,6 @@ describe('oldBLEValue: replies shorter than their fields', () => {
 })
 
 describe('oldBLEValue: random and damaged frames', () => {
-  /** Paths in a value that hold NaN, an infinity, undefined, or a hole of a list. */
-  function badPaths(value: unknown, path = '$'): string[] {
-    if (value === undefined) return [path]
-    if (typeof value === 'number') return Number.isFinite(value) ? [] : [path]
-    if (Array.isArray(value)) {
-      const out: string[] = []
-      for (let i = 0; i < value.length; i++) out.push(...badPaths(value[i], `${path}[${i}]`))
-      return out
-    }
-    if (typeof value === 'object' && value !== null) {
-      return Object.entries(value).flatMap(([k, v]) => badPaths(v, `${path}.${k}`))
-    }
-    return []
-  }
-
   const hex = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
   const byteHex = (n: number) => n.toString(16).padStart(2, '0')

@@ -26,6 +26,7 @@ import {
   extBytes,
   extReply,
 } from './fixtures/extended'
+import { badPaths } from './fixtures/bad-paths'
 
 type WriteMode = 'ok' | 'reject' | 'throw'
 
@@ -641,22 +642,6 @@ describe('newBLEValue: history records', () => {
 })
 
 describe('newBLEValue: random and damaged frames', () => {
-  /** Paths in a value that hold NaN, an infinity, undefined, or a hole of a list. */
-  function badPaths(value: unknown, path = '$'): string[] {
-    if (value === undefined) return [path]
-    if (typeof value === 'number') return Number.isFinite(value) ? [] : [path]
-    if (typeof value === 'string') return /NaN|undefined|Infinity/.test(value) ? [path] : []
-    if (Array.isArray(value)) {
-      const out: string[] = []
-      for (let i = 0; i < value.length; i++) out.push(...badPaths(value[i], `${path}[${i}]`))
-      return out
-    }
-    if (typeof value === 'object' && value !== null) {
-      return Object.entries(value).flatMap(([k, v]) => badPaths(v, `${path}.${k}`))
-    }
-    return []
-  }
-
   const commands = [
     ...['01', '02', '03', '08', 'f3', 'f4', 'f5', '09', '04', '05', '06', '07', '0a', '0b', '0c'],
     ...['20', '61', '91', '81', '70', '71', '72', 'f9', 'fb', 'fc', 'fd', '73', '74'],

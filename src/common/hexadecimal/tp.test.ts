@@ -20,6 +20,7 @@ import {
   tpBytes,
 } from './fixtures/tp'
 import { createTpHandler, tp83ToInfo, tpOwnerName } from './tp'
+import { badPaths } from './fixtures/bad-paths'
 
 const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'TP-16S-100', deviceType: 3 }
 
@@ -326,21 +327,6 @@ describe('tpBLEValue: inverter types and command results', () => {
 })
 
 describe('tpBLEValue: random and damaged frames', () => {
-  /** Paths in a value that hold NaN, an infinity, undefined, or a hole of a list. */
-  function badPaths(value: unknown, path = '$'): string[] {
-    if (value === undefined) return [path]
-    if (typeof value === 'number') return Number.isFinite(value) ? [] : [path]
-    if (Array.isArray(value)) {
-      const out: string[] = []
-      for (let i = 0; i < value.length; i++) out.push(...badPaths(value[i], `${path}[${i}]`))
-      return out
-    }
-    if (typeof value === 'object' && value !== null) {
-      return Object.entries(value).flatMap(([k, v]) => badPaths(v, `${path}.${k}`))
-    }
-    return []
-  }
-
   const commands = ['83', '81', '84', '87', '88', '89', '94', '95', '99', 'a0', 'a1', 'a2']
   const hex = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
