@@ -13,14 +13,9 @@ import type { ReceiveContext } from './context'
 import type { BluetoothModule, InfoRecord } from '../../store/module/bluetooth'
 import { CLASSIC_CHAIN } from './commands'
 import { new7bf3ToInfo } from './extended'
+import { bytesAt, isRecord, isValue, toHex, type Value } from './fields'
 
 // --- frame fields -------------------------------------------------------------------------------
-
-/** The hex digits of `width` bytes at byte `offset`, or undefined when the frame lacks any of them. */
-function bytesAt(hex: string, offset: number, width: number): string | undefined {
-  const field = hex.slice(2 * offset, 2 * (offset + width))
-  return field.length === 2 * width && /^[0-9a-fA-F]*$/.test(field) ? field : undefined
-}
 
 /** Byte 3: the length L of the data field. */
 function dataLength(hex: string): number | undefined {
@@ -59,14 +54,6 @@ function expectedDigits(hex: string): number | undefined {
 function isWholeFrame(hex: string): boolean {
   const expected = expectedDigits(hex)
   return hex.endsWith('77') && expected !== undefined && hex.length >= expected
-}
-
-type Value = number | string | number[]
-
-function isValue(value: unknown): value is Value {
-  if (typeof value === 'number') return Number.isFinite(value)
-  if (typeof value === 'string') return true
-  return Array.isArray(value) && value.every((v) => typeof v === 'number' && Number.isFinite(v))
 }
 
 /** Puts `value` into `record`, or the previous record's value when `value` cannot be used. */
@@ -360,16 +347,6 @@ const BUFFER_OF: ReadonlyMap<number, ReplyBuffer> = new Map(BUFFERS.map((b) => [
 const isText = (command: number): boolean => command >= 0xa0 && command <= 0xa2
 
 // --- the receive handler ------------------------------------------------------------------------
-
-function toHex(value: Uint8Array): string {
-  let hex = ''
-  for (const byte of value) hex += byte.toString(16).padStart(2, '0')
-  return hex
-}
-
-function isRecord(value: unknown): value is InfoRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * `oldBLEValue`: handles one notification of a classic pack. Every call reads the device record

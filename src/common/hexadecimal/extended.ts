@@ -23,21 +23,13 @@ import {
   historyNextRequest,
   parallelPackRequest,
 } from './commands'
+import { bytesAt, isRecord, isValue, type Value } from './fields'
 
 // --- frame fields -------------------------------------------------------------------------------
-
-const HEX_DIGITS = /^[0-9a-fA-F]*$/
 
 /** The frame without its final 7D: the terminator is never read as a field byte. */
 function fieldsOf(hex: string): string {
   return hex.length >= 2 && hex.slice(-2).toLowerCase() === '7d' ? hex.slice(0, -2) : hex
-}
-
-/** The hex digits of `width` bytes at byte `offset`, or undefined when any of them is missing. */
-function bytesAt(fields: string, offset: number, width: number): string | undefined {
-  if (offset < 0 || width < 0) return undefined
-  const field = fields.slice(2 * offset, 2 * (offset + width))
-  return field.length === 2 * width && HEX_DIGITS.test(field) ? field : undefined
 }
 
 /** A one-byte unsigned value at `offset`, or undefined. */
@@ -49,18 +41,6 @@ function byteAt(codec: Codec, fields: string, offset: number): number | undefine
 /** Byte 2: the data length L, or the result code of an acknowledgement. */
 function byte2(codec: Codec, hex: string): number | undefined {
   return byteAt(codec, fieldsOf(hex), 2)
-}
-
-type Value = number | string | number[]
-
-function isValue(value: unknown): value is Value {
-  if (typeof value === 'number') return Number.isFinite(value)
-  if (typeof value === 'string') return true
-  return Array.isArray(value) && value.every(isFiniteNumber)
-}
-
-function isRecord(value: unknown): value is InfoRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 type FieldReader = (codec: Codec, hex: string) => unknown
@@ -597,7 +577,7 @@ export const ACKNOWLEDGED_COMMANDS: ReadonlySet<number> = new Set([
 export function extendedCommand(hex: string): number | undefined {
   if (hex.length < 6 || !hex.startsWith('7b') || !hex.endsWith('7d')) return undefined
   const command = hex.slice(2, 4)
-  return HEX_DIGITS.test(command) ? parseInt(command, 16) : undefined
+  return /^[0-9a-fA-F]{2}$/.test(command) ? parseInt(command, 16) : undefined
 }
 
 /**

@@ -12,6 +12,7 @@ import type { DeviceInfo, InfoRecord, PairedDevice } from '../../store/module/bl
 import { isPaired } from '../../store/module/bluetooth'
 import { isFiniteNumber, type Codec } from './codec'
 import { tpReadRequest } from './commands'
+import { isRecord } from './fields'
 import type { ReceiveContext } from './context'
 
 /** Number of owner-name bytes: 16 from reply 94, 16 from reply 95. */
@@ -370,10 +371,6 @@ function zeros(n: number): number[] {
 
 function byteOrZero(value: unknown): number {
   return isFiniteNumber(value) && value >= 0 && value <= 0xff ? Math.trunc(value) : 0
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The record without its undefined fields. */
