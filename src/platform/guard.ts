@@ -4,6 +4,7 @@
  * {@link BluetoothError}, and the id checks reject with the codes of the table.
  */
 import { BleErrorCode, BluetoothError } from './ports'
+import type { BleCharacteristic, BleCharacteristicProperties } from './ports'
 
 /** Every code a Bluetooth port may reject with (10000 to 10013). */
 export const BLE_ERROR_CODES: readonly number[] = Object.values(BleErrorCode)
@@ -89,4 +90,22 @@ export function checkBytes(adapter: string, value: unknown): Uint8Array {
 /** Two ids name the same service or characteristic whatever their case. */
 export function sameUuid(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase()
+}
+
+/** A characteristic as the port reports it: every property a plain boolean, absent ones false. */
+export function toBleCharacteristic(characteristic: {
+  uuid: string
+  properties: Partial<Record<keyof BleCharacteristicProperties, boolean | undefined>>
+}): BleCharacteristic {
+  const p = characteristic.properties
+  return {
+    uuid: characteristic.uuid,
+    properties: {
+      read: p.read === true,
+      write: p.write === true,
+      writeWithoutResponse: p.writeWithoutResponse === true,
+      notify: p.notify === true,
+      indicate: p.indicate === true,
+    },
+  }
 }

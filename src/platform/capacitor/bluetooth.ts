@@ -37,7 +37,15 @@ import type {
   ScanResult,
   WriteOptions,
 } from '../ports'
-import { checkBytes, checkDeviceId, checkUuid, guarded, optionsOf, sameUuid } from '../guard'
+import {
+  checkBytes,
+  checkDeviceId,
+  checkUuid,
+  guarded,
+  optionsOf,
+  sameUuid,
+  toBleCharacteristic,
+} from '../guard'
 import { createBluetoothListeners } from '../listeners'
 import { ADAPTER, mapPluginError } from './errors'
 
@@ -274,16 +282,8 @@ export function createCapacitorBluetooth(client: BleClientLike = BleClient): Blu
             ADAPTER,
           )
         }
-        const characteristics: BleCharacteristic[] = service.characteristics.map((c) => ({
-          uuid: c.uuid,
-          properties: {
-            read: c.properties.read === true,
-            write: c.properties.write === true,
-            writeWithoutResponse: c.properties.writeWithoutResponse === true,
-            notify: c.properties.notify === true,
-            indicate: c.properties.indicate === true,
-          },
-        }))
+        const characteristics: BleCharacteristic[] =
+          service.characteristics.map(toBleCharacteristic)
         return { characteristics }
       })
     },

@@ -33,7 +33,15 @@ import type {
   ScanResult,
   WriteOptions,
 } from '../ports'
-import { checkBytes, checkDeviceId, checkUuid, guarded, optionsOf, sameUuid } from '../guard'
+import {
+  checkBytes,
+  checkDeviceId,
+  checkUuid,
+  guarded,
+  optionsOf,
+  sameUuid,
+  toBleCharacteristic,
+} from '../guard'
 import { createBluetoothListeners } from '../listeners'
 import { FF00, FF01, FF02 } from './peripheral'
 import type {
@@ -491,16 +499,8 @@ export function createSimulatedRadio(options: SimulatedRadioOptions = {}): Simul
         const { peripheral, link } = linkedDevice(o)
         const service = findService(peripheral, checkUuid(ADAPTER, 'service', o.serviceId))
         await overTheAir(peripheral, link)
-        const characteristics: BleCharacteristic[] = service.characteristics.map((c) => ({
-          uuid: c.uuid,
-          properties: {
-            read: c.properties.read === true,
-            write: c.properties.write === true,
-            writeWithoutResponse: c.properties.writeWithoutResponse === true,
-            notify: c.properties.notify === true,
-            indicate: c.properties.indicate === true,
-          },
-        }))
+        const characteristics: BleCharacteristic[] =
+          service.characteristics.map(toBleCharacteristic)
         return { characteristics }
       })
     },
