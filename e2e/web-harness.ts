@@ -14,6 +14,10 @@
  * - Writes arrive as characteristic operations; the responder's notifications go back by making
  *   the page read FF01 and answering that read with the notification's bytes (the emulation has
  *   no command that notifies), which the page sees as a value change.
+ * - Advertisements pause while a chooser is open. The emulation never passes an advertised name
+ *   on, and a device that advertises while the chooser lists it loses its name: the chooser would
+ *   hand over a nameless pack ("TP" filter and name both gone). The chooser lists the emulated
+ *   peripherals without advertisements, so nothing else is lost.
  * - Faults: a failing write is answered with an ATT error, a failing connect with an HCI error;
  *   lost and late replies are held back here; a dropped link is a simulated disconnection, after
  *   which the GATT table is added again (the emulation wipes it).
@@ -139,6 +143,10 @@ export async function makeWebHarness(): Promise<WebHarness> {
   let cancelNext = false
   let closed = false
   let advertTimer: ReturnType<typeof setInterval> | null = null
+  /** a chooser is open: no advertisements until it is answered */
+  let choosing = false
+  /** the round of advertisements under way */
+  let advertRound: Promise<void> = Promise.resolve()
 
   const notificationListeners = new Set<(event: NotificationEvent) => void>()
   const connectionListeners = new Set<(event: ConnectionStateEvent) => void>()
@@ -372,11 +380,11 @@ export async function makeWebHarness(): Promise<WebHarness> {
 
   let advertisingNow = false
   advertTimer = setInterval(() => {
-    if (advertisingNow || closed) return
+    if (advertisingNow || choosing || closed) return
     advertisingNow = true
-    void (async () => {
+    advertRound = (async () => {
       for (const peripheral of peripherals.values()) {
-        if (!peripheral.advertising || peripheral.connected || closed) continue
+        if (!peripheral.advertising || peripheral.connected || choosing || closed) continue
         const { spec } = peripheral
         const data = spec.manufacturerData
         await answer(
@@ -445,8 +453,15 @@ export async function makeWebHarness(): Promise<WebHarness> {
     async startScan(options: unknown, onResult: (result: ScanResult) => void) {
       onScanResult = typeof onResult === 'function' ? onResult : null
       await page.evaluate((args) => window.korvantTest!.prepareScan(args), encode(options))
-      await page.click('#scan')
-      return rethrow(await page.evaluate(() => window.korvantTest!.scanOutcome()))
+      choosing = true
+      try {
+        // an advertisement already sent may still be on its way: let it land first
+        await advertRound
+        await page.click('#scan')
+        return rethrow(await page.evaluate(() => window.korvantTest!.scanOutcome()))
+      } finally {
+        choosing = false
+      }
     },
     stopScan: () => call('stopScan'),
     connect: (options: unknown) => call('connect', options),
