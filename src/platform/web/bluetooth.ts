@@ -28,6 +28,7 @@ import {
   type ScanResult,
   type WriteOptions,
 } from '../ports'
+import { createBluetoothListeners } from '../listeners'
 
 const ADAPTER = 'web'
 
@@ -175,14 +176,11 @@ export function createWebBluetooth(
   /** characteristics looked up on the current link, by device, service and characteristic */
   const characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>()
   const subscribed = new WeakSet<BluetoothRemoteGATTCharacteristic>()
-  const notificationListeners = new Set<(event: NotificationEvent) => void>()
-  const connectionListeners = new Set<(event: ConnectionStateEvent) => void>()
+  const listeners = createBluetoothListeners(ADAPTER)
   let opened = false
   let scan: Scan | null = null
 
-  const emitConnection = (event: ConnectionStateEvent) => {
-    for (const listener of [...connectionListeners]) listener(event)
-  }
+  const emitConnection = (event: ConnectionStateEvent) => listeners.emit('connectionState', event)
 
   const forgetLink = (deviceId: string) => {
     for (const key of [...characteristics.keys()]) {
@@ -463,7 +461,7 @@ export function createWebBluetooth(
               characteristicId,
               value: copyBytes(view),
             }
-            for (const listener of [...notificationListeners]) listener(event)
+            listeners.emit('notification', event)
           })
         }
         await characteristic.startNotifications()
@@ -498,14 +496,7 @@ export function createWebBluetooth(
       event: 'notification' | 'connectionState',
       listener: ((event: NotificationEvent) => void) | ((event: ConnectionStateEvent) => void),
     ): ListenerHandle {
-      const set: Set<unknown> =
-        event === 'notification'
-          ? notificationListeners
-          : event === 'connectionState'
-            ? connectionListeners
-            : new Set()
-      if (typeof listener === 'function') set.add(listener)
-      return { remove: () => void set.delete(listener) }
+      return listeners.add(event, listener)
     },
   }
 }
