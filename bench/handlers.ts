@@ -1,5 +1,5 @@
 /** The receive handlers over a fresh store, with writes and notices that go nowhere. */
-import { createReceiveHandlers } from '../src/common/hexadecimal'
+import { createReceiveHandlers, handlerFor as handlerOfType } from '../src/common/hexadecimal'
 import { createStore } from '../src/store'
 import type { Family } from './frames'
 
@@ -19,11 +19,5 @@ export function handlerFor(family: Family) {
     notice: () => {},
     hideLoading: () => {},
   })
-  const handle =
-    family === 'classic'
-      ? handlers.oldBLEValue
-      : family === 'extended'
-        ? handlers.newBLEValue
-        : handlers.tpBLEValue
-  return { store, handle }
+  return { store, handle: handlerOfType(handlers, DEVICE_TYPE[family]) }
 }

@@ -18,7 +18,7 @@ import {
   createBrowserSystem,
   createBrowserWifi,
 } from './browser/services'
-import type { Platform } from './ports'
+import { realTimers, type Platform } from './ports'
 import { createDemoScenario, type DemoScenario } from './simulated/demo'
 import { createSimulatedRadio } from './simulated/radio'
 import { createSimulatedWifi } from './simulated/services'
@@ -48,6 +48,7 @@ export function createCapacitorPlatform(): Platform {
     androidAdapter: createCapacitorAndroidAdapter(),
     wifi: createCapacitorWifi(),
     orientation: createCapacitorOrientation(),
+    timers: realTimers,
   }
 }
 
@@ -60,6 +61,7 @@ export function createWebPlatform(): Platform {
     androidAdapter: createBrowserAndroidAdapter(),
     wifi: createBrowserWifi(),
     orientation: createBrowserOrientation(),
+    timers: realTimers,
   }
 }
 
@@ -78,6 +80,7 @@ export function createSimulatedPlatform(
     androidAdapter: createBrowserAndroidAdapter(),
     wifi: createSimulatedWifi(),
     orientation: createBrowserOrientation(),
+    timers: realTimers,
   }
 }
 

@@ -240,6 +240,34 @@ export interface OrientationPort {
   unlock(): Promise<void>
 }
 
+/** An opaque timer handle, as `setTimeout` or `setInterval` returned it. */
+export type TimerHandle = unknown
+
+/**
+ * The clock and the timers: every wait of the core (the wrapper's delays, the link's timeline,
+ * the poll timer) goes through this, so tests run on fake time.
+ */
+export interface TimersPort {
+  /** milliseconds since the epoch */
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+}
+
+/**
+ * The platform's own timers. Each call looks the global functions up afresh, so under a test's
+ * fake timers these are the fake ones.
+ */
+export const realTimers: TimersPort = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+}
+
 /** One set of adapters, chosen once at start-up. */
 export interface Platform {
   /** "simulated", "capacitor" or "web" */
@@ -250,4 +278,5 @@ export interface Platform {
   androidAdapter: AndroidAdapterPort
   wifi: WifiPort
   orientation: OrientationPort
+  timers: TimersPort
 }

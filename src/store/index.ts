@@ -19,7 +19,9 @@ export type {
   BluetoothModule,
   BluetoothState,
   DeviceInfo,
+  DeviceType,
+  FoundDevice,
   InfoRecord,
   PairedDevice,
 } from './module/bluetooth'
-export { isPaired } from './module/bluetooth'
+export { cellVoltageList, isPaired } from './module/bluetooth'

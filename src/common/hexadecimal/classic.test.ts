@@ -4,7 +4,7 @@ import { createStore } from '../../store'
 import type { PairedDevice } from '../../store/module/bluetooth'
 import { createClassicHandler } from './classic'
 import { Codec } from './codec'
-import type { ReceiveContext } from './context'
+import { withDefaults, type ReceiveContext } from './context'
 import {
   BAR_CODE_REPLY,
   BASIC_INFO_REPLY,
@@ -82,7 +82,7 @@ function setup(options: { write?: (hex: string) => Promise<void> } = {}) {
     notice: (key) => notices.push(key),
     hideLoading: () => {},
   }
-  const handle = createClassicHandler(ctx, new Codec((key) => notices.push(key)))
+  const handle = createClassicHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(hexBytes(hex)))
   let published = 0
   const realSet = store.setDeviceInfo

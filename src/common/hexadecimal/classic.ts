@@ -9,7 +9,8 @@
  * keeps the value it had in the previous record, or stays absent if it never had one.
  */
 import type { Codec } from './codec'
-import type { ReceiveContext } from './context'
+import type { FullReceiveContext } from './context'
+import { sendFollowUp } from './follow-up'
 import type { BluetoothModule, InfoRecord } from '../../store/module/bluetooth'
 import { CLASSIC_CHAIN } from './commands'
 import { new7bf3ToInfo } from './extended'
@@ -353,7 +354,7 @@ const isText = (command: number): boolean => command >= 0xa0 && command <= 0xa2
  * and the buffers afresh through the store's getters.
  */
 export function createClassicHandler(
-  ctx: ReceiveContext,
+  ctx: FullReceiveContext,
   codec: Codec,
 ): (value: Uint8Array) => void {
   const { store } = ctx
@@ -361,14 +362,7 @@ export function createClassicHandler(
   /** Writes the request that follows `command` in the chain; a failed write only ends it. */
   function next(command: number): void {
     const request = CLASSIC_CHAIN.get(command)
-    if (request === undefined) return
-    const failed = (error: unknown) =>
-      console.warn(`classic chain: writing ${request} failed`, error)
-    try {
-      ctx.write(request).catch(failed)
-    } catch (error) {
-      failed(error)
-    }
+    if (request !== undefined) sendFollowUp(ctx, request)
   }
 
   function applyBaseInfo(hex: string): void {
@@ -401,8 +395,15 @@ export function createClassicHandler(
     store.setDeviceInfo(info)
   }
 
-  /** A parameter reply: its value into `paramData`, then `isSet`. A bare acknowledgement is ignored. */
-  function applyParameter(hex: string, parameter: ClassicParameter): void {
+  /**
+   * A parameter reply: its value into `paramData`, then `isSet`. A reply without data answers a
+   * write: its status (byte 2) goes to whoever waits for the pack's verdict, nothing is stored.
+   */
+  function applyParameter(hex: string, parameter: ClassicParameter, register: number): void {
+    if (dataLength(hex) === 0 && isWholeFrame(hex)) {
+      ctx.writeReply(register, parseInt(hex.slice(4, 6), 16))
+      return
+    }
     // a frame shorter than its length byte says would give the checksum as the value
     if (!dataLength(hex) || !isWholeFrame(hex)) return
     const info = store.getDeviceInfo()
@@ -433,7 +434,7 @@ export function createClassicHandler(
       if (isText(buf.command)) {
         buf.set(store, '')
         const parameter = CLASSIC_PARAMETERS.get(buf.command)
-        if (parameter) applyParameter(frame, parameter)
+        if (parameter) applyParameter(frame, parameter, buf.command)
       } else {
         buf.set(store, frame)
         complete(buf.command, frame, false)
@@ -463,7 +464,7 @@ export function createClassicHandler(
       if (whole) complete(command, hex, true)
     } else if (parameter && hex.endsWith('77')) {
       // a parameter reply, or its bare acknowledgement
-      applyParameter(hex, parameter)
+      applyParameter(hex, parameter, command)
     } else if (hex.startsWith('7bf3') && hex.endsWith('7d')) {
       // 7B F3: software version, the end of the chain
       applyVersion(hex)

@@ -3,26 +3,69 @@ import type { BluetoothModule } from '../../store/module/bluetooth'
 /**
  * What a receive handler may do besides decoding: the handlers take their effects from here, so a
  * test can feed frames and read what was stored, written and said.
+ *
+ * `store`, `write`, `notice` and `hideLoading` are all a context must give; the others have
+ * defaults (see `withDefaults`). The link always supplies every member.
  */
 export interface ReceiveContext {
   /** the `bluetooth` module of the store; read and written only through its getters and setters */
   store: BluetoothModule
-  /** send hex text to the paired device's write characteristic; rejects when the write fails */
+  /**
+   * Send hex text to the paired device's write characteristic. Never throws synchronously:
+   * bad hex text, a missing pairing and a failed write all reject.
+   */
   write(hex: string): Promise<void>
   /** show a message, given as its catalogue key, e.g. "showToast.parameterSettingSucceeded" */
   notice(key: string): void
   /**
-   * Show a text of the codec's own that has no catalogue key ("存在非法字符!" for a text reply
-   * that is not hex); where absent, the text goes to `notice`.
+   * Show a text that has no catalogue key: a composed message or one of the codec's own
+   * ("存在非法字符!" for a text reply that is not hex). Default: the console.
    */
-  alert?(text: string): void
+  say?(text: string): void
   /** hide the loading indicator */
   hideLoading(): void
   /**
-   * Close the link to a device (the connection layer's `closeBLEConnection`); the TP chain needs it
-   * for its write-failure reset. Absent in contexts that have no connection layer.
+   * The write-failure reset, owned by the link: show `noticeKey` (default
+   * "showToast.deviceConnectionFailed"), close the link to the paired device without waiting and
+   * empty the paired device. Default without a link: the notice and the emptied pairing.
    */
-  closeConnection?(deviceId: string): void
+  writeFailed?(noticeKey?: string): void
+  /**
+   * A pack answered a parameter write with its verdict: status 0 accepted, anything else
+   * refused. Classic: a reply DD, register, status, length 0; extended: an acknowledgement 7B,
+   * register, status, 7D. Whoever waits for the pack's verdict hears it here. Default: nothing.
+   */
+  writeReply?(register: number, status: number): void
+}
+
+/** A context with every member present, and a `write` that never throws. */
+export type FullReceiveContext = Required<ReceiveContext>
+
+export const DEFAULT_WRITE_FAILED_NOTICE = 'showToast.deviceConnectionFailed'
+
+/** Fills the members a caller left out with their defaults. */
+export function withDefaults(ctx: ReceiveContext): FullReceiveContext {
+  return {
+    store: ctx.store,
+    // whatever the caller's write does, a follow-up never sees it throw
+    write: (hex: string) => {
+      try {
+        return Promise.resolve(ctx.write(hex))
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+      }
+    },
+    notice: ctx.notice.bind(ctx),
+    hideLoading: ctx.hideLoading.bind(ctx),
+    say: ctx.say?.bind(ctx) ?? ((text: string) => console.info(text)),
+    writeFailed:
+      ctx.writeFailed?.bind(ctx) ??
+      ((noticeKey = DEFAULT_WRITE_FAILED_NOTICE) => {
+        ctx.notice(noticeKey)
+        ctx.store.setPaired({})
+      }),
+    writeReply: ctx.writeReply?.bind(ctx) ?? (() => {}),
+  }
 }
 
 /** The three receive handlers; each takes the notification value as bytes. */

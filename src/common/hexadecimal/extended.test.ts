@@ -2,7 +2,7 @@ import { fc, test } from '@fast-check/vitest'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBluetoothModule, type InfoRecord } from '../../store/module/bluetooth'
 import { Codec } from './codec'
-import type { ReceiveContext } from './context'
+import { withDefaults, type ReceiveContext } from './context'
 import { createExtendedHandler, new7b01ToInfo, new7b71ToInfo } from './extended'
 import {
   EXT_01,
@@ -49,7 +49,7 @@ function setup(options: { writes?: WriteMode } = {}) {
     notice: (key) => notices.push(key),
     hideLoading: () => void hidden++,
   }
-  const handle = createExtendedHandler(ctx, new Codec((key) => notices.push(key)))
+  const handle = createExtendedHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(extBytes(hex)))
   return { store, written, notices, hidden: () => hidden, handle, feed }
 }

@@ -13,7 +13,8 @@
  * stays absent if it never had a value.
  */
 import { isFiniteNumber, type Codec } from './codec'
-import type { ReceiveContext } from './context'
+import type { FullReceiveContext } from './context'
+import { sendFollowUp } from './follow-up'
 import type { DeviceInfo, InfoRecord } from '../../store/module/bluetooth'
 import {
   EXTENDED_LIVE_CHAIN,
@@ -586,35 +587,20 @@ export function extendedCommand(hex: string): number | undefined {
  * `setDeviceInfo` before writing the next request of its chain.
  */
 export function createExtendedHandler(
-  ctx: ReceiveContext,
+  ctx: FullReceiveContext,
   codec: Codec,
 ): (value: Uint8Array) => void {
   const { store } = ctx
 
-  /** Writes `request`; a failure, thrown or rejected, goes to `failed` and nowhere else. */
-  function send(request: string, failed: (error: unknown) => void): void {
-    try {
-      ctx.write(request).catch(failed)
-    } catch (error) {
-      failed(error)
-    }
-  }
-
-  const logged = (request: string) => (error: unknown) =>
-    console.warn(`extended: writing ${request} failed`, error)
-
   /** The next request of a chain; a failed write only ends the chain until the next poll. */
   function next(chain: ReadonlyMap<number, string>, command: number): void {
     const request = chain.get(command)
-    if (request !== undefined) send(request, logged(request))
+    if (request !== undefined) sendFollowUp(ctx, request)
   }
 
   /** A follow-up write whose failure hides the loading indicator the screen showed. */
   function sendOrHideLoading(request: string): void {
-    send(request, (error) => {
-      logged(request)(error)
-      ctx.hideLoading()
-    })
+    sendFollowUp(ctx, request, () => ctx.hideLoading())
   }
 
   function baseInfoOf(info: DeviceInfo): InfoRecord {
@@ -647,8 +633,7 @@ export function createExtendedHandler(
     store.setDeviceInfo(info)
     if (byteAt(codec, fieldsOf(hex), 3) === 0) {
       // more records follow: ask for the next one
-      send(historyNextRequest(), (error) => {
-        logged(historyNextRequest())(error)
+      sendFollowUp(ctx, historyNextRequest(), () => {
         ctx.hideLoading()
         ctx.notice('history.failedToReadHistoricalData')
       })
@@ -712,6 +697,7 @@ export function createExtendedHandler(
 
       // cycle count
       case 0x91: // written: read it back
+        ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (!ok) return ctx.notice('showToast.setParametersFailed')
         sendOrHideLoading(cycleCountReadRequest())
         return store.setIsSet(true)
@@ -755,11 +741,12 @@ export function createExtendedHandler(
 
       // parallel packs: names (73), then online states (74); neither is used
       case 0x73:
-        return send(parallelPackRequest(), logged(parallelPackRequest()))
+        return sendFollowUp(ctx, parallelPackRequest())
       case 0x74:
-        return send(extendedReadRequest(0x01), logged(extendedReadRequest(0x01)))
+        return sendFollowUp(ctx, extendedReadRequest(0x01))
 
       default:
+        if (ACKNOWLEDGED_COMMANDS.has(command)) ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (ACKNOWLEDGED_COMMANDS.has(command) && ok) {
           // a parameter write succeeded: read the whole set again
           sendOrHideLoading(extendedReadRequest(0x04))

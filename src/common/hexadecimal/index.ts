@@ -2,7 +2,7 @@
  * The field codec with the frame decoders of every family, and the receive handlers.
  */
 import { Codec, type NoticeSink } from './codec'
-import type { ReceiveContext, ReceiveHandlers } from './context'
+import { withDefaults, type ReceiveContext, type ReceiveHandlers } from './context'
 import { classicDecoders, createClassicHandler } from './classic'
 import { createExtendedHandler, extendedDecoders } from './extended'
 import { createTpHandler, tpDecoders } from './tp'
@@ -47,8 +47,10 @@ for (const [name, decode] of Object.entries(decoders) as [
  * The three receive handlers, one per protocol family; the receive dispatcher calls the one of
  * the paired pack's device type with each notification's value.
  */
-export function createReceiveHandlers(ctx: ReceiveContext): ReceiveHandlers {
-  const codec = new Hexadecimal((text) => (ctx.alert ?? ctx.notice)(text))
+export function createReceiveHandlers(context: ReceiveContext): ReceiveHandlers {
+  const ctx = withDefaults(context)
+  // the codec's own alert ("存在非法字符!") is a text, not a catalogue key
+  const codec = new Hexadecimal((text) => ctx.say(text))
   return {
     oldBLEValue: createClassicHandler(ctx, codec),
     newBLEValue: createExtendedHandler(ctx, codec),
@@ -56,6 +58,20 @@ export function createReceiveHandlers(ctx: ReceiveContext): ReceiveHandlers {
   }
 }
 
+/**
+ * The handler of a device type: 1 and 2 extended, 3 TP, anything else (also no paired device)
+ * classic. The receive dispatcher asks this for every notification.
+ */
+export function handlerFor(
+  handlers: ReceiveHandlers,
+  deviceType: number | undefined,
+): (value: Uint8Array) => void {
+  if (deviceType === 1 || deviceType === 2) return handlers.newBLEValue
+  if (deviceType === 3) return handlers.tpBLEValue
+  return handlers.oldBLEValue
+}
+
 export { Codec, fomatFloat, isFiniteNumber } from './codec'
 export type { NoticeSink } from './codec'
-export type { ReceiveContext, ReceiveHandlers } from './context'
+export type { FullReceiveContext, ReceiveContext, ReceiveHandlers } from './context'
+export { DEFAULT_WRITE_FAILED_NOTICE, withDefaults } from './context'

@@ -2,7 +2,7 @@ import { fc, test } from '@fast-check/vitest'
 import { describe, expect, it } from 'vitest'
 import { createBluetoothModule, type PairedDevice } from '../../store/module/bluetooth'
 import { Codec } from './codec'
-import type { ReceiveContext } from './context'
+import { withDefaults, type ReceiveContext } from './context'
 import {
   TP_81,
   TP_83,
@@ -42,8 +42,15 @@ function setup(options: { paired?: PairedDevice; failWrites?: boolean; closer?: 
     notice: (key) => notices.push(key),
     hideLoading: () => {},
   }
-  if (options.closer !== false) ctx.closeConnection = (id) => closed.push(id)
-  const handle = createTpHandler(ctx, new Codec((key) => notices.push(key)))
+  // the link's write-failure reset: the notice, the link closed, the pairing emptied
+  if (options.closer !== false)
+    ctx.writeFailed = (key = 'showToast.deviceConnectionFailed') => {
+      notices.push(key)
+      const id = store.getPaired().deviceId
+      if (id !== undefined) closed.push(id)
+      store.setPaired({})
+    }
+  const handle = createTpHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(tpBytes(hex)))
   return { store, written, notices, closed, handle, feed }
 }
@@ -227,7 +234,7 @@ describe('tpBLEValue: chain requests', () => {
     expect(written).toEqual(['550481AA'])
   })
 
-  it('resets without closing when the context cannot close links', async () => {
+  it('resets without closing when the context has no link of its own', async () => {
     const { store, notices, feed } = setup({ failWrites: true, closer: false })
     feed(TP_84)
     await settle()

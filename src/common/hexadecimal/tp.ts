@@ -13,7 +13,7 @@ import { isPaired } from '../../store/module/bluetooth'
 import { isFiniteNumber, type Codec } from './codec'
 import { tpReadRequest } from './commands'
 import { isRecord } from './fields'
-import type { ReceiveContext } from './context'
+import type { FullReceiveContext } from './context'
 
 /** Number of owner-name bytes: 16 from reply 94, 16 from reply 95. */
 const OWNER_BYTES = 32
@@ -222,30 +222,28 @@ export const tpDecoders = {
 
 /**
  * Writes a chain request to the paired device; nothing when none is paired. A failed write ends
- * the connection: "Failed to connect device", the link closed, the paired device emptied.
+ * the connection through the link's write-failure reset ("Failed to connect device").
  */
-async function writeChainRequest(ctx: ReceiveContext, command: number): Promise<void> {
+async function writeChainRequest(ctx: FullReceiveContext, command: number): Promise<void> {
   const paired: PairedDevice = ctx.store.getPaired()
   if (!isPaired(paired)) return
   try {
     await ctx.write(tpReadRequest(command))
   } catch {
-    ctx.notice('showToast.deviceConnectionFailed')
-    if (paired.deviceId !== undefined) ctx.closeConnection?.(paired.deviceId)
-    ctx.store.setPaired({})
+    ctx.writeFailed()
   }
 }
 
 /** "550481AA": software version. */
-export const getTpSoftWare = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x81)
+export const getTpSoftWare = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x81)
 /** "550484AA": cell count, sensor count, capacities, cycles. */
-export const getTpBMSParam2 = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x84)
+export const getTpBMSParam2 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x84)
 /** "550487AA": temperatures. */
-export const getTpBatteryTemp = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x87)
+export const getTpBatteryTemp = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x87)
 /** "550488AA": cells 1 to 8. */
-export const getTpBatteryVoltage1 = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x88)
+export const getTpBatteryVoltage1 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x88)
 /** "550489AA": cells 9 to 16. */
-export const getTpBatteryVoltage2 = (ctx: ReceiveContext) => writeChainRequest(ctx, 0x89)
+export const getTpBatteryVoltage2 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x89)
 
 // --- handler ----------------------------------------------------------------------------------
 
@@ -260,7 +258,10 @@ const RESULT_NOTICES: Readonly<Record<number, readonly [string, string]>> = {
  * `tpBLEValue`: handles one notification of a TP pack. Each chain reply is decoded into the device
  * record read afresh from the store, published, and then the next request of the chain is written.
  */
-export function createTpHandler(ctx: ReceiveContext, codec: Codec): (value: Uint8Array) => void {
+export function createTpHandler(
+  ctx: FullReceiveContext,
+  codec: Codec,
+): (value: Uint8Array) => void {
   const { store } = ctx
 
   /** The device record with a `baseInfo`, created empty when a reply comes before any 83. */
@@ -278,7 +279,7 @@ export function createTpHandler(ctx: ReceiveContext, codec: Codec): (value: Uint
     info.monomerVoltage = list
   }
 
-  function publish(info: DeviceInfo, next?: (ctx: ReceiveContext) => Promise<void>): void {
+  function publish(info: DeviceInfo, next?: (ctx: FullReceiveContext) => Promise<void>): void {
     store.setDeviceInfo(info)
     if (next !== undefined) void next(ctx)
   }

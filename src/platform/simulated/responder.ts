@@ -5,18 +5,12 @@
  * simulated radio, unit tests and the Node harness of the browser tests all drive responders.
  */
 
-/** Timers the simulation runs on; tests pass fake ones. */
-export interface Timers {
-  now(): number
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+import { realTimers, type TimersPort } from '../ports'
 
-export const realTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
+/** Timers the simulation runs on; tests pass fake ones. */
+export type Timers = Pick<TimersPort, 'now' | 'setTimeout' | 'clearTimeout'>
+
+export { realTimers }
 
 export interface ResponderLink {
   /** Send one notification on FF01 (the radio delivers it after its own latency). */

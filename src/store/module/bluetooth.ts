@@ -6,6 +6,9 @@
  * records: nothing is compared or traversed.
  */
 
+/** Protocol family of a pack: 0 classic, 1 and 2 extended (two poll commands), 3 TP. */
+export type DeviceType = 0 | 1 | 2 | 3
+
 /** A device entry as the scan reports it, extended by discovery and the connection. */
 export interface PairedDevice {
   deviceId?: string
@@ -20,6 +23,17 @@ export interface PairedDevice {
   notifyId?: string
   writeId?: string
   status?: boolean
+}
+
+/** An entry of the found list: a scan report with its device type decided. */
+export interface FoundDevice extends PairedDevice {
+  deviceId: string
+  name: string
+  localName: string
+  RSSI: number
+  advertisData: Uint8Array
+  advertisServiceUUIDs: string[]
+  deviceType: DeviceType
 }
 
 /** A record of decoded values; the decoders of each family define its fields. */
@@ -84,6 +98,22 @@ export function initialBluetoothState(): BluetoothState {
     inverter1Type: 0,
     inverter2Type: 0,
   }
+}
+
+/**
+ * The cell voltages as a list, cell 1 first, whatever shape the family stored: a list (classic,
+ * TP) or a record keyed by cell number from 1 (extended). Values that are no finite number read 0.
+ */
+export function cellVoltageList(info: DeviceInfo): number[] {
+  const cells = info.monomerVoltage
+  if (cells === undefined || cells === null || typeof cells !== 'object') return []
+  const values = Array.isArray(cells)
+    ? cells
+    : Object.keys(cells)
+        .filter((key) => /^[1-9][0-9]*$/.test(key))
+        .sort((a, b) => Number(a) - Number(b))
+        .map((key) => cells[key])
+  return values.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0))
 }
 
 /** Whether a device is paired: the record holds a device id. */

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { hexToBytes } from '../../../common/bluetooth/bytes'
-import { createReceiveHandlers } from '../../../common/hexadecimal'
+import { handlerFor, createReceiveHandlers } from '../../../common/hexadecimal'
 import { CLASSIC_PARAMETER_REGISTERS, pollCommand } from '../../../common/hexadecimal/commands'
 import type { ReceiveHandlers } from '../../../common/hexadecimal/context'
 import { createStore } from '../../../store'
@@ -34,12 +34,7 @@ function connect<S>(pack: SimulatedPack<S>, deviceType: number, mtu = 23) {
     notice: (key) => notices.push(key),
     hideLoading: () => {},
   })
-  const handle =
-    deviceType === 3
-      ? handlers.tpBLEValue
-      : deviceType === 1 || deviceType === 2
-        ? handlers.newBLEValue
-        : handlers.oldBLEValue
+  const handle = handlerFor(handlers, deviceType)
 
   /** writes `first`, then runs the exchange to its end; returns every request written */
   async function exchange(first: string): Promise<string[]> {
