@@ -36,6 +36,8 @@ export interface ReceiveContext {
    * register, status, 7D. Whoever waits for the pack's verdict hears it here. Default: nothing.
    */
   writeReply?(register: number, status: number): void
+  /** the clock, ms (for buffers that give up after a while). Default: `Date.now` */
+  now?(): number
 }
 
 /** A context with every member present, and a `write` that never throws. */
@@ -65,6 +67,7 @@ export function withDefaults(ctx: ReceiveContext): FullReceiveContext {
         ctx.store.setPaired({})
       }),
     writeReply: ctx.writeReply?.bind(ctx) ?? (() => {}),
+    now: ctx.now?.bind(ctx) ?? (() => Date.now()),
   }
 }
 
