@@ -122,9 +122,9 @@ describe('checkNative', () => {
     ],
     [
       FILES.infoPlist,
-      'UIStatusBarStyleLightContent',
-      'UIStatusBarStyleDarkContent',
-      'UIStatusBarStyle',
+      /(<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*)<true\/>/,
+      '$1<false/>',
+      'UIViewControllerBasedStatusBarAppearance is false, should be true',
     ],
     [FILES.indexHtml, ', viewport-fit=cover', '', 'viewport-fit=cover'],
     [

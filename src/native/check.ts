@@ -47,7 +47,7 @@ export async function checkNative(root: string): Promise<string[]> {
       problems.push(`${file}: ${what} is ${show(actual)}, should be ${show(wanted)}`)
   }
 
-  const pkg = JSON.parse(await read(FILES.packageJson)) as PackageJson
+  const pkg = JSON.parse((await read(FILES.packageJson)) || '{}') as PackageJson
   const version = pkg.version
   const versionCode = pkg.korvant?.versionCode
   if (!/^\d+\.\d+\.\d+$/.test(version ?? ''))
@@ -55,7 +55,9 @@ export async function checkNative(root: string): Promise<string[]> {
   if (!Number.isInteger(versionCode))
     problems.push(`package.json: korvant.versionCode ${show(versionCode)}`)
 
-  const config = await loadConfig(join(root, FILES.config))
+  const configPath = join(root, FILES.config)
+  if (!existsSync(configPath)) problems.push(`${FILES.config}: missing`)
+  const config = await loadConfig(configPath)
   const { appId = '', appName = '' } = config
   expect(FILES.config, 'webDir', config.webDir, 'dist')
   expect(FILES.config, 'StatusBar.style', config.plugins?.StatusBar?.style, LIGHT_TEXT)
@@ -148,12 +150,7 @@ export async function checkNative(root: string): Promise<string[]> {
     plist.get('CFBundleVersion'),
     '$(CURRENT_PROJECT_VERSION)',
   )
-  expect(
-    FILES.infoPlist,
-    'UIStatusBarStyle',
-    plist.get('UIStatusBarStyle'),
-    'UIStatusBarStyleLightContent',
-  )
+  // the status-bar plugin sets the style per view controller: without this iOS ignores it
   expect(
     FILES.infoPlist,
     'UIViewControllerBasedStatusBarAppearance',
