@@ -1,0 +1,204 @@
+import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { checkNative, FILES } from './check'
+
+const repo = resolve(import.meta.dirname, '../..')
+
+/** The files the check reads, copied without the web assets and build outputs. */
+async function copyOfRepo(): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), 'korvant-native-'))
+  for (const file of [FILES.packageJson, FILES.config, FILES.indexHtml])
+    await cp(join(repo, file), join(root, file))
+  const skipped = /[/\\](public|assets|build|\.gradle|capacitor-cordova-\w+-plugins)$/
+  for (const folder of ['android', 'ios'])
+    await cp(join(repo, folder), join(root, folder), {
+      recursive: true,
+      filter: (source) => !skipped.test(source),
+    })
+  // the plugin list comes from the installed packages
+  await symlink(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir')
+  return root
+}
+
+async function edit(root: string, file: string, from: string | RegExp, to: string) {
+  const path = join(root, file)
+  const text = await readFile(path, 'utf8')
+  const changed = text.replace(from, to)
+  // a fixture that no longer matches would pass for the wrong reason
+  expect(changed, `${String(from)} in ${file}`).not.toBe(text)
+  await writeFile(path, changed)
+}
+
+describe('checkNative', () => {
+  let copies: string[] = []
+  afterEach(async () => {
+    await Promise.all(copies.map((root) => rm(root, { recursive: true, force: true })))
+    copies = []
+  })
+
+  it('finds the committed shells in agreement', async () => {
+    expect(await checkNative(repo)).toEqual([])
+  })
+
+  it.each([
+    // versions: package.json is the source
+    [
+      FILES.packageJson,
+      '"version": "1.0.3"',
+      '"version": "1.0.4"',
+      'versionName is "1.0.3", should be "1.0.4"',
+    ],
+    [
+      FILES.packageJson,
+      '"versionCode": 102',
+      '"versionCode": 103',
+      'CURRENT_PROJECT_VERSION is 102, should be 103',
+    ],
+    [FILES.gradle, 'versionCode 102', 'versionCode 101', 'versionCode is 101, should be 102'],
+    [FILES.gradle, 'versionName "1.0.3"', 'versionName "1.0"', 'versionName is "1.0"'],
+    [
+      FILES.pbxproj,
+      /MARKETING_VERSION = 1\.0\.3;(?![\s\S]*MARKETING_VERSION)/,
+      'MARKETING_VERSION = 1.0;',
+      'MARKETING_VERSION is "1.0"',
+    ],
+    [
+      FILES.pbxproj,
+      'CURRENT_PROJECT_VERSION = 102;',
+      'CURRENT_PROJECT_VERSION = 1;',
+      'CURRENT_PROJECT_VERSION is 1',
+    ],
+    // app id and name: capacitor.config.ts is the source
+    [
+      FILES.config,
+      "appId: 'app.korvant.bms'",
+      "appId: 'app.korvant.other'",
+      'applicationId is "app.korvant.bms", should be "app.korvant.other"',
+    ],
+    [
+      FILES.config,
+      "appName: 'KORVANT'",
+      "appName: 'Korvant'",
+      'CFBundleDisplayName is "KORVANT", should be "Korvant"',
+    ],
+    [
+      FILES.gradle,
+      'applicationId "app.korvant.bms"',
+      'applicationId "com.example"',
+      'applicationId is "com.example"',
+    ],
+    [
+      FILES.strings,
+      '<string name="app_name">KORVANT<',
+      '<string name="app_name">App<',
+      'app_name is "App"',
+    ],
+    [
+      FILES.pbxproj,
+      'PRODUCT_BUNDLE_IDENTIFIER = app.korvant.bms;',
+      'PRODUCT_BUNDLE_IDENTIFIER = io.ionic.starter;',
+      'PRODUCT_BUNDLE_IDENTIFIER is "io.ionic.starter"',
+    ],
+    [
+      FILES.infoPlist,
+      '<string>KORVANT</string>',
+      '<string>App</string>',
+      'CFBundleDisplayName is "App"',
+    ],
+    // status bar: light text over the title bar, on both plugins
+    [
+      FILES.config,
+      "style: 'DARK',\n      overlaysWebView",
+      "style: 'LIGHT',\n      overlaysWebView",
+      'StatusBar.style is "LIGHT"',
+    ],
+    [
+      FILES.config,
+      /SystemBars: \{\s*style: 'DARK',/,
+      'SystemBars: {',
+      'SystemBars.style is missing',
+    ],
+    [
+      FILES.infoPlist,
+      /(<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*)<true\/>/,
+      '$1<false/>',
+      'UIViewControllerBasedStatusBarAppearance is false, should be true',
+    ],
+    [FILES.indexHtml, ', viewport-fit=cover', '', 'viewport-fit=cover'],
+    [
+      FILES.styles,
+      'parent="Theme.AppCompat.Light.NoActionBar"',
+      'parent="Theme.AppCompat.DayNight.NoActionBar"',
+      'follows dark mode',
+    ],
+    // Android permissions
+    [
+      FILES.manifest,
+      'android:usesPermissionFlags="neverForLocation"',
+      '',
+      'BLUETOOTH_SCAN usesPermissionFlags is missing',
+    ],
+    [
+      FILES.manifest,
+      'ACCESS_FINE_LOCATION" />',
+      'ACCESS_FINE_LOCATION" android:maxSdkVersion="30" />',
+      'ACCESS_FINE_LOCATION maxSdkVersion is "30", should be missing',
+    ],
+    [
+      FILES.manifest,
+      /<uses-permission\s+android:name="android.permission.BLUETOOTH_CONNECT"[^>]*\/>/,
+      '',
+      'BLUETOOTH_CONNECT is missing',
+    ],
+    [
+      FILES.manifest,
+      '</manifest>',
+      '<!-- why -->\n<uses-permission android:name="android.permission.CAMERA" />\n</manifest>',
+      'CAMERA is not one the app asks for',
+    ],
+    [
+      FILES.manifest,
+      /<!--[^>]*-->\s*(<uses-permission android:name="android.permission.CHANGE_WIFI_STATE")/,
+      '$1',
+      'CHANGE_WIFI_STATE has no comment',
+    ],
+    // iOS usage texts, in both languages
+    [
+      FILES.infoPlist,
+      /<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]*<\/string>/,
+      '',
+      'NSBluetoothAlwaysUsageDescription is missing',
+    ],
+    [FILES.chineseStrings, '不会保存', '会保存', 'NSLocationWhenInUseUsageDescription is "KORVANT'],
+    [
+      FILES.pbxproj,
+      /\s*"zh-Hans",\n(\s*\);\n\s*mainGroup)/,
+      '\n$1',
+      'zh-Hans is not a known region',
+    ],
+    // plugins written by cap sync
+    [FILES.pluginSettings, /include ':capacitor-app'\n.*\n/, '', '@capacitor/app is missing'],
+    [
+      FILES.swiftPackage,
+      /.*"CapacitorStatusBar", path:.*\n/,
+      '',
+      '@capacitor/status-bar is missing',
+    ],
+  ] as const)('fails when %s changes %j', async (file, from, to, problem) => {
+    const root = await copyOfRepo()
+    copies.push(root)
+    expect(await checkNative(root)).toEqual([])
+    await edit(root, file, from, to)
+    const problems = await checkNative(root)
+    expect(problems.join('\n')).toContain(problem)
+  })
+
+  it('reports a missing project instead of failing', async () => {
+    const root = await copyOfRepo()
+    copies.push(root)
+    await rm(join(root, 'ios'), { recursive: true })
+    expect(await checkNative(root)).toContain(`${FILES.infoPlist}: missing`)
+  })
+})
