@@ -277,7 +277,7 @@ describe('oldBLEValue: replies in pieces', () => {
 
   it('takes a first piece that happens to end in 77 as a first piece, not a whole reply', () => {
     // cells 17, 18, 19, 21, 22 and 23 balancing: byte 19, the end of the first piece, is 77
-    const reply = B.slice(0, 36) + '0077' + B.slice(40)
+    const reply = classicReply('03', dataOf(B).slice(0, 28) + '0077' + dataOf(B).slice(32))
     const { store, written, feed } = setup()
     const [first, last] = pieces(reply)
     feed(first)
@@ -294,7 +294,7 @@ describe('oldBLEValue: replies in pieces', () => {
   it('replaces a buffer that holds an earlier reply with the first piece of the next', () => {
     const { store, written, feed } = setup()
     feed(B) // as left from before a disconnect
-    const next = B.slice(0, 8) + '0514' + B.slice(12) // 13.00 V
+    const next = classicReply('03', '0514' + dataOf(B).slice(4)) // 13.00 V
     feed(...pieces(next))
     expect(store.getBaseInfoStr()).toBe(next)
     expect(store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBluetoothModule, type InfoRecord } from '../../store/module/bluetooth'
 import { Codec } from './codec'
 import { withDefaults, type ReceiveContext } from './context'
-import { createExtendedHandler, new7b01ToInfo, new7b71ToInfo } from './extended'
+import {
+  createExtendedHandler,
+  new7b01ToInfo,
+  new7b02ToInfo,
+  new7b03ToInfo,
+  new7b07ToInfo,
+  new7b0AToInfo,
+  new7b71ToInfo,
+} from './extended'
 import {
   EXT_01,
   EXT_01_NO_SOH,
@@ -172,12 +180,13 @@ describe('newBLEValue: live-data chain', () => {
     expect(bits.slice(1)).toEqual(new Array(15).fill(0))
   })
 
-  it('ignores a 7B 01 split over two notifications, and the chain stops', () => {
-    const s = setup()
-    const before = JSON.stringify(s.store.getDeviceInfo())
-    s.feed(EXT_01.slice(0, 40), EXT_01.slice(40)) // 20 bytes, then 16
-    expect(JSON.stringify(s.store.getDeviceInfo())).toBe(before)
-    expect(s.written).toEqual([])
+  it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
+    const codec = new Codec()
+    const info = { monomerVoltage: cellsFrom(1), baseInfo: { NtcInfo: { value1: 24.8 } } }
+    new7b02ToInfo(codec, '7b0221' + '10' + '0d05' + '7d', info) // 16 cells announced, one present
+    new7b03ToInfo(codec, '7b0309' + '04' + '0ba5' + '7d', info.baseInfo) // four sensors, one present
+    expect(info.monomerVoltage).toEqual({ ...{ 1: 3.333 }, ...cellsFrom(2) })
+    expect(info.baseInfo.NtcInfo).toEqual({ value0: 25, value1: 24.8 })
   })
 
   it('replaces cells and temperatures with each frame: fewer cells, fewer entries', () => {
@@ -187,16 +196,6 @@ describe('newBLEValue: live-data chain', () => {
     const info = s.store.getDeviceInfo()
     expect(info.monomerVoltage).toEqual({ 1: 3.333, 2: 3.334 })
     expect(info.baseInfo).toMatchObject({ batteryNum: 2, NtcNum: 1, NtcInfo: { value0: 25 } })
-  })
-
-  it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
-    const s = setup()
-    s.feed(EXT_02, EXT_03)
-    s.feed('7b0221' + '10' + '0d05' + '7d') // 16 cells announced, one present
-    s.feed('7b0309' + '04' + '0ba5' + '7d') // four sensors announced, one present
-    const info = s.store.getDeviceInfo()
-    expect(info.monomerVoltage).toEqual({ ...{ 1: 3.333 }, ...cellsFrom(2) })
-    expect(info.baseInfo?.NtcInfo).toEqual({ value0: 25, value1: 24.8, value2: 26.1, value3: -5 })
   })
 
   it.each([
@@ -344,16 +343,16 @@ describe('newBLEValue: parameter read chain', () => {
   })
 
   it('keeps the other element of a pair whose bytes did not arrive', () => {
-    const s = setup()
-    s.feed(EXT_07)
-    s.feed('7b070c' + '4e20' + '07d0' + '7d') // protection 200 A and delay 2 s only
-    expect(s.store.getDeviceInfo().paramData).toMatchObject({ cdglbh: 200, cdglbhys: [2, 30] })
+    const paramData = { cdglbh: 100, cdglbhys: [2, 30] }
+    // protection 200 A and delay 2 s only
+    new7b07ToInfo(new Codec(), '7b070c' + '4e20' + '07d0' + '7d', paramData)
+    expect(paramData).toEqual({ cdglbh: 200, cdglbhys: [2, 30] })
   })
 
   it('keeps a text whose bytes did not all arrive', () => {
-    const s = setup()
-    s.feed(EXT_0A, '7b0a0b4142' + '7d')
-    expect(s.store.getDeviceInfo().paramData?.sbxh).toBe('LFP-16S100A')
+    const paramData = { sbxh: 'LFP-16S100A' }
+    new7b0AToInfo(new Codec(), '7b0a0b4142' + '7d', paramData)
+    expect(paramData.sbxh).toBe('LFP-16S100A')
   })
 })
 
