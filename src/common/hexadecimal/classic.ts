@@ -51,6 +51,16 @@ function expectedDigits(hex: string): number | undefined {
 }
 
 /**
+ * The frame cut to the reply its length byte announces (2L + 14 digits); undefined when a frame
+ * that does not end there is already longer. A frame without a length byte yet is kept whole.
+ */
+function withinReply(hex: string): string | undefined {
+  const expected = expectedDigits(hex)
+  if (expected === undefined || hex.length <= expected) return hex
+  return hex.endsWith('77') ? hex.slice(0, expected) : undefined
+}
+
+/**
  * A frame ending in 77 that is shorter than its length byte says is the first piece of a longer
  * reply whose 20th byte happens to be 77 (a cell voltage of 0x0C77, a text with "w"), not a
  * whole reply.
@@ -487,8 +497,11 @@ export function createClassicHandler(
     const parameter = CLASSIC_PARAMETERS.get(command)
 
     if (buf && (!whole || !isText(command))) {
-      // 03, AA, 04: stored whole or as a first piece; A0, A1, A2: a first piece
-      buf.set(store, hex)
+      // 03, AA, 04: stored whole or as a first piece; A0, A1, A2: a first piece. A buffer holds
+      // no more than the reply its length byte announces: a whole frame that is longer is stored
+      // cut to that length, and a first piece already longer than its reply can never complete
+      // and empties the buffer.
+      buf.set(store, withinReply(hex) ?? '')
       if (whole) complete(command, hex, true)
     } else if (parameter && hex.endsWith('77')) {
       // a parameter reply, or its bare acknowledgement
