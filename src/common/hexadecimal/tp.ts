@@ -51,7 +51,7 @@ export function tpCommand(hex: string): number | undefined {
 export function tpPayload(codec: Codec, hex: string): number[] {
   const bytes = codec.HexStr2byte(hex)
   const length = Math.max(0, (bytes[1] ?? 0) - 4)
-  const end = bytes.length > 3 && bytes[bytes.length - 1] === 0xaa ? bytes.length - 1 : bytes.length
+  const end = bytes[bytes.length - 1] === 0xaa ? bytes.length - 1 : bytes.length
   const payload: number[] = []
   for (let p = 0; p < length; p++) payload.push(3 + p < end ? bytes[3 + p] : 0)
   return payload
