@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '../../store'
 import type { PairedDevice } from '../../store/module/bluetooth'
 import { createClassicHandler } from './classic'
+import { classicChecksumMatches } from './classic-checksum'
 import { Codec } from './codec'
 import { withDefaults, type ReceiveContext } from './context'
 import {
@@ -73,6 +74,7 @@ function setup(options: { write?: (hex: string) => Promise<void> } = {}) {
   store.setPaired({ ...PACK })
   const written: string[] = []
   const notices: string[] = []
+  const verdicts: [number, number][] = []
   const ctx: ReceiveContext = {
     store,
     write: (hex) => {
@@ -81,6 +83,7 @@ function setup(options: { write?: (hex: string) => Promise<void> } = {}) {
     },
     notice: (key) => notices.push(key),
     hideLoading: () => {},
+    writeReply: (register, status) => verdicts.push([register, status]),
   }
   const handle = createClassicHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(hexBytes(hex)))
@@ -90,7 +93,7 @@ function setup(options: { write?: (hex: string) => Promise<void> } = {}) {
     published++
     realSet(value)
   }
-  return { store, written, notices, handle, feed, published: () => published }
+  return { store, written, notices, verdicts, handle, feed, published: () => published }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -277,7 +280,7 @@ describe('oldBLEValue: replies in pieces', () => {
 
   it('takes a first piece that happens to end in 77 as a first piece, not a whole reply', () => {
     // cells 17, 18, 19, 21, 22 and 23 balancing: byte 19, the end of the first piece, is 77
-    const reply = B.slice(0, 36) + '0077' + B.slice(40)
+    const reply = classicReply('03', dataOf(B).slice(0, 28) + '0077' + dataOf(B).slice(32))
     const { store, written, feed } = setup()
     const [first, last] = pieces(reply)
     feed(first)
@@ -291,10 +294,17 @@ describe('oldBLEValue: replies in pieces', () => {
     expect(written).toEqual([AA_REQUEST])
   })
 
+  it('empties a buffer that a middle piece makes longer than its reply, and keeps a whole one', () => {
+    const { store, feed } = setup()
+    feed(B, C.slice(0, 40), '00'.repeat(20))
+    expect(store.getBaseInfoStr()).toBe(B)
+    expect(store.getHistoricalDataStr()).toBe('')
+  })
+
   it('replaces a buffer that holds an earlier reply with the first piece of the next', () => {
     const { store, written, feed } = setup()
     feed(B) // as left from before a disconnect
-    const next = B.slice(0, 8) + '0514' + B.slice(12) // 13.00 V
+    const next = classicReply('03', '0514' + dataOf(B).slice(4)) // 13.00 V
     feed(...pieces(next))
     expect(store.getBaseInfoStr()).toBe(next)
     expect(store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })
@@ -443,6 +453,82 @@ describe('oldBLEValue: replies shorter than their fields', () => {
   })
 })
 
+/** A reply whose checksum is the plain byte sum of status, length and data: another rule. */
+function otherRule(command: string, data: string): string {
+  const right = classicReply(command, data)
+  let sum = 0
+  for (const pair of right.slice(4, -6).match(/../g) ?? []) sum += parseInt(pair, 16)
+  return right.slice(0, -6) + sum.toString(16).padStart(4, '0') + '77'
+}
+
+/** The reply with its checksum replaced. */
+const withChecksum = (reply: string, checksum: string) => reply.slice(0, -6) + checksum + '77'
+
+describe('oldBLEValue: checksums', () => {
+  it.each<[string, string[]]>([
+    ['a whole basic-information reply', [withChecksum(BASIC_INFO_REPLY, '0000')]],
+    ['a basic-information reply in pieces', pieces(withChecksum(BASIC_INFO_REPLY, 'f93d'))],
+    ['a counter reply', [withChecksum(COUNTER_REPLY, 'ffe4')]],
+    ['a parameter reply', [withChecksum(classicReply('24', '0e42'), '0000')]],
+    ['a text reply in pieces', pieces(withChecksum(MODEL_REPLY, '0000'))],
+    ['a bare acknowledgement', [withChecksum(classicReply('24', ''), 'ffdb')]],
+  ])('does not read %s whose checksum is wrong, and the chain waits', (_name, notifications) => {
+    const { store, written, verdicts, feed } = setup()
+    store.getDeviceInfo().paramData = { dtgybh: 3.6 }
+    feed(...notifications)
+    expect(store.getDeviceInfo()).toEqual({ paramData: { dtgybh: 3.6 } })
+    expect([written, verdicts, store.getIsSet()]).toEqual([[], [], false])
+  })
+
+  it('takes the sum from the command byte on as well', () => {
+    const { store, written, feed } = setup()
+    // 0x10000 − (03 + the sum of status, length and data)
+    feed(withChecksum(BASIC_INFO_REPLY, 'f939'))
+    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(written).toEqual([AA_REQUEST])
+  })
+
+  it('hears the verdict of a write only from an acknowledgement whose checksum holds', () => {
+    const { verdicts, feed } = setup()
+    feed(classicReply('24', ''), classicReply('24', '', '80'))
+    expect(verdicts).toEqual([
+      [0x24, 0],
+      [0x24, 0x80],
+    ])
+  })
+
+  it('fills the record from the fifth reply of a pack whose every reply carries another sum', () => {
+    const { store, written, feed } = setup()
+    const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
+    feed(reply, reply, reply, reply)
+    expect([store.getDeviceInfo(), written]).toEqual([{}, []])
+    feed(reply)
+    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    feed(otherRule('aa', dataOf(COUNTER_REPLY)))
+    expect(store.getDeviceInfo().historicalData).toEqual(COUNTERS)
+    expect(written).toEqual([AA_REQUEST, CELL_REQUEST])
+    expect(warn).toHaveBeenCalledTimes(1) // said once for the connection
+  })
+
+  it('keeps checking for the connection once one reply’s sum has held', () => {
+    const { store, feed } = setup()
+    feed(COUNTER_REPLY)
+    const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
+    for (let k = 0; k < 8; k++) feed(reply)
+    expect(store.getDeviceInfo()).toEqual({ historicalData: COUNTERS })
+  })
+
+  it('learns nothing from damaged replies of the wrong length', () => {
+    const { store, feed } = setup()
+    const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
+    const tooLong = reply.slice(0, -2) + '0077'
+    feed(reply, reply, reply, reply, tooLong, tooLong)
+    expect(store.getDeviceInfo()).toEqual({})
+    feed(reply)
+    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+  })
+})
+
 describe('oldBLEValue: random and damaged frames', () => {
   const hex = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
@@ -513,8 +599,21 @@ describe('oldBLEValue: random and damaged frames', () => {
       .map(([frame, at]) => cut(frame, at)),
   )
 
+  const buffers = (store: ReturnType<typeof setup>['store']) => [
+    store.getBaseInfoStr(),
+    store.getHistoricalDataStr(),
+    store.getMonomerVoltageStr(),
+    store.getDda0Str(),
+    store.getDda1Str(),
+    store.getDda2Str(),
+  ]
+
+  /** Digits a buffer may hold: the whole reply its length byte announces, 2L + 14. */
+  const replyDigits = (buffer: string) =>
+    buffer.length < 8 ? 8 : 2 * parseInt(buffer.slice(6, 8), 16) + 14
+
   test.prop([fc.array(notificationsArb, { maxLength: 30 }), fc.boolean()])(
-    'nothing throws and no NaN, infinity or undefined reaches the device record',
+    'nothing throws, no NaN, infinity or undefined reaches the record, no buffer outgrows its reply',
     async (groups, failWrites) => {
       const { store, handle, notices } = setup({
         write: failWrites ? () => Promise.reject(new Error('write failed')) : undefined,
@@ -522,21 +621,40 @@ describe('oldBLEValue: random and damaged frames', () => {
       store.getDeviceInfo().paramData = {}
       for (const notification of groups.flat()) {
         expect(() => handle(hexBytes(notification))).not.toThrow()
+        for (const buffer of buffers(store)) {
+          expect(buffer).toMatch(/^[0-9a-f]*$/)
+          expect(buffer.length).toBeLessThanOrEqual(replyDigits(buffer))
+        }
       }
       await settle()
       expect(badPaths(store.getDeviceInfo())).toEqual([])
-      for (const buffer of [
-        store.getBaseInfoStr(),
-        store.getHistoricalDataStr(),
-        store.getMonomerVoltageStr(),
-        store.getDda0Str(),
-        store.getDda1Str(),
-        store.getDda2Str(),
-      ]) {
-        expect(buffer).toMatch(/^[0-9a-f]*$/)
-      }
       expect(notices).toEqual([])
       expect(store.getPaired()).toEqual(PACK)
+    },
+  )
+
+  /** A whole reply of any command whose checksum is neither sum. */
+  const wrongSumArb = fc
+    .tuple(fc.oneof(classicArb, mutatedArb), fc.integer({ min: 0, max: 0xffff }))
+    .map(([frame, checksum]) => {
+      const length = parseInt(frame.slice(6, 8), 16)
+      const at = 2 * (4 + length)
+      const fixed =
+        frame.slice(0, at) + checksum.toString(16).padStart(4, '0') + frame.slice(at + 4)
+      return fixed.length >= at + 6 && fixed.endsWith('77') ? fixed : undefined
+    })
+    .filter((frame): frame is string => frame !== undefined && !classicChecksumMatches(frame))
+
+  test.prop([fc.array(wrongSumArb, { minLength: 1, maxLength: 30 })])(
+    'while the checksum is checked, a reply whose sum is wrong changes nothing',
+    (frames) => {
+      const { store, written, verdicts, feed } = setup()
+      feed(CELL_REPLY) // its sum holds: the check stays on for the connection
+      store.getDeviceInfo().paramData = { dtgybh: 3.6 }
+      const before = JSON.stringify(store.getDeviceInfo())
+      feed(...frames)
+      expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+      expect([written, verdicts, store.getIsSet()]).toEqual([[VERSION_REQUEST], [], false])
     },
   )
 })

@@ -1,9 +1,11 @@
 /**
  * The classic family (type 0): frames DD … 77. Replies are DD, command, status, length L, L data
- * bytes, a two-byte checksum and 77; status and checksum are not looked at. One poll answer sets
- * off the chain 03 basic information → AA protection counters → 04 cell voltages → the
- * extended-frame version request 7B F3. Long replies arrive in 20-byte pieces and are put back
- * together in the store's partial reply buffers; parameter replies land in `paramData`.
+ * bytes, a two-byte checksum and 77; the status is not looked at, and a reply whose checksum is
+ * wrong is not decoded (see classic-checksum.ts). One poll answer sets off the chain
+ * 03 basic information → AA protection counters → 04 cell voltages → the extended-frame version
+ * request 7B F3. Long replies arrive in 20-byte pieces and are put back together in the store's
+ * partial reply buffers, none of which grows past the reply its length byte announces; parameter
+ * replies land in `paramData`.
  *
  * Decoders never store NaN, undefined or Infinity: a field whose bytes the frame does not carry
  * keeps the value it had in the previous record, or stays absent if it never had one.
@@ -12,6 +14,7 @@ import type { Codec } from './codec'
 import type { FullReceiveContext } from './context'
 import { sendFollowUp } from './follow-up'
 import type { BluetoothModule, InfoRecord } from '../../store/module/bluetooth'
+import { createChecksumGate } from './classic-checksum'
 import { CLASSIC_CHAIN } from './commands'
 import { new7bf3ToInfo } from './extended'
 import { bytesAt, isRecord, isValue, toHex, type Value } from './fields'
@@ -45,6 +48,16 @@ function throughData(hex: string): string {
 function expectedDigits(hex: string): number | undefined {
   const length = dataLength(hex)
   return length === undefined ? undefined : 2 * length + 14
+}
+
+/**
+ * The frame cut to the reply its length byte announces (2L + 14 digits); undefined when a frame
+ * that does not end there is already longer. A frame without a length byte yet is kept whole.
+ */
+function withinReply(hex: string): string | undefined {
+  const expected = expectedDigits(hex)
+  if (expected === undefined || hex.length <= expected) return hex
+  return hex.endsWith('77') ? hex.slice(0, expected) : undefined
 }
 
 /**
@@ -359,6 +372,17 @@ export function createClassicHandler(
 ): (value: Uint8Array) => void {
   const { store } = ctx
 
+  /**
+   * Whether a whole reply may be decoded. A reply that fails is dropped as a lost one would be:
+   * the record keeps its values and the chain waits for the next poll.
+   */
+  const checksumHolds = createChecksumGate(() =>
+    console.warn(
+      'the first classic replies of this connection all carry another checksum: ' +
+        'checksums are no longer checked until the pack disconnects',
+    ),
+  )
+
   /** Writes the request that follows `command` in the chain; a failed write only ends it. */
   function next(command: number): void {
     const request = CLASSIC_CHAIN.get(command)
@@ -400,12 +424,12 @@ export function createClassicHandler(
    * write: its status (byte 2) goes to whoever waits for the pack's verdict, nothing is stored.
    */
   function applyParameter(hex: string, parameter: ClassicParameter, register: number): void {
-    if (dataLength(hex) === 0 && isWholeFrame(hex)) {
+    // a frame shorter than its length byte says would give the checksum as the value
+    if (!isWholeFrame(hex) || !checksumHolds(hex)) return
+    if (dataLength(hex) === 0) {
       ctx.writeReply(register, parseInt(hex.slice(4, 6), 16))
       return
     }
-    // a frame shorter than its length byte says would give the checksum as the value
-    if (!dataLength(hex) || !isWholeFrame(hex)) return
     const info = store.getDeviceInfo()
     const params = info.paramData
     if (!isRecord(params)) return
@@ -418,12 +442,16 @@ export function createClassicHandler(
 
   /** A whole reply of 03, AA or 04: decode, publish and go on with the chain. */
   function complete(command: number, hex: string, inOnePiece: boolean): void {
+    if (!checksumHolds(hex)) return
     if (command === 0x03) applyBaseInfo(hex)
     else if (command === 0xaa) applyCounters(hex)
     else applyCells(hex, inOnePiece)
   }
 
-  /** A piece ending in 77: it completes the first buffer whose missing length it has exactly. */
+  /**
+   * A piece ending in 77: it completes the first buffer whose missing length it has exactly. One
+   * that completes none is a middle piece whose last byte happens to be 77 (a cell at 0x0C77).
+   */
   function lastPiece(hex: string): void {
     for (const buf of BUFFERS) {
       const held = buf.get(store)
@@ -441,13 +469,23 @@ export function createClassicHandler(
       }
       return
     }
+    middlePiece(hex)
   }
 
-  /** A middle piece joins every buffer that holds something. */
+  /**
+   * A middle piece joins every buffer that still waits for pieces. A buffer that holds a whole
+   * reply keeps it; one that the piece makes longer than its length byte allows can never
+   * complete and is emptied.
+   */
   function middlePiece(hex: string): void {
     for (const buf of BUFFERS) {
       const held = buf.get(store)
-      if (held !== '') buf.set(store, held + hex)
+      if (held === '') continue
+      const expected = expectedDigits(held)
+      if (expected !== undefined && held.length === expected) continue
+      const joined = held + hex
+      const total = expectedDigits(joined)
+      buf.set(store, total !== undefined && joined.length > total ? '' : joined)
     }
   }
 
@@ -459,8 +497,11 @@ export function createClassicHandler(
     const parameter = CLASSIC_PARAMETERS.get(command)
 
     if (buf && (!whole || !isText(command))) {
-      // 03, AA, 04: stored whole or as a first piece; A0, A1, A2: a first piece
-      buf.set(store, hex)
+      // 03, AA, 04: stored whole or as a first piece; A0, A1, A2: a first piece. A buffer holds
+      // no more than the reply its length byte announces: a whole frame that is longer is stored
+      // cut to that length, and a first piece already longer than its reply can never complete
+      // and empties the buffer.
+      buf.set(store, withinReply(hex) ?? '')
       if (whole) complete(command, hex, true)
     } else if (parameter && hex.endsWith('77')) {
       // a parameter reply, or its bare acknowledgement

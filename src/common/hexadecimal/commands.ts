@@ -5,7 +5,8 @@
  * handlers call these and never assemble bytes themselves.
  *
  * Builders that take user input check it first and throw `FrameInputError` when a frame cannot
- * hold it; nothing is built from refused input.
+ * hold it; nothing is built from refused input. Whatever a builder is given at run time, it
+ * returns a well-formed frame or throws `FrameInputError`.
  */
 import { byteHex, classicFrame, extendedFrame, textHex, tpFrame, wordHex } from './frame-layout'
 import { FrameInputError, checkByteText, checkRange, parseDecimal } from './frame-input'
@@ -109,6 +110,7 @@ export function parameterReadRequest(
   deviceType: number | undefined,
   index: number,
 ): string | undefined {
+  checkRange(index, Number.MAX_SAFE_INTEGER, 'index')
   if (deviceType === 3) return undefined
   if (isExtended(deviceType)) return extendedReadRequest(0x04)
   const register = CLASSIC_PARAMETER_REGISTERS[index]
@@ -139,8 +141,13 @@ const MAINTENANCE_COMMAND: Readonly<Record<MaintenanceCommand, number>> = {
   clearFaultRecords: 0xfb, // `clearBMSFaultDataRecord`
 }
 
-/** A maintenance command: 7B, its command byte, 00, 7D ("sleep" gives "7BF9007D"). */
+/**
+ * A maintenance command: 7B, its command byte, 00, 7D ("sleep" gives "7BF9007D"). A name that is
+ * none of the five is refused (`notSupported`).
+ */
 export function maintenanceFrame(command: MaintenanceCommand): string {
+  if (typeof command !== 'string' || !Object.hasOwn(MAINTENANCE_COMMAND, command))
+    throw new FrameInputError('notSupported', 'command')
   return extendedReadRequest(MAINTENANCE_COMMAND[command])
 }
 
@@ -180,11 +187,15 @@ export const FAULT_COUNTERS = [
 
 export type FaultCounterCode = (typeof FAULT_COUNTERS)[number]['code']
 
+const FAULT_COUNTER_CODES: ReadonlySet<unknown> = new Set(FAULT_COUNTERS.map((c) => c.code))
+
 /**
  * Counter write (`setHistorical`): 7B C 02 N_hi N_lo 7D, N the whole-number part of the typed
- * value ("51" and 12 give "7B5102000C7D"). Refuses what is not a number or not in 0…65535.
+ * value ("51" and 12 give "7B5102000C7D"). Refuses a code that is no counter's (`notSupported`)
+ * and a value that is not a number or not in 0…65535.
  */
 export function counterWriteFrame(code: FaultCounterCode, value: string | number): string {
+  if (!FAULT_COUNTER_CODES.has(code)) throw new FrameInputError('notSupported', 'code')
   const n = checkRange(Math.trunc(parseDecimal(value)), 0xffff)
   return extendedFrame(parseInt(code, 16), wordHex(n))
 }
@@ -266,9 +277,10 @@ export function inverterReadRequest(): string {
 /**
  * Sets one port's inverter protocol type (`setTypeInverter1`, `setTypeInverter2`):
  * 55 05 A1 T AA for RS485, 55 05 A2 T AA for CAN, T the picker index. An index the picker does
- * not offer is refused rather than sent as another type.
+ * not offer is refused rather than sent as another type, and so is a port that is neither.
  */
 export function inverterSetFrame(port: InverterPort, index: number): string {
+  if (port !== 'rs485' && port !== 'can') throw new FrameInputError('notSupported', 'port')
   const type = checkRange(index, INVERTER_TYPE_COUNT[port] - 1, 'inverterType')
   return tpFrame(port === 'rs485' ? 0xa1 : 0xa2, byteHex(type))
 }

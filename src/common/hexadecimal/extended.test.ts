@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBluetoothModule, type InfoRecord } from '../../store/module/bluetooth'
 import { Codec } from './codec'
 import { withDefaults, type ReceiveContext } from './context'
-import { createExtendedHandler, new7b01ToInfo, new7b71ToInfo } from './extended'
+import {
+  createExtendedHandler,
+  new7b01ToInfo,
+  new7b02ToInfo,
+  new7b03ToInfo,
+  new7b07ToInfo,
+  new7b0AToInfo,
+  new7b71ToInfo,
+} from './extended'
 import {
   EXT_01,
   EXT_01_NO_SOH,
@@ -18,6 +26,7 @@ import {
   EXT_74,
   EXT_81,
   EXT_CELLS,
+  EXT_F3,
   EXT_HISTORY_1,
   EXT_HISTORY_3,
   EXTENDED_HISTORY_RECORDS,
@@ -26,18 +35,28 @@ import {
   extBytes,
   extReply,
 } from './fixtures/extended'
+import { pieces } from './fixtures/classic'
+import { joinExtendedPiece, type HeldFrame } from './extended-pieces'
+import { toHex } from './fields'
 import { badPaths } from './fixtures/bad-paths'
 
 type WriteMode = 'ok' | 'reject' | 'throw'
 
-/** A handler over a fresh store with an empty `baseInfo`, and what it wrote, said and hid. */
+/**
+ * A handler over a fresh store with an empty `baseInfo`, and what it wrote, said and hid, and the
+ * verdicts on writes it heard. Its clock stands still until `clock.now` is moved.
+ */
 function setup(options: { writes?: WriteMode } = {}) {
   const store = createBluetoothModule()
   store.getDeviceInfo().baseInfo = {}
   const written: string[] = []
   const notices: string[] = []
+  const verdicts: [number, number][] = []
+  const clock = { now: 0 }
   let hidden = 0
   const ctx: ReceiveContext = {
+    writeReply: (register, status) => verdicts.push([register, status]),
+    now: () => clock.now,
     store,
     write: (hex) => {
       written.push(hex)
@@ -51,7 +70,7 @@ function setup(options: { writes?: WriteMode } = {}) {
   }
   const handle = createExtendedHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(extBytes(hex)))
-  return { store, written, notices, hidden: () => hidden, handle, feed }
+  return { store, written, notices, verdicts, clock, hidden: () => hidden, handle, feed }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -172,12 +191,13 @@ describe('newBLEValue: live-data chain', () => {
     expect(bits.slice(1)).toEqual(new Array(15).fill(0))
   })
 
-  it('ignores a 7B 01 split over two notifications, and the chain stops', () => {
-    const s = setup()
-    const before = JSON.stringify(s.store.getDeviceInfo())
-    s.feed(EXT_01.slice(0, 40), EXT_01.slice(40)) // 20 bytes, then 16
-    expect(JSON.stringify(s.store.getDeviceInfo())).toBe(before)
-    expect(s.written).toEqual([])
+  it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
+    const codec = new Codec()
+    const info = { monomerVoltage: cellsFrom(1), baseInfo: { NtcInfo: { value1: 24.8 } } }
+    new7b02ToInfo(codec, '7b0221' + '10' + '0d05' + '7d', info) // 16 cells announced, one present
+    new7b03ToInfo(codec, '7b0309' + '04' + '0ba5' + '7d', info.baseInfo) // four sensors, one present
+    expect(info.monomerVoltage).toEqual({ ...{ 1: 3.333 }, ...cellsFrom(2) })
+    expect(info.baseInfo.NtcInfo).toEqual({ value0: 25, value1: 24.8 })
   })
 
   it('replaces cells and temperatures with each frame: fewer cells, fewer entries', () => {
@@ -187,16 +207,6 @@ describe('newBLEValue: live-data chain', () => {
     const info = s.store.getDeviceInfo()
     expect(info.monomerVoltage).toEqual({ 1: 3.333, 2: 3.334 })
     expect(info.baseInfo).toMatchObject({ batteryNum: 2, NtcNum: 1, NtcInfo: { value0: 25 } })
-  })
-
-  it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
-    const s = setup()
-    s.feed(EXT_02, EXT_03)
-    s.feed('7b0221' + '10' + '0d05' + '7d') // 16 cells announced, one present
-    s.feed('7b0309' + '04' + '0ba5' + '7d') // four sensors announced, one present
-    const info = s.store.getDeviceInfo()
-    expect(info.monomerVoltage).toEqual({ ...{ 1: 3.333 }, ...cellsFrom(2) })
-    expect(info.baseInfo?.NtcInfo).toEqual({ value0: 25, value1: 24.8, value2: 26.1, value3: -5 })
   })
 
   it.each([
@@ -300,6 +310,78 @@ const PARAMETERS_AFTER_READ = {
   scs: 'Lakeside Energy',
 }
 
+describe('newBLEValue: frames in pieces', () => {
+  it('reads a poll whose replies come in 20-byte pieces as it reads them whole', () => {
+    const whole = setup()
+    polled(whole)
+    const inPieces = setup()
+    for (const { reply } of EXTENDED_POLL_EXCHANGES) inPieces.feed(...pieces(reply))
+    expect(inPieces.store.getDeviceInfo()).toEqual(whole.store.getDeviceInfo())
+    expect(inPieces.written).toEqual(whole.written)
+  })
+
+  const [first01, last01] = pieces(EXT_01) // 20 + 16 bytes
+  const [first02, last02] = pieces(EXT_02) // 20 + 17 bytes
+
+  const NOTHING = { baseInfo: {} }
+  const CELLS_READ = { baseInfo: { batteryNum: 16 }, monomerVoltage: cellsFrom(1) }
+  const BASIC_READ = { baseInfo: { RSOC: 76, totalVoltage: 53.12, SOH: 98 } }
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, object, string[]]>([
+    [
+      'a frame whose last piece was lost gives way to the next reply',
+      (s) => s.feed(first01, first02, last02),
+      CELLS_READ,
+      ['7B03007D'],
+    ],
+    [
+      'a whole frame between two pieces is read, and so is the frame in pieces',
+      (s) => s.feed(first01, EXT_F3, last01),
+      { baseInfo: { ...BASIC_READ.baseInfo, softwareVersion: '1.2' } },
+      ['7BF4007D', '7B02007D'],
+    ],
+    [
+      'a piece that would make the frame longer than its length byte says drops it',
+      (s) => s.feed(first01, last01.slice(0, -2) + '00' + '7d'),
+      NOTHING,
+      [],
+    ],
+    [
+      'the rest of a frame 2 s after its first piece is dropped',
+      (s) => {
+        s.feed(first01)
+        s.clock.now = 2000
+        s.feed(last01)
+      },
+      NOTHING,
+      [],
+    ],
+    [
+      'the rest of a frame just under 2 s after its first piece completes it',
+      (s) => {
+        s.feed(first01)
+        s.clock.now = 1999
+        s.feed(last01)
+      },
+      BASIC_READ,
+      ['7B02007D'],
+    ],
+  ])('%s', (_name, run, record, written) => {
+    const s = setup()
+    run(s)
+    if (record === NOTHING) expect(s.store.getDeviceInfo()).toEqual(NOTHING)
+    else expect(s.store.getDeviceInfo()).toMatchObject(record)
+    expect(s.written).toEqual(written)
+  })
+
+  it('never holds a result reply for pieces: a refused write is heard at once', () => {
+    const s = setup()
+    s.feed(first01, extReply('20', '01'), last01)
+    expect(s.verdicts).toEqual([[0x20, 1]])
+    expect(s.written).toEqual(['7B02007D']) // the frame in pieces still completes
+  })
+})
+
 describe('newBLEValue: parameter read chain', () => {
   it('reads the whole parameter set, copying five values of the live data', () => {
     const s = setup()
@@ -344,16 +426,18 @@ describe('newBLEValue: parameter read chain', () => {
   })
 
   it('keeps the other element of a pair whose bytes did not arrive', () => {
-    const s = setup()
-    s.feed(EXT_07)
-    s.feed('7b070c' + '4e20' + '07d0' + '7d') // protection 200 A and delay 2 s only
-    expect(s.store.getDeviceInfo().paramData).toMatchObject({ cdglbh: 200, cdglbhys: [2, 30] })
+    const codec = new Codec()
+    const paramData = new7b07ToInfo(codec, EXT_07)
+    // protection 200 A and delay 2 s only
+    new7b07ToInfo(codec, '7b070c' + '4e20' + '07d0' + '7d', paramData)
+    expect(paramData).toMatchObject({ cdglbh: 200, cdglbhys: [2, 30] })
   })
 
   it('keeps a text whose bytes did not all arrive', () => {
-    const s = setup()
-    s.feed(EXT_0A, '7b0a0b4142' + '7d')
-    expect(s.store.getDeviceInfo().paramData?.sbxh).toBe('LFP-16S100A')
+    const codec = new Codec()
+    const paramData = new7b0AToInfo(codec, EXT_0A)
+    new7b0AToInfo(codec, '7b0a0b4142' + '7d', paramData)
+    expect(paramData.sbxh).toBe('LFP-16S100A')
   })
 })
 
@@ -604,6 +688,15 @@ describe('newBLEValue: history records', () => {
     ])
   })
 
+  it('takes the first record of a new reading as no repeat of the last one before it', () => {
+    const s = setup()
+    s.feed(EXT_HISTORY_1)
+    s.store.getDeviceInfo().historicalList = [] // the history screen starts a new reading
+    s.feed(EXT_HISTORY_1)
+    expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
+    expect(s.notices).toEqual([])
+  })
+
   it('starts a list when the device record has none', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)
@@ -684,16 +777,46 @@ describe('newBLEValue: random and damaged frames', () => {
 
   const notificationArb = fc.oneof(fc.uint8Array({ maxLength: 64 }), frameArb, mutatedArb)
 
+  /** A fixture frame, as it is or damaged, cut into pieces as a link with a small MTU sends it. */
+  const piecesArb = fc
+    .tuple(
+      fc.oneof(fc.constantFrom(...fixtures).map(extBytes), mutatedArb),
+      fc.integer({ min: 1, max: 40 }),
+    )
+    .map(([bytes, size]) => {
+      const out: Uint8Array[] = []
+      for (let at = 0; at < bytes.length; at += size) out.push(bytes.slice(at, at + size))
+      return out
+    })
+
+  /** Notifications that come together, after a wait of up to 2.5 s. */
+  const burstArb = fc.tuple(
+    fc.oneof(
+      notificationArb.map((n) => [n]),
+      piecesArb,
+    ),
+    fc.nat({ max: 2500 }),
+  )
+
   test.prop([
-    fc.array(notificationArb, { maxLength: 30 }),
+    fc.array(burstArb, { maxLength: 30 }),
     fc.constantFrom<WriteMode>('ok', 'reject', 'throw'),
   ])(
-    'nothing throws and no NaN, undefined or Infinity reaches the device record',
-    async (notifications, writes) => {
+    'nothing throws, no NaN, undefined or Infinity reaches the record, no frame outgrows its length',
+    async (bursts, writes) => {
       quiet()
       const s = setup({ writes })
       s.store.getDeviceInfo().paramData = { scrq: '' }
-      for (const value of notifications) expect(() => s.handle(value)).not.toThrow()
+      // the handler holds what this fold holds: the first pieces of one frame
+      let held: HeldFrame | undefined
+      for (const [values, wait] of bursts) {
+        s.clock.now += wait
+        for (const value of values) {
+          expect(() => s.handle(value)).not.toThrow()
+          held = joinExtendedPiece(held, toHex(value), s.clock.now).held
+          if (held) expect(held.hex.length).toBeLessThan(held.digits)
+        }
+      }
       await settle()
       expect(badPaths(s.store.getDeviceInfo())).toEqual([])
     },

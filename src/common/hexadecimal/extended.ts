@@ -1,7 +1,8 @@
 /**
  * The extended family (types 1 and 2): frames 7B, command, length L, L data bytes, 7D; no
- * checksum. A notification is a frame when it begins 7B and a command and ends 7D; frames are
- * never joined from several notifications (the link asks for an MTU that holds the longest).
+ * checksum. A frame begins 7B and a command and ends 7D. It comes in one notification when the
+ * link's MTU holds it, and otherwise in pieces that are joined by its length byte
+ * (extended-pieces.ts).
  *
  * Two request chains: the live poll 01 → 02 → 03 → 08 → F3 → F4 → F5 → 09, and the parameter
  * read 04 → 05 → 06 → 07 → 0A → 0B → 0C → 09. Besides those the pack acknowledges parameter
@@ -24,7 +25,9 @@ import {
   historyNextRequest,
   parallelPackRequest,
 } from './commands'
-import { bytesAt, isRecord, isValue, type Value } from './fields'
+import { ACKNOWLEDGED_COMMANDS } from './extended-commands'
+import { joinExtendedPiece, type HeldFrame } from './extended-pieces'
+import { bytesAt, isRecord, isValue, toHex, type Value } from './fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -555,21 +558,13 @@ export const extendedDecoders = {
 
 // --- the receive handler ------------------------------------------------------------------------
 
-const range = (first: number, last: number): number[] =>
-  Array.from({ length: last - first + 1 }, (_, i) => first + i)
+export { ACKNOWLEDGED_COMMANDS } from './extended-commands'
 
 /**
- * The parameter writes the pack acknowledges with 7B, the command and a result code; 1D-1F,
- * 2C-2E and 3C-3F are not among them. 61 is also the type-2 poll.
+ * Most history records one reading keeps. A pack that keeps saying "more follow" is asked no
+ * further once the list holds this many; records past it are not kept.
  */
-export const ACKNOWLEDGED_COMMANDS: ReadonlySet<number> = new Set([
-  ...range(0x10, 0x1c),
-  ...range(0x20, 0x2b),
-  0x2f,
-  ...range(0x30, 0x3b),
-  ...range(0x40, 0x45),
-  ...range(0x60, 0x63),
-])
+export const HISTORY_RECORD_CAP = 10_000
 
 /**
  * The command of an extended frame given as lower-case hex text: it begins 7B and the command
@@ -625,13 +620,26 @@ export function createExtendedHandler(
     next(chain, command)
   }
 
+  /** The frame of the last history record kept, to tell a pack that sends one record again. */
+  let lastRecord: string | undefined
+
+  /**
+   * One history record, appended to the list (the history screen empties it to start a reading).
+   * The next record is asked for while the record says more follow, unless the list is full or
+   * the record is the previous one again: a pack that answers "more follow" for ever is not
+   * asked for ever.
+   */
   function historyRecord(hex: string): void {
     const info = store.getDeviceInfo()
     const list = Array.isArray(info.historicalList) ? info.historicalList : []
+    if (list.length >= HISTORY_RECORD_CAP) return
+    const repeated = list.length > 0 && hex === lastRecord
+    lastRecord = hex
     list.push(new7b71ToInfo(codec, hex, list.length + 1))
     info.historicalList = list
     store.setDeviceInfo(info)
-    if (byteAt(codec, fieldsOf(hex), 3) === 0) {
+    const more = byteAt(codec, fieldsOf(hex), 3) === 0
+    if (more && !repeated && list.length < HISTORY_RECORD_CAP) {
       // more records follow: ask for the next one
       sendFollowUp(ctx, historyNextRequest(), () => {
         ctx.hideLoading()
@@ -646,8 +654,17 @@ export function createExtendedHandler(
   const parameters = (command: number, decode: (info: DeviceInfo) => void) =>
     live(command, decode, EXTENDED_PARAMETER_CHAIN)
 
+  /** The first pieces of a frame that did not fit one notification. */
+  let held: HeldFrame | undefined
+
   return function newBLEValue(value: Uint8Array): void {
-    const hex = codec.byte2HexStr(value)
+    const joined = joinExtendedPiece(held, toHex(value), ctx.now())
+    held = joined.held
+    if (joined.frame !== undefined) handleFrame(joined.frame)
+  }
+
+  /** One whole frame, from one notification or joined from its pieces. */
+  function handleFrame(hex: string): void {
     const command = extendedCommand(hex)
     if (command === undefined) return
     const ok = byte2(codec, hex) === 0

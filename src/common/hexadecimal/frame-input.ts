@@ -3,6 +3,9 @@
  * width (a byte, two bytes, a text field of so many one-byte characters); input that such a field
  * cannot hold is refused with a `FrameInputError`, so that nothing half-built or wrapped reaches a
  * pack. The error carries a code the screens map to a catalogue message.
+ *
+ * The checks take whatever they are given at run time: a value of the wrong kind (null, a
+ * boolean, an object, a number where text belongs) is refused like bad input, never converted.
  */
 
 /** Why an input was refused; each is a key the screens turn into a message. */
@@ -46,13 +49,14 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
 
 /**
  * Reads typed text as a decimal number: digits with an optional sign and point, surrounding
- * blanks ignored. A number passes if it is finite.
+ * blanks ignored. A number passes if it is finite; anything else is `notANumber`.
  */
-export function parseDecimal(input: string | number, field = 'value'): number {
+export function parseDecimal(input: unknown, field = 'value'): number {
   if (typeof input === 'number') {
     if (Number.isFinite(input)) return input
     throw new FrameInputError('notANumber', field)
   }
+  if (typeof input !== 'string') throw new FrameInputError('notANumber', field)
   const text = input.trim()
   if (!DECIMAL.test(text)) throw new FrameInputError('notANumber', field)
   return Number(text)
@@ -62,17 +66,18 @@ export function parseDecimal(input: string | number, field = 'value'): number {
  * Checks that an encoded number is a whole number in 0…max. NaN and infinities fail too (a
  * digit string too long for a double reads as Infinity).
  */
-export function checkRange(n: number, max: number, field = 'value'): number {
-  if (!(n >= 0 && n <= max) || !Number.isInteger(n))
+export function checkRange(n: unknown, max: number, field = 'value'): number {
+  if (typeof n !== 'number' || !(n >= 0 && n <= max) || !Number.isInteger(n))
     throw new FrameInputError('outOfRange', field, max)
   return n === 0 ? 0 : n // no -0 in frames
 }
 
 /**
  * Checks a text for a field of one byte per character: at most `maxLength` characters, none
- * above 0xFF.
+ * above 0xFF. What is not text at all is `characterNotAllowed` too.
  */
-export function checkByteText(text: string, maxLength: number, field = 'text'): string {
+export function checkByteText(text: unknown, maxLength: number, field = 'text'): string {
+  if (typeof text !== 'string') throw new FrameInputError('characterNotAllowed', field)
   for (let i = 0; i < text.length; i++) {
     if (text.charCodeAt(i) > 0xff) throw new FrameInputError('characterNotAllowed', field)
   }
@@ -87,10 +92,11 @@ const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
  * Returns the three numbers.
  */
 export function parseDate(
-  input: string,
+  input: unknown,
   lastYear: number,
   field = 'date',
 ): [number, number, number] {
+  if (typeof input !== 'string') throw new FrameInputError('notADate', field)
   const match = DATE.exec(input.trim())
   if (!match) throw new FrameInputError('notADate', field)
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]

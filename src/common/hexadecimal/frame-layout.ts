@@ -27,13 +27,13 @@ export function textHex(text: string): string {
 
 /**
  * Classic frame: DD, A5 or 5A, register, length of the data, data, then 0x10000 minus the byte sum
- * of register, length and data, high byte first, then 77. The sum stays below 0x10000 for every
- * frame the app builds (at most 255 data bytes after a register byte and a length byte).
+ * of register, length and data, cut to 16 bits, high byte first, then 77. A sum of 0 (register
+ * 00, no data) gives 0000, not the five digits 10000.
  */
 export function classicFrame(kind: 'read' | 'write', register: number, dataHex = ''): string {
   const body = byteHex(register) + byteHex(dataHex.length / 2) + dataHex.toUpperCase()
-  const checksum = codec.complement(codec.hoxdenle(body), 2).toUpperCase()
-  return `DD${kind === 'read' ? 'A5' : '5A'}${body}${checksum}77`
+  const sum = codec.HexStr2byte(body).reduce((total, byte) => total + byte, 0)
+  return `DD${kind === 'read' ? 'A5' : '5A'}${body}${wordHex((0x10000 - sum) & 0xffff)}77`
 }
 
 /** Extended frame: 7B, command, the given length byte (the data length unless said), data, 7D. */

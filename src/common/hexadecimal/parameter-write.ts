@@ -165,10 +165,15 @@ function encodeWord(encoding: keyof typeof FACTOR | 'capacity' | 'temperature', 
 /** The other byte of a classic delay pair, as the record holds it; a missing one counts as 0. */
 function pairByte(current: unknown): number {
   if (current === undefined || current === null || current === '') return 0
-  if (typeof current !== 'number' && typeof current !== 'string')
-    throw new FrameInputError('notANumber', 'delayPair')
   const n = parseDecimal(current, 'delayPair')
   return checkRange(Math.trunc(n), 0xff, 'delayPair')
+}
+
+/** The element of the stored pair that the frame carries unchanged; no list means no element. */
+function otherElement(currentPair: unknown, index: number): unknown {
+  if (currentPair === undefined || currentPair === null) return undefined
+  if (!Array.isArray(currentPair)) throw new FrameInputError('notANumber', 'delayPair')
+  return (currentPair as unknown[])[index]
 }
 
 const isExtended = (deviceType: number | undefined): boolean => deviceType === 1 || deviceType === 2
@@ -186,7 +191,8 @@ const codec = new Codec()
  *
  * Throws `FrameInputError` before building anything when the value does not fit the frame, and
  * with code `notSupported` for "MC" and "91" on a pack that is not extended: the classic protocol
- * has no register for them.
+ * has no register for them. A value of the wrong kind is refused, never converted: a text row
+ * takes only text (`null` is not the text "null"), a number row a number or its text.
  *
  *   parameterWriteFrame(1, '24', '3.65') // '7B20020E427D'
  *   parameterWriteFrame(0, '24', '3.65') // 'DD5A24020E42FF8A77'
@@ -206,14 +212,14 @@ export function parameterWriteFrame(
 
   switch (encoding) {
     case 'text': {
-      const text = checkByteText(String(value), parameter.maxLength ?? 0, 'text')
+      const text = checkByteText(value, parameter.maxLength ?? 0, 'text')
       return extended
         ? extendedFrame(register, textHex(text))
         : classicFrame('write', register, byteHex(text.length) + textHex(text))
     }
     case 'date': {
-      const text = String(value).trim()
-      parseDate(text, extended ? LAST_YEAR.extended : LAST_YEAR.classic)
+      parseDate(value, extended ? LAST_YEAR.extended : LAST_YEAR.classic)
+      const text = (value as string).trim()
       return extended
         ? extendedFrame(register, codec.newDateToHexCharCode(text))
         : classicFrame('write', register, codec.dateToHexCharCode(text))
@@ -221,7 +227,7 @@ export function parameterWriteFrame(
     case 'pair': {
       const own = checkRange(Math.trunc(parseDecimal(value)), 0xff)
       const element = parameter.element ?? 0
-      const other = pairByte(currentPair?.[1 - element])
+      const other = pairByte(otherElement(currentPair, 1 - element))
       const [b0, b1] = element === 0 ? [own, other] : [other, own]
       return classicFrame('write', register, byteHex(b0) + byteHex(b1))
     }

@@ -183,7 +183,7 @@ describe('tpBLEValue: the poll chain', () => {
 describe('tpBLEValue: frames shorter than their length byte', () => {
   it('reads payload bytes beyond those received as 0', () => {
     const { store, feed } = setup()
-    // length 20 but only RSOC and pack voltage arrived, then the end byte (read as payload byte 4)
+    // length 20 but only RSOC and pack voltage arrived, then the end byte, which is no payload
     feed('55' + '14' + '83' + '004c' + '14c0' + 'aa')
     expect(store.getDeviceInfo().baseInfo).toMatchObject({
       RSOC: 76,

@@ -5,8 +5,9 @@
  * and the results of the Wi-Fi and inverter commands (99, A1, A2).
  *
  * The payload is the N − 4 bytes from byte 3 whatever number of bytes arrived; bytes beyond those
- * received read as 0. A field that lies beyond the payload altogether is absent: its decoder
- * leaves it out and the record keeps its previous value.
+ * received read as 0, and the final AA of a frame cut short is never one of them. A field that
+ * lies beyond the payload altogether is absent: its decoder leaves it out and the record keeps
+ * its previous value.
  */
 import type { DeviceInfo, InfoRecord, PairedDevice } from '../../store/module/bluetooth'
 import { isPaired } from '../../store/module/bluetooth'
@@ -42,12 +43,17 @@ export function tpCommand(hex: string): number | undefined {
   return Number.isNaN(command) ? undefined : command
 }
 
-/** The payload bytes: the N − 4 bytes from byte 3, N the length byte; missing bytes read as 0. */
+/**
+ * The payload bytes: the N − 4 bytes from byte 3, N the length byte. Bytes the frame does not
+ * carry read as 0; its final AA is the end of the frame, not data ("551488aa" is cell 1 at 0 V,
+ * not 43.52 V).
+ */
 export function tpPayload(codec: Codec, hex: string): number[] {
   const bytes = codec.HexStr2byte(hex)
   const length = Math.max(0, (bytes[1] ?? 0) - 4)
+  const end = bytes[bytes.length - 1] === 0xaa ? bytes.length - 1 : bytes.length
   const payload: number[] = []
-  for (let p = 0; p < length; p++) payload.push(bytes[3 + p] ?? 0)
+  for (let p = 0; p < length; p++) payload.push(3 + p < end ? bytes[3 + p] : 0)
   return payload
 }
 
