@@ -45,7 +45,7 @@ function fakeWifi(
         },
       }
     },
-  } as WifiPlugin
+  }
   return { plugin, state }
 }
 

@@ -215,7 +215,7 @@ export function createCapacitorWifi(
     let scanned!: () => void
     const done = new Promise<void>((resolve) => (scanned = resolve))
     const handle = await plugin.addListener('networksScanned', () => scanned())
-    let timer: TimerHandle | undefined
+    let timer: TimerHandle = undefined
     try {
       try {
         await plugin.startScan()
@@ -230,11 +230,11 @@ export function createCapacitorWifi(
           () => reject(new WifiError('timeout', 'The Wi-Fi scan reported nothing', WIFI_ADAPTER)),
           timeout,
         )
-        done.then(resolve)
+        void done.then(resolve)
       })
       return { ...(await list()), fresh: true }
     } finally {
-      if (timer !== undefined) timers.clearTimeout(timer)
+      timers.clearTimeout(timer)
       await handle.remove().catch(() => {})
     }
   }
