@@ -53,6 +53,22 @@ export class BluetoothError extends Error {
   }
 }
 
+const UNAVAILABLE_REASONS: readonly unknown[] = ['bluetoothOff', 'locationOff', 'permissionDenied']
+
+/**
+ * The `reason` of a Bluetooth failure, also when it comes wrapped: the BLE wrapper keeps the
+ * port's error as its `cause`.
+ */
+export function unavailableReasonOf(error: unknown): BluetoothUnavailableReason | undefined {
+  let current = error
+  for (let depth = 0; depth < 4 && typeof current === 'object' && current !== null; depth++) {
+    const { reason, cause } = current as { reason?: unknown; cause?: unknown }
+    if (UNAVAILABLE_REASONS.includes(reason)) return reason as BluetoothUnavailableReason
+    current = cause
+  }
+  return undefined
+}
+
 /** The numeric error codes the Bluetooth port rejects with. */
 export const BleErrorCode = {
   /** the adapter is not open (initialised) */
@@ -89,7 +105,7 @@ export interface ScanResult {
   name: string
   /** the advertised local name, empty when there is none */
   localName: string
-  /** signal strength of this advertisement, dBm */
+  /** signal strength of this advertisement, dBm; -127 where the platform tells none */
   RSSI: number
   /**
    * The raw manufacturer-specific data: the company identifier first (little-endian, as it is on
@@ -190,8 +206,10 @@ export interface BluetoothCentralPort {
   /**
    * Start a scan; `onResult` is called for every advertisement until {@link stopScan}.
    * Starting a scan while one runs replaces the callback (the running scan goes on, with its
-   * options). Rejects 10001 with `reason` `bluetoothOff` or `locationOff` where the platform
-   * would otherwise scan and silently find nothing.
+   * options); in a browser that reports no advertisement data (see `capabilities`), where nothing
+   * more can come once the chooser has answered, it opens the chooser again instead. Rejects
+   * 10001 with `reason` `bluetoothOff` or `locationOff` where the platform would otherwise scan
+   * and silently find nothing.
    */
   startScan(options: ScanOptions, onResult: (result: ScanResult) => void): Promise<void>
 

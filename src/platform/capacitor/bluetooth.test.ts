@@ -4,7 +4,13 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryBleClient, type MemoryBleClientOptions } from '../contract/memoryBleClient'
-import { BleErrorCode, BluetoothError, realTimers, type ScanResult } from '../ports'
+import {
+  BleErrorCode,
+  BluetoothError,
+  realTimers,
+  unavailableReasonOf,
+  type ScanResult,
+} from '../ports'
 import { FF00, FF01, FF02, packServices, type PeripheralSpec } from '../simulated/peripheral'
 import { createSimulatedRadio } from '../simulated/radio'
 import { createSeededRandom } from '../simulated/random'
@@ -224,5 +230,17 @@ describe('writing', () => {
       errMsg: 'Write timeout.',
     })
     expect(states).toEqual([false])
+  })
+})
+
+describe('the reason behind a failure', () => {
+  it('is found on the port’s error and through the wrapper’s cause', async () => {
+    const { port } = setUp({ bluetoothEnabled: false })
+    const error = await rejection(port.openAdapter())
+    const wrapped = new Error('Bluetooth operation failed', { cause: error })
+    expect(unavailableReasonOf(error)).toBe('bluetoothOff')
+    expect(unavailableReasonOf(wrapped)).toBe('bluetoothOff')
+    expect(unavailableReasonOf(new BluetoothError(10008, 'x', 'capacitor'))).toBeUndefined()
+    expect(unavailableReasonOf('Bluetooth is off')).toBeUndefined()
   })
 })
