@@ -18,9 +18,15 @@
  *   on, and a device that advertises while the chooser lists it loses its name: the chooser would
  *   hand over a nameless pack ("TP" filter and name both gone). The chooser lists the emulated
  *   peripherals without advertisements, so nothing else is lost.
+ * - A write arriving while an earlier write to the same characteristic is unanswered is refused
+ *   with an ATT error, as a real stack refuses it ("GATT operation already in progress"): the
+ *   emulation alone would take both.
  * - Faults: a failing write is answered with an ATT error, a failing connect with an HCI error;
  *   lost and late replies are held back here; a dropped link is a simulated disconnection, after
  *   which the GATT table is added again (the emulation wipes it).
+ * - `everydayChrome`: the page loads without `watchAdvertisements()` and `getDevices()`, as in a
+ *   Chrome whose experimental flag is off (the flag itself must stay on: without it Linux has no
+ *   Web Bluetooth at all).
  */
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -37,6 +43,7 @@ import {
 import type { PeripheralFaults, PeripheralSpec } from '../src/platform/simulated/peripheral'
 import { realTimers, type ResponderLink } from '../src/platform/simulated/responder'
 import { launchChromium } from './browser'
+import type { PollRecord } from './pages/web-bluetooth'
 import { decode, encode, type EventKind, type Outcome } from './wire'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -125,9 +132,31 @@ export interface WebHarness extends BluetoothHarness {
   setCentral(state: 'absent' | 'powered-on'): Promise<void>
   /** close the next chooser without a choice, as a user who dismisses it */
   cancelNextChooser(): void
+  /** what the page's port says it reports (`capabilities`) */
+  capabilities(): Promise<unknown>
+  /** start writes to one characteristic together, in the page; their outcomes in order */
+  writeTogether(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    values: number[][],
+  ): Promise<Outcome[]>
+  /** in the page: connect, subscribe and poll once through the BLE wrapper and the handlers */
+  connectAndPoll(deviceId: string, deviceType: number): Promise<PollRecord>
 }
 
-export async function makeWebHarness(): Promise<WebHarness> {
+export interface WebHarnessOptions {
+  /** load the page without watchAdvertisements() and getDevices() */
+  everydayChrome?: boolean
+}
+
+/** Takes away what an everyday Chrome lacks, before the page's own scripts run. */
+const EVERYDAY_CHROME = `
+  delete BluetoothDevice.prototype.watchAdvertisements;
+  delete Bluetooth.prototype.getDevices;
+`
+
+export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<WebHarness> {
   const { browser, pageUrl } = await sharedResources()
   const context: BrowserContext = await browser.newContext()
   const page: Page = await context.newPage()
@@ -269,6 +298,9 @@ export async function makeWebHarness(): Promise<WebHarness> {
     )
   })
 
+  /** characteristics with a write whose answer the browser has not yet taken */
+  const unanswered = new Set<string>()
+
   radio.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
     const { characteristicId, type } = event
     const peripheral = byCharacteristic.get(characteristicId)
@@ -291,8 +323,11 @@ export async function makeWebHarness(): Promise<WebHarness> {
       return
     }
     const bytes = Uint8Array.from(Buffer.from(event.data ?? '', 'base64'))
-    const failing = peripheral?.faults.writeFailure === true
     const withResponse = event.writeType !== 'write-without-response'
+    // a real stack refuses a second write while one is unanswered ("GATT operation already in
+    // progress"); the emulation would take both, so the refusal is made here
+    const overlapping = withResponse && unanswered.has(characteristicId)
+    const failing = peripheral?.faults.writeFailure === true || overlapping
     const handOver = () => {
       if (!peripheral || failing) return
       try {
@@ -302,8 +337,12 @@ export async function makeWebHarness(): Promise<WebHarness> {
       }
     }
     // answer first, so that the write has resolved before the reply comes
-    if (withResponse) void respond(failing ? ATT_UNLIKELY_ERROR : 0).then(handOver)
-    else handOver()
+    if (!withResponse) return handOver()
+    if (overlapping) return void respond(ATT_UNLIKELY_ERROR)
+    unanswered.add(characteristicId)
+    void respond(failing ? ATT_UNLIKELY_ERROR : 0)
+      .finally(() => unanswered.delete(characteristicId))
+      .then(handOver)
   })
 
   radio.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
@@ -375,6 +414,7 @@ export async function makeWebHarness(): Promise<WebHarness> {
   await radio.send('BluetoothEmulation.disable')
   await radio.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
   await pageSession.send('DeviceAccess.enable')
+  if (options.everydayChrome) await page.addInitScript({ content: EVERYDAY_CHROME })
   await page.goto(pageUrl)
   await page.waitForFunction(() => window.korvantTest !== undefined)
 
@@ -546,6 +586,24 @@ export async function makeWebHarness(): Promise<WebHarness> {
     cancelNextChooser() {
       cancelNext = true
     },
+
+    capabilities: () => page.evaluate(() => window.korvantTest!.capabilities()),
+
+    writeTogether(deviceId, serviceId, characteristicId, values) {
+      const calls = values.map((bytes) => ({
+        method: 'write',
+        options: encode(
+          translate({ deviceId, serviceId, characteristicId, value: Uint8Array.from(bytes) }),
+        ),
+      }))
+      return page.evaluate((list) => window.korvantTest!.callTogether(list), calls)
+    },
+
+    connectAndPoll: (deviceId, deviceType) =>
+      page.evaluate(([id, type]) => window.korvantTest!.connectAndPoll(id, type), [
+        toBrowser(deviceId) as string,
+        deviceType,
+      ] as const),
 
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 

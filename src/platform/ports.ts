@@ -14,6 +14,16 @@ export interface ListenerHandle {
 }
 
 /**
+ * Why Bluetooth cannot be used, where the adapter can tell, so a screen can say what to do:
+ * - `bluetoothOff`: Bluetooth is switched off (on Android, offer `AndroidAdapterPort.enable()`);
+ * - `locationOff`: Android 11 or older finds nothing while location services are off (offer
+ *   `AndroidAdapterPort.openLocationSettings()`);
+ * - `permissionDenied`: the user refused the Bluetooth permissions (the system's app settings
+ *   are the only way back).
+ */
+export type BluetoothUnavailableReason = 'bluetoothOff' | 'locationOff' | 'permissionDenied'
+
+/**
  * The error every Bluetooth port operation rejects with. `errCode` is one of the app's numeric
  * codes (10000 to 10013, see the table in `common/bluetooth`), `errMsg` the platform's own text.
  */
@@ -22,14 +32,41 @@ export class BluetoothError extends Error {
   readonly errMsg: string
   /** which adapter raised it: "simulated", "capacitor" or "web" */
   readonly adapter: string
+  /**
+   * With code 10001 (unavailable), why, where the adapter knows: the text of `errMsg` may be the
+   * system's own, in the phone's language, so screens go by this instead.
+   */
+  readonly reason?: BluetoothUnavailableReason
 
-  constructor(errCode: number, errMsg: string, adapter: string, options?: { cause?: unknown }) {
+  constructor(
+    errCode: number,
+    errMsg: string,
+    adapter: string,
+    options?: { cause?: unknown; reason?: BluetoothUnavailableReason },
+  ) {
     super(`${adapter}: ${errMsg} (${errCode})`, options)
     this.name = 'BluetoothError'
     this.errCode = errCode
     this.errMsg = errMsg
     this.adapter = adapter
+    if (options?.reason !== undefined) this.reason = options.reason
   }
+}
+
+const UNAVAILABLE_REASONS: readonly unknown[] = ['bluetoothOff', 'locationOff', 'permissionDenied']
+
+/**
+ * The `reason` of a Bluetooth failure, also when it comes wrapped: the BLE wrapper keeps the
+ * port's error as its `cause`.
+ */
+export function unavailableReasonOf(error: unknown): BluetoothUnavailableReason | undefined {
+  let current = error
+  for (let depth = 0; depth < 4 && typeof current === 'object' && current !== null; depth++) {
+    const { reason, cause } = current as { reason?: unknown; cause?: unknown }
+    if (UNAVAILABLE_REASONS.includes(reason)) return reason as BluetoothUnavailableReason
+    current = cause
+  }
+  return undefined
 }
 
 /** The numeric error codes the Bluetooth port rejects with. */
@@ -68,7 +105,7 @@ export interface ScanResult {
   name: string
   /** the advertised local name, empty when there is none */
   localName: string
-  /** signal strength of this advertisement, dBm */
+  /** signal strength of this advertisement, dBm; -127 where the platform tells none */
   RSSI: number
   /**
    * The raw manufacturer-specific data: the company identifier first (little-endian, as it is on
@@ -134,6 +171,18 @@ export interface ConnectionStateEvent {
   connected: boolean
 }
 
+/** What a Bluetooth port can report, where platforms differ. */
+export interface BluetoothCapabilities {
+  /**
+   * Whether scan results carry what the pack advertises: its manufacturer data (which alone
+   * tells an extended pack from a classic one), its service ids and the RSSI. False in an
+   * everyday Chrome, which lets a page watch no advertisements: each pack picked in the browser's
+   * chooser is then reported once, with its name only (no advertisement data, RSSI -127), and an
+   * extended pack is listed as a classic one. The connect screen says so in that case.
+   */
+  advertisementData: boolean
+}
+
 /**
  * The phone's Bluetooth Low Energy central role. Every operation resolves on success and rejects
  * with a {@link BluetoothError}; none throws synchronously, whatever its arguments.
@@ -142,7 +191,13 @@ export interface BluetoothCentralPort {
   /** which adapter this is: "simulated", "capacitor" or "web" */
   readonly adapter: string
 
-  /** Open (initialise) the adapter. Rejects 10001 when Bluetooth is off or missing. */
+  /** What this port reports; absent: everything (as `{ advertisementData: true }`). */
+  readonly capabilities?: BluetoothCapabilities
+
+  /**
+   * Open (initialise) the adapter. Rejects 10001 when Bluetooth is off, missing or not allowed,
+   * with the `reason` where known (`bluetoothOff`, `permissionDenied`).
+   */
   openAdapter(): Promise<void>
 
   /** Close the adapter: stops the scan and disconnects every device. Never rejects. */
@@ -150,7 +205,11 @@ export interface BluetoothCentralPort {
 
   /**
    * Start a scan; `onResult` is called for every advertisement until {@link stopScan}.
-   * Starting a scan while one runs replaces the callback.
+   * Starting a scan while one runs replaces the callback (the running scan goes on, with its
+   * options); in a browser that reports no advertisement data (see `capabilities`), where nothing
+   * more can come once the chooser has answered, it opens the chooser again instead. Rejects
+   * 10001 with `reason` `bluetoothOff` or `locationOff` where the platform would otherwise scan
+   * and silently find nothing.
    */
   startScan(options: ScanOptions, onResult: (result: ScanResult) => void): Promise<void>
 
@@ -210,26 +269,115 @@ export interface SystemInfoPort {
   }>
 }
 
-/** Android's system Bluetooth adapter (used once at start-up). */
+/**
+ * Android's system Bluetooth adapter and location switch: used at start-up to switch Bluetooth
+ * on, and by the connect screen to mend the failures of a scan (`BluetoothError.reason`).
+ */
 export interface AndroidAdapterPort {
   isEnabled(): Promise<{ enabled: boolean }>
-  /** Ask the system to switch Bluetooth on; rejects when the user declines. */
+  /**
+   * Ask the system to switch Bluetooth on (its own dialog, the plugin's `requestEnable()`);
+   * rejects when the user declines.
+   */
   enable(): Promise<void>
+  /**
+   * Whether location services are on. Android 11 and older find no Bluetooth device without
+   * them, and the Wi-Fi scan needs them on every version. True where the platform has no such
+   * switch.
+   */
+  isLocationEnabled(): Promise<{ enabled: boolean }>
+  /** Open the system's location settings (resolves at once; nothing tells when the user is back). */
+  openLocationSettings(): Promise<void>
 }
+
+/**
+ * Security types of a Wi-Fi network, named after Android's (`WifiInfo.SECURITY_TYPE_*`):
+ * `psk` is WPA/WPA2-Personal, `sae` WPA3-Personal, `eap` WPA/WPA2-Enterprise.
+ */
+export type WifiSecurityType =
+  | 'open'
+  | 'wep'
+  | 'psk'
+  | 'eap'
+  | 'sae'
+  | 'eap-wpa3-enterprise-192'
+  | 'owe'
+  | 'wapi-psk'
+  | 'wapi-cert'
+  | 'eap-wpa3-enterprise'
+  | 'osu'
+  | 'passpoint'
+  | 'passpoint-r3'
+  | 'dpp'
 
 export interface WifiNetwork {
   ssid: string
-  /** dBm */
+  /** signal strength, dBm */
   rssi: number
+  /**
+   * The access point's BSSID. Absent where the platform does not tell it: the phone's Wi-Fi
+   * plugin lists no BSSID per network, so on a phone it is always absent.
+   */
+  bssid?: string
+  /** What the network accepts; empty when unknown (Android 12 and older do not tell). */
+  securityTypes: WifiSecurityType[]
 }
 
-/** The phone's Wi-Fi function, for picking a network name. */
+/**
+ * Why a Wi-Fi scan gave no list:
+ * - `unsupported`: the platform cannot scan (iOS, a browser);
+ * - `wifiOff`: Wi-Fi is switched off (no call switches it on: the user must);
+ * - `permissionDenied`: the location permission was refused (the Wi-Fi scan needs it);
+ * - `locationOff`: location services are off (the Wi-Fi scan needs them on every Android);
+ * - `timeout`: the scan started but reported nothing in time;
+ * - `failed`: anything else (the platform's text is the message).
+ */
+export type WifiFailureReason =
+  'unsupported' | 'wifiOff' | 'permissionDenied' | 'locationOff' | 'timeout' | 'failed'
+
+/** The error the Wi-Fi port rejects with. */
+export class WifiError extends Error {
+  readonly reason: WifiFailureReason
+  /** which adapter raised it: "simulated", "capacitor" or "browser" */
+  readonly adapter: string
+
+  constructor(
+    reason: WifiFailureReason,
+    message: string,
+    adapter: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'WifiError'
+    this.reason = reason
+    this.adapter = adapter
+  }
+}
+
+export interface WifiScanResult {
+  networks: WifiNetwork[]
+  /**
+   * False when these are the networks of an earlier scan: Android allows four scans in two
+   * minutes and refuses the next ones, and the list of the last scan stands in.
+   */
+  fresh: boolean
+}
+
+/**
+ * The phone's Wi-Fi function, for the battery screen's network list. Every failure is a
+ * {@link WifiError}, so the screen can show an empty list and say why.
+ */
 export interface WifiPort {
-  /** Make the Wi-Fi function ready; rejects where the platform cannot scan. */
+  /** Check that Wi-Fi can scan: rejects `wifiOff` or `unsupported`. */
   start(): Promise<void>
-  /** Scan; resolves with the networks found (rejects on failure or time-out). */
-  scan(options?: { timeout?: number }): Promise<{ networks: WifiNetwork[] }>
-  /** The networks of the last scan. */
+  /**
+   * Scan: asks for the location permission first where needed, and resolves with the networks
+   * found (only named ones, strongest first). Rejects `unsupported`, `permissionDenied`,
+   * `locationOff`, `timeout` or `failed`; a refused (throttled) scan resolves with the last
+   * list and `fresh: false`.
+   */
+  scan(options?: { timeout?: number }): Promise<WifiScanResult>
+  /** The networks of the last scan (empty before the first). */
   list(): Promise<{ networks: WifiNetwork[] }>
 }
 

@@ -3,13 +3,14 @@
  * may not use it), the browser's language, no system Bluetooth switch to press, no Wi-Fi scan,
  * and the Screen Orientation API where the browser lets a page lock it.
  */
-import type {
-  AndroidAdapterPort,
-  OrientationPort,
-  PlatformName,
-  StoragePort,
-  SystemInfoPort,
-  WifiPort,
+import {
+  WifiError,
+  type AndroidAdapterPort,
+  type OrientationPort,
+  type PlatformName,
+  type StoragePort,
+  type SystemInfoPort,
+  type WifiPort,
 } from '../ports'
 
 /** The top safe-area inset in CSS pixels: the status bar's height in a phone's WebView. */
@@ -75,20 +76,27 @@ export function createBrowserSystem(platform: PlatformName = 'web'): SystemInfoP
   }
 }
 
-/** A browser has no system switch the app could press: Bluetooth counts as on. */
+/** A browser has no system switch the app could press: Bluetooth and location count as on. */
 export function createBrowserAndroidAdapter(): AndroidAdapterPort {
   return {
     async isEnabled() {
       return { enabled: true }
     },
     async enable() {},
+    async isLocationEnabled() {
+      return { enabled: true }
+    },
+    async openLocationSettings() {},
   }
 }
 
-/** A browser cannot scan Wi-Fi: `start` rejects, so the screen offers typing the name instead. */
+/**
+ * A browser cannot scan Wi-Fi: `start` and `scan` reject `unsupported`, so the screen shows an
+ * empty list, says why, and the name is typed instead.
+ */
 export function createBrowserWifi(): WifiPort {
   const unsupported = async (): Promise<never> => {
-    throw new Error('Wi-Fi scanning is not available in a browser')
+    throw new WifiError('unsupported', 'Wi-Fi scanning is not available in a browser', 'browser')
   }
   return { start: unsupported, scan: unsupported, list: async () => ({ networks: [] }) }
 }

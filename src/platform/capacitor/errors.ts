@@ -1,101 +1,169 @@
 /**
- * The failures of `@capacitor-community/bluetooth-le` mapped to the app's numeric codes. The plugin
- * rejects with plain `Error`s whose message is the native text (Android, iOS or its web layer);
- * only calls a platform lacks carry a `code` ("UNAVAILABLE", "UNIMPLEMENTED"). The texts below are
- * those of plugin 8.x (`BluetoothLe.kt`, `Device.kt`, `DeviceManager.swift`, `Plugin.swift`,
- * `web.ts`, `validators.ts`). The first pattern that matches wins; a text that none matches takes
- * the operation's own fallback code.
+ * The failures of `@capacitor-community/bluetooth-le` mapped to the app's numeric codes.
+ *
+ * The plugin rejects with plain `Error`s whose message is a native text: the plugin's own
+ * (English on every phone) or, on iOS, the system's `localizedDescription`, in the phone's
+ * language. So the code comes from what failed first and from the text only as a refinement:
+ *
+ * 1. a call the platform lacks (`code` "UNAVAILABLE" or "UNIMPLEMENTED"): 10009;
+ * 2. the plugin not initialised ("Bluetooth LE not initialized."): 10000;
+ * 3. an operation on a link the adapter knows is down: 10006, whatever the text (a write in
+ *    flight when the link drops ends with "Write timeout." five seconds later);
+ * 4. a text of the table below, where it applies to the operation;
+ * 5. otherwise the operation's own code: a failed connect is 10003, a failed open 10001, the
+ *    rest 10008.
+ *
+ * The texts are those of plugin 8.x (`BluetoothLe.kt`, `Device.kt`, `Plugin.swift`,
+ * `DeviceManager.swift`, `Device.swift`, `bleClient.ts`, `validators.ts`) and the English texts
+ * of the iOS errors it passes on.
  */
-import { BleErrorCode, BluetoothError } from '../ports'
+import { BleErrorCode, BluetoothError, type BluetoothUnavailableReason } from '../ports'
 import { messageOf } from '../guard'
 
 export const ADAPTER = 'capacitor'
 
-export const PLUGIN_ERRORS: readonly { pattern: RegExp; code: number; example: string }[] = [
-  // every call before initialize()
-  {
-    pattern: /not initiali[sz]ed/i,
-    code: BleErrorCode.notInit,
-    example: 'Bluetooth LE not initialized.',
-  },
-  // connect, disconnect, read, write, notifications, discovery, RSSI: "… timeout."
-  { pattern: /time(d)? ?out/i, code: BleErrorCode.operateTimeout, example: 'Connection timeout.' },
-  // initialize on Android ("Permission denied.") and on iOS ("BLE permission denied")
-  { pattern: /permission denied/i, code: BleErrorCode.notAvailable, example: 'Permission denied.' },
+/** What the adapter asked of the plugin. */
+export type PluginOperation =
+  | 'initialize'
+  | 'scan'
+  | 'stopScan'
+  | 'connect'
+  | 'disconnect'
+  | 'discovery'
+  | 'notify'
+  | 'write'
+  | 'mtu'
+
+/** Each operation's code when nothing else tells. */
+export const OPERATION_CODES: Readonly<Record<PluginOperation, number>> = {
+  initialize: BleErrorCode.notAvailable,
+  scan: BleErrorCode.systemError,
+  stopScan: BleErrorCode.systemError,
+  connect: BleErrorCode.connectionFail,
+  disconnect: BleErrorCode.systemError,
+  discovery: BleErrorCode.systemError,
+  notify: BleErrorCode.systemError,
+  write: BleErrorCode.systemError,
+  mtu: BleErrorCode.systemError,
+}
+
+/** the operations that need a link */
+const ON_A_LINK = new Set<PluginOperation>(['discovery', 'notify', 'write', 'mtu'])
+
+interface Refinement {
+  pattern: RegExp
+  code: number
+  reason?: BluetoothUnavailableReason
+  /** the operations it applies to; all when absent */
+  only?: readonly PluginOperation[]
+  /** the operations it does not apply to */
+  except?: readonly PluginOperation[]
+}
+
+const NOT_INITIALIZED = /^Bluetooth LE not initialized\.$/
+
+export const PLUGIN_ERRORS: readonly Refinement[] = [
+  // the plugin's own time-outs: "Write timeout.", "Setting notification timeout.",
+  // "Connection timeout." (iOS also without the dot), … and nothing else that names a time-out:
+  // "Connection failed with status 8 (GATT_CONN_TIMEOUT)." is a refused connection
   {
     pattern:
-      /BLE is not supported|BLE unsupported|Bluetooth is not supported|Web Bluetooth API not available/i,
-    code: BleErrorCode.systemNotSupport,
-    example: 'BLE is not supported.',
+      /^(Connection|Disconnection|Write|Read|Setting notification|Set notifications|Service discovery|Reading RSSI|Read descriptor|Write descriptor|Bonding) timeout\.?$/,
+    code: BleErrorCode.operateTimeout,
   },
+  // initialize: Android, then iOS (unauthorized)
   {
-    pattern:
-      /BLE is not available|No Bluetooth radio|adapter not available|powered off|Bluetooth is off/i,
+    pattern: /^(Permission denied\.|BLE permission denied)$/,
     code: BleErrorCode.notAvailable,
-    example: 'BLE is not available.',
+    reason: 'permissionDenied',
   },
   {
-    pattern: /Invalid deviceId|deviceId required/i,
-    code: BleErrorCode.invalidData,
-    example: 'Invalid deviceId',
+    pattern: /^(BLE is not supported\.|BLE unsupported|Bluetooth is not supported on this device)$/,
+    code: BleErrorCode.systemNotSupport,
   },
-  // iOS and web: an id the plugin has never met; requestDevice: none picked
+  { pattern: /^BLE is not available\.$/, code: BleErrorCode.notAvailable },
+  { pattern: /^(Invalid deviceId|deviceId required\.)$/, code: BleErrorCode.invalidData },
+  // iOS: an id the plugin never met; requestDevice: nothing picked
   {
-    pattern: /Device not found|No device found/i,
+    pattern: /^(Device not found\. Call 'requestDevice'|Device not found\.$|No device found\.$)/,
     code: BleErrorCode.noDevice,
-    example: 'Device not found.',
   },
-  // every GATT call on a device without a link
+  // every GATT call without a link (Android, iOS); iOS: the link went down under the call
   {
-    pattern: /Not connected|No gatt server/i,
+    pattern: /^(Not connected to device\.|The specified device has disconnected from us\.)$/,
     code: BleErrorCode.noConnection,
-    example: 'Not connected to device.',
   },
+  // iOS: the link's supervision time-out, i.e. a lost link (on a connect, a refused one)
   {
-    pattern: /Invalid service UUID|Service UUID required|Service not found/i,
-    code: BleErrorCode.noService,
-    example: 'Invalid service UUID.',
+    pattern: /^The connection has timed out unexpectedly\.$/,
+    code: BleErrorCode.noConnection,
+    except: ['connect'],
   },
-  // Android reports a missing service this way too: it looks the characteristic up in one step
+  { pattern: /^(Invalid service UUID\.|Service UUID required\.)$/, code: BleErrorCode.noService },
+  // Android looks a characteristic up through its service: a missing service reads the same
   {
-    pattern: /Characteristic not found|Invalid characteristic UUID|Characteristic UUID required/i,
+    pattern:
+      /^(Characteristic not found\.|Invalid characteristic UUID\.|Characteristic UUID required\.|Descriptor not found\.)$/,
     code: BleErrorCode.noCharacteristic,
-    example: 'Characteristic not found.',
   },
+  // Android: the characteristic takes no subscription (no configuration descriptor)
   {
-    pattern: /Invalid data|Value required|value must be provided|Invalid UUID/i,
-    code: BleErrorCode.invalidData,
-    example: 'Invalid data.',
+    pattern: /^Setting notification failed\.$/,
+    code: BleErrorCode.propertyNotSupport,
+    only: ['notify'],
   },
+  // iOS, the pack's answer to an operation it does not allow
   {
-    pattern: /Connection failed|Failed to connect|Service discovery failed|requestMtu failed|bond/i,
-    code: BleErrorCode.connectionFail,
-    example: 'Connection failed with status GATT_ERROR.',
+    pattern:
+      /^(Writing is not permitted\.|Reading is not permitted\.|The request is not supported\.)$/,
+    code: BleErrorCode.propertyNotSupport,
   },
   {
     pattern:
-      /Writing characteristic failed|Setting notification failed|Already scanning|Reading .*failed/i,
-    code: BleErrorCode.systemError,
-    example: 'Writing characteristic failed.',
+      /^(Invalid data\.|Value required\.|value must be provided|Invalid UUID (type|format) )/,
+    code: BleErrorCode.invalidData,
   },
 ]
 
 /** The platform lacks the call: Capacitor's codes for it. */
 const UNAVAILABLE_CODES = new Set(['UNAVAILABLE', 'UNIMPLEMENTED'])
 
-/**
- * The BluetoothError for a plugin failure: the mapped code, the plugin's text as `errMsg`, the
- * original error as `cause`. A BluetoothError (from the adapter's own checks) passes unchanged.
- */
-export function mapPluginError(error: unknown, fallbackCode: number): BluetoothError {
-  if (error instanceof BluetoothError) return error
-  const text = messageOf(error)
-  const code =
-    error &&
+function unavailableCall(error: unknown): boolean {
+  return (
     typeof error === 'object' &&
+    error !== null &&
     'code' in error &&
     UNAVAILABLE_CODES.has(String(error.code))
-      ? BleErrorCode.systemNotSupport
-      : (PLUGIN_ERRORS.find((entry) => entry.pattern.test(text))?.code ?? fallbackCode)
-  return new BluetoothError(code, text, ADAPTER, { cause: error })
+  )
+}
+
+export interface FailureContext {
+  /** the adapter knows the device's link is down (never up, closed, or reported lost) */
+  linkDown?: boolean
+}
+
+/**
+ * The BluetoothError for a plugin failure: the code (see the module's comment), the plugin's
+ * text as `errMsg`, the original error as `cause`. A BluetoothError passes unchanged.
+ */
+export function mapPluginError(
+  error: unknown,
+  operation: PluginOperation,
+  context: FailureContext = {},
+): BluetoothError {
+  if (error instanceof BluetoothError) return error
+  const text = messageOf(error)
+  const found = ((): { code: number; reason?: BluetoothUnavailableReason } => {
+    if (unavailableCall(error)) return { code: BleErrorCode.systemNotSupport }
+    if (NOT_INITIALIZED.test(text)) return { code: BleErrorCode.notInit }
+    if (context.linkDown && ON_A_LINK.has(operation)) return { code: BleErrorCode.noConnection }
+    const refinement = PLUGIN_ERRORS.find(
+      (entry) =>
+        (!entry.only || entry.only.includes(operation)) &&
+        !entry.except?.includes(operation) &&
+        entry.pattern.test(text),
+    )
+    return refinement ?? { code: OPERATION_CODES[operation] }
+  })()
+  return new BluetoothError(found.code, text, ADAPTER, { cause: error, reason: found.reason })
 }

@@ -1,65 +1,103 @@
 /**
- * An in-memory stand-in for `BleClient` of `@capacitor-community/bluetooth-le`, over the simulated
- * radio, so the Capacitor adapter runs the contract suite without a phone. It behaves as the
- * plugin does on Android, where it differs from the port:
+ * An in-memory stand-in for `BleClient` of `@capacitor-community/bluetooth-le` 8.x, over the
+ * simulated radio, so the Capacitor adapter runs the contract suite without a phone. It behaves as
+ * the plugin does on Android (`bleClient.ts`, `BluetoothLe.kt`, `Device.kt`, `DeviceScanner.kt`):
  *
- * - one operation at a time (the plugin's queue);
- * - every call before `initialize` rejects "Bluetooth LE not initialized.";
- * - scan results: `device { deviceId, name }`, `localName`, `rssi`, `manufacturerData` keyed by the
- *   decimal company id without the id's two bytes, lower-case `uuids`; duplicates only on request;
- * - `connect(deviceId, onDisconnect)`: `onDisconnect` is called whenever that device's link goes
- *   down (a drop or a disconnect); no event for a link that comes up; the MTU exchange of 512 is
- *   made inside `connect`, `getMtu` tells its outcome;
+ * - one queue for every call (the JS layer's `getQueue(true)`): a call waits for all before it,
+ *   and a call the stack never answers holds the ones behind it until its time-out;
+ * - the native time-outs: 10 s for a connect (`options.timeout`), 5 s for the others, rejected
+ *   with the plugin's texts ("Connection timeout.", "Write timeout.", "Setting notification
+ *   timeout.", "Disconnection timeout."); a call in flight when its link drops is not answered
+ *   either, and ends with its time-out;
+ * - `initialize` asks for the permissions (rejects "Permission denied." when refused) and resolves
+ *   with Bluetooth off; every other call before it rejects "Bluetooth LE not initialized."
+ *   (`isLocationEnabled` needs no initialisation);
+ * - `requestLEScan` stops the running scan and starts a new one; Android allows five scan starts
+ *   in 30 s and then scans without finding anything; a scan with Bluetooth off, or on Android 11 and
+ *   older with location services off, resolves and finds nothing;
+ * - scan results: `device { deviceId, name }`, `localName` (the device's name), `rssi`,
+ *   `txPower`, `manufacturerData` keyed by the decimal company id without the id's two bytes and
+ *   `uuids` in lower case, both empty (never absent) when the advertisement has none; a device is
+ *   reported once per scan unless `allowDuplicates`;
+ * - `connect(deviceId, onDisconnect)` resolves after service discovery and the MTU exchange of 512;
+ *   `onDisconnect` is called whenever the device's link goes down, also during a failed connect
+ *   ("Connection failed with status 133 (GATT_ERROR).") but not after a connect time-out;
+ * - GATT calls without a link reject "Not connected to device."; a missing service or
+ *   characteristic "Characteristic not found."; a subscription to a characteristic without a
+ *   configuration descriptor "Setting notification failed."; a refused write "Writing
+ *   characteristic failed.";
  * - `getServices` gives services with their characteristics, every id in lower case;
- * - `startNotifications` takes one callback per characteristic (a new one replaces it);
- * - failures are plain `Error`s with the plugin's Android texts ("Not connected to device.",
- *   "Characteristic not found.", "Writing characteristic failed.", "Connection timeout.", …).
+ * - `startNotifications` takes one callback per characteristic (a new one replaces it).
  */
 import type {
+  BleClientInterface,
   BleService as PluginService,
+  InitializeOptions,
   ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le'
-import type { BleClientLike } from '../capacitor/bluetooth'
-import { BleErrorCode, BluetoothError, type ListenerHandle, type ScanResult } from '../ports'
+import type { BleClientLike, PhoneInfo } from '../capacitor/bluetooth'
+import {
+  BleErrorCode,
+  BluetoothError,
+  realTimers,
+  type ListenerHandle,
+  type ScanResult,
+  type TimersPort,
+} from '../ports'
 import { sameUuid } from '../guard'
 import type { SimulatedRadio } from '../simulated/radio'
 
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
 
-type Operation = 'initialize' | 'scan' | 'connect' | 'gatt' | 'notify' | 'write'
+/** the plugin's native time-outs, ms */
+export const CONNECTION_TIMEOUT_MS = 10_000
+export const DEFAULT_TIMEOUT_MS = 5_000
 
-/** The plugin's Android text for a failure of the radio. */
-function pluginError(error: unknown, operation: Operation): Error {
-  if (!(error instanceof BluetoothError))
-    return error instanceof Error ? error : new Error(String(error))
-  switch (error.errCode) {
-    case BleErrorCode.notInit:
-      return new Error('Bluetooth LE not initialized.')
-    case BleErrorCode.notAvailable:
-      return new Error('BLE is not available.')
-    case BleErrorCode.noDevice:
-      return new Error(
-        operation === 'connect'
-          ? "Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first."
-          : 'Not connected to device.',
-      )
-    case BleErrorCode.connectionFail:
-      return new Error('Connection failed with status GATT_ERROR.')
-    case BleErrorCode.noService:
-    case BleErrorCode.noCharacteristic:
-      return new Error('Characteristic not found.')
-    case BleErrorCode.noConnection:
-      return new Error('Not connected to device.')
-    case BleErrorCode.operateTimeout:
-      return new Error(operation === 'connect' ? 'Connection timeout.' : 'Write timeout.')
-    case BleErrorCode.invalidData:
-      return new Error('Invalid deviceId')
-    default:
-      if (operation === 'write') return new Error('Writing characteristic failed.')
-      if (operation === 'notify') return new Error('Setting notification failed.')
-      return new Error(error.errMsg)
-  }
+/** Android: five scan starts within this window, and the sixth finds nothing */
+export const SCAN_WINDOW_MS = 30_000
+export const SCAN_STARTS_PER_WINDOW = 5
+
+/** Calls whose answer from the stack can be held back with `stall`. */
+export type StallableCall =
+  'connect' | 'disconnect' | 'startNotifications' | 'write' | 'writeWithoutResponse'
+
+export interface MemoryBleClientOptions {
+  /** the clock the time-outs run on (default: the global timers, so fake ones under a test) */
+  timers?: Pick<TimersPort, 'now' | 'setTimeout' | 'clearTimeout'>
+  /** Android's API level (default 33, Android 13) */
+  androidSdk?: number
+  /** Bluetooth switched on (default true) */
+  bluetoothEnabled?: boolean
+  /** location services on (default true) */
+  locationEnabled?: boolean
+  /** the user grants the Bluetooth permissions (default true) */
+  permissionGranted?: boolean
+  /** the user accepts the system's dialog to switch Bluetooth on (default true) */
+  enableAccepted?: boolean
 }
+
+export type MemoryBleClientLike = BleClientLike &
+  Pick<BleClientInterface, 'requestEnable' | 'openLocationSettings'>
+
+export interface MemoryBleClient extends MemoryBleClientLike {
+  /** the names of the calls made, in order */
+  readonly calls: string[]
+  /** the options of every `initialize` call */
+  readonly initializeOptions: (InitializeOptions | undefined)[]
+  /** when each native scan started (the clock's ms) */
+  readonly scanStarts: number[]
+  /** the phone this stand-in plays, for `createCapacitorBluetooth` */
+  readonly phone: () => Promise<PhoneInfo>
+  /** the user switches Bluetooth on or off (off drops every link) */
+  setBluetoothEnabled(on: boolean): void
+  setLocationEnabled(on: boolean): void
+  setPermissionGranted(granted: boolean): void
+  /** the next call of this name is not answered by the stack: only its time-out ends it */
+  stall(call: StallableCall): void
+}
+
+/** A rejection the way the plugin gives it: a plain Error with the native text. */
+const nativeError = (text: string) => new Error(text)
 
 /** As the plugin's `parseUUID`: lower case, 128-bit, or an Error. */
 function parseUUID(uuid: unknown): string {
@@ -74,31 +112,50 @@ function parseUUID(uuid: unknown): string {
   return lower
 }
 
-export interface MemoryBleClient extends BleClientLike {
-  /** the names of the calls made, in order (for tests of the adapter) */
-  readonly calls: string[]
-}
+const MAC = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/
 
-export function createMemoryBleClient(radio: SimulatedRadio): MemoryBleClient {
+const never = <T>() => new Promise<T>(() => {})
+
+export function createMemoryBleClient(
+  radio: SimulatedRadio,
+  options: MemoryBleClientOptions = {},
+): MemoryBleClient {
+  const timers = options.timers ?? realTimers
   const port = radio.port
+  const androidSdk = options.androidSdk ?? 33
   const calls: string[] = []
+  const initializeOptions: (InitializeOptions | undefined)[] = []
+  const scanStarts: number[] = []
+  const stalled = new Set<StallableCall>()
   let initialized = false
-  let enabled = true
-  let scanHandle: { stop(): void } | null = null
+  let bluetoothOn = options.bluetoothEnabled ?? true
+  let locationOn = options.locationEnabled ?? true
+  let permissionGranted = options.permissionGranted ?? true
+  const enableAccepted = options.enableAccepted ?? true
+  /** the running native scan; its results stop when it is replaced */
+  let scanHandle: { active: boolean } | null = null
   const disconnectListeners = new Map<string, ListenerHandle>()
   const notificationListeners = new Map<string, ListenerHandle>()
   const mtus = new Map<string, number>()
+  /** the GATT table each link discovered when it came up (Android keeps it in its BluetoothGatt) */
+  const tables = new Map<string, PluginService[]>()
   const connected = new Set<string>()
+  /** devices whose next link-down is not reported (a connect given up after its time-out) */
+  const silenced = new Set<string>()
+
+  if (!bluetoothOn) radio.setAvailable(false)
 
   port.addListener('connectionState', (event) => {
     if (event.connected) connected.add(event.deviceId)
     else {
       connected.delete(event.deviceId)
       mtus.delete(event.deviceId)
+      tables.delete(event.deviceId)
     }
   })
 
-  // one call at a time, as the plugin's queue does
+  // --- the JS layer's one queue ---------------------------------------------------------------
+
   let queueTail: Promise<unknown> = Promise.resolve()
   function queued<T>(name: string, run: () => Promise<T>): Promise<T> {
     calls.push(name)
@@ -108,139 +165,299 @@ export function createMemoryBleClient(radio: SimulatedRadio): MemoryBleClient {
   }
 
   function requireInit() {
-    if (!initialized) throw new Error('Bluetooth LE not initialized.')
+    if (!initialized) throw nativeError('Bluetooth LE not initialized.')
   }
 
-  async function translate<T>(operation: Operation, run: () => Promise<T>): Promise<T> {
-    try {
-      return await run()
-    } catch (error) {
-      throw pluginError(error, operation)
-    }
+  /** Android's `getDevice`: an id with a link, or "Not connected to device." */
+  function requireLink(deviceId: string) {
+    requireInit()
+    if (!connected.has(deviceId)) throw nativeError('Not connected to device.')
+  }
+
+  /**
+   * One native call with its time-out. The stack answers with `run` unless the call is stalled
+   * or its link drops meanwhile (the radio's 10006): then only the time-out answers.
+   */
+  function native<T>(
+    call: StallableCall,
+    ms: number,
+    timeoutText: string,
+    run: () => Promise<T>,
+    onTimeout?: () => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(() => {
+        onTimeout?.()
+        reject(nativeError(timeoutText))
+      }, ms)
+      const answered = stalled.delete(call)
+        ? never<T>()
+        : run().catch((error: unknown) => {
+            if (error instanceof BluetoothError && error.errCode === BleErrorCode.noConnection)
+              return never<T>()
+            throw error
+          })
+      answered.then(
+        (value) => {
+          timers.clearTimeout(timer)
+          resolve(value)
+        },
+        (error: unknown) => {
+          timers.clearTimeout(timer)
+          reject(error instanceof Error ? error : new Error(String(error)))
+        },
+      )
+    })
+  }
+
+  function openRadio() {
+    if (bluetoothOn) void port.openAdapter().catch(() => {})
   }
 
   function toPluginResult(result: ScanResult): PluginScanResult {
     const data = result.advertisData
-    let manufacturerData: PluginScanResult['manufacturerData']
+    const manufacturerData: Record<string, DataView> = {}
     if (data.length >= 2) {
       const companyId = data[0] | (data[1] << 8) // little-endian on the air
-      manufacturerData = { [String(companyId)]: new DataView(data.slice(2).buffer) }
+      manufacturerData[String(companyId)] = new DataView(data.slice(2).buffer)
     }
+    const name = result.name === '' ? undefined : result.name
     return {
-      device: { deviceId: result.deviceId, name: result.name === '' ? undefined : result.name },
-      localName: result.localName === '' ? undefined : result.localName,
+      // Android reports the device's name as local name too
+      device: { deviceId: result.deviceId, name },
+      localName: name,
       rssi: result.RSSI,
       txPower: 127,
       manufacturerData,
+      serviceData: {},
       uuids: result.advertisServiceUUIDs.map((uuid) => uuid.toLowerCase()),
+    }
+  }
+
+  /** The scan Android starts: nothing found with Bluetooth or (11 and older) location off. */
+  async function startNativeScan(
+    allowDuplicates: boolean,
+    callback: (result: PluginScanResult) => void,
+  ) {
+    const handle = { active: true }
+    scanHandle = handle
+    if (!bluetoothOn) return // no scanner: Android starts nothing and says nothing
+    const now = timers.now()
+    scanStarts.push(now)
+    const recent = scanStarts.filter((at) => now - at < SCAN_WINDOW_MS).length
+    if (recent > SCAN_STARTS_PER_WINDOW) return // throttled: the scan runs and finds nothing
+    if (androidSdk < 31 && !locationOn) return
+    const seen = new Set<string>()
+    await port.startScan({ allowDuplicates: true }, (result) => {
+      if (!handle.active) return
+      if (!allowDuplicates && seen.has(result.deviceId)) return
+      seen.add(result.deviceId)
+      callback(toPluginResult(result))
+    })
+  }
+
+  async function stopNativeScan() {
+    if (scanHandle) scanHandle.active = false
+    scanHandle = null
+    await port.stopScan().catch(() => {})
+  }
+
+  /** Service discovery over the radio, every id in lower case. */
+  async function discover(deviceId: string): Promise<PluginService[]> {
+    const { services } = await port.getServices({ deviceId })
+    const result: PluginService[] = []
+    for (const service of services) {
+      const { characteristics } = await port.getCharacteristics({
+        deviceId,
+        serviceId: service.uuid,
+      })
+      result.push({
+        uuid: service.uuid.toLowerCase(),
+        characteristics: characteristics.map((c) => ({
+          uuid: c.uuid.toLowerCase(),
+          properties: { ...c.properties, broadcast: false, authenticatedSignedWrites: false },
+          descriptors: c.properties.notify || c.properties.indicate ? [{ uuid: CCCD }] : [],
+        })),
+      })
+    }
+    return result
+  }
+
+  /** The characteristic on the linked device, or the plugin's "Characteristic not found." */
+  function characteristicOf(deviceId: string, serviceId: string, characteristicId: string) {
+    const characteristic = (tables.get(deviceId) ?? [])
+      .find((s) => sameUuid(s.uuid, serviceId))
+      ?.characteristics.find((c) => sameUuid(c.uuid, characteristicId))
+    if (!characteristic) throw nativeError('Characteristic not found.')
+    return characteristic
+  }
+
+  function writeCall(name: 'write' | 'writeWithoutResponse') {
+    return async (deviceId: string, service: string, characteristic: string, value: DataView) => {
+      const serviceId = parseUUID(service)
+      const characteristicId = parseUUID(characteristic)
+      return queued(name, async () => {
+        if (!value?.buffer) throw nativeError('Invalid data.')
+        requireLink(deviceId)
+        characteristicOf(deviceId, serviceId, characteristicId)
+        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
+        await native(name, DEFAULT_TIMEOUT_MS, 'Write timeout.', () =>
+          port.write({ deviceId, serviceId, characteristicId, value: bytes }).catch((error) => {
+            if (error instanceof BluetoothError && error.errCode === BleErrorCode.noConnection)
+              throw error
+            throw nativeError('Writing characteristic failed.')
+          }),
+        )
+      })
     }
   }
 
   return {
     calls,
+    initializeOptions,
+    scanStarts,
+    phone: () => Promise.resolve({ platform: 'android', androidSdk }),
 
-    initialize() {
+    setBluetoothEnabled(on) {
+      bluetoothOn = on
+      radio.setAvailable(on)
+      if (on && initialized) openRadio()
+      if (!on && scanHandle) scanHandle.active = false
+    },
+    setLocationEnabled(on) {
+      locationOn = on
+    },
+    setPermissionGranted(granted) {
+      permissionGranted = granted
+    },
+    stall(call) {
+      stalled.add(call)
+    },
+
+    initialize(initOptions) {
       return queued('initialize', async () => {
-        // Android resolves with Bluetooth off; isEnabled() tells
-        enabled = await port.openAdapter().then(
-          () => true,
-          () => false,
-        )
+        initializeOptions.push(initOptions)
+        if (!permissionGranted) throw nativeError('Permission denied.')
         initialized = true
+        openRadio()
       })
     },
 
     isEnabled() {
       return queued('isEnabled', async () => {
         requireInit()
-        return enabled
+        return bluetoothOn
       })
     },
 
-    requestLEScan(options, callback) {
+    isLocationEnabled() {
+      return queued('isLocationEnabled', async () => locationOn)
+    },
+
+    requestEnable() {
+      return queued('requestEnable', async () => {
+        requireInit()
+        if (!enableAccepted) throw nativeError('requestEnable failed.')
+        if (!bluetoothOn) {
+          bluetoothOn = true
+          radio.setAvailable(true)
+          openRadio()
+        }
+      })
+    },
+
+    openLocationSettings() {
+      return queued('openLocationSettings', async () => {})
+    },
+
+    requestLEScan(scanOptions, callback) {
       return queued('requestLEScan', async () => {
         requireInit()
-        scanHandle?.stop()
-        let active = true
-        scanHandle = {
-          stop: () => {
-            active = false
-          },
-        }
-        await translate('scan', () =>
-          port.startScan({ allowDuplicates: options.allowDuplicates === true }, (result) => {
-            if (active) callback(toPluginResult(result))
-          }),
-        )
+        // Android stops the running scanner and starts a new one
+        await stopNativeScan()
+        await startNativeScan(scanOptions.allowDuplicates === true, callback)
       })
     },
 
     stopLEScan() {
       return queued('stopLEScan', async () => {
         requireInit()
-        scanHandle?.stop()
-        scanHandle = null
-        await port.stopScan()
+        await stopNativeScan()
       })
     },
 
-    connect(deviceId, onDisconnect, options) {
+    connect(deviceId, onDisconnect, connectOptions) {
       return queued('connect', async () => {
         requireInit()
+        if (!MAC.test(deviceId)) throw nativeError('Invalid deviceId')
         if (onDisconnect) {
           disconnectListeners.get(deviceId)?.remove()
           disconnectListeners.set(
             deviceId,
             port.addListener('connectionState', (event) => {
-              if (event.deviceId === deviceId && !event.connected) onDisconnect(deviceId)
+              if (event.deviceId !== deviceId || event.connected) return
+              if (silenced.delete(deviceId)) return
+              onDisconnect(deviceId)
             }),
           )
         }
-        await translate('connect', async () => {
-          await port.connect({ deviceId, timeout: options?.timeout ?? 10_000 })
-          // Android's plugin exchanges an MTU of 512 inside connect
-          const { mtu } = await port.requestMtu({ deviceId, mtu: 512 })
-          mtus.set(deviceId, mtu)
-        })
+        if (connected.has(deviceId)) return // "Already connected."
+        const timeout = connectOptions?.timeout ?? CONNECTION_TIMEOUT_MS
+        await native(
+          'connect',
+          timeout,
+          'Connection timeout.',
+          async () => {
+            try {
+              await port.connect({ deviceId, timeout: timeout + 1 })
+            } catch (error) {
+              // a device out of reach: Android waits until its own time-out
+              if (error instanceof BluetoothError && error.errCode === BleErrorCode.noDevice)
+                return never<void>()
+              // Android reports the link down, then rejects with the GATT status
+              onDisconnect?.(deviceId)
+              throw nativeError('Connection failed with status 133 (GATT_ERROR).')
+            }
+            // service discovery, then the MTU exchange of 512: connect resolves after both
+            try {
+              const table = await discover(deviceId)
+              const { mtu } = await port.requestMtu({ deviceId, mtu: 512 })
+              tables.set(deviceId, table)
+              mtus.set(deviceId, mtu)
+            } catch {
+              // the link dropped meanwhile (the radio's event has called onDisconnect)
+              throw nativeError('Connection failed with status 8 (GATT_CONN_TIMEOUT).')
+            }
+          },
+          () => {
+            // the time-out closes the attempt without reporting a link-down
+            if (connected.has(deviceId)) silenced.add(deviceId)
+            void port.disconnect({ deviceId }).catch(() => {})
+          },
+        )
       })
     },
 
     disconnect(deviceId) {
       return queued('disconnect', async () => {
         requireInit()
-        await translate('gatt', () => port.disconnect({ deviceId }))
+        if (!connected.has(deviceId)) return // no GATT: "Disconnected."
+        await native('disconnect', DEFAULT_TIMEOUT_MS, 'Disconnection timeout.', () =>
+          port.disconnect({ deviceId }),
+        )
       })
     },
 
     getServices(deviceId) {
       return queued('getServices', async () => {
-        requireInit()
-        return translate('gatt', async () => {
-          const { services } = await port.getServices({ deviceId })
-          const result: PluginService[] = []
-          for (const service of services) {
-            const { characteristics } = await port.getCharacteristics({
-              deviceId,
-              serviceId: service.uuid,
-            })
-            result.push({
-              uuid: service.uuid.toLowerCase(),
-              characteristics: characteristics.map((c) => ({
-                uuid: c.uuid.toLowerCase(),
-                properties: { ...c.properties, broadcast: false, authenticatedSignedWrites: false },
-                descriptors: c.properties.notify || c.properties.indicate ? [{ uuid: CCCD }] : [],
-              })),
-            })
-          }
-          return result
-        })
+        requireLink(deviceId)
+        return structuredClone(tables.get(deviceId) ?? [])
       })
     },
 
     getMtu(deviceId) {
       return queued('getMtu', async () => {
-        requireInit()
-        if (!connected.has(deviceId)) throw new Error('Not connected to device.')
+        requireLink(deviceId)
         return mtus.get(deviceId) ?? -1
       })
     },
@@ -249,7 +466,7 @@ export function createMemoryBleClient(radio: SimulatedRadio): MemoryBleClient {
       const serviceId = parseUUID(service)
       const characteristicId = parseUUID(characteristic)
       return queued('startNotifications', async () => {
-        requireInit()
+        requireLink(deviceId)
         const key = `${deviceId}|${serviceId}|${characteristicId}`
         notificationListeners.get(key)?.remove()
         notificationListeners.set(
@@ -264,8 +481,20 @@ export function createMemoryBleClient(radio: SimulatedRadio): MemoryBleClient {
             }
           }),
         )
-        await translate('notify', () =>
-          port.startNotifications({ deviceId, serviceId, characteristicId }),
+        const found = characteristicOf(deviceId, serviceId, characteristicId)
+        // without the configuration descriptor Android cannot subscribe
+        if (!found.descriptors.some((d) => sameUuid(d.uuid, CCCD)))
+          throw nativeError('Setting notification failed.')
+        await native(
+          'startNotifications',
+          DEFAULT_TIMEOUT_MS,
+          'Setting notification timeout.',
+          () =>
+            port.startNotifications({ deviceId, serviceId, characteristicId }).catch((error) => {
+              if (error instanceof BluetoothError && error.errCode === BleErrorCode.noConnection)
+                throw error
+              throw nativeError('Setting notification failed.')
+            }),
         )
       })
     },
@@ -273,23 +502,13 @@ export function createMemoryBleClient(radio: SimulatedRadio): MemoryBleClient {
     async stopNotifications(deviceId, service, characteristic) {
       const key = `${deviceId}|${parseUUID(service)}|${parseUUID(characteristic)}`
       return queued('stopNotifications', async () => {
-        requireInit()
+        requireLink(deviceId)
         notificationListeners.get(key)?.remove()
         notificationListeners.delete(key)
       })
     },
 
-    async write(deviceId, service, characteristic, value) {
-      const serviceId = parseUUID(service)
-      const characteristicId = parseUUID(characteristic)
-      return queued('write', async () => {
-        if (!value?.buffer) throw new Error('Invalid data.')
-        requireInit()
-        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
-        await translate('write', () =>
-          port.write({ deviceId, serviceId, characteristicId, value: bytes }),
-        )
-      })
-    },
+    write: writeCall('write'),
+    writeWithoutResponse: writeCall('writeWithoutResponse'),
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { BleErrorCode, BluetoothError, type BluetoothCentralPort, type ScanResult } from '../ports'
 import {
   WEB_MTU,
+  chosenDeviceResult,
   createWebBluetooth,
   rawManufacturerData,
   toBluetoothError,
@@ -19,7 +20,10 @@ function domError(name: string, message: string): Error {
 }
 
 /** Just enough of a browser device: one service with one characteristic. */
-function fakeDevice(properties: Partial<BluetoothCharacteristicProperties> = { write: true }) {
+function fakeDevice(
+  properties: Partial<BluetoothCharacteristicProperties> = { write: true },
+  { watch = true, name = 'Pack' } = {},
+) {
   const characteristic = {
     uuid: FF02.toLowerCase(),
     properties: { write: false, writeWithoutResponse: false, ...properties },
@@ -45,9 +49,9 @@ function fakeDevice(properties: Partial<BluetoothCharacteristicProperties> = { w
   }
   const device = Object.assign(events, {
     id: PACK_ID,
-    name: 'Pack',
+    name,
     gatt,
-    watchAdvertisements: vi.fn(() => Promise.resolve()),
+    ...(watch ? { watchAdvertisements: vi.fn(() => Promise.resolve()) } : {}),
   })
   return { device, gatt, characteristic }
 }
@@ -121,6 +125,9 @@ describe('toBluetoothError', () => {
     ],
     ['TypeError', "Invalid Service name: 'x'.", 'service', BleErrorCode.noService],
     ['InvalidStateError', 'GATT operation already in progress.', 'gatt', BleErrorCode.systemError],
+    // Chromium's answer to an overlapping operation: the link is fine
+    ['NetworkError', 'GATT operation already in progress.', 'gatt', BleErrorCode.systemError],
+    ['NotSupportedError', 'Unsupported device.', 'connect', BleErrorCode.connectionFail],
   ])('%s "%s" while %s → %i', (name, message, context, code) => {
     const cause = domError(name, message)
     const error = toBluetoothError(cause, context)
@@ -277,5 +284,98 @@ describe('createWebBluetooth', () => {
       value: new Uint8Array(1),
     })
     expect(await codeOf(write)).toBe(BleErrorCode.propertyNotSupport)
+  })
+})
+
+describe('an everyday Chrome, without watchAdvertisements and getDevices', () => {
+  const everyday = (device: unknown) => {
+    const bluetooth = fakeBluetooth(device) as Partial<ReturnType<typeof fakeBluetooth>>
+    delete bluetooth.getDevices
+    return bluetooth
+  }
+
+  it('says it reports no advertisement data, where a flagged one does', () => {
+    const noWatch = { prototype: {} }
+    const withWatch = { prototype: { watchAdvertisements() {} } }
+    expect(createWebBluetooth(undefined, noWatch).capabilities).toEqual({
+      advertisementData: false,
+    })
+    expect(createWebBluetooth(undefined, withWatch).capabilities).toEqual({
+      advertisementData: true,
+    })
+  })
+
+  it.each([
+    { name: 'Pack', services: [FF00] },
+    { name: 'TP-Pack', services: [] },
+  ])(
+    'lists the chosen "$name" once, by name, advertising $services',
+    async ({ name, services }) => {
+      const { device } = fakeDevice({ write: true }, { watch: false, name })
+      const port = await openPort(everyday(device))
+      const results: ScanResult[] = []
+      await port.startScan({}, (result) => results.push(result))
+      expect(results).toEqual([
+        {
+          deviceId: PACK_ID,
+          name,
+          localName: name,
+          RSSI: -127,
+          advertisData: new Uint8Array(0),
+          advertisServiceUUIDs: services,
+        },
+      ])
+      expect(chosenDeviceResult(device)).toEqual(results[0])
+      // the chosen pack can be connected and written to
+      await port.connect({ deviceId: PACK_ID })
+      await port.write({
+        deviceId: PACK_ID,
+        serviceId: FF00,
+        characteristicId: FF02,
+        value: Uint8Array.of(1),
+      })
+    },
+  )
+
+  it('a second scan start opens the chooser again, so a second pack can be picked', async () => {
+    const { device } = fakeDevice({ write: true }, { watch: false })
+    const bluetooth = everyday(device)
+    const port = await openPort(bluetooth)
+    const results: ScanResult[] = []
+    await port.startScan({}, (result) => results.push(result))
+    await port.startScan({}, (result) => results.push(result))
+    expect(bluetooth.requestDevice).toHaveBeenCalledTimes(2)
+    expect(results).toHaveLength(2)
+  })
+})
+
+describe('operations in order', () => {
+  it('a write waits for the one before it on the same device, and both go through', async () => {
+    const { device, characteristic } = fakeDevice()
+    const port = await openPort(fakeBluetooth(device))
+    await port.startScan({}, () => undefined)
+    await port.connect({ deviceId: PACK_ID })
+    let finishFirst!: () => void
+    characteristic.writeValueWithResponse.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finishFirst = resolve)),
+    )
+    const write = (byte: number) =>
+      port.write({
+        deviceId: PACK_ID,
+        serviceId: FF00,
+        characteristicId: FF02,
+        value: Uint8Array.of(byte),
+      })
+    const first = write(1)
+    const second = write(2)
+    await vi.waitFor(() => expect(characteristic.writeValueWithResponse).toHaveBeenCalledTimes(1))
+    await Promise.resolve()
+    expect(characteristic.writeValueWithResponse).toHaveBeenCalledTimes(1)
+    finishFirst()
+    await Promise.all([first, second])
+    expect(characteristic.writeValueWithResponse.mock.calls).toEqual([
+      [Uint8Array.of(1)],
+      [Uint8Array.of(2)],
+    ])
   })
 })

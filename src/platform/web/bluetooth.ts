@@ -8,6 +8,16 @@
  * chooser without a choice is not a failure: the scan runs on with the packs allowed before, and
  * finds nothing when there are none.
  *
+ * An everyday Chrome has neither `watchAdvertisements()` nor `getDevices()` (both sit behind a
+ * flag); each is looked for before use. Without `watchAdvertisements()` the pack picked in the
+ * chooser is reported once with what is known: its name, RSSI -127, no advertisement data, and
+ * service FF00 unless its name begins "TP" (the chooser offers only packs that advertise FF00 or
+ * have such a name). An extended pack is then classified as a classic one, since only its
+ * advertisement data tells it apart: `capabilities.advertisementData` is false, and the connect
+ * screen says so. No frame is ever sent to find out a pack's family: a frame meant for another
+ * family can change a pack's settings. A scan start after the chooser has answered opens it
+ * again, so a second pack can be picked.
+ *
  * An advertisement without a local name of its own reports the device name as local name: the
  * browser often leaves the advertised name out of the event and keeps it as the device name.
  *
@@ -37,11 +47,10 @@ const PACK_SERVICE = '0000ff00-0000-1000-8000-00805f9b34fb'
 const PACK_COMPANY_ID = 0x007b
 
 /**
- * What `requestMtu` reports. A page cannot ask for an MTU: the browser negotiates the largest
- * one both sides accept when it connects, and a write of up to 512 bytes goes out as one value
- * (the stack splits it when the MTU is smaller). 512 is therefore the size a caller may write.
+ * What `requestMtu` reports. Web Bluetooth neither tells nor asks for an MTU, and Chrome on
+ * Android may stay at the smallest, 23: a caller must expect notifications of 20 bytes.
  */
-export const WEB_MTU = 512
+export const WEB_MTU = 23
 
 /** how long a connect may take when the caller names no limit, ms */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10000
@@ -66,6 +75,8 @@ export function toBluetoothError(error: unknown, context: ErrorContext): Bluetoo
       : String(error)
   const code = ((): number => {
     if (/adapter not available/i.test(message)) return BleErrorCode.notAvailable
+    // a second operation while one runs: the link is fine (Chromium names it a NetworkError)
+    if (/operation already in progress/i.test(message)) return BleErrorCode.systemError
     switch (name) {
       case 'SecurityError':
       case 'NotAllowedError':
@@ -81,6 +92,7 @@ export function toBluetoothError(error: unknown, context: ErrorContext): Bluetoo
       case 'InvalidStateError':
         return /disconnected/i.test(message) ? BleErrorCode.noConnection : BleErrorCode.systemError
       case 'NotSupportedError':
+        if (context === 'connect') return BleErrorCode.connectionFail
         // the browser also reports an ATT error it has no name for as "not supported"
         return /unknown reason/i.test(message)
           ? BleErrorCode.systemError
@@ -164,10 +176,38 @@ interface Scan {
   allowDuplicates: boolean
   reported: Set<string>
   controller: AbortController
+  /** the chooser is open */
+  choosing: boolean
+  /** advertisements of some device are being watched */
+  watching: boolean
 }
+
+/**
+ * What a chooser's pack is reported as where its advertisements cannot be watched: its name, no
+ * RSSI, no advertisement data. The chooser offers only packs that advertise FF00 or whose name
+ * begins "TP", so one with another name advertises FF00; for a "TP" one it is not known.
+ */
+export function chosenDeviceResult(device: { id: string; name?: string | null }): ScanResult {
+  const name = device.name ?? ''
+  return {
+    deviceId: device.id,
+    name,
+    localName: name,
+    RSSI: UNKNOWN_RSSI,
+    advertisData: new Uint8Array(0),
+    advertisServiceUUIDs: name.startsWith('TP') ? [] : [PACK_SERVICE.toUpperCase()],
+  }
+}
+
+/** The device class, whose prototype tells whether advertisements can be watched. */
+type DeviceClass = { prototype: object } | undefined
+
+const globalDeviceClass = (): DeviceClass =>
+  (globalThis as { BluetoothDevice?: { prototype: object } }).BluetoothDevice
 
 export function createWebBluetooth(
   bluetooth: Bluetooth | undefined = globalThis.navigator?.bluetooth,
+  deviceClass: DeviceClass = globalDeviceClass(),
 ): BluetoothCentralPort {
   /** every device the page has been given, by id */
   const devices = new Map<string, BluetoothDevice>()
@@ -179,6 +219,21 @@ export function createWebBluetooth(
   const listeners = createBluetoothListeners(ADAPTER)
   let opened = false
   let scan: Scan | null = null
+  /** each device's GATT operations, one after the other: Chromium refuses overlapping ones */
+  const queues = new Map<string, Promise<unknown>>()
+  const advertisementData =
+    typeof (deviceClass?.prototype as { watchAdvertisements?: unknown } | undefined)
+      ?.watchAdvertisements === 'function'
+
+  const inQueue = <T>(deviceId: string, run: () => Promise<T>): Promise<T> => {
+    const result = (queues.get(deviceId) ?? Promise.resolve()).then(run)
+    const tail = result.catch(() => undefined)
+    queues.set(deviceId, tail)
+    void tail.then(() => {
+      if (queues.get(deviceId) === tail) queues.delete(deviceId)
+    })
+    return result
+  }
 
   const emitConnection = (event: ConnectionStateEvent) => listeners.emit('connectionState', event)
 
@@ -294,15 +349,25 @@ export function createWebBluetooth(
     current?.controller.abort()
   }
 
-  const watch = async (device: BluetoothDevice, current: Scan): Promise<void> => {
-    if (typeof device.watchAdvertisements !== 'function') {
-      throw fail(BleErrorCode.systemNotSupport, 'This browser cannot watch advertisements')
+  const canWatch = (device: BluetoothDevice) => typeof device.watchAdvertisements === 'function'
+
+  const watch = (device: BluetoothDevice, current: Scan): Promise<void> => {
+    current.watching = true
+    return device.watchAdvertisements({ signal: current.controller.signal })
+  }
+
+  /** Report a chosen device once, where its advertisements cannot be watched. */
+  const reportChosen = (device: BluetoothDevice, current: Scan) => {
+    try {
+      current.onResult(chosenDeviceResult(device))
+    } catch (error) {
+      console.error('web bluetooth: the scan callback threw', error)
     }
-    await device.watchAdvertisements({ signal: current.controller.signal })
   }
 
   return {
     adapter: ADAPTER,
+    capabilities: { advertisementData },
 
     openAdapter: () =>
       guard('adapter', async () => {
@@ -332,15 +397,19 @@ export function createWebBluetooth(
         const api = requireOpen()
         if (typeof onResult !== 'function')
           throw fail(BleErrorCode.systemError, 'startScan needs a result callback')
-        if (scan) {
+        if (scan && (scan.choosing || scan.watching)) {
           scan.onResult = onResult
           return
         }
+        // without advertisements to watch nothing more comes: a new start opens the chooser again
+        stopWatching()
         const current: Scan = {
           onResult,
           allowDuplicates: options?.allowDuplicates !== false,
           reported: new Set(),
           controller: new AbortController(),
+          choosing: true,
+          watching: false,
         }
         scan = current
         try {
@@ -360,15 +429,22 @@ export function createWebBluetooth(
                 throw mapped
               },
             )
+            .finally(() => {
+              current.choosing = false
+            })
           // awaited below, after the packs allowed before are watched
           chosen.catch(() => undefined)
           for (const device of await allowedDevices(api)) {
+            if (!canWatch(device)) continue // present or not, nothing would tell
             watch(adopt(device), current).catch((error: unknown) =>
               console.warn('web bluetooth: cannot watch', device.id, error),
             )
           }
           const device = await chosen
-          if (device && scan === current) await watch(adopt(device), current)
+          if (!device || scan !== current) return
+          const adopted = adopt(device)
+          if (canWatch(adopted)) await watch(adopted, current)
+          else reportChosen(adopted, current)
         } catch (error) {
           if (scan === current) stopWatching()
           throw error
@@ -407,83 +483,91 @@ export function createWebBluetooth(
       }),
 
     getServices: (options) =>
-      guard('service', async () => {
-        const [, server] = await connectedServer(options)
-        const found = await server.getPrimaryServices().catch((error: unknown) => {
-          // "No Services found in device." is an empty list, not a failure
-          if ((error as Error)?.name === 'NotFoundError') return []
-          throw error
-        })
-        const services: BleService[] = found.map((service) => ({
-          uuid: service.uuid,
-          isPrimary: service.isPrimary,
-        }))
-        return { services }
-      }),
+      guard('service', () =>
+        inQueue(deviceIdOf(options), async () => {
+          const [, server] = await connectedServer(options)
+          const found = await server.getPrimaryServices().catch((error: unknown) => {
+            // "No Services found in device." is an empty list, not a failure
+            if ((error as Error)?.name === 'NotFoundError') return []
+            throw error
+          })
+          const services: BleService[] = found.map((service) => ({
+            uuid: service.uuid,
+            isPrimary: service.isPrimary,
+          }))
+          return { services }
+        }),
+      ),
 
     getCharacteristics: (options) =>
-      guard('characteristic', async () => {
-        const [, server] = await connectedServer(options)
-        const service = await server
-          .getPrimaryService(uuidOf(options.serviceId, 'service'))
-          .catch((error: unknown) => {
-            throw toBluetoothError(error, 'service')
+      guard('characteristic', () =>
+        inQueue(deviceIdOf(options), async () => {
+          const [, server] = await connectedServer(options)
+          const service = await server
+            .getPrimaryService(uuidOf(options.serviceId, 'service'))
+            .catch((error: unknown) => {
+              throw toBluetoothError(error, 'service')
+            })
+          const found = await service.getCharacteristics().catch((error: unknown) => {
+            if ((error as Error)?.name === 'NotFoundError') return []
+            throw error
           })
-        const found = await service.getCharacteristics().catch((error: unknown) => {
-          if ((error as Error)?.name === 'NotFoundError') return []
-          throw error
-        })
-        const list: BleCharacteristic[] = found.map((characteristic) => ({
-          uuid: characteristic.uuid,
-          properties: {
-            read: characteristic.properties.read,
-            write: characteristic.properties.write,
-            writeWithoutResponse: characteristic.properties.writeWithoutResponse,
-            notify: characteristic.properties.notify,
-            indicate: characteristic.properties.indicate,
-          },
-        }))
-        return { characteristics: list }
-      }),
+          const list: BleCharacteristic[] = found.map((characteristic) => ({
+            uuid: characteristic.uuid,
+            properties: {
+              read: characteristic.properties.read,
+              write: characteristic.properties.write,
+              writeWithoutResponse: characteristic.properties.writeWithoutResponse,
+              notify: characteristic.properties.notify,
+              indicate: characteristic.properties.indicate,
+            },
+          }))
+          return { characteristics: list }
+        }),
+      ),
 
     startNotifications: (options) =>
-      guard('gatt', async () => {
-        const characteristic = await characteristicOf(options)
-        if (!subscribed.has(characteristic)) {
-          subscribed.add(characteristic)
-          const { deviceId, serviceId, characteristicId } = options
-          characteristic.addEventListener('characteristicvaluechanged', () => {
-            const view = characteristic.value
-            if (!view) return
-            const event: NotificationEvent = {
-              deviceId,
-              serviceId,
-              characteristicId,
-              value: copyBytes(view),
-            }
-            listeners.emit('notification', event)
-          })
-        }
-        await characteristic.startNotifications()
-      }),
+      guard('gatt', () =>
+        inQueue(deviceIdOf(options), async () => {
+          const characteristic = await characteristicOf(options)
+          if (!subscribed.has(characteristic)) {
+            subscribed.add(characteristic)
+            const { deviceId, serviceId, characteristicId } = options
+            characteristic.addEventListener('characteristicvaluechanged', () => {
+              const view = characteristic.value
+              if (!view) return
+              const event: NotificationEvent = {
+                deviceId,
+                serviceId,
+                characteristicId,
+                value: copyBytes(view),
+              }
+              listeners.emit('notification', event)
+            })
+          }
+          await characteristic.startNotifications()
+        }),
+      ),
 
     write: (options: WriteOptions) =>
-      guard('gatt', async () => {
-        if (!(options?.value instanceof Uint8Array)) {
-          // check the id first: a bad id is the clearer message
-          deviceIdOf(options)
+      guard('gatt', () => {
+        // check the id first: a bad id is the clearer message
+        const deviceId = deviceIdOf(options)
+        if (!(options.value instanceof Uint8Array)) {
           throw fail(BleErrorCode.invalidData, 'The value to write must be bytes (a Uint8Array)')
         }
-        const characteristic = await characteristicOf(options)
-        const value = options.value.slice()
-        if (characteristic.properties.write) await characteristic.writeValueWithResponse(value)
-        else if (characteristic.properties.writeWithoutResponse)
-          await characteristic.writeValueWithoutResponse(value)
-        else
-          throw fail(
-            BleErrorCode.propertyNotSupport,
-            `Characteristic ${characteristic.uuid} cannot be written`,
-          )
+        return inQueue(deviceId, async () => {
+          const characteristic = await characteristicOf(options)
+          const value = options.value.slice()
+          if (characteristic.properties.write) await characteristic.writeValueWithResponse(value)
+          else if (characteristic.properties.writeWithoutResponse)
+            await characteristic.writeValueWithoutResponse(value)
+          else
+            throw fail(
+              BleErrorCode.propertyNotSupport,
+              `Characteristic ${characteristic.uuid} cannot be written`,
+            )
+        })
       }),
 
     requestMtu: (options) =>
