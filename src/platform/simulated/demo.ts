@@ -36,6 +36,8 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     options.seed !== undefined ? Date.UTC(2024, 4, 1, 8) : (options.timers ?? realTimers).now()
   const common = { timeScale, clockStart }
 
+  // both start near the end of a charge, so that balancing and the over-voltage of their fullest
+  // cell come soon
   const classic = createClassicPack({
     ...common,
     seed: seed + 1,
@@ -43,8 +45,10 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     cells: 16,
     sensors: 4,
     nominalAh: 100,
-    soc: 72,
-    phase: 'discharge',
+    soc: 92,
+    chargeA: 40,
+    dischargeA: 30,
+    phase: 'charge',
   })
   const type1 = createExtendedPack({
     ...common,
@@ -54,7 +58,9 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     cells: 8,
     sensors: 2,
     nominalAh: 50,
-    soc: 35,
+    soc: 93,
+    chargeA: 25,
+    dischargeA: 20,
     phase: 'charge',
   })
   const type2 = createExtendedPack({

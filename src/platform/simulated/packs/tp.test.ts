@@ -70,7 +70,10 @@ describe('TP pack', () => {
     const { pack, ask } = session()
     expect(ask('552098' + field32('4142') + 'aa')).toEqual([]) // name "AB": no answer
     expect(ask('552099' + field32('7077') + 'aa')).toEqual(['550699' + '0000' + 'aa']) // result 0
-    expect(pack.wifiCredentials()).toEqual({ name: 'AB', password: 'pw' })
+    expect(pack.snapshot().wifiName).toBe('AB')
+    expect(pack.wifiPasswordIs('pw')).toBe(true)
+    expect(pack.wifiPasswordIs('p')).toBe(false)
+    expect(JSON.stringify(pack)).not.toContain('pw')
     expect(JSON.stringify(pack.snapshot())).not.toContain('pw')
   })
 
