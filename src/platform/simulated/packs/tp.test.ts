@@ -96,6 +96,23 @@ describe('TP pack', () => {
     expect(pack.snapshot()).toMatchObject({ inverter1Type: 3, inverter2Type: 12 })
   })
 
+  it('refuses the commands it is told to refuse, and takes the others', () => {
+    const { pack, ask } = session({ ...quiet, faults: { refuseRegisters: [0xa1, 0x99] } })
+    expect(ask('5505a103aa')).toEqual(['5506a1' + '0001' + 'aa'])
+    expect(ask('5505a203aa')).toEqual(['5506a2' + '0000' + 'aa'])
+    ask('552098' + field32('4142') + 'aa')
+    expect(ask('552099' + field32('7077') + 'aa')).toEqual(['550699' + '0001' + 'aa'])
+    expect(pack.wifiPasswordIs('pw')).toBe(false)
+    expect(pack.snapshot()).toMatchObject({ inverter1Type: 0, inverter2Type: 3 })
+  })
+
+  it('takes an empty password for an open network', () => {
+    const { pack, ask } = session()
+    ask('552098' + field32('4142') + 'aa')
+    expect(ask('552099' + field32('') + 'aa')).toEqual(['550699' + '0000' + 'aa'])
+    expect(pack.wifiPasswordIs('')).toBe(true)
+  })
+
   it('takes the classic rename frame and ignores one with a wrong checksum', () => {
     const { pack, ask } = session()
     expect(ask('dd5aa2030241' + '42' + 'fed777')).toEqual([]) // checksum off by one
