@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createDemoScenario } from './demo'
 import { FF00, FF01 } from './peripheral'
 import { fromHex, toHex } from './packs/bytes'
+import { eventMismatch } from './packs/event-rules'
 import { createManualLink } from './packs/link'
+import type { SimulatedPack } from './packs/pack'
 
 describe('demo scenario', () => {
   const { peripherals, packs } = createDemoScenario({ seed: 7 })
@@ -42,6 +44,107 @@ describe('demo scenario', () => {
       const link = createManualLink({ mtu: byName(name)?.maxMtu ?? 23 })
       byName(name)?.responder.onWrite(fromHex(poll), link)
       expect(link.sent.length, name).toBeGreaterThan(0)
+    }
+  })
+})
+
+/** What the app would see of a pack polled every 2 s for `minutes` real minutes. */
+function watch<S>(pack: SimulatedPack<S>, poll: string, minutes: number) {
+  const link = createManualLink({ mtu: 517 })
+  const held = pack.battery.events.length
+  const seen: { second: number; snapshot: S }[] = []
+  for (let ms = 0; ms <= minutes * 60_000; ms += 2000) {
+    if (ms > 0) link.tick(2000)
+    pack.onWrite(fromHex(poll), link)
+    seen.push({ second: ms / 1000, snapshot: pack.snapshot() })
+  }
+  return { seen, events: pack.battery.events.slice(held) }
+}
+
+/** The first second at which `test` holds from `after` on. */
+function first<S>(seen: { second: number; snapshot: S }[], test: (s: S) => boolean, after = 0) {
+  return seen.find((s) => s.second >= after && test(s.snapshot))?.second
+}
+
+describe('the demo packs over the first three minutes', () => {
+  it('an extended pack charges, stands by and discharges in turn', () => {
+    const { packs } = createDemoScenario({ seed: 7 })
+    const { seen } = watch(packs.type1, '7b01007d', 3)
+    // the dashboard's status: 1 charge (FET bit 0), 2 discharge (bit 1), 0 standby
+    const status = seen.map(({ snapshot: { baseInfo } }) =>
+      baseInfo.FET[0] ? 1 : baseInfo.FET[1] ? 2 : 0,
+    )
+    const turns = status.filter((v, i) => i === 0 || v !== status[i - 1])
+    expect(turns.slice(0, 5)).toEqual([1, 0, 2, 0, 1])
+    // its current and remaining capacity follow, so the remaining times change
+    for (const { snapshot } of seen) {
+      const { FET, electricCurrent } = snapshot.baseInfo
+      expect(Math.sign(electricCurrent)).toBe(FET[0] ? 1 : FET[1] ? -1 : 0)
+    }
+    const remaining = seen.map((s) => s.snapshot.baseInfo.remainingCapacity)
+    expect(remaining.some((r, i) => i > 0 && r > remaining[i - 1])).toBe(true)
+    expect(remaining.some((r, i) => i > 0 && r < remaining[i - 1])).toBe(true)
+  })
+
+  it.each([
+    { pack: 'type1' as const, poll: '7b01007d' },
+    { pack: 'classic' as const, poll: 'dda50300fffd77' },
+  ])(
+    'the $pack pack balances while charging, and trips and releases its cell over-voltage protection',
+    ({ pack, poll }) => {
+      const demo = createDemoScenario({ seed: 7 })
+      const simulated = demo.packs[pack] as SimulatedPack<{
+        baseInfo: {
+          equilibriumState: number[]
+          protectionStatus: number[]
+          electricCurrent: number
+        }
+        historicalData: Record<string, number>
+        paramData: Record<string, unknown>
+      }>
+      const { seen, events } = watch(simulated, poll, 3)
+      const balancing = first(seen, (s) => s.baseInfo.equilibriumState.includes(1))
+      const tripped = first(seen, (s) => s.baseInfo.protectionStatus[0] === 1)
+      const released = first(seen, (s) => s.baseInfo.protectionStatus[0] === 0, tripped)
+      expect(balancing).toBeLessThan(30)
+      expect(tripped).toBeGreaterThan(balancing ?? Infinity)
+      expect(released).toBeLessThan(90)
+      for (const { snapshot } of seen) {
+        if (snapshot.baseInfo.equilibriumState.includes(1))
+          expect(snapshot.baseInfo.electricCurrent).toBeGreaterThan(0)
+      }
+      // the counter counts the trip; the trip and its release are recorded with values that fit
+      expect(seen.find((s) => s.second === tripped)?.snapshot.historicalData.otom).toBe(1)
+      expect(seen[0].snapshot.historicalData.otom).toBe(0)
+      const codes = events.map((e) => e.code)
+      expect(codes).toContain(1)
+      expect(codes).toContain(128)
+      for (const e of events) expect(eventMismatch(e, simulated.battery.limits)).toBeUndefined()
+      const limit = Number(simulated.snapshot().paramData.dtgybh) * 1000
+      expect(Math.max(...events[codes.indexOf(1)].cellMv)).toBeGreaterThanOrEqual(limit)
+    },
+  )
+
+  it('plays the same from the same seed', () => {
+    const run = () => watch(createDemoScenario({ seed: 3 }).packs.type1, '7b01007d', 1)
+    expect(run()).toEqual(run())
+  })
+})
+
+describe('the demo packs when written to', () => {
+  it('advertise a new name once renamed', () => {
+    const { peripherals, packs } = createDemoScenario({ seed: 7 })
+    const spec = peripherals.find((p) => p.responder === packs.type1)
+    packs.type1.onWrite(fromHex('7bf003' + '4e6577' + '7d'), createManualLink()) // "New"
+    expect([spec?.name, spec?.localName]).toEqual(['New', 'New'])
+  })
+
+  it('hold records that fit their events', () => {
+    const { packs } = createDemoScenario({ seed: 7 })
+    for (const pack of [packs.type1, packs.type2]) {
+      expect(pack.battery.events.length).toBeGreaterThan(10)
+      for (const e of pack.battery.events)
+        expect(eventMismatch(e, pack.battery.limits)).toBeUndefined()
     }
   })
 })
