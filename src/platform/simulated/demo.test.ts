@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createDemoScenario } from './demo'
-import { FF00, FF01 } from './peripheral'
+import { FF00, FF01, FF02 } from './peripheral'
+import { createSimulatedRadio } from './radio'
+import { createSeededRandom } from './random'
+import { realTimers } from './responder'
 import { fromHex, toHex } from './packs/bytes'
 import { eventMismatch } from './packs/event-rules'
 import { createManualLink } from './packs/link'
@@ -146,5 +149,72 @@ describe('the demo packs when written to', () => {
       for (const e of pack.battery.events)
         expect(eventMismatch(e, pack.battery.limits)).toBeUndefined()
     }
+  })
+})
+
+describe('a demo pack on the simulated radio', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** the type-1 pack, connected and subscribed; what it notifies and how its link goes */
+  async function connected() {
+    vi.useFakeTimers()
+    const { peripherals, packs } = createDemoScenario({ seed: 7, timers: realTimers })
+    const radio = createSimulatedRadio({ timers: realTimers, random: createSeededRandom(1) })
+    for (const p of peripherals) radio.addPeripheral(p)
+    const deviceId = peripherals.find((p) => p.responder === packs.type1)?.deviceId ?? ''
+    const links: boolean[] = []
+    const frames: string[] = []
+    radio.port.addListener('connectionState', (e) => links.push(e.connected))
+    radio.port.addListener('notification', (e) => frames.push(toHex(e.value)))
+    const connect = async () => {
+      await radio.port.openAdapter()
+      const up = radio.port.connect({ deviceId })
+      await vi.advanceTimersByTimeAsync(500)
+      await up
+      const subscribed = radio.port.startNotifications({
+        deviceId,
+        serviceId: FF00,
+        characteristicId: FF01,
+      })
+      await vi.advanceTimersByTimeAsync(50)
+      await subscribed
+    }
+    const write = async (hex: string) => {
+      const done = radio.port.write({
+        deviceId,
+        serviceId: FF00,
+        characteristicId: FF02,
+        value: fromHex(hex),
+      })
+      await vi.advanceTimersByTimeAsync(50)
+      await done
+    }
+    await connect()
+    return { radio, deviceId, links, frames, connect, write }
+  }
+
+  it.each(['7bfc007d', '7bfd007d'])('drops its link after answering %s', async (command) => {
+    const { radio, deviceId, links, frames, write } = await connected()
+    await write(command)
+    expect(frames).toEqual([command])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(links).toEqual([true, false])
+    expect(radio.isConnected(deviceId)).toBe(false)
+  })
+
+  it('falls asleep, and wakes at the next connect', async () => {
+    const { radio, deviceId, frames, connect, write } = await connected()
+    await write('7bf9007d')
+    await write('7b01007d')
+    expect(frames).toEqual(['7bf9007d'])
+    const down = radio.port.disconnect({ deviceId })
+    await vi.advanceTimersByTimeAsync(50)
+    await down
+    await connect()
+    await write('7b01007d')
+    expect(frames).toHaveLength(2)
+    expect(frames[1].slice(0, 4)).toBe('7b01')
   })
 })
