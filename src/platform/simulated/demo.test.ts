@@ -5,7 +5,7 @@ import { createSimulatedRadio } from './radio'
 import { createSeededRandom } from './random'
 import { realTimers } from './responder'
 import { fromHex, toHex } from './packs/bytes'
-import { eventMismatch } from './packs/event-rules'
+import { eventMismatch, orderMismatch } from './packs/event-rules'
 import { createManualLink } from './packs/link'
 import type { SimulatedPack } from './packs/pack'
 
@@ -123,6 +123,7 @@ describe('the demo packs over the first three minutes', () => {
       expect(codes).toContain(1)
       expect(codes).toContain(128)
       for (const e of events) expect(eventMismatch(e, simulated.battery.limits)).toBeUndefined()
+      expect(orderMismatch(simulated.battery.events)).toBeUndefined() // the log it started with, then these
       const limit = Number(simulated.snapshot().paramData.dtgybh) * 1000
       expect(Math.max(...events[codes.indexOf(1)].cellMv)).toBeGreaterThanOrEqual(limit)
     },
@@ -137,9 +138,9 @@ describe('the demo packs over the first three minutes', () => {
 describe('the demo packs when written to', () => {
   it('advertise a new name once renamed', () => {
     const { peripherals, packs } = createDemoScenario({ seed: 7 })
-    const spec = peripherals.find((p) => p.responder === packs.type1)
+    const advertised = peripherals.find((p) => p.responder === packs.type1)
     packs.type1.onWrite(fromHex('7bf003' + '4e6577' + '7d'), createManualLink()) // "New"
-    expect([spec?.name, spec?.localName]).toEqual(['New', 'New'])
+    expect([advertised?.name, advertised?.localName]).toEqual(['New', 'New'])
   })
 
   it('hold records that fit their events', () => {

@@ -39,6 +39,36 @@ describe('the records a pack holds at start', () => {
     for (const code of [14, 15, 141, 142, 16]) expect(codes).toContain(code)
   })
 
+  it.each([
+    { phase: 'charge' as const, soc: 93, last: EventCode.enterCharging, sign: 1 },
+    { phase: 'discharge' as const, soc: 40, last: EventCode.enterDischarge, sign: -1 },
+  ])('lead up to the $phase the pack starts in, with no protection left set', (c) => {
+    const clockStart = Date.UTC(2024, 4, 1, 8)
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const b = createBattery({
+        seed,
+        cells: 8,
+        nominalAh: 50,
+        chargeA: 25,
+        dischargeA: 20,
+        soc: c.soc,
+        phase: c.phase,
+        clockStart,
+      })
+      const last = b.events[b.events.length - 1]
+      expect(last.code).toBe(c.last)
+      // from that record's charge to the pack's, at its current, takes the time up to the start
+      const hours =
+        ((Math.abs(c.soc - last.socPermille / 10) / 100) * 49) / Math.abs(last.currentDa / 10)
+      expect(Math.sign(c.soc - last.socPermille / 10)).toBe(c.sign)
+      expect(Math.abs(clockStart - last.time - hours * 3_600_000)).toBeLessThan(6 * 60_000)
+      for (const code of [1, 2, 5, 7, 11, 12]) {
+        const marks = b.events.filter((e) => e.code === code || e.code === recoveryOf(code))
+        expect(marks.at(-1)?.code ?? 0, `protection ${code}`).not.toBe(code)
+      }
+    }
+  })
+
   it('are none when asked for none, and the same from the same seed', () => {
     expect(createBattery({ initialEvents: 0 }).events).toEqual([])
     expect(createBattery({ seed: 4 }).events).toEqual(createBattery({ seed: 4 }).events)

@@ -29,6 +29,8 @@ export interface HistoryPack {
   limits: Limits
   /** readings jitter by a millivolt or so */
   noise: boolean
+  /** the state the pack starts in, which the log leads up to: its charge, percent, and current */
+  start: { soc: number; currentCa: number }
 }
 
 const minute = 60_000
@@ -212,14 +214,57 @@ export function seedHistory(
     }
   }
 
-  // a log longer than it keeps, of which the newest `count` records stay
-  while (events.length < count + 8) {
+  /** the last records lead up to the charge and current the pack starts with */
+  function leadIn() {
+    const { soc: to, currentCa } = pack.start
+    const ceiling = 97 // short of where a cell could trip
+    // charging or discharging: the last record is where this current started
+    if (currentCa > 0) {
+      if (soc > to - 1) {
+        const current = discharging()
+        record(EventCode.enterDischarge, current)
+        move(Math.max(0, to - rng.int(3, 15)), current)
+        record(EventCode.exitDischarge, 0)
+        wait(rng.int(10, 120))
+      }
+      record(EventCode.enterCharging, charging())
+      const at = t
+      move(to, currentCa)
+      if (t === at) wait(1)
+      return
+    } else if (currentCa < 0) {
+      if (soc < to + 1) {
+        const current = charging()
+        record(EventCode.enterCharging, current)
+        move(Math.min(ceiling, to + rng.int(3, 15)), current)
+        record(EventCode.exitCharging, 0)
+        wait(rng.int(10, 120))
+      }
+      record(EventCode.enterDischarge, discharging())
+      const at = t
+      move(to, currentCa)
+      if (t === at) wait(1)
+      return
+    } else if (Math.abs(soc - to) >= 1) {
+      const up = soc < to
+      const current = up ? charging() : discharging()
+      record(up ? EventCode.enterCharging : EventCode.enterDischarge, current)
+      move(up ? Math.min(ceiling, to) : to, current)
+      record(up ? EventCode.exitCharging : EventCode.exitDischarge, 0)
+    }
+    wait(rng.int(1, 120))
+  }
+
+  // a log longer than it keeps, of which the newest `count` records stay; it ends with no
+  // protection set, as the pack starts
+  while (events.length < count + 8 || overVoltageSet || underVoltageSet) {
     charge()
     rest()
     discharge()
     rest()
   }
+  leadIn()
   const kept = events.slice(events.length - count)
-  const shift = end - rng.int(10, 120) * minute - kept[kept.length - 1].time
+  const shift = end - t
   return kept.map((e) => ({ ...e, time: e.time + shift }))
 }

@@ -345,6 +345,7 @@ export function createBattery(options: BatteryOptions = {}): Battery {
     dischargeCa,
     limits,
     noise,
+    start: { soc: soc(), currentCa },
   })
 
   return {
