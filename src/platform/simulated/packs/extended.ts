@@ -3,6 +3,9 @@
  * live chain (01, 02, 03, 08, F3, F4, F5, 09), the parameter chain (04, 05, 06, 07, 0A, 0B,
  * 0C), acknowledges parameter, counter and maintenance writes, keeps event records that are
  * read one per request and deleted on request, and now and then announces its parallel packs.
+ * A value outside a register's range is refused, and so is any write the faults name. After
+ * 7B F9 it sleeps (hears nothing) for a while or until the next connect; after 7B FC and 7B FD
+ * it drops the link once its answer is out.
  *
  * Frame: 7B, command, length L (in acknowledgements the result: 00 done, 01 refused), L data
  * bytes, 7D. A type-2 pack answers the poll 7B 61 00 7D with the acknowledgement 7B 61 00 7D.
