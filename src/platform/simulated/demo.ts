@@ -26,7 +26,12 @@ export interface DemoScenario {
 const extendedType1Ad = Uint8Array.of(0x7b, 0x00, 0x02, 0xff, 0xff, 0x7d)
 const extendedType2Ad = Uint8Array.of(0x7b, 0x00, 0x02, 0xfe, 0xff, 0x7d)
 
-/** Simulated minutes per real minute: a phase of charge or discharge lasts about a minute. */
+/**
+ * Simulated minutes per real minute: a phase of charge or discharge lasts about a minute. The
+ * classic and the type-1 pack start near the end of a charge: within the first real minute they
+ * balance their fullest cells, trip the cell over-voltage protection, rest and start to
+ * discharge, which releases the protection; a new charge begins after about two minutes.
+ */
 const timeScale = 20
 
 export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
@@ -36,6 +41,8 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     options.seed !== undefined ? Date.UTC(2024, 4, 1, 8) : (options.timers ?? realTimers).now()
   const common = { timeScale, clockStart }
 
+  // both start near the end of a charge, so that balancing and the over-voltage of their fullest
+  // cell come soon
   const classic = createClassicPack({
     ...common,
     seed: seed + 1,
@@ -43,8 +50,10 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     cells: 16,
     sensors: 4,
     nominalAh: 100,
-    soc: 72,
-    phase: 'discharge',
+    soc: 92,
+    chargeA: 40,
+    dischargeA: 30,
+    phase: 'charge',
   })
   const type1 = createExtendedPack({
     ...common,
@@ -54,7 +63,9 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     cells: 8,
     sensors: 2,
     nominalAh: 50,
-    soc: 35,
+    soc: 93,
+    chargeA: 25,
+    dischargeA: 20,
     phase: 'charge',
   })
   const type2 = createExtendedPack({
@@ -85,8 +96,13 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
   const peripherals: PeripheralSpec[] = [
     {
       deviceId: 'C0:00:00:00:00:01',
-      name: classic.name,
-      localName: classic.name,
+      // a renamed pack advertises its new name
+      get name() {
+        return classic.name
+      },
+      get localName() {
+        return classic.name
+      },
       rssi: -58,
       advertisedServices: [FF00],
       services: packServices(),
@@ -95,8 +111,13 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     },
     {
       deviceId: 'C0:00:00:00:00:02',
-      name: type1.name,
-      localName: type1.name,
+      // a renamed pack advertises its new name
+      get name() {
+        return type1.name
+      },
+      get localName() {
+        return type1.name
+      },
       rssi: -64,
       manufacturerData: extendedType1Ad,
       advertisedServices: [FF00],
@@ -106,8 +127,13 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     },
     {
       deviceId: 'C0:00:00:00:00:03',
-      name: type2.name,
-      localName: type2.name,
+      // a renamed pack advertises its new name
+      get name() {
+        return type2.name
+      },
+      get localName() {
+        return type2.name
+      },
       rssi: -71,
       manufacturerData: extendedType2Ad,
       advertisedServices: [FF00],
@@ -118,8 +144,13 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     {
       // TP packs need not advertise the pack service: their name tells them apart
       deviceId: 'C0:00:00:00:00:04',
-      name: tp.name,
-      localName: tp.name,
+      // a renamed pack advertises its new name
+      get name() {
+        return tp.name
+      },
+      get localName() {
+        return tp.name
+      },
       rssi: -67,
       services: packServices(),
       maxMtu: 23,

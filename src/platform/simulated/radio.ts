@@ -249,6 +249,10 @@ export function createSimulatedRadio(options: SimulatedRadioOptions = {}): Simul
           return link.mtu
         },
         timers,
+        // the pack restarts: the link drops as if it went out of range
+        drop: () => {
+          if (peripheral.link === link) linkDown(peripheral)
+        },
       },
     }
     peripheral.link = link

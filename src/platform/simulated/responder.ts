@@ -19,6 +19,11 @@ export interface ResponderLink {
   readonly mtu: number
   /** The simulation's clock. */
   readonly timers: Timers
+  /**
+   * The peripheral drops the link, as a pack does when it restarts or restarts its Bluetooth
+   * module (optional: a link that cannot drop leaves it out).
+   */
+  drop?(): void
 }
 
 export interface Responder {

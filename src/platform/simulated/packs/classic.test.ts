@@ -139,16 +139,83 @@ describe('classic pack', () => {
     expect(replies[0]).toEqual(['7bf30202017d']) // 7B F3, L 2, major 2, minor 1, 7D
   })
 
-  it('trips a protection once a threshold is lowered below the cells', () => {
-    const { pack, link } = ask({ ...quiet, phase: 'charge' }, 'dd5a24020c80ff4e77') // 3.200 V
+  it('trips a protection once a threshold is lowered below the cells, after the delay of its pair', () => {
+    const { pack, link, replies } = ask(
+      { ...quiet, phase: 'charge' },
+      write(0x3d, 5, 2), // cell delays: over-voltage 5 s, under-voltage 2 s
+      write(0x24, 0x0c, 0x80), // cell over-voltage 3.200 V
+    )
+    expect(replies.flat()).toEqual(['dd3d00000000' + '77', 'dd2400000000' + '77'])
+    const poll = () => {
+      link.take()
+      pack.onWrite(fromHex('dda50300fffd77'), link)
+      return link.take().map(toHex).join('')
+    }
+    pack.advance(5000) // past the limit since the first second: 4 s
+    expect(poll().slice(40, 44)).toBe('0000')
     pack.advance(1000)
-    link.take()
-    pack.onWrite(fromHex('dda50300fffd77'), link)
-    const frame = link.take().map(toHex).join('')
+    const frame = poll()
     expect(frame.slice(40, 44)).toBe('0001') // byte 20–21: cell over-voltage, lowest bit
     expect(frame.slice(48, 50)).toBe('02') // byte 24: charge MOS off, discharge on
-    const snap = pack.snapshot()
-    expect(snap.historicalData.otom).toBe(1)
+    expect(pack.snapshot().historicalData.otom).toBe(1)
     expect(pack.battery.events.map((e) => e.code)).toContain(1) // cell over-voltage record
   })
+
+  it.each([
+    {
+      name: 'the register it is told to refuse',
+      faults: { refuseRegisters: [0x24] },
+      reg: 0x24,
+      data: [0x0e, 0x10],
+      ok: false,
+    },
+    {
+      name: 'another register',
+      faults: { refuseRegisters: [0x24] },
+      reg: 0x25,
+      data: [0x0d, 0x16],
+      ok: true,
+    },
+    {
+      name: 'a pack voltage above 5 V a cell',
+      faults: {},
+      reg: 0x20,
+      data: [0x0b, 0xb8],
+      ok: false,
+    }, // 30.00 V for 4 cells
+    { name: 'a pack voltage within range', faults: {}, reg: 0x20, data: [0x06, 0x40], ok: true }, // 16.00 V
+    { name: 'a current limit of 0 A', faults: {}, reg: 0x28, data: [0x00, 0x00], ok: false },
+    {
+      name: 'a cell count other than its own',
+      faults: {},
+      reg: 0x2f,
+      data: [0x00, 0x08],
+      ok: false,
+    },
+  ])('answers a write to $name with its verdict', ({ faults, reg, data, ok }) => {
+    const before = createClassicPack(quiet).snapshot().paramData
+    const { pack, replies } = ask({ ...quiet, faults }, write(reg, ...data), read(reg))
+    const status = ok ? '00' : '80'
+    const hexReg = reg.toString(16).padStart(2, '0')
+    expect(replies[0]).toEqual([`dd${hexReg}${status}00${ok ? '0000' : 'ff80'}77`])
+    const held = replies[1].join('').slice(8, 12)
+    expect(held === toHex(data)).toBe(ok)
+    const changed = Object.keys(before).filter(
+      (k) => JSON.stringify(before[k]) !== JSON.stringify(pack.snapshot().paramData[k]),
+    )
+    expect(changed.length).toBe(ok ? 1 : 0)
+  })
 })
+
+/** A classic write DD 5A R L data checksum 77, its checksum worked out here. */
+function write(register: number, ...data: number[]): string {
+  const body = [register, data.length, ...data]
+  const sum = (0x10000 - body.reduce((a, b) => a + b, 0)) & 0xffff
+  return toHex([0xdd, 0x5a, ...body, sum >> 8, sum & 0xff, 0x77])
+}
+
+/** A classic read DD A5 R 00 checksum 77. */
+function read(register: number): string {
+  const sum = 0x10000 - register
+  return toHex([0xdd, 0xa5, register, 0, sum >> 8, sum & 0xff, 0x77])
+}

@@ -19,7 +19,7 @@ import {
   type SimulatedPack,
 } from './pack'
 import { createPrng } from './prng'
-import { sendReply, type PackFaults } from './reply'
+import { refuses, sendReply, type PackFaults } from './reply'
 import {
   createBattery,
   counterNames,
@@ -78,6 +78,7 @@ const date = (v: RegisterValue) => {
 
 const mv = { min: 1000, max: 5000 }
 const temp = { min: 2731 - 400, max: 2731 + 1000 }
+const amps = { min: 100, max: 60000 }
 
 /** The parameter registers, by command. */
 const registers: Record<number, RegisterDef> = {
@@ -103,8 +104,8 @@ const registers: Record<number, RegisterDef> = {
   0x25: { field: 'dtgysf', kind: 'u16', read: milli, ...mv },
   0x26: { field: 'dtqybh', kind: 'u16', read: milli, ...mv },
   0x27: { field: 'dtqysf', kind: 'u16', read: milli, ...mv },
-  0x28: { field: 'cdglbh', kind: 'u16', read: centi },
-  0x29: { field: 'fdglbh', kind: 'u16', read: centi },
+  0x28: { field: 'cdglbh', kind: 'u16', read: centi, ...amps },
+  0x29: { field: 'fdglbh', kind: 'u16', read: centi, ...amps },
   0x2a: { field: 'jhkqdy', kind: 'u16', read: milli, ...mv },
   0x2b: { field: 'jhjd', kind: 'u16', read: milli, max: 1000 },
   0x2c: { field: 'jlzz', kind: 'u16', read: tenth, min: 1 },
@@ -228,9 +229,14 @@ function defaultRegisters(battery: Battery, o: ClassicPackOptions): Map<number, 
   ])
 }
 
+/** Pack voltage registers, 10 mV; their range follows the cells (1 V to 5 V a cell). */
+const packVoltageRegisters = new Set([0x20, 0x21, 0x22, 0x23])
+
 /** The battery's thresholds after a write of a classic register. */
 function limitsFrom(regs: Map<number, RegisterValue>, base: Limits): Limits {
   const v = (reg: number) => regs.get(reg) as number
+  /** a delay pair holds whole seconds */
+  const seconds = (reg: number, element: number) => (regs.get(reg) as number[])[element] * 1000
   return {
     ...base,
     chargeOverDc: v(0x18) - 2731,
@@ -253,6 +259,18 @@ function limitsFrom(regs: Map<number, RegisterValue>, base: Limits): Limits {
     dischargeOverCa: v(0x29),
     balanceStartMv: v(0x2a),
     balanceDeltaMv: v(0x2b),
+    cellOverDelayMs: seconds(0x3d, 0),
+    cellUnderDelayMs: seconds(0x3d, 1),
+    packOverDelayMs: seconds(0x3c, 0),
+    packUnderDelayMs: seconds(0x3c, 1),
+    chargeOverTempDelayMs: seconds(0x3a, 0),
+    chargeUnderTempDelayMs: seconds(0x3a, 1),
+    dischargeOverTempDelayMs: seconds(0x3b, 0),
+    dischargeUnderTempDelayMs: seconds(0x3b, 1),
+    chargeOverCurrentDelayMs: seconds(0x3e, 0),
+    chargeOverCurrentRecoveryMs: seconds(0x3e, 1),
+    dischargeOverCurrentDelayMs: seconds(0x3f, 0),
+    dischargeOverCurrentRecoveryMs: seconds(0x3f, 1),
   }
 }
 
@@ -261,6 +279,7 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
   const rng = createPrng((options.seed ?? 1) ^ 0x5a5a)
   const clock = createPackClock(battery, options.timeScale)
   const regs = defaultRegisters(battery, options)
+  battery.limits = limitsFrom(regs, battery.limits)
   const [major, minor] = options.version ?? [2, 1]
   let name = options.name ?? 'Classic pack'
 
@@ -318,8 +337,8 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
 
   /** Parse and apply DD 5A R L data C C 77; true when it was accepted. */
   function applyWrite(bytes: Uint8Array): boolean {
-    if (pack.faults.refuseWrites) return false
     const reg = bytes[2]
+    if (refuses(pack.faults, reg)) return false
     const length = bytes[3]
     if (bytes.length !== length + 7 || bytes[bytes.length - 1] !== 0x77) return false
     const body = Array.from(bytes.subarray(2, 4 + length))
@@ -339,13 +358,19 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
     if (length !== 2) return false
     if (def.kind === 'pair') {
       regs.set(reg, [data[0], data[1]])
+      battery.limits = limitsFrom(regs, battery.limits)
       return true
     }
     const value = readU16(data, 0)
     if (def.kind === 'date') {
       const d = unpackDate(value)
       if (d.month < 1 || d.month > 12 || d.day < 1 || d.day > 31) return false
-    } else if (value < (def.min ?? 0) || value > (def.max ?? 0xffff)) return false
+    } else {
+      const range = packVoltageRegisters.has(reg)
+        ? { min: battery.cells * 100, max: battery.cells * 500 }
+        : def
+      if (value < (range.min ?? 0) || value > (range.max ?? 0xffff)) return false
+    }
     if (reg === 0x2f && value !== battery.cells) return false
     regs.set(reg, value)
     if (reg === 0x10) battery.setCapacity('nominal', value)

@@ -150,6 +150,11 @@ describe('extended pack: parameters', () => {
     { write: '7b2002000a7d', ack: '7b20017d', field: 'dtgybh', value: 3.65 }, // 10 mV: out of range
     { write: '7b20010e7d', ack: '7b20017d', field: 'dtgybh', value: 3.65 }, // one byte short
     { write: '7b2f0200107d', ack: '7b2f017d', field: 'dcNum', value: 4 }, // a pack cannot grow cells
+    { write: '7b26020bb87d', ack: '7b26017d', field: 'zzgybh', value: 14.6 }, // 30 V: above 5 V a cell
+    { write: '7b2602060e7d', ack: '7b26007d', field: 'zzgybh', value: 15.5 }, // 15.50 V
+    { write: '7b4002000a7d', ack: '7b40017d', field: 'cdglbh', value: 100 }, // 0.1 A: no limit
+    { write: '7b1a0200507d', ack: '7b1a017d', field: 'bcrl', value: 100 }, // 0.80 Ah: below 1 Ah
+    { write: '7b6003180d017d', ack: '7b60017d', field: 'scrq', value: '2024-3-18' }, // month 13
   ])('acknowledges $write with $ack', ({ write, ack, field, value }) => {
     const { pack, ask } = session()
     expect(ask(write)).toEqual([ack])
@@ -201,9 +206,77 @@ describe('extended pack: counters and maintenance', () => {
     expect(Object.values(pack.snapshot().historicalData)).toEqual(new Array(11).fill(0))
   })
 
-  it.each(['7bf9007d', '7bfc007d', '7bfd007d'])('acknowledges %s', (command) => {
-    expect(session().ask(command)).toEqual([command])
+  it('sleeps: answers, then hears nothing until its sleep is over or the next connect', () => {
+    const { pack, link, ask } = session({ ...quiet, sleepMs: 10_000 })
+    expect(ask('7bf9007d')).toEqual(['7bf9007d'])
+    expect(pack.battery.events.at(-1)?.code).toBe(20) // go to sleep
+    link.tick(9_999)
+    expect(ask('7b01007d')).toEqual([])
+    link.tick(1)
+    expect(ask('7b01007d')).toHaveLength(1)
+    ask('7bf9007d')
+    expect(ask('7b05007d')).toEqual([])
+    pack.onConnect?.(link)
+    expect(ask('7b05007d')).toHaveLength(1)
   })
+
+  it.each([
+    { command: '7bfc007d', record: 24 }, // reset and restart: power on
+    { command: '7bfd007d', record: undefined }, // restart of Bluetooth
+  ])('answers $command, then drops the link', ({ command, record }) => {
+    const { pack, link, ask } = session()
+    expect(ask(command)).toEqual([command])
+    expect(link.drops).toBe(0) // the answer goes out first
+    link.tick(200)
+    expect(link.drops).toBe(1)
+    expect(pack.battery.events.at(-1)?.code).toBe(record)
+  })
+
+  it('restores its default parameters and capacities, readable after', () => {
+    const { ask } = session()
+    const before = [ask('7b05007d'), ask('7b01007d')[0].slice(34, 46)]
+    ask('7b20020e107d') // cell over-voltage 3600 mV
+    ask('7b1a0213887d') // nominal 50.00 Ah
+    expect(ask('7b05007d')).not.toEqual(before[0])
+    expect(ask('7b70007d')).toEqual(['7b70007d'])
+    expect([ask('7b05007d'), ask('7b01007d')[0].slice(34, 46)]).toEqual(before)
+  })
+
+  it.each([
+    { write: '7b1a0213887d', at: 38, held: '1388' }, // nominal 50.00 Ah: bytes 19–20 of 7B 01
+    { write: '7b1b0213887d', at: 42, held: '1388' }, // cycle capacity: bytes 21–22
+    { write: '7b1c0213887d', at: 34, held: '1388' }, // full-charge capacity: bytes 17–18
+  ])('reports the capacity written with $write in its basic information', ({ write, at, held }) => {
+    const { ask } = session()
+    expect(ask(write)).toEqual([write.slice(0, 4) + '007d'])
+    expect(ask('7b01007d')[0].slice(at, at + 4)).toBe(held)
+  })
+
+  it.each([
+    { write: '7b20020e107d', read: '7b05007d', at: [6, 10] }, // a parameter register
+    { write: '7b61024142' + '7d', read: '7b0a007d', at: [6, 10] }, // the model text
+    { write: '7b5102000c7d', read: '7b08007d', at: [10, 14] }, // a fault counter
+    { write: '7b9102012c7d', read: '7b81007d', at: [6, 10] }, // the cycle count
+    { write: '7b72007d', read: '7b7101007d', at: [0, 4] }, // deleting the records
+    { write: '7bfb007d', read: '7b08007d', at: [6, 94] }, // clearing the counters
+    { write: '7b70007d', read: '7b05007d', at: [0, 60] }, // restoring the defaults
+    { write: '7bf9007d', read: '7b01007d', at: [0, 4] }, // sleep
+  ])(
+    'refuses $write when told to refuse its register, and changes nothing',
+    ({ write, read, at }) => {
+      const register = parseInt(write.slice(2, 4), 16)
+      const pick = (frames: string[]) => frames.join('').slice(...at)
+      const { pack, ask } = session({ ...quiet, initialEvents: 3 })
+      ask('7b5102000c7d')
+      ask('7b20020e1a7d') // 3610 mV, so that a restore would show
+      const before = pick(ask(read))
+      pack.faults = { refuseRegisters: [register] }
+      expect(ask(write)).toEqual([write.slice(0, 4) + '017d'])
+      expect(pick(ask(read))).toBe(before)
+      pack.faults = { refuseRegisters: [register === 0x20 ? 0x21 : 0x20] } // another register
+      expect(ask(write)).toEqual([write.slice(0, 4) + '007d'])
+    },
+  )
 
   it('renames itself', () => {
     const { pack, ask } = session()

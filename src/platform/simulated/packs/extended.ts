@@ -3,6 +3,9 @@
  * live chain (01, 02, 03, 08, F3, F4, F5, 09), the parameter chain (04, 05, 06, 07, 0A, 0B,
  * 0C), acknowledges parameter, counter and maintenance writes, keeps event records that are
  * read one per request and deleted on request, and now and then announces its parallel packs.
+ * A value outside a register's range is refused, and so is any write the faults name. After
+ * 7B F9 it sleeps (hears nothing) for a while or until the next connect; after 7B FC and 7B FD
+ * it drops the link once its answer is out.
  *
  * Frame: 7B, command, length L (in acknowledgements the result: 00 done, 01 refused), L data
  * bytes, 7D. A type-2 pack answers the poll 7B 61 00 7D with the acknowledgement 7B 61 00 7D.
@@ -18,7 +21,7 @@ import {
   type SimulatedPack,
 } from './pack'
 import { createPrng } from './prng'
-import { sendReply, type PackFaults } from './reply'
+import { refuses, sendReply, type PackFaults } from './reply'
 import {
   createBattery,
   counterNames,
@@ -45,7 +48,10 @@ export function extendedAck(command: number, result: number): number[] {
 const mv = { min: 1000, max: 5000 }
 const ms = { min: 0, max: 60000 }
 const temp = { min: 2731 - 400, max: 2731 + 1000 }
-const amps = { min: 0, max: 60000 }
+const amps = { min: 100, max: 60000 }
+const recovery = { min: 0, max: 60000 }
+/** pack voltages, 10 mV: 1 V to 5 V a cell */
+const packVolts = (cells: number) => ({ min: cells * 100, max: cells * 500 })
 
 interface NumericRegister {
   min?: number
@@ -72,7 +78,7 @@ const numeric: Record<number, NumericRegister> = {
   0x23: mv, // cell under-voltage protection
   0x24: mv, // … release
   0x25: ms, // … delay
-  0x26: {}, // pack over-voltage protection, 10 mV
+  0x26: {}, // pack over-voltage protection, 10 mV (range by the cells, `packVolts`)
   0x27: {}, // … release
   0x28: ms, // … delay
   0x29: {}, // pack under-voltage protection, 10 mV
@@ -94,10 +100,16 @@ const numeric: Record<number, NumericRegister> = {
   // frame 07: currents in 10 mA
   0x40: amps, // charge over-current protection
   0x41: ms, // … delay
-  0x42: amps, // … recovery
+  0x42: recovery, // … recovery, 0.01 s
   0x43: amps, // discharge over-current protection
   0x44: ms,
-  0x45: amps,
+  0x45: recovery,
+}
+
+const packVoltageRegisters = new Set([0x26, 0x27, 0x29, 0x2a])
+
+function rangeOf(command: number, cells: number): NumericRegister | undefined {
+  return packVoltageRegisters.has(command) ? packVolts(cells) : numeric[command]
 }
 
 const frameRegisters: Record<number, [base: number, count: number]> = {
@@ -108,6 +120,12 @@ const frameRegisters: Record<number, [base: number, count: number]> = {
 }
 
 const textCommand = { 0x0a: 0x61, 0x0b: 0x62, 0x0c: 0x63 } as const
+
+/** What the capacity writes 1A, 1B and 1C set. */
+const capacityKinds = ['nominal', 'cycle', 'full'] as const
+
+/** How long after its answer a restarting pack drops the link, ms of the link's clock. */
+const restartDropMs = 200
 
 export interface ExtendedPackOptions extends BatteryOptions, PackClockOptions {
   name?: string
@@ -126,6 +144,8 @@ export interface ExtendedPackOptions extends BatteryOptions, PackClockOptions {
   parallel?: string[]
   /** send the announcement 7B 73 this often while connected (never when absent) */
   announceEveryMs?: number
+  /** after 7B F9 the pack answers nothing for this long, ms of the link's clock (default 60 s), or until the next connect */
+  sleepMs?: number
   faults?: PackFaults
 }
 
@@ -181,34 +201,34 @@ function defaultNumeric(battery: Battery): Map<number, number> {
     [0x19, 3200],
     [0x20, l.cellOverMv],
     [0x21, l.cellOverReleaseMv],
-    [0x22, 2000],
+    [0x22, l.cellOverDelayMs],
     [0x23, l.cellUnderMv],
     [0x24, l.cellUnderReleaseMv],
-    [0x25, 2000],
+    [0x25, l.cellUnderDelayMs],
     [0x26, l.packOverCv],
     [0x27, l.packOverReleaseCv],
-    [0x28, 2000],
+    [0x28, l.packOverDelayMs],
     [0x29, l.packUnderCv],
     [0x2a, l.packUnderReleaseCv],
-    [0x2b, 2000],
+    [0x2b, l.packUnderDelayMs],
     [0x30, k(l.chargeOverDc)],
     [0x31, k(l.chargeOverReleaseDc)],
-    [0x32, 2000],
+    [0x32, l.chargeOverTempDelayMs],
     [0x33, k(l.chargeUnderDc)],
     [0x34, k(l.chargeUnderReleaseDc)],
-    [0x35, 2000],
+    [0x35, l.chargeUnderTempDelayMs],
     [0x36, k(l.dischargeOverDc)],
     [0x37, k(l.dischargeOverReleaseDc)],
-    [0x38, 2000],
+    [0x38, l.dischargeOverTempDelayMs],
     [0x39, k(l.dischargeUnderDc)],
     [0x3a, k(l.dischargeUnderReleaseDc)],
-    [0x3b, 2000],
+    [0x3b, l.dischargeUnderTempDelayMs],
     [0x40, l.chargeOverCa],
-    [0x41, 1000],
-    [0x42, 3000],
+    [0x41, l.chargeOverCurrentDelayMs],
+    [0x42, l.chargeOverCurrentRecoveryMs / 10],
     [0x43, l.dischargeOverCa],
-    [0x44, 1000],
-    [0x45, 3000],
+    [0x44, l.dischargeOverCurrentDelayMs],
+    [0x45, l.dischargeOverCurrentRecoveryMs / 10],
   ])
 }
 
@@ -236,6 +256,19 @@ function limitsFrom(v: Map<number, number>, base: Limits): Limits {
     dischargeUnderReleaseDc: g(0x3a) - 2731,
     chargeOverCa: g(0x40),
     dischargeOverCa: g(0x43),
+    cellOverDelayMs: g(0x22),
+    cellUnderDelayMs: g(0x25),
+    packOverDelayMs: g(0x28),
+    packUnderDelayMs: g(0x2b),
+    chargeOverTempDelayMs: g(0x32),
+    chargeUnderTempDelayMs: g(0x35),
+    dischargeOverTempDelayMs: g(0x38),
+    dischargeUnderTempDelayMs: g(0x3b),
+    chargeOverCurrentDelayMs: g(0x41),
+    dischargeOverCurrentDelayMs: g(0x44),
+    // the recovery registers count in 0.01 s
+    chargeOverCurrentRecoveryMs: g(0x42) * 10,
+    dischargeOverCurrentRecoveryMs: g(0x45) * 10,
   }
 }
 
@@ -311,6 +344,14 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
   let historyCursor = -1
   let announcer: unknown
   let link: ResponderLink | undefined
+  /** link time at which a sleeping pack wakes up */
+  let asleepUntil: number | undefined
+  const sleepMs = options.sleepMs ?? 60_000
+  const factoryCapacities = [
+    battery.reading().nominalCah,
+    battery.reading().cycleCah,
+    battery.reading().fullCah,
+  ]
 
   const send = (to: ResponderLink, command: number, frame: number[]) =>
     sendReply({ link: to, faults: pack.faults, rng, command }, frame)
@@ -413,14 +454,21 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
     if (command === 0x2f) return value === battery.cells ? done : refused
     if (command >= 0x1a && command <= 0x1c) {
       if (value < 100) return refused
-      battery.setCapacity(command === 0x1a ? 'nominal' : command === 0x1b ? 'cycle' : 'full', value)
+      battery.setCapacity(capacityKinds[command - 0x1a], value)
       return done
     }
-    const range = numeric[command]
+    const range = rangeOf(command, battery.cells)
     if (!range || value < (range.min ?? 0) || value > (range.max ?? 0xffff)) return refused
     values.set(command, value)
     battery.limits = limitsFrom(values, battery.limits)
     return done
+  }
+
+  /** Parameters back to what the pack left the factory with; its texts and date stay. */
+  function restoreDefaults() {
+    values = new Map(defaults)
+    battery.limits = limitsFrom(values, battery.limits)
+    capacityKinds.forEach((kind, i) => battery.setCapacity(kind, factoryCapacities[i]))
   }
 
   const acknowledged = (c: number) =>
@@ -431,14 +479,23 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
     (c >= 0x60 && c <= 0x63) ||
     c === 0x2f
 
+  /** After a restart or a restart of its Bluetooth module the pack drops the link. */
+  function dropSoon(to: ResponderLink) {
+    to.timers.setTimeout(() => to.drop?.(), restartDropMs)
+  }
+
   function onWrite(value: Uint8Array, to: ResponderLink) {
     clock.sync(to)
+    if (asleepUntil !== undefined) {
+      if (to.timers.now() < asleepUntil) return // asleep: it hears nothing
+      asleepUntil = undefined
+    }
     if (value.length < 4 || value[0] !== 0x7b || value[value.length - 1] !== 0x7d) return
     const command = value[1]
     const length = value[2]
     const data = value.subarray(3, value.length - 1)
     const whole = data.length === length
-    const refuse = pack.faults.refuseWrites === true
+    const refuse = refuses(pack.faults, command)
     const ack = (result: number) =>
       send(to, command, extendedAck(command, refuse ? refused : result))
 
@@ -474,34 +531,40 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
         send(to, command, extendedFrame(0x81, u16(battery.reading().cycles)))
         return
       case 0x70: // restore defaults
-        if (!refuse) {
-          values = new Map(defaults)
-          battery.limits = limitsFrom(values, battery.limits)
-        }
+        if (!refuse) restoreDefaults()
         ack(done)
         return
       case 0x71: // history: 7B 71 01 00 7D from the start, 7B 71 01 01 7D the next record
         historyRecord(to, data[0] === 0x01)
         return
       case 0x72: // delete the history
-        if (!refuse) battery.events = []
-        historyCursor = -1
+        if (!refuse) {
+          battery.events = []
+          historyCursor = -1
+        }
         ack(done)
         return
-      case 0xf9: // sleep
-        if (!refuse) battery.record(EventCode.goToSleep)
+      case 0xf9: // sleep: it answers, then hears nothing for a while (or until the next connect)
         ack(done)
+        if (!refuse) {
+          battery.record(EventCode.goToSleep)
+          asleepUntil = to.timers.now() + sleepMs
+        }
         return
       case 0xfb: // clear the fault records: the counters go to zero
         if (!refuse) for (const k of counterNames) battery.counters[k] = 0
         ack(done)
         return
-      case 0xfc: // reset and restart
-        if (!refuse) battery.record(EventCode.powerOn)
+      case 0xfc: // reset and restart: it answers, restarts and drops the link
         ack(done)
+        if (!refuse) {
+          battery.record(EventCode.powerOn)
+          dropSoon(to)
+        }
         return
-      case 0xfd: // restart Bluetooth
+      case 0xfd: // restart Bluetooth: it answers and drops the link
         ack(done)
+        if (!refuse) dropSoon(to)
         return
       case 0xf0: // rename: 7B F0 n name 7D
         if (whole && !refuse) name = String.fromCharCode(...data)
@@ -528,7 +591,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
 
   /** 7B 73: count, then per parallel pack its address and a 10-byte name. */
   function announce() {
-    if (!link) return
+    if (!link || (asleepUntil !== undefined && link.timers.now() < asleepUntil)) return
     send(
       link,
       0x73,
@@ -646,6 +709,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
     onWrite,
     onConnect(to) {
       link = to
+      asleepUntil = undefined // a connect wakes it
       clock.sync(to)
       scheduleAnnouncement()
     },

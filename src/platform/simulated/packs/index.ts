@@ -13,6 +13,8 @@ export {
 export { createTpPack, type TpPack, type TpPackOptions, type TpSnapshot } from './tp'
 export type { PackFamily, SimulatedPack } from './pack'
 export type { PackFaults } from './reply'
+export { eventMismatch, orderMismatch } from './event-rules'
+export { createManualLink, type ManualLink } from './link'
 export {
   createBattery,
   type Battery,

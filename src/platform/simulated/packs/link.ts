@@ -12,6 +12,8 @@ export interface ManualLink extends ResponderLink {
   tick(ms: number): void
   /** empty `sent` and return what it held */
   take(): Uint8Array[]
+  /** how often the pack dropped the link */
+  readonly drops: number
 }
 
 export function createManualLink(options: { mtu?: number; start?: number } = {}): ManualLink {
@@ -19,6 +21,7 @@ export function createManualLink(options: { mtu?: number; start?: number } = {})
   let nextId = 1
   const pending = new Map<number, { at: number; fn: () => void }>()
   const sent: Uint8Array[] = []
+  let drops = 0
   const timers: Timers = {
     now: () => now,
     setTimeout(fn, ms) {
@@ -52,6 +55,12 @@ export function createManualLink(options: { mtu?: number; start?: number } = {})
     },
     take() {
       return sent.splice(0, sent.length)
+    },
+    drop() {
+      drops++
+    },
+    get drops() {
+      return drops
     },
   }
 }

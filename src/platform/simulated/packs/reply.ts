@@ -21,6 +21,11 @@ export interface PackFaults {
   split?: boolean
   /** every write is refused with an error status */
   refuseWrites?: boolean
+  /**
+   * writes to these registers (the command byte of an extended or TP write, the register byte of
+   * a classic one) are refused with an error status, e.g. `[0x24]`; other writes go through
+   */
+  refuseRegisters?: number[]
   /** the faults above hit only replies to these command bytes (all when absent) */
   commands?: number[]
 }
@@ -33,6 +38,11 @@ export interface ReplyContext {
   command: number
   /** the pack's own piece size (classic packs send 20-byte pieces whatever the MTU) */
   pieceSize?: number
+}
+
+/** Whether the pack is to refuse a write to `register`. */
+export function refuses(faults: PackFaults, register: number): boolean {
+  return faults.refuseWrites === true || (faults.refuseRegisters?.includes(register) ?? false)
 }
 
 /** Send one reply frame, applying the pack's faults. */

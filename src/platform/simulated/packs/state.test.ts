@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBattery, EventCode, type BatteryOptions } from './state'
+import { createBattery, EventCode, Protection, type BatteryOptions } from './state'
 
 const quiet: BatteryOptions = {
   cells: 4,
@@ -60,17 +60,118 @@ describe('battery', () => {
     expect(Math.min(...b.reading().sensorDc)).toBeGreaterThan(Math.max(...cold.sensorDc))
   })
 
-  it('trips a protection, counts it, switches its MOS off and records trip and release', () => {
-    const b = createBattery({ ...quiet, soc: 50, phase: 'discharge', dischargeA: 40 })
-    b.limits = { ...b.limits, dischargeOverCa: 3000 } // 30 A
-    b.advance(1000)
-    expect(b.reading().protection & (1 << 9)).not.toBe(0)
-    expect(b.counters.dot).toBe(1)
-    expect(b.reading().dischargeMos).toBe(false)
-    b.advance(1000) // no current with the MOS off: released
+  it('trips a protection only after its delay, counts it, opens its MOS and records trip and release', () => {
+    const b = createBattery({ ...quiet, soc: 50, phase: 'rest-after-charge' })
+    // 4 cells of 3290 mV at rest; the limit lowered below them, with a delay of 5 s
+    b.limits = { ...b.limits, cellOverMv: 3280, cellOverReleaseMv: 3200, cellOverDelayMs: 5000 }
+    b.advance(5000) // first seen past the limit at 1 s: 4 s so far
     expect(b.reading().protection).toBe(0)
-    expect(b.events.map((e) => e.code)).toContain(EventCode.dischargeOverCurrent)
-    expect(b.events.map((e) => e.code)).toContain(EventCode.dischargeOverCurrent + 127)
+    b.advance(1000)
+    expect(b.reading()).toMatchObject({
+      protection: 1 << Protection.cellOverVoltage,
+      chargeMos: false,
+    })
+    expect(b.counters.otom).toBe(1)
+    b.advance(10_000) // stays set while the cells stay above the release value
+    expect(b.counters.otom).toBe(1)
+    b.limits = { ...b.limits, cellOverMv: 3650, cellOverReleaseMv: 3300 }
+    b.advance(1000)
+    expect(b.reading()).toMatchObject({ protection: 0, chargeMos: true })
+    const [trip, release] = b.events
+    expect([trip.code, release.code]).toEqual([EventCode.cellOverVoltage, 128])
+    expect(release.time - trip.time).toBe(11_000)
+    expect(Math.max(...trip.cellMv)).toBeGreaterThanOrEqual(3280)
+  })
+
+  it('stops the current when a protection opens its MOS, and releases an over-current after its recovery time', () => {
+    const b = createBattery({ ...quiet, soc: 50, phase: 'discharge', dischargeA: 40 })
+    b.limits = {
+      ...b.limits,
+      dischargeOverCa: 3000, // 30 A
+      dischargeOverCurrentDelayMs: 1000,
+      dischargeOverCurrentRecoveryMs: 8000,
+    }
+    b.advance(2000)
+    expect(b.reading()).toMatchObject({ currentCa: 0, dischargeMos: false, discharging: false })
+    expect(b.counters.dot).toBe(1)
+    b.advance(7000)
+    expect(b.reading().dischargeMos).toBe(false)
+    b.advance(1000)
+    expect(b.reading().dischargeMos).toBe(true)
+    expect(b.events.map((e) => e.code)).toEqual([
+      EventCode.dischargeOverCurrent,
+      EventCode.exitDischarge,
+      EventCode.dischargeOverCurrent + 127,
+    ])
+    expect(b.events[0].currentDa).toBeLessThanOrEqual(-300) // the current that tripped it
+  })
+
+  it('holds a protection whose release value lies beyond its limit without tripping again', () => {
+    const b = createBattery({ ...quiet, soc: 50, phase: 'rest-after-charge' })
+    b.limits = { ...b.limits, cellOverMv: 3280, cellOverReleaseMv: 3400 }
+    b.advance(60_000)
+    expect(b.counters.otom).toBe(1)
+    expect(b.reading().protection).toBe(1 << Protection.cellOverVoltage)
+  })
+
+  it.each([
+    { name: 'charging near full', phase: 'charge' as const, soc: 96, balancing: true },
+    { name: 'resting near full', phase: 'rest-after-charge' as const, soc: 96, balancing: false },
+    { name: 'discharging near full', phase: 'discharge' as const, soc: 96, balancing: false },
+    { name: 'charging half full', phase: 'charge' as const, soc: 50, balancing: false },
+  ])('balances its fullest cells only while charging at the top: $name', (c) => {
+    const b = createBattery({
+      ...quiet,
+      cells: 8,
+      cellSpreadPercent: 4,
+      soc: c.soc,
+      phase: c.phase,
+    })
+    b.advance(1000)
+    const r = b.reading()
+    expect(r.balance !== 0).toBe(c.balancing)
+    const min = Math.min(...r.cellMv)
+    r.cellMv.forEach((mv, i) => {
+      const expected =
+        c.balancing && mv >= b.limits.balanceStartMv && mv - min >= b.limits.balanceDeltaMv
+      expect((r.balance >>> i) & 1, `cell ${i + 1} at ${mv} mV`).toBe(expected ? 1 : 0)
+    })
+  })
+
+  it('follows its balance parameters', () => {
+    const b = createBattery({ ...quiet, cells: 8, cellSpreadPercent: 4, soc: 96, phase: 'charge' })
+    b.limits = { ...b.limits, balanceStartMv: 3600 }
+    b.advance(1000)
+    expect(b.reading().balance).toBe(0)
+    b.limits = { ...b.limits, balanceStartMv: 3300, balanceDeltaMv: 5 }
+    b.advance(1000)
+    expect(b.reading().balance.toString(2).replace(/0/g, '').length).toBeGreaterThan(4)
+  })
+
+  it('lets its fullest cell trip the over-voltage protection at the end of a charge, and the discharge release it', () => {
+    const b = createBattery({
+      ...quiet,
+      cells: 8,
+      cellSpreadPercent: 4,
+      nominalAh: 50,
+      soc: 95,
+      chargeA: 25,
+      dischargeA: 20,
+      phase: 'charge',
+    })
+    b.advance(30 * 60_000)
+    const codes = b.events.map((e) => e.code)
+    expect(codes.slice(0, 4)).toEqual([
+      EventCode.cellOverVoltage,
+      EventCode.exitCharging,
+      EventCode.enterDischarge,
+      EventCode.cellOverVoltage + 127,
+    ])
+    const [trip, , , release] = b.events
+    expect(Math.max(...trip.cellMv)).toBeGreaterThanOrEqual(b.limits.cellOverMv)
+    expect(Math.max(...release.cellMv)).toBeLessThanOrEqual(b.limits.cellOverReleaseMv)
+    expect(release.currentDa).toBeLessThan(0)
+    expect(trip.socPermille).toBeGreaterThan(release.socPermille)
   })
 
   it('is the same from the same seed and differs between seeds', () => {

@@ -4,154 +4,32 @@
  * this one model, in whole units of its fields (mV, 10 mA, 10 mAh, 0.1 °C), so that what a pack
  * reports is exact and can be compared with what the app decoded.
  *
- * The pack charges, rests, discharges and rests again in turn; a protection that trips switches
- * the matching MOS off, counts the fault and writes an event record, and its release writes the
- * recovery record.
+ * The pack charges, rests, discharges and rests again in turn. Its cells stand a little apart
+ * (see `cells.ts`): near full the fullest one runs ahead, the balancer bleeds it, and unless the
+ * charge stops first it trips the cell over-voltage protection, which switches the charge MOS
+ * off until the discharge brings the cell back to its release value. Every protection trips after
+ * its delay, counts the fault and writes an event record; its release writes the recovery record.
  */
+import { balancingCells, cellVoltages, createSpread, mosSettlesDc, sensorSettlesDc } from './cells'
+import {
+  EventCode,
+  Protection,
+  recoveryOf,
+  zeroCounters,
+  type Counters,
+  type HistoryEvent,
+} from './events'
+import { seedHistory } from './history'
+import { defaultLimits, type Limits } from './limits'
 import { createPrng, type Prng } from './prng'
+import { createProtections, type Measure } from './protections'
+
+export { EventCode, Protection, recoveryOf, counterNames } from './events'
+export type { Counters, HistoryEvent } from './events'
+export { defaultLimits, type Limits } from './limits'
+export { openCircuitMv } from './cells'
 
 export type Phase = 'charge' | 'rest-after-charge' | 'discharge' | 'rest-after-discharge'
-
-/** Protection flags by element: bit k of `Reading.protection` is element k. */
-export const Protection = {
-  cellOverVoltage: 0,
-  cellUnderVoltage: 1,
-  packOverVoltage: 2,
-  packUnderVoltage: 3,
-  chargeOverTemperature: 4,
-  chargeUnderTemperature: 5,
-  dischargeOverTemperature: 6,
-  dischargeUnderTemperature: 7,
-  chargeOverCurrent: 8,
-  dischargeOverCurrent: 9,
-  shortCircuit: 10,
-} as const
-
-/** Event codes of the history records (recovery codes are 127 above their protection's). */
-export const EventCode = {
-  cellOverVoltage: 1,
-  cellUnderVoltage: 2,
-  packOverVoltage: 3,
-  packUnderVoltage: 4,
-  chargeOverCurrent: 5,
-  dischargeOverCurrent: 7,
-  shortCircuit: 9,
-  chargeOverTemperature: 10,
-  chargeUnderTemperature: 11,
-  dischargeOverTemperature: 12,
-  dischargeUnderTemperature: 13,
-  enterCharging: 14,
-  enterDischarge: 15,
-  timingRecord: 16,
-  goToSleep: 20,
-  powerOn: 24,
-  exitCharging: 141,
-  exitDischarge: 142,
-} as const
-
-export const recoveryOf = (code: number) => code + 127
-
-/** The fault counters, by the names of the device record. */
-export interface Counters {
-  scpt: number
-  cot: number
-  dot: number
-  otom: number
-  tomu: number
-  chtt: number
-  ltct: number
-  htdt: number
-  ltdt: number
-  oot: number
-  out: number
-}
-
-export const counterNames: readonly (keyof Counters)[] = [
-  'scpt',
-  'cot',
-  'dot',
-  'otom',
-  'tomu',
-  'chtt',
-  'ltct',
-  'htdt',
-  'ltdt',
-  'oot',
-  'out',
-]
-
-/** Thresholds the battery trips on; the packs derive them from their parameter registers. */
-export interface Limits {
-  cellOverMv: number
-  cellOverReleaseMv: number
-  cellUnderMv: number
-  cellUnderReleaseMv: number
-  /** pack voltages in 10 mV */
-  packOverCv: number
-  packOverReleaseCv: number
-  packUnderCv: number
-  packUnderReleaseCv: number
-  /** temperatures in 0.1 °C */
-  chargeOverDc: number
-  chargeOverReleaseDc: number
-  chargeUnderDc: number
-  chargeUnderReleaseDc: number
-  dischargeOverDc: number
-  dischargeOverReleaseDc: number
-  dischargeUnderDc: number
-  dischargeUnderReleaseDc: number
-  /** currents in 10 mA, positive */
-  chargeOverCa: number
-  dischargeOverCa: number
-  balanceStartMv: number
-  balanceDeltaMv: number
-}
-
-export function defaultLimits(cells: number): Limits {
-  return {
-    cellOverMv: 3650,
-    cellOverReleaseMv: 3400,
-    cellUnderMv: 2500,
-    cellUnderReleaseMv: 2900,
-    packOverCv: cells * 365,
-    packOverReleaseCv: cells * 340,
-    packUnderCv: cells * 250,
-    packUnderReleaseCv: cells * 290,
-    chargeOverDc: 550,
-    chargeOverReleaseDc: 500,
-    chargeUnderDc: 0,
-    chargeUnderReleaseDc: 50,
-    dischargeOverDc: 650,
-    dischargeOverReleaseDc: 600,
-    dischargeUnderDc: -200,
-    dischargeUnderReleaseDc: -150,
-    chargeOverCa: 10000,
-    dischargeOverCa: 15000,
-    balanceStartMv: 3400,
-    balanceDeltaMv: 30,
-  }
-}
-
-/** One event record, as the pack keeps it. */
-export interface HistoryEvent {
-  /** calendar time, ms since 1970 (read in UTC) */
-  time: number
-  code: number
-  /** pack voltage, 0.1 V */
-  packDv: number
-  /** pack current, 0.1 A, signed */
-  currentDa: number
-  /** state of health and charge, 0.1 % */
-  sohPermille: number
-  socPermille: number
-  /** rated capacity, Ah */
-  ratedAh: number
-  /** ambient and MOS temperature, 0.1 °C */
-  ambientDc: number
-  mosDc: number
-  cellMv: number[]
-  sensorDc: number[]
-}
 
 export interface BatteryOptions {
   seed?: number
@@ -177,6 +55,11 @@ export interface BatteryOptions {
   initialEvents?: number
   /** how many event records fit; the oldest go first */
   maxEvents?: number
+  /**
+   * how far apart the fullest and the emptiest cell stand, percent of charge (default 4 with
+   * noise, 0 without)
+   */
+  cellSpreadPercent?: number
   /** spread between cells and sensors and jitter of the readings (default true); false for fixtures */
   noise?: boolean
 }
@@ -193,28 +76,6 @@ const nextPhase: Record<Phase, Phase> = {
   'rest-after-charge': 'discharge',
   discharge: 'rest-after-discharge',
   'rest-after-discharge': 'charge',
-}
-
-/** Open-circuit cell voltage of a lithium iron phosphate cell, mV, by state of charge 0…100. */
-const ocvCurve: [number, number][] = [
-  [0, 2800],
-  [5, 3050],
-  [10, 3200],
-  [20, 3250],
-  [50, 3290],
-  [80, 3320],
-  [95, 3360],
-  [100, 3450],
-]
-
-export function openCircuitMv(soc: number): number {
-  const s = Math.max(0, Math.min(100, soc))
-  for (let i = 1; i < ocvCurve.length; i++) {
-    const [s1, v1] = ocvCurve[i]
-    const [s0, v0] = ocvCurve[i - 1]
-    if (s <= s1) return v0 + ((v1 - v0) * (s - s0)) / (s1 - s0)
-  }
-  return ocvCurve[ocvCurve.length - 1][1]
 }
 
 /** What the battery reports at this moment, in the whole units of the frames. */
@@ -270,9 +131,32 @@ export interface Battery {
 /** Largest simulated step; longer spans are cut into steps of this size. */
 const stepMs = 1000
 
+/** The charger holds the mean cell at this voltage, mV, and tapers off in the last 40 mV before it. */
+const chargerMv = 3550
+const taperMv = 40
+
+/** What the balancer bleeds from a cell, A. */
+const balanceA = 0.1
+
+/** Charge protections switch the charge MOS off, discharge protections the discharge MOS. */
+const chargeBlocking =
+  (1 << Protection.cellOverVoltage) |
+  (1 << Protection.packOverVoltage) |
+  (1 << Protection.chargeOverTemperature) |
+  (1 << Protection.chargeUnderTemperature) |
+  (1 << Protection.chargeOverCurrent)
+const dischargeBlocking =
+  (1 << Protection.cellUnderVoltage) |
+  (1 << Protection.packUnderVoltage) |
+  (1 << Protection.dischargeOverTemperature) |
+  (1 << Protection.dischargeUnderTemperature) |
+  (1 << Protection.dischargeOverCurrent) |
+  (1 << Protection.shortCircuit)
+
 export function createBattery(options: BatteryOptions = {}): Battery {
+  const noise = options.noise !== false
   const seeded: Prng = createPrng(options.seed ?? 1)
-  const rng: Prng = options.noise === false ? { ...seeded, jitter: () => 0 } : seeded
+  const rng: Prng = noise ? seeded : { ...seeded, jitter: () => 0 }
   const cells = options.cells ?? 16
   const sensors = options.sensors ?? 4
   const nominalCah = Math.round((options.nominalAh ?? 100) * 100)
@@ -296,71 +180,35 @@ export function createBattery(options: BatteryOptions = {}): Battery {
   let elapsed = 0
   let currentCa = 0
   let limits = defaultLimits(cells)
-  let protection = 0
-  const counters: Counters = {
-    scpt: 0,
-    cot: 0,
-    dot: 0,
-    otom: 0,
-    tomu: 0,
-    chtt: 0,
-    ltct: 0,
-    htdt: 0,
-    ltdt: 0,
-    oot: 0,
-    out: 0,
-  }
-  // each cell sits a little off the mean, each sensor reads a little off the others
-  const cellOffset = Array.from({ length: cells }, () => Math.round(rng.jitter(8)))
+  const protections = createProtections()
+  const counters: Counters = zeroCounters()
+  const spread = createSpread(rng, cells, options.cellSpreadPercent ?? (noise ? 4 : 0), noise)
+  // each sensor reads a little off the others
   const sensorOffset = Array.from({ length: sensors }, () => Math.round(rng.jitter(10)))
   const cellTempDc = Array.from({ length: sensors }, (_, i) => ambientDc + sensorOffset[i])
   let mosDc = ambientDc + 20
   let cellMv: number[] = []
+  let jitter: number[] = []
   let balance = 0
   let events: HistoryEvent[] = []
 
   const soc = () => (fullCah > 0 ? (remainingMah / (fullCah * 10)) * 100 : 0)
   const rsoc = () => Math.max(0, Math.min(100, Math.round(soc())))
   const packCv = () => Math.round(cellMv.reduce((sum, v) => sum + v, 0) / 10)
+  const chargeMosOff = () => (protections.word & chargeBlocking) !== 0
+  const dischargeMosOff = () => (protections.word & dischargeBlocking) !== 0
 
-  const chargeMosOff = () =>
-    (protection &
-      ((1 << Protection.cellOverVoltage) |
-        (1 << Protection.packOverVoltage) |
-        (1 << Protection.chargeOverTemperature) |
-        (1 << Protection.chargeUnderTemperature) |
-        (1 << Protection.chargeOverCurrent))) !==
-    0
-  const dischargeMosOff = () =>
-    (protection &
-      ((1 << Protection.cellUnderVoltage) |
-        (1 << Protection.packUnderVoltage) |
-        (1 << Protection.dischargeOverTemperature) |
-        (1 << Protection.dischargeUnderTemperature) |
-        (1 << Protection.dischargeOverCurrent) |
-        (1 << Protection.shortCircuit))) !==
-    0
-
+  /** the cells at this moment's charge and current, with this step's noise */
   function computeCells() {
-    const base = openCircuitMv(soc())
-    // about 0.5 mΩ of internal resistance per cell: 10 mA units to mV
-    const drop = (currentCa / 100) * 0.5
-    cellMv = cellOffset.map((off) => Math.round(base + off + drop + rng.jitter(1)))
-    const min = Math.min(...cellMv)
-    balance = 0
-    if (currentCa > 0) {
-      cellMv.forEach((mv, i) => {
-        if (mv >= limits.balanceStartMv && mv - min >= limits.balanceDeltaMv) balance |= 1 << i
-      })
-      balance >>>= 0
-    }
+    cellMv = cellVoltages(soc(), currentCa, spread, jitter)
+    balance = balancingCells(cellMv, currentCa > 0, limits.balanceStartMv, limits.balanceDeltaMv)
   }
 
   function targetCurrent(): number {
     if (phase === 'charge') {
       if (chargeMosOff()) return 0
-      // the charger tapers off near full
-      const taper = soc() > 95 ? Math.max(0.1, (100 - soc()) / 5) : 1
+      const mean = cellMv.length > 0 ? cellMv.reduce((sum, v) => sum + v, 0) / cellMv.length : 0
+      const taper = Math.max(0.05, Math.min(1, (chargerMv - mean) / taperMv))
       return Math.round(chargeCa * taper + rng.jitter(chargeCa * 0.02))
     }
     if (phase === 'discharge') {
@@ -385,7 +233,7 @@ export function createBattery(options: BatteryOptions = {}): Battery {
       mosDc,
       sensorDc: cellTempDc.slice(),
       balance,
-      protection,
+      protection: protections.word,
       charging: currentCa > 0,
       discharging: currentCa < 0,
       chargeMos: !chargeMosOff(),
@@ -411,113 +259,29 @@ export function createBattery(options: BatteryOptions = {}): Battery {
     if (events.length > maxEvents) events.splice(0, events.length - maxEvents)
   }
 
-  function setPhase(next: Phase) {
-    if (phase === 'charge') record(EventCode.exitCharging)
-    if (phase === 'discharge') record(EventCode.exitDischarge)
-    phase = next
-    phaseLeft = phaseMs[next]
-    if (next === 'charge') record(EventCode.enterCharging)
-    if (next === 'discharge') record(EventCode.enterDischarge)
-  }
-
-  /** Trip or release one protection by its thresholds (`over`: trips above, else below). */
-  function guard(
-    bit: number,
-    value: number,
-    trip: number,
-    release: number,
-    over: boolean,
-    code: number,
-    counter: keyof Counters,
-  ) {
-    const active = (protection & (1 << bit)) !== 0
-    const tripped = over ? value >= trip : value <= trip
-    const released = over ? value <= release : value >= release
-    if (!active && tripped) {
-      protection |= 1 << bit
-      counters[counter]++
-      record(code)
-    } else if (active && released) {
-      protection &= ~(1 << bit)
-      record(recoveryOf(code))
+  function measure(): Measure {
+    return {
+      maxCellMv: Math.max(...cellMv),
+      minCellMv: Math.min(...cellMv),
+      packCv: packCv(),
+      maxTempDc: Math.max(...cellTempDc),
+      minTempDc: Math.min(...cellTempDc),
+      currentCa,
     }
   }
 
-  function checkProtections() {
-    const maxCell = Math.max(...cellMv)
-    const minCell = Math.min(...cellMv)
-    const maxT = Math.max(...cellTempDc)
-    const minT = Math.min(...cellTempDc)
-    const l = limits
-    guard(0, maxCell, l.cellOverMv, l.cellOverReleaseMv, true, EventCode.cellOverVoltage, 'otom')
-    guard(
-      1,
-      minCell,
-      l.cellUnderMv,
-      l.cellUnderReleaseMv,
-      false,
-      EventCode.cellUnderVoltage,
-      'tomu',
-    )
-    guard(2, packCv(), l.packOverCv, l.packOverReleaseCv, true, EventCode.packOverVoltage, 'oot')
-    guard(
-      3,
-      packCv(),
-      l.packUnderCv,
-      l.packUnderReleaseCv,
-      false,
-      EventCode.packUnderVoltage,
-      'out',
-    )
-    const code = EventCode
-    if (phase === 'charge' || (protection & (0b11 << 4)) !== 0) {
-      guard(
-        4,
-        maxT,
-        l.chargeOverDc,
-        l.chargeOverReleaseDc,
-        true,
-        code.chargeOverTemperature,
-        'chtt',
-      )
-      guard(
-        5,
-        minT,
-        l.chargeUnderDc,
-        l.chargeUnderReleaseDc,
-        false,
-        code.chargeUnderTemperature,
-        'ltct',
-      )
-    }
-    if (phase === 'discharge' || (protection & (0b11 << 6)) !== 0) {
-      guard(
-        6,
-        maxT,
-        l.dischargeOverDc,
-        l.dischargeOverReleaseDc,
-        true,
-        code.dischargeOverTemperature,
-        'htdt',
-      )
-      guard(
-        7,
-        minT,
-        l.dischargeUnderDc,
-        l.dischargeUnderReleaseDc,
-        false,
-        code.dischargeUnderTemperature,
-        'ltdt',
-      )
-    }
-    // over-current releases once the current has stopped (the MOS is off)
-    guard(8, currentCa, l.chargeOverCa, 0, true, code.chargeOverCurrent, 'cot')
-    guard(9, -currentCa, l.dischargeOverCa, 0, true, code.dischargeOverCurrent, 'dot')
+  /** the records of current starting and stopping, in either direction */
+  function recordFlow(before: number) {
+    if (before > 0 && currentCa <= 0) record(EventCode.exitCharging)
+    if (before < 0 && currentCa >= 0) record(EventCode.exitDischarge)
+    if (before <= 0 && currentCa > 0) record(EventCode.enterCharging)
+    if (before >= 0 && currentCa < 0) record(EventCode.enterDischarge)
   }
 
   function step(ms: number) {
     elapsed += ms
     phaseLeft -= ms
+    const before = currentCa
     currentCa = targetCurrent()
     const deltaMah = (currentCa * 10 * ms) / 3_600_000
     remainingMah = Math.max(0, Math.min(fullCah * 10, remainingMah + deltaMah))
@@ -529,29 +293,59 @@ export function createBattery(options: BatteryOptions = {}): Battery {
       }
     }
     // temperatures follow the current with a time constant of a few minutes
-    const amps = Math.abs(currentCa) / 100
     const k = Math.min(1, ms / 180_000)
     cellTempDc.forEach((t, i) => {
-      const target = ambientDc + sensorOffset[i] + amps * 1.2
-      cellTempDc[i] = Math.round(t + (target - t) * k)
+      cellTempDc[i] = Math.round(
+        t + (sensorSettlesDc(ambientDc, sensorOffset[i], currentCa) - t) * k,
+      )
     })
-    mosDc = Math.round(mosDc + (ambientDc + 20 + amps * 2.5 - mosDc) * k)
+    mosDc = Math.round(mosDc + (mosSettlesDc(ambientDc, currentCa) - mosDc) * k)
+    jitter = spread.soc.map(() => rng.jitter(1))
     computeCells()
-    checkProtections()
+    const { tripped, released } = protections.step(measure(), limits, phase, elapsed)
+    for (const g of tripped) {
+      counters[g.counter]++
+      record(g.code)
+    }
+    for (const g of released) record(recoveryOf(g.code))
+    // a MOS that has just opened stops its current at once
+    if ((currentCa > 0 && chargeMosOff()) || (currentCa < 0 && dischargeMosOff())) {
+      currentCa = 0
+      computeCells()
+    }
+    recordFlow(before)
+    // the balancer bleeds its cells a little nearer the others
+    if (balance !== 0 && fullCah > 0) {
+      const bleed = (balanceA / (fullCah / 100)) * 100 * (ms / 3_600_000)
+      spread.soc.forEach((_, i) => {
+        if ((balance >>> i) & 1) spread.soc[i] -= bleed
+      })
+    }
     if (phaseLeft <= 0) setPhase(nextPhase[phase])
     else if (phase === 'charge' && (soc() >= 100 || chargeMosOff())) setPhase(nextPhase[phase])
     else if (phase === 'discharge' && (soc() <= 10 || dischargeMosOff())) setPhase(nextPhase[phase])
   }
 
+  function setPhase(next: Phase) {
+    phase = next
+    phaseLeft = phaseMs[next]
+  }
+
+  computeCells() // at rest first, so that the charger's taper sees the cells
   currentCa = targetCurrent()
   computeCells()
-  events = seedEvents(seeded, options.initialEvents ?? 36, clockStart, {
-    cells,
-    sensors,
+  events = seedHistory(seeded, options.initialEvents ?? 36, clockStart, {
+    spread: { soc: spread.soc.slice(), mv: spread.mv.slice() },
+    sensorOffsetDc: sensorOffset,
+    ambientDc,
     ratedAh: Math.round(nominal / 100),
     sohPermille: sohPercent * 10,
-    ambientDc,
-    baseMv: openCircuitMv(soc()),
+    fullAh: fullCah / 100,
+    chargeCa,
+    dischargeCa,
+    limits,
+    noise,
+    start: { soc: soc(), currentCa },
   })
 
   return {
@@ -600,61 +394,4 @@ export function createBattery(options: BatteryOptions = {}): Battery {
       cycles = value
     },
   }
-}
-
-/** Pairs of protection and recovery, and the everyday events, that fill a pack's history. */
-const seedCodes: readonly (readonly number[])[] = [
-  [EventCode.enterCharging, EventCode.exitCharging],
-  [EventCode.enterDischarge, EventCode.exitDischarge],
-  [EventCode.cellOverVoltage, recoveryOf(EventCode.cellOverVoltage)],
-  [EventCode.cellUnderVoltage, recoveryOf(EventCode.cellUnderVoltage)],
-  [EventCode.chargeOverCurrent, recoveryOf(EventCode.chargeOverCurrent)],
-  [EventCode.dischargeOverTemperature, recoveryOf(EventCode.dischargeOverTemperature)],
-  [EventCode.chargeUnderTemperature, recoveryOf(EventCode.chargeUnderTemperature)],
-  [EventCode.timingRecord],
-  [EventCode.powerOn],
-]
-
-function seedEvents(
-  rng: Prng,
-  count: number,
-  end: number,
-  pack: {
-    cells: number
-    sensors: number
-    ratedAh: number
-    sohPermille: number
-    ambientDc: number
-    baseMv: number
-  },
-): HistoryEvent[] {
-  const events: HistoryEvent[] = []
-  let time = end - count * 3 * 3_600_000
-  while (events.length < count) {
-    for (const code of rng.pick(seedCodes)) {
-      if (events.length >= count) break
-      time += rng.int(5, 180) * 60_000
-      const charging = code === EventCode.enterCharging || code === EventCode.chargeOverCurrent
-      const currentDa = charging
-        ? rng.int(100, 400)
-        : code === EventCode.enterDischarge
-          ? -rng.int(100, 500)
-          : 0
-      const mv = Math.round(pack.baseMv + rng.jitter(60))
-      events.push({
-        time,
-        code,
-        packDv: Math.round((mv * pack.cells) / 100),
-        currentDa,
-        sohPermille: pack.sohPermille,
-        socPermille: rng.int(100, 1000),
-        ratedAh: pack.ratedAh,
-        ambientDc: pack.ambientDc + rng.int(-30, 30),
-        mosDc: pack.ambientDc + rng.int(0, 150),
-        cellMv: Array.from({ length: pack.cells }, () => Math.round(mv + rng.jitter(10))),
-        sensorDc: Array.from({ length: pack.sensors }, () => pack.ambientDc + rng.int(-20, 60)),
-      })
-    }
-  }
-  return events
 }

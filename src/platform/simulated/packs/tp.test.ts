@@ -70,7 +70,10 @@ describe('TP pack', () => {
     const { pack, ask } = session()
     expect(ask('552098' + field32('4142') + 'aa')).toEqual([]) // name "AB": no answer
     expect(ask('552099' + field32('7077') + 'aa')).toEqual(['550699' + '0000' + 'aa']) // result 0
-    expect(pack.wifiCredentials()).toEqual({ name: 'AB', password: 'pw' })
+    expect(pack.snapshot().wifiName).toBe('AB')
+    expect(pack.wifiPasswordIs('pw')).toBe(true)
+    expect(pack.wifiPasswordIs('p')).toBe(false)
+    expect(JSON.stringify(pack)).not.toContain('pw')
     expect(JSON.stringify(pack.snapshot())).not.toContain('pw')
   })
 
@@ -91,6 +94,23 @@ describe('TP pack', () => {
     expect(ask('5505a107aa')).toEqual(['5506a1' + '0001' + 'aa']) // RS485 type 7: none such
     expect(ask('5504a0aa')).toEqual(['5506a0' + '030c' + 'aa'])
     expect(pack.snapshot()).toMatchObject({ inverter1Type: 3, inverter2Type: 12 })
+  })
+
+  it('refuses the commands it is told to refuse, and takes the others', () => {
+    const { pack, ask } = session({ ...quiet, faults: { refuseRegisters: [0xa1, 0x99] } })
+    expect(ask('5505a103aa')).toEqual(['5506a1' + '0001' + 'aa'])
+    expect(ask('5505a203aa')).toEqual(['5506a2' + '0000' + 'aa'])
+    ask('552098' + field32('4142') + 'aa')
+    expect(ask('552099' + field32('7077') + 'aa')).toEqual(['550699' + '0001' + 'aa'])
+    expect(pack.wifiPasswordIs('pw')).toBe(false)
+    expect(pack.snapshot()).toMatchObject({ inverter1Type: 0, inverter2Type: 3 })
+  })
+
+  it('takes an empty password for an open network', () => {
+    const { pack, ask } = session()
+    ask('552098' + field32('4142') + 'aa')
+    expect(ask('552099' + field32('') + 'aa')).toEqual(['550699' + '0000' + 'aa'])
+    expect(pack.wifiPasswordIs('')).toBe(true)
   })
 
   it('takes the classic rename frame and ignores one with a wrong checksum', () => {

@@ -15,7 +15,7 @@ import {
   type SimulatedPack,
 } from './pack'
 import { createPrng } from './prng'
-import { sendReply, type PackFaults } from './reply'
+import { refuses, sendReply, type PackFaults } from './reply'
 import { createBattery, type BatteryOptions } from './state'
 
 export function tpFrame(command: number, payload: readonly number[]): number[] {
@@ -64,8 +64,11 @@ export interface TpSnapshot {
 }
 
 export interface TpPack extends SimulatedPack<TpSnapshot> {
-  /** the Wi-Fi credentials last received (kept out of the snapshot so it is never printed) */
-  wifiCredentials(): { name: string; password: string }
+  /**
+   * Whether `password` is the Wi-Fi password the pack last took. The pack never hands the
+   * password out, so that no snapshot, log or failing test's diff can show it.
+   */
+  wifiPasswordIs(password: string): boolean
 }
 
 export function createTpPack(options: TpPackOptions = {}): TpPack {
@@ -78,7 +81,7 @@ export function createTpPack(options: TpPackOptions = {}): TpPack {
   let inverter1 = options.inverter1Type ?? 0
   let inverter2 = options.inverter2Type ?? 0
   let wifiName = ''
-  let wifiPassword = ''
+  let wifiPassword: string | undefined
 
   const send = (link: ResponderLink, command: number, frame: number[]) =>
     sendReply({ link, faults: pack.faults, rng, command }, frame)
@@ -143,7 +146,7 @@ export function createTpPack(options: TpPackOptions = {}): TpPack {
     if (value[1] !== 0x5a || value[2] !== 0xa2 || value.length !== length + 7) return
     const [hi, lo] = classicChecksum(Array.from(value.subarray(2, 4 + length)))
     if (value[4 + length] !== hi || value[5 + length] !== lo || value[4] !== length - 1) return
-    if (!pack.faults.refuseWrites) name = String.fromCharCode(...value.subarray(5, 4 + length))
+    if (!refuses(pack.faults, 0xa2)) name = String.fromCharCode(...value.subarray(5, 4 + length))
   }
 
   function onWrite(value: Uint8Array, link: ResponderLink) {
@@ -154,7 +157,7 @@ export function createTpPack(options: TpPackOptions = {}): TpPack {
     }
     if (value.length < 4 || value[0] !== 0x55 || value[value.length - 1] !== 0xaa) return
     const command = value[2]
-    const refuse = pack.faults.refuseWrites === true
+    const refuse = refuses(pack.faults, command)
     if (value[1] === 0x04 && value.length === 4) {
       const frame = read(command)
       if (frame) send(link, command, frame)
@@ -223,7 +226,7 @@ export function createTpPack(options: TpPackOptions = {}): TpPack {
     advance: (ms) => battery.advance(ms),
     snapshot,
     onWrite,
-    wifiCredentials: () => ({ name: wifiName, password: wifiPassword }),
+    wifiPasswordIs: (password) => wifiPassword !== undefined && password === wifiPassword,
   }
   return pack
 }
