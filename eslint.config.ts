@@ -5,6 +5,37 @@ import skipFormatting from 'eslint-config-prettier/flat'
 // The core runs unchanged in Node, in the browser and on the phone: no framework in it.
 const coreFiles = ['src/common/**', 'src/store/**', 'src/link/**', 'src/platform/ports.ts']
 
+const frameworks = [
+  { group: ['vue', 'vue/*', 'vue-*', '@vue/*'], message: 'The core must not import Vue.' },
+  { group: ['vant', 'vant/*'], message: 'The core must not import Vant.' },
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
+    message: 'The core must not import Capacitor.',
+  },
+]
+
+// The core reaches the platform through the ports alone, and knows nothing of the app above it
+// (a relative path or the "@/" alias, then any folders, then the forbidden module).
+const local = String.raw`^(\.{1,2}/|@/)(.*/)?`
+const aboveTheCore = [
+  {
+    regex: String.raw`${local}platform(/index(\.ts)?)?$`,
+    message: 'The core takes its platform as ports, never from platform/index.ts.',
+  },
+  {
+    regex: String.raw`${local}platform/(capacitor|web|simulated|browser)(/|$)`,
+    message: 'The core must not import an adapter.',
+  },
+  {
+    regex: String.raw`${local}(app|pages|components)(/|\.ts$|$)`,
+    message: 'The core must not import the app, its screens or components.',
+  },
+  {
+    regex: String.raw`${local}locale/i18n(\.ts)?$`,
+    message: 'The core uses locale/translate.ts, not the vue-i18n instance.',
+  },
+]
+
 export default defineConfigWithVueTs(
   {
     name: 'app/ignores',
@@ -34,24 +65,14 @@ export default defineConfigWithVueTs(
   {
     name: 'app/core-is-framework-free',
     files: coreFiles,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['vue', 'vue/*', 'vue-*', '@vue/*'],
-              message: 'The core must not import Vue.',
-            },
-            { group: ['vant', 'vant/*'], message: 'The core must not import Vant.' },
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
-              message: 'The core must not import Capacitor.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: frameworks }] },
+  },
+  {
+    // tests and their fixtures may drive the core against the simulated platform
+    name: 'app/core-stays-below-the-app',
+    files: coreFiles,
+    ignores: ['**/*.test.ts', '**/fixtures/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...frameworks, ...aboveTheCore] }] },
   },
   skipFormatting,
 )

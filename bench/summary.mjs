@@ -1,11 +1,17 @@
 // Prints the figures the goals are stated in, from the JSON that `vitest bench` wrote.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 
 const path = new URL('./results/latest.json', import.meta.url)
 const report = JSON.parse(readFileSync(path, 'utf8'))
 const benchmarks = report.files.flatMap((file) => file.groups.flatMap((group) => group.benchmarks))
 const byName = new Map(benchmarks.map((b) => [b.name, b]))
 const us = (ms) => (ms * 1000).toFixed(2)
+
+/** A file the benches wrote beside the report, or null when that bench did not run. */
+function readJson(relative) {
+  const file = new URL(relative, import.meta.url)
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null
+}
 
 console.log('\nFrames, per family (goal: median 50 µs or less)')
 for (const family of ['classic', 'extended', 'tp']) {
@@ -24,4 +30,39 @@ if (empty && full) {
   console.log(`  empty record          median ${us(empty.median)} µs  mean ${us(empty.mean)} µs`)
   console.log(`  10,000 history records median ${us(full.median)} µs  mean ${us(full.mean)} µs`)
   console.log(`  ratio (median)        ${(full.median / empty.median).toFixed(2)}×`)
+}
+
+const chains = readJson('./results/poll-chain.json')
+if (chains) {
+  const interval = 7.5
+  console.log(
+    `\nOne poll chain, the app's own cost against its time on the air at a ${interval} ms connection interval (goal: under 1 %)`,
+  )
+  for (const [label, chain] of Object.entries(chains)) {
+    const b = byName.get(`poll chain: ${label}`)
+    if (!b) continue
+    // each request and its reply take at least one connection interval
+    const airMs = chain.requests.length * interval
+    console.log(
+      `  ${label.padEnd(16)} ${chain.requests.length} requests, ${chain.notifications} notifications  ` +
+        `median ${us(b.median)} µs  p99 ${us(b.p99)} µs  air ${airMs} ms  share ${((b.median / airMs) * 100).toFixed(3)} %`,
+    )
+  }
+}
+
+const soak = readJson('./results/soak.json')
+if (soak) {
+  console.log(
+    '\nSoak on the simulated clock (goal: no error, one poll timer at most, heap growth under 1 MB)',
+  )
+  console.log(
+    `  ${soak.cycles.toLocaleString('en')} poll cycles, ${(soak.simulatedMs / 3_600_000).toFixed(1)} h simulated in ${(soak.realMs / 1000).toFixed(1)} s; ` +
+      `${soak.writes.toLocaleString('en')} writes, ${soak.failedWrites} failed; ${soak.drops} links dropped; ` +
+      `${soak.connects} connects (${soak.failedConnects} failed), ${soak.switches} pack switches`,
+  )
+  console.log(
+    `  ${soak.writeFailureResets} write-failure resets, ${soak.disconnectResets} disconnect resets; ` +
+      `most poll timers at once ${soak.mostPollTimers}; errors ${soak.errors.length}, faults ending wrongly ${soak.violations.length}; ` +
+      `heap growth ${(soak.heapGrowth / 1024).toFixed(0)} kB`,
+  )
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { choosePlatformKind, createSimulatedPlatform } from '.'
+import { createSimulatedClock } from './simulated/clock'
 import { createDemoScenario } from './simulated/demo'
 import { createBrowserStorage } from './browser/services'
 
@@ -15,14 +16,16 @@ describe('choosing the adapters', () => {
     expect(choosePlatformKind({ native, search })).toBe(kind)
   })
 
-  it('the simulated platform puts the demo devices on the air', async () => {
-    const platform = createSimulatedPlatform(createDemoScenario({ seed: 1 }))
+  it('the simulated platform puts the demo devices on the air, on the clock it is given', async () => {
+    const clock = createSimulatedClock()
+    const platform = createSimulatedPlatform(createDemoScenario({ seed: 1, timers: clock }), clock)
+    expect(platform.timers).toBe(clock)
     const seen = new Set<string>()
     await platform.bluetooth.openAdapter()
     await platform.bluetooth.startScan({ allowDuplicates: true }, (result) =>
       seen.add(result.deviceId),
     )
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await clock.advance(1500)
     await platform.bluetooth.stopScan()
     await platform.bluetooth.closeAdapter()
     expect(seen.size).toBe(platform.scenario.peripherals.length)

@@ -18,7 +18,7 @@ import {
   createBrowserSystem,
   createBrowserWifi,
 } from './browser/services'
-import { realTimers, type Platform } from './ports'
+import { realTimers, type Platform, type TimersPort } from './ports'
 import { createDemoScenario, type DemoScenario } from './simulated/demo'
 import { createSimulatedRadio } from './simulated/radio'
 import { createSimulatedWifi } from './simulated/services'
@@ -65,22 +65,27 @@ export function createWebPlatform(): Platform {
   }
 }
 
-/** The simulated platform with the demo packs on the air. */
+/**
+ * The simulated platform with the demo packs on the air. Everything simulated (radio, packs,
+ * Wi-Fi) runs on `timers`, which the platform hands on to the app; tests pass a simulated clock.
+ */
 export function createSimulatedPlatform(
-  scenario: DemoScenario = createDemoScenario(),
+  scenario?: DemoScenario,
+  timers: TimersPort = realTimers,
 ): Platform & { scenario: DemoScenario } {
-  const radio = createSimulatedRadio()
-  for (const peripheral of scenario.peripherals) radio.addPeripheral(peripheral)
+  const demo = scenario ?? createDemoScenario({ timers })
+  const radio = createSimulatedRadio({ timers })
+  for (const peripheral of demo.peripherals) radio.addPeripheral(peripheral)
   return {
     kind: 'simulated',
-    scenario,
+    scenario: demo,
     bluetooth: radio.port,
     storage: createBrowserStorage(),
     system: createBrowserSystem(),
     androidAdapter: createBrowserAndroidAdapter(),
-    wifi: createSimulatedWifi(),
+    wifi: createSimulatedWifi(undefined, timers),
     orientation: createBrowserOrientation(),
-    timers: realTimers,
+    timers,
   }
 }
 

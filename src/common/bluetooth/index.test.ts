@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothError, type BluetoothCentralPort } from '../../platform/ports'
+import { createSimulatedClock } from '../../platform/simulated/clock'
 import {
   ab2hex,
   Bluetooth,
@@ -113,6 +114,25 @@ describe('service and characteristic search', () => {
     await vi.advanceTimersByTimeAsync(1)
     await expect(started).resolves.toBe(true)
     expect(startScan).toHaveBeenCalledWith({ allowDuplicates: true }, expect.any(Function))
+  })
+})
+
+describe('the waits', () => {
+  it('run on the timers the wrapper is given', async () => {
+    const clock = createSimulatedClock()
+    const startScan = vi.fn(() => Promise.resolve())
+    const getServices = vi.fn(() => Promise.resolve({ services: [] }))
+    const bt = new Bluetooth(fakePort({ startScan, getServices }), clock)
+    void bt.startBluetoothDevicesDiscovery(() => {})
+    bt.getBLEDeviceServices('d', serviceId).catch(() => {})
+    await clock.advance(299)
+    expect(startScan).not.toHaveBeenCalled()
+    await clock.advance(1)
+    expect(startScan).toHaveBeenCalledTimes(1)
+    await clock.advance(1699)
+    expect(getServices).not.toHaveBeenCalled()
+    await clock.advance(1)
+    expect(getServices).toHaveBeenCalledTimes(1)
   })
 })
 

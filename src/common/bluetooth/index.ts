@@ -4,12 +4,14 @@
  * user of the Bluetooth port, and reports failures as `{ errCode, errMsg }` errors that callers
  * turn into messages with `bleFailureMessage`.
  */
-import type {
-  BluetoothCentralPort,
-  ConnectionStateEvent,
-  ListenerHandle,
-  NotificationEvent,
-  ScanResult,
+import {
+  realTimers,
+  type BluetoothCentralPort,
+  type ConnectionStateEvent,
+  type ListenerHandle,
+  type NotificationEvent,
+  type ScanResult,
+  type TimersPort,
 } from '../../platform/ports'
 import { bleErrorText, type Locale } from '../../locale/translate'
 
@@ -68,15 +70,20 @@ export function bleFailureMessage(error: unknown, locale: Locale, fallback = '')
   return fallback
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
 export class Bluetooth {
   private readonly port: BluetoothCentralPort
+  private readonly timers: Pick<TimersPort, 'setTimeout'>
 
-  constructor(port: BluetoothCentralPort) {
+  /** `timers` runs the two waits (the platform's own by default; tests pass fake ones). */
+  constructor(port: BluetoothCentralPort, timers: Pick<TimersPort, 'setTimeout'> = realTimers) {
     this.port = port
+    this.timers = timers
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.timers.setTimeout(resolve, ms)
+    })
   }
 
   /** Open (initialise) the phone's adapter. */
@@ -100,7 +107,7 @@ export class Bluetooth {
    * more by then.
    */
   async startBluetoothDevicesDiscovery(onFound: (result: ScanResult) => void): Promise<true> {
-    await delay(SCAN_START_DELAY_MS)
+    await this.delay(SCAN_START_DELAY_MS)
     try {
       await this.port.startScan({ allowDuplicates: true }, onFound)
       return true
@@ -142,7 +149,7 @@ export class Bluetooth {
    * `wanted` (compared as given). Fails with QV10001 when none does.
    */
   async getBLEDeviceServices(deviceId: string, wanted: string): Promise<true> {
-    await delay(SERVICE_LIST_DELAY_MS)
+    await this.delay(SERVICE_LIST_DELAY_MS)
     let services
     try {
       services = (await this.port.getServices({ deviceId })).services
@@ -209,12 +216,18 @@ export class Bluetooth {
     }
   }
 
-  /** Notifications of every subscribed characteristic (the receive dispatcher listens here). */
+  /**
+   * Adds a listener for the notifications of every subscribed characteristic; each call adds one
+   * more. The app's one receive dispatcher is the link's slot, which listens here once.
+   */
   onBLECharacteristicValueChange(listener: (event: NotificationEvent) => void): ListenerHandle {
     return this.port.addListener('notification', listener)
   }
 
-  /** Link changes of every device. */
+  /**
+   * Adds a listener for the link changes of every device; each call adds one more. The app's one
+   * connection-state handler is the link's slot, which listens here once.
+   */
   onBLEConnectionStateChange(listener: (event: ConnectionStateEvent) => void): ListenerHandle {
     return this.port.addListener('connectionState', listener)
   }

@@ -62,6 +62,52 @@ describe('bluetooth module', () => {
     expect(later).toHaveBeenCalledTimes(2)
   })
 
+  it('still tells the other listeners when one throws, and logs the error', () => {
+    const { bluetooth } = createStore()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const before = vi.fn()
+    const after = vi.fn()
+    bluetooth.subscribe(before)
+    bluetooth.subscribe((state) => {
+      if (state.bledd) throw new Error('screen gone')
+    })
+    bluetooth.subscribe(after)
+    bluetooth.setBledd(true)
+    expect(before).toHaveBeenCalledTimes(2)
+    expect(after).toHaveBeenCalledTimes(2)
+    expect(logged).toHaveBeenCalledTimes(1)
+    logged.mockRestore()
+  })
+
+  it('a listener that calls a setter: everyone is told once per round, none skipped or doubled', () => {
+    const { bluetooth } = createStore()
+    const seen: string[] = []
+    bluetooth.subscribe((state) => seen.push(`a:${state.subBluetooth}`))
+    bluetooth.subscribe((state) => {
+      seen.push(`b:${state.subBluetooth}`)
+      // a screen that fills in a default when it sees none
+      if (state.bledd && state.subBluetooth === '') bluetooth.setSubBluetooth('pack')
+    })
+    bluetooth.subscribe((state) => seen.push(`c:${state.subBluetooth}`))
+    seen.length = 0
+    bluetooth.setBledd(true)
+    expect(seen).toEqual(['a:', 'b:', 'c:pack', 'a:pack', 'b:pack', 'c:pack'])
+  })
+
+  it('ends a round of listeners that keep changing the state, with an error logged', () => {
+    const { bluetooth } = createStore()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let calls = 0
+    bluetooth.subscribe((state) => {
+      calls++
+      if (state.bledd) bluetooth.setIsSet(!state.isSet)
+    })
+    bluetooth.setBledd(true)
+    expect(calls).toBe(101)
+    expect(logged).toHaveBeenCalledTimes(1)
+    logged.mockRestore()
+  })
+
   it.each([
     { device: {}, paired: false },
     { device: { name: 'pack', RSSI: -50, deviceType: 1, status: true }, paired: false },

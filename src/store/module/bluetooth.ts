@@ -124,7 +124,11 @@ export function isPaired(device: PairedDevice | undefined): boolean {
 export type BluetoothListener = (state: Readonly<BluetoothState>) => void
 
 export interface BluetoothModule {
-  /** Call `listener` now and after every setter call; returns the unsubscribe function. */
+  /**
+   * Call `listener` now and after every setter call; returns the unsubscribe function. A listener
+   * that throws is logged and the others are still told; setters that listeners call while being
+   * told lead to one more round for everyone once the current round is over.
+   */
   subscribe: (listener: BluetoothListener) => () => void
 
   getIsOpenBle: () => boolean
@@ -171,15 +175,53 @@ export interface BluetoothModule {
   setInverter2Type: (value: number) => void
 }
 
+/** Listeners that keep setting what they are told of would never let a notification end. */
+const MAX_ROUNDS = 100
+
 export function createBluetoothModule(
   initial: BluetoothState = initialBluetoothState(),
 ): BluetoothModule {
   const state = initial
   const listeners = new Set<BluetoothListener>()
+  let telling = false
+  let changedMeanwhile = false
 
+  function tell(listener: BluetoothListener): void {
+    try {
+      listener(state)
+    } catch (error) {
+      console.error('a listener of the shared state threw', error)
+    }
+  }
+
+  /**
+   * Tells every listener once. A setter called by a listener while they are being told does not
+   * start a second round inside this one (which would tell the rest twice, the first with a state
+   * they have not seen); it asks for one more round once this one is over.
+   */
   function notify(): void {
-    // a copy, so that a listener that unsubscribes (or subscribes) while being told is safe
-    for (const listener of [...listeners]) listener(state)
+    if (telling) {
+      changedMeanwhile = true
+      return
+    }
+    telling = true
+    try {
+      let rounds = 0
+      do {
+        changedMeanwhile = false
+        // a copy: a listener may subscribe or unsubscribe others while being told
+        for (const listener of [...listeners]) if (listeners.has(listener)) tell(listener)
+        if (++rounds >= MAX_ROUNDS && changedMeanwhile) {
+          console.error(
+            `the shared state kept changing while its listeners were told (${rounds} rounds)`,
+          )
+          break
+        }
+      } while (changedMeanwhile)
+    } finally {
+      telling = false
+      changedMeanwhile = false
+    }
   }
 
   function field<K extends keyof BluetoothState>(key: K) {
@@ -217,7 +259,7 @@ export function createBluetoothModule(
   return {
     subscribe: (listener) => {
       listeners.add(listener)
-      listener(state)
+      tell(listener)
       return () => {
         listeners.delete(listener)
       }

@@ -1,0 +1,26 @@
+import type { Bluetooth } from '../common/bluetooth'
+import type { Locale } from '../locale/translate'
+import type { TimersPort } from '../platform/ports'
+import type { BluetoothModule } from '../store'
+
+/** What the link is built from. */
+export interface LinkDependencies {
+  /** the `bluetooth` module of the store */
+  store: BluetoothModule
+  /** the BLE wrapper, built on the same timers */
+  bluetooth: Bluetooth
+  timers: TimersPort
+  /** show a message given as a catalogue key, in the app's active language */
+  notice: (key: string) => void
+  /** show a text as it stands (composed, or already in the operation's language) */
+  say: (text: string) => void
+  hideLoading: () => void
+  /** the message language rule, asked at the start of each operation (`createMessageLocale`) */
+  messageLocale: () => Promise<Locale>
+  /** open a screen in place of the current one: 'pages/index/index', 'pages/dashboard/index', … */
+  navigate: (path: string) => void
+}
+
+/** The screens the link opens. */
+export const CONNECT_SCREEN = 'pages/index/index'
+export const DASHBOARD_SCREEN = 'pages/dashboard/index'

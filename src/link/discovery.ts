@@ -1,0 +1,144 @@
+/**
+ * The adapter and the scan: open and close, scan start and stop with their messages and state,
+ * the found-device handler, and the connect screen's two scan buttons with their stop timer.
+ */
+import { t } from '../locale/translate'
+import type { ScanResult } from '../platform/ports'
+import { foundEntry, nameFilter } from './classify'
+import type { LinkDependencies } from './dependencies'
+import { failureText, operationLocale } from './messages'
+import { createHandlerSlot } from './slots'
+
+/** A scan that the connect screen starts is stopped this long after, if it still runs. */
+export const SCAN_STOP_AFTER_MS = 10_000
+
+export interface Discovery {
+  /** Open the adapter; shows whether it worked. Resolves true when it did; never rejects. */
+  openBluetoothAdapter: () => Promise<boolean>
+  /** Close the adapter without waiting; the adapter and scan flags drop at once. No message. */
+  closeBluetoothAdapter: () => void
+  /**
+   * Start a scan with a name filter ('' for none), opening the adapter first when it is not open
+   * (without waiting: the scan starts 300 ms later). Resolves true once it runs, false when it
+   * could not start (with the failure's message); never rejects.
+   */
+  startBluetoothDevicesDiscovery: (filter?: string) => Promise<boolean>
+  /** Stop the scan. Resolves true, or false with the failure's message; never rejects. */
+  stopBluetoothDevicesDiscovery: () => Promise<boolean>
+  /** Install the found-device handler with a name filter, in place of the one before. */
+  onBluetoothDeviceFound: (filter?: string) => void
+  /** The adapter switch: close when open, open otherwise. */
+  openBle: () => void
+  /** The scan button: stop a running scan, else start an unfiltered one for at most 10 s. */
+  openbledd: () => Promise<boolean>
+  /** The lookup button: nothing for an empty text, else as `openbledd` with the text as filter. */
+  findbt: (text: string) => Promise<boolean>
+}
+
+export function createDiscovery(
+  deps: Pick<LinkDependencies, 'store' | 'bluetooth' | 'timers' | 'say' | 'messageLocale'>,
+): Discovery {
+  const { store, bluetooth, timers } = deps
+  const found = createHandlerSlot<ScanResult>('found-device handler')
+
+  async function openBluetoothAdapter(): Promise<boolean> {
+    const locale = operationLocale(deps.messageLocale)
+    try {
+      await bluetooth.openBluetoothAdapter()
+    } catch (error) {
+      store.setIsOpenBle(false)
+      deps.say(failureText(error, await locale, 'index.bluetoothInitializationFailed'))
+      return false
+    }
+    store.setIsOpenBle(true)
+    deps.say(t('index.bluetoothInitializationSucceeded', await locale))
+    return true
+  }
+
+  function closeBluetoothAdapter(): void {
+    bluetooth.closeBluetoothAdapter()
+    store.setIsOpenBle(false)
+    store.setBledd(false)
+  }
+
+  function onBluetoothDeviceFound(filter = ''): void {
+    const matches = nameFilter(typeof filter === 'string' ? filter : '')
+    found.install((report) => {
+      const list = store.getDevicesList()
+      const entry = foundEntry(report, list, matches)
+      if (!entry) return
+      list.push(entry)
+      store.setDevicesList(list)
+    })
+  }
+
+  async function startBluetoothDevicesDiscovery(filter = ''): Promise<boolean> {
+    const locale = operationLocale(deps.messageLocale)
+    if (!store.getIsOpenBle()) void openBluetoothAdapter()
+    // reports that come before the start has resolved wait for it: the list is emptied and the
+    // handler installed only then, and a failed start leaves the list as it was
+    const held: ScanResult[] = []
+    let running = false
+    try {
+      await bluetooth.startBluetoothDevicesDiscovery((report) => {
+        if (running) found.emit(report)
+        else held.push(report)
+      })
+    } catch (error) {
+      store.setBledd(false)
+      const text = failureText(error, await locale)
+      if (text !== '') deps.say(text)
+      return false
+    }
+    store.setBledd(true)
+    store.setDevicesList([])
+    onBluetoothDeviceFound(filter)
+    running = true
+    for (const report of held.splice(0)) found.emit(report)
+    return true
+  }
+
+  async function stopBluetoothDevicesDiscovery(): Promise<boolean> {
+    const locale = operationLocale(deps.messageLocale)
+    try {
+      await bluetooth.stopBluetoothDevicesDiscovery()
+    } catch (error) {
+      store.setBledd(false)
+      const text = failureText(error, await locale)
+      if (text !== '') deps.say(text)
+      return false
+    }
+    store.setBledd(false)
+    return true
+  }
+
+  /** A start from a scan button, with its stop timer (never cancelled: it may stop a later scan). */
+  function startFromButton(filter: string): Promise<boolean> {
+    const started = startBluetoothDevicesDiscovery(filter)
+    timers.setTimeout(() => {
+      if (store.getBledd()) void stopBluetoothDevicesDiscovery()
+    }, SCAN_STOP_AFTER_MS)
+    return started
+  }
+
+  return {
+    openBluetoothAdapter,
+    closeBluetoothAdapter,
+    startBluetoothDevicesDiscovery,
+    stopBluetoothDevicesDiscovery,
+    onBluetoothDeviceFound,
+    openBle() {
+      if (store.getIsOpenBle()) closeBluetoothAdapter()
+      else void openBluetoothAdapter()
+    },
+    openbledd() {
+      if (store.getBledd()) return stopBluetoothDevicesDiscovery()
+      return startFromButton('')
+    },
+    findbt(text) {
+      if (typeof text !== 'string' || text === '') return Promise.resolve(false)
+      if (store.getBledd()) return stopBluetoothDevicesDiscovery()
+      return startFromButton(text)
+    },
+  }
+}

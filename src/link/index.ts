@@ -1,0 +1,101 @@
+/**
+ * The link: every Bluetooth operation of the shared state (adapter, scan, connect, subscription,
+ * close), the connect screen's link methods, the one-of-each handler slots (receive dispatcher,
+ * connection-state handler, found-device handler), the poll-timer slot with the poll routine,
+ * and the write-failure and disconnect resets. Built once by `createLink`; all its waits go
+ * through the timers it is given.
+ *
+ *   const link = createLink({ store: store.bluetooth, bluetooth, timers, notice, say,
+ *     hideLoading, messageLocale: createMessageLocale(storage, system), navigate })
+ *   link.onBLEConnectionStateChange()
+ *   await link.openbledd()              // scan for at most 10 s
+ *   await link.createBleCon(entry)      // a tap on a found-list entry
+ *   link.intervalWrite.replace(link.writePoll)   // a screen's own poll
+ */
+import type { ConnectionStateEvent, NotificationEvent } from '../platform/ports'
+import { createConnection, type Connection } from './connection'
+import type { LinkDependencies } from './dependencies'
+import { createDiscovery, type Discovery } from './discovery'
+import { createPollSlot, type PollSlot } from './poll'
+import { createReceiver, type WriteReplyListener } from './receive'
+import { createResets } from './resets'
+import { createHandlerSlot } from './slots'
+import { createWrites } from './writes'
+
+export interface Link extends Discovery, Connection {
+  /** End the link to a device without anyone waiting; a failure is logged only. */
+  closeBLEConnection: (deviceId: string) => Promise<boolean>
+  /** The connect screen's poll routine: {@link Link.writePoll}. */
+  onTime: () => void
+  /** The poll routine every screen runs: the poll command of the paired device's type. */
+  writePoll: () => void
+  /** The slot of the app's one poll timer. */
+  intervalWrite: PollSlot
+  /**
+   * Write a command (hex text) to the paired device. Never throws: rejects when nothing is
+   * paired, the text is no hex or the write fails.
+   */
+  write: (hex: string) => Promise<void>
+  /** The write-failure reset, with "Failed to connect device" or the notice given. */
+  writeFailed: (noticeKey?: string) => void
+  /** The disconnect reset: pairing, dashboard name and lock flags emptied, poll timer stopped. */
+  disconnectReset: () => void
+  /** Hear the pack's verdicts on parameter writes; returns the unsubscribe function. */
+  onWriteReply: (listener: WriteReplyListener) => () => void
+  /** When the last notification of the current pairing arrived (timers' ms), else undefined. */
+  lastReplyAt: () => number | undefined
+}
+
+export function createLink(deps: LinkDependencies): Link {
+  const { store, bluetooth, timers } = deps
+  const intervalWrite = createPollSlot(timers)
+  const notifications = createHandlerSlot<NotificationEvent>('receive dispatcher')
+  const connectionStates = createHandlerSlot<ConnectionStateEvent>('connection-state handler')
+  // the port is listened to once; the slots hold whichever handler was installed last
+  bluetooth.onBLECharacteristicValueChange((event) => notifications.emit(event))
+  bluetooth.onBLEConnectionStateChange((event) => connectionStates.emit(event))
+
+  const resets = createResets({ store, bluetooth, notice: deps.notice, poll: intervalWrite })
+  const { write, writePoll } = createWrites({ store, bluetooth, resets })
+  const receiver = createReceiver({
+    store,
+    timers,
+    slot: notifications,
+    notice: deps.notice,
+    say: deps.say,
+    hideLoading: deps.hideLoading,
+    write,
+    writeFailed: resets.writeFailed,
+  })
+  const discovery = createDiscovery(deps)
+  const connection = createConnection({
+    ...deps,
+    poll: intervalWrite,
+    resets,
+    receiver,
+    connectionStates,
+    onTime: writePoll,
+  })
+
+  return {
+    ...discovery,
+    ...connection,
+    closeBLEConnection: resets.closeBLEConnection,
+    onTime: writePoll,
+    writePoll,
+    intervalWrite,
+    write,
+    writeFailed: resets.writeFailed,
+    disconnectReset: resets.disconnectReset,
+    onWriteReply: receiver.onWriteReply,
+    lastReplyAt: receiver.lastReplyAt,
+  }
+}
+
+export { CONNECT_SCREEN, DASHBOARD_SCREEN, type LinkDependencies } from './dependencies'
+export { classify, foundEntry, nameFilter, type FoundReport } from './classify'
+export { createMessageLocale, linkFailureText } from './messages'
+export { POLL_INTERVAL_MS, type PollSlot } from './poll'
+export { SCAN_STOP_AFTER_MS } from './discovery'
+export { DASHBOARD_AFTER_MS, REQUESTED_MTU, SUBSCRIBE_AFTER_MS } from './connection'
+export type { WriteReplyListener } from './receive'

@@ -1,0 +1,92 @@
+/**
+ * The receive dispatcher: every notification goes to the receive handler of the paired pack's
+ * family at the moment it arrives (classic when nothing is paired), whichever characteristic or
+ * device sent it. Each connection gets a fresh set of handlers, since the receive side keeps
+ * state of its own for a connection.
+ */
+import {
+  createReceiveHandlers,
+  handlerFor,
+  type ReceiveContext,
+  type ReceiveHandlers,
+} from '../common/hexadecimal'
+import type { NotificationEvent, TimersPort } from '../platform/ports'
+import { isPaired, type BluetoothModule, type PairedDevice } from '../store'
+import type { HandlerSlot } from './slots'
+
+/** Hears the pack's verdict on a parameter write: status 0 accepted, anything else refused. */
+export type WriteReplyListener = (register: number, status: number) => void
+
+export interface Receiver {
+  /** Install the dispatcher, with fresh handlers for the connection to `entry`. */
+  install: (entry: PairedDevice) => void
+  /** Hear every verdict a pack gives on a parameter write; returns the unsubscribe function. */
+  onWriteReply: (listener: WriteReplyListener) => () => void
+  /** When the last notification of the current pairing arrived (timers' ms); undefined before. */
+  lastReplyAt: () => number | undefined
+}
+
+export function createReceiver(deps: {
+  store: BluetoothModule
+  timers: Pick<TimersPort, 'now'>
+  slot: HandlerSlot<NotificationEvent>
+  notice: (key: string) => void
+  say: (text: string) => void
+  hideLoading: () => void
+  write: (hex: string) => Promise<void>
+  writeFailed: (noticeKey?: string) => void
+}): Receiver {
+  const { store, timers } = deps
+  const replyListeners = new Set<WriteReplyListener>()
+  let last: { paired: PairedDevice; at: number } | undefined
+
+  function writeReply(register: number, status: number) {
+    for (const listener of [...replyListeners]) {
+      try {
+        listener(register, status)
+      } catch (error) {
+        console.error('a write-reply listener threw', error)
+      }
+    }
+  }
+
+  function contextFor(entry: PairedDevice): ReceiveContext {
+    return {
+      store,
+      write: deps.write,
+      notice: deps.notice,
+      say: deps.say,
+      hideLoading: deps.hideLoading,
+      // a chain write of a connection that has ended by now does not reset its successor
+      writeFailed: (noticeKey) => {
+        if (store.getPaired() === entry) deps.writeFailed(noticeKey)
+        else console.warn(`a write for ${String(entry.deviceId)}, no longer paired, failed`)
+      },
+      writeReply,
+      now: () => timers.now(),
+    }
+  }
+
+  return {
+    install(entry) {
+      const handlers: ReceiveHandlers = createReceiveHandlers(contextFor(entry))
+      deps.slot.install((event) => {
+        const paired = store.getPaired()
+        if (isPaired(paired) && event.deviceId === paired.deviceId) {
+          last = { paired, at: timers.now() }
+        }
+        handlerFor(handlers, paired.deviceType)(event.value)
+      })
+    },
+
+    onWriteReply(listener) {
+      replyListeners.add(listener)
+      return () => {
+        replyListeners.delete(listener)
+      }
+    },
+
+    lastReplyAt: () =>
+      last !== undefined && last.paired === store.getPaired() ? last.at : undefined,
+  }
+}

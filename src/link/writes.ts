@@ -1,0 +1,63 @@
+/**
+ * Writes to the paired device: any command of the screens, and the poll routine that every
+ * screen's `onTime` is.
+ */
+import { hexToBytes, serviceId, writeId, type Bluetooth } from '../common/bluetooth'
+import { pollCommand } from '../common/hexadecimal/commands'
+import { isPaired, type BluetoothModule } from '../store'
+import type { Resets } from './resets'
+
+export interface Writes {
+  /**
+   * Write a command, given as hex text, to the paired device's write characteristic. Never
+   * throws: rejects when nothing is paired, when the text is not hex of whole bytes, and when
+   * the write fails. What a failure means is the caller's to decide.
+   */
+  write: (hex: string) => Promise<void>
+  /**
+   * One poll tick: nothing while no device is paired, else the poll command of its device type.
+   * A failed write runs the write-failure reset, unless that device is no longer the paired one
+   * by then (the user closed it or switched packs): then it is only logged.
+   */
+  writePoll: () => void
+}
+
+export function createWrites(deps: {
+  store: BluetoothModule
+  bluetooth: Bluetooth
+  resets: Pick<Resets, 'writeFailed'>
+}): Writes {
+  const { store, bluetooth, resets } = deps
+
+  function write(hex: string): Promise<void> {
+    const paired = store.getPaired()
+    if (!isPaired(paired))
+      return Promise.reject(new Error(`no device is paired to write ${hex} to`))
+    let bytes: Uint8Array
+    try {
+      bytes = hexToBytes(hex)
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    return bluetooth
+      .writeBLECharacteristicValue(
+        paired.deviceId as string,
+        paired.serviceId ?? serviceId,
+        paired.writeId ?? writeId,
+        bytes,
+      )
+      .then(() => undefined)
+  }
+
+  function writePoll(): void {
+    const paired = store.getPaired()
+    if (!isPaired(paired)) return
+    const command = pollCommand(paired.deviceType)
+    write(command).catch((error: unknown) => {
+      if (store.getPaired() === paired) resets.writeFailed()
+      else console.warn(`the poll ${command} of a device no longer paired failed`, error)
+    })
+  }
+
+  return { write, writePoll }
+}
