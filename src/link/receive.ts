@@ -1,7 +1,8 @@
 /**
  * The receive dispatcher: every notification goes to the receive handler of the paired pack's
- * family at the moment it arrives (classic when nothing is paired), whichever characteristic or
- * device sent it. Each connection gets a fresh set of handlers, since the receive side keeps
+ * family at the moment it arrives (classic when nothing is paired), whichever characteristic
+ * sent it. While a pack is paired, a notification from another device (a late reply of the pack
+ * the user just left) is dropped: its values would be shown as the paired pack's. Each connection gets a fresh set of handlers, since the receive side keeps
  * state of its own for a connection.
  */
 import {
@@ -72,7 +73,8 @@ export function createReceiver(deps: {
       const handlers: ReceiveHandlers = createReceiveHandlers(contextFor(entry))
       deps.slot.install((event) => {
         const paired = store.getPaired()
-        if (isPaired(paired) && event.deviceId === paired.deviceId) {
+        if (isPaired(paired)) {
+          if (event.deviceId !== paired.deviceId) return
           last = { paired, at: timers.now() }
         }
         handlerFor(handlers, paired.deviceType)(event.value)

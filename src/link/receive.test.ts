@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import type { NotificationEvent } from '../platform/ports'
+import { createStore, type PairedDevice } from '../store'
+import { createReceiver } from './receive'
+import { createHandlerSlot } from './slots'
+
+// DD 04, 00, L 04: two cells of 3.300 V and 3.301 V, checksum, 77
+const CELLS = Uint8Array.from([0xdd, 0x04, 0x00, 0x04, 0x0c, 0xe4, 0x0c, 0xe5, 0xfe, 0x1b, 0x77])
+
+function setup() {
+  const { bluetooth: store } = createStore()
+  const slot = createHandlerSlot<NotificationEvent>('receive dispatcher')
+  let now = 1000
+  const receiver = createReceiver({
+    store,
+    timers: { now: () => now },
+    slot,
+    notice: () => {},
+    say: () => {},
+    hideLoading: () => {},
+    write: () => Promise.resolve(),
+    writeFailed: () => {},
+  })
+  const notify = (deviceId: string) =>
+    slot.emit({ deviceId, serviceId: 'FF00', characteristicId: 'FF01', value: CELLS })
+  return { store, receiver, notify, tick: (ms: number) => (now += ms) }
+}
+
+describe('the receive dispatcher', () => {
+  it("drops a late reply of another device while a pack is paired, so it never shows as the paired pack's", () => {
+    const { store, receiver, notify } = setup()
+    const pack: PairedDevice = { deviceId: 'NEW', name: 'new pack', deviceType: 0 }
+    store.setPaired(pack)
+    receiver.install(pack)
+
+    notify('OLD')
+    expect(store.getDeviceInfo().monomerVoltage).toBeUndefined()
+    expect(receiver.lastReplyAt()).toBeUndefined()
+
+    notify('NEW')
+    expect(store.getDeviceInfo().monomerVoltage).toEqual([3.3, 3.301])
+    expect(receiver.lastReplyAt()).toBe(1000)
+  })
+
+  it('decodes as classic whatever device sends while nothing is paired', () => {
+    const { store, receiver, notify } = setup()
+    receiver.install({ deviceId: 'ANY', name: 'pack', deviceType: 0 })
+    notify('ANY')
+    expect(store.getDeviceInfo().monomerVoltage).toEqual([3.3, 3.301])
+  })
+})
