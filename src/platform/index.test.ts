@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { choosePlatformKind, createSimulatedPlatform } from '.'
+import { choosePlatformKind } from '.'
+import { createSimulatedPlatform } from './simulated/platform'
 import { createDemoScenario } from './simulated/demo'
 import { createBrowserStorage } from './browser/services'
 
