@@ -9,12 +9,13 @@ import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../store'
 /** 0 standby, 1 charge, 2 discharge. */
 export type SystemStatus = 0 | 1 | 2
 
-/** A remaining time in whole hours and minutes; undefined where no finite positive time exists. */
+/** A remaining time in whole hours and minutes. */
 export interface RemainingTime {
   h: number
   min: number
 }
 
+/** The screen's values; a time of undefined has no finite, non-negative value. */
 export interface DashboardValues {
   /** pack voltage, V */
   voltage: number
@@ -27,13 +28,20 @@ export interface DashboardValues {
   /** state of charge, % */
   quantityElectricity: number
   cellStart: SystemStatus
-  /** remaining discharge time */
-  disgTime: RemainingTime | undefined
-  /** remaining charge time */
-  chagTime: RemainingTime | undefined
+  /** remaining discharge time, hours and minutes */
+  Disg_Time_H: number | undefined
+  Disg_Time_Min: number | undefined
+  /** remaining charge time, hours and minutes */
+  Chag_Time_H: number | undefined
+  Chag_Time_Min: number | undefined
   /** highest and lowest cell voltage, V */
   monomerVoltageMax: number
   monomerVoltageMin: number
+  /** colour and width of the two level bars */
+  monomerVoltageMaxBgColor: string
+  monomerVoltageMaxWidth: string
+  monomerVoltageMinBgColor: string
+  monomerVoltageMinWidth: string
 }
 
 export const INITIAL_DASHBOARD: Readonly<DashboardValues> = Object.freeze({
@@ -43,10 +51,16 @@ export const INITIAL_DASHBOARD: Readonly<DashboardValues> = Object.freeze({
   cellTemperature: 0,
   quantityElectricity: 0,
   cellStart: 0,
-  disgTime: { h: 0, min: 0 },
-  chagTime: { h: 0, min: 0 },
+  Disg_Time_H: 0,
+  Disg_Time_Min: 0,
+  Chag_Time_H: 0,
+  Chag_Time_Min: 0,
   monomerVoltageMax: 0,
   monomerVoltageMin: 0,
+  monomerVoltageMaxBgColor: '',
+  monomerVoltageMaxWidth: '0%',
+  monomerVoltageMinBgColor: '',
+  monomerVoltageMinWidth: '0%',
 })
 
 const finiteOr0 = (value: unknown): number =>
@@ -99,18 +113,22 @@ export function deriveDashboard(
     // current says
     const has = (field: string) => base[field] !== undefined && base[field] !== null
     if (has('remainingCapacity')) {
-      next.disgTime =
+      const time =
         next.quantityElectricity === 0
           ? ZERO_TIME
           : remainingTime(finiteOr0(base.remainingCapacity) / -next.current)
+      next.Disg_Time_H = time?.h
+      next.Disg_Time_Min = time?.min
     }
     if (has('fullCapacity') && has('remainingCapacity')) {
-      next.chagTime =
+      const time =
         next.quantityElectricity === 100
           ? ZERO_TIME
           : remainingTime(
               (finiteOr0(base.fullCapacity) - finiteOr0(base.remainingCapacity)) / next.current,
             )
+      next.Chag_Time_H = time?.h
+      next.Chag_Time_Min = time?.min
     }
 
     if (isRecord(base.NtcInfo)) {
@@ -133,6 +151,13 @@ export function deriveDashboard(
     next.monomerVoltageMax = cells.length === 0 ? 0 : cells[cells.length - 1]
     next.monomerVoltageMin = cells.length === 0 ? 0 : cells[0]
   }
+
+  const maxBar = levelBar(next.monomerVoltageMax)
+  const minBar = levelBar(next.monomerVoltageMin)
+  next.monomerVoltageMaxBgColor = maxBar.color
+  next.monomerVoltageMaxWidth = maxBar.width
+  next.monomerVoltageMinBgColor = minBar.color
+  next.monomerVoltageMinWidth = minBar.width
   return next
 }
 
@@ -181,8 +206,8 @@ export interface DashboardView {
 
 const NO_TIME: TimeText = { h: '-', min: '-' }
 
-function timeText(time: RemainingTime | undefined, shown: boolean): TimeText {
-  return shown && time ? { h: String(time.h), min: String(time.min) } : NO_TIME
+function timeText(h: number | undefined, min: number | undefined, shown: boolean): TimeText {
+  return shown && h !== undefined && min !== undefined ? { h: String(h), min: String(min) } : NO_TIME
 }
 
 /** Fixed decimals, without the "-0.00" of a value that rounds to nothing. */
@@ -200,8 +225,8 @@ export function dashboardView(values: Readonly<DashboardValues>): DashboardView 
     fillPercent: Math.min(100, Math.max(0, q)),
     endCaps: q > 0,
     glow: values.cellStart === 1 ? 'charge' : values.cellStart === 2 ? 'discharge' : undefined,
-    disgTime: timeText(values.disgTime, values.cellStart === 2),
-    chagTime: timeText(values.chagTime, values.cellStart === 1),
+    disgTime: timeText(values.Disg_Time_H, values.Disg_Time_Min, values.cellStart === 2),
+    chagTime: timeText(values.Chag_Time_H, values.Chag_Time_Min, values.cellStart === 1),
     voltage: fixed(values.voltage, 2),
     current: fixed(values.current, 2),
     power: String(Math.round(Math.abs(values.voltage * values.current))),
@@ -215,7 +240,7 @@ export function dashboardView(values: Readonly<DashboardValues>): DashboardView 
           : 'dashboard.standby',
     maxCell: cellText(values.monomerVoltageMax),
     minCell: cellText(values.monomerVoltageMin),
-    maxBar: levelBar(values.monomerVoltageMax),
-    minBar: levelBar(values.monomerVoltageMin),
+    maxBar: { color: values.monomerVoltageMaxBgColor, width: values.monomerVoltageMaxWidth },
+    minBar: { color: values.monomerVoltageMinBgColor, width: values.monomerVoltageMinWidth },
   }
 }
