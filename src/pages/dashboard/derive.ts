@@ -207,7 +207,9 @@ export interface DashboardView {
 const NO_TIME: TimeText = { h: '-', min: '-' }
 
 function timeText(h: number | undefined, min: number | undefined, shown: boolean): TimeText {
-  return shown && h !== undefined && min !== undefined ? { h: String(h), min: String(min) } : NO_TIME
+  return shown && h !== undefined && min !== undefined
+    ? { h: String(h), min: String(min) }
+    : NO_TIME
 }
 
 /** Fixed decimals, without the "-0.00" of a value that rounds to nothing. */
