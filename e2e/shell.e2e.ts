@@ -4,6 +4,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -41,7 +42,11 @@ describeInChromium('the app shell and the dashboard', () => {
   })
 
   async function openApp(locale: Locale = 'en-US'): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    // no motion, so that a screenshot shows the values and not a transition
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    })
     await context.addInitScript((chosen) => localStorage.setItem('korvant:select', chosen), locale)
     const page = await context.newPage()
     const errors: string[] = []
@@ -106,6 +111,10 @@ describeInChromium('the app shell and the dashboard', () => {
             ? /^Estimated_Remain_Chag_Time:\d+H\d+Min$/
             : /^预计剩余充电时间:\d+H\d+Min$/,
         )
+      // the whole chain has come in: the probes' temperatures too
+      await page
+        .locator('.status-cell--cell-temperature .status-cell__value', { hasNotText: /^0\.00$/ })
+        .waitFor()
       await page.screenshot({ path: `${artifacts}/dashboard-${locale}.png` })
       await page.context().close()
       expect(errors).toEqual([])
@@ -141,7 +150,7 @@ describeInChromium('the app shell and the dashboard', () => {
     await dialog.waitFor({ state: 'hidden' })
     const after = await page.evaluate(() => window.korvantShell!.writes())
     expect(after).toContain('7bf00241427d')
-    await expect(page.locator('.dashboard__name').innerText()).resolves.toBe('AB')
+    await expect(page.locator('.dashboard__name-text').innerText()).resolves.toBe('AB')
     await page.context().close()
     expect(errors).toEqual([])
   })
@@ -184,6 +193,23 @@ describeInChromium('the app shell and the dashboard', () => {
     await openDashboard(page, CLASSIC, 0)
     await page.getByText('<img src=x onerror=alert(1)>', { exact: true }).waitFor()
     expect(await page.locator('.dashboard img[src="x"]').count()).toBe(0)
+    await page.context().close()
+    expect(errors).toEqual([])
+  })
+
+  it('the connect screen, the dashboard and the lock prompt pass the accessibility checks', async () => {
+    const { page, errors } = await openApp()
+    const violations = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      )
+    expect(await violations()).toEqual([])
+    await openDashboard(page, TYPE_1, 1)
+    await page.locator('.status-cell--status', { hasText: 'Charge' }).waitFor()
+    expect(await violations()).toEqual([])
+    await page.locator('.app-tabbar__tab-3').click()
+    await page.locator('.lock-prompt').waitFor()
+    expect(await violations()).toEqual([])
     await page.context().close()
     expect(errors).toEqual([])
   })

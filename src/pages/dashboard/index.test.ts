@@ -86,12 +86,12 @@ describe('the dashboard', () => {
 
   it('shows "No connected equipment" when it has no name to show', () => {
     ;({ context } = open({ deviceId: 'x' }))
-    expect(text('.dashboard__name')).toBe('No connected equipment')
+    expect(text('.dashboard__name-text')).toBe('No connected equipment')
   })
 
   it('shows a pack name as text, never as markup', () => {
     ;({ context } = open({ ...CLASSIC_PACK, name: '<img src=x onerror=alert(1)>' }))
-    expect(text('.dashboard__name')).toBe('<img src=x onerror=alert(1)>')
+    expect(text('.dashboard__name-text')).toBe('<img src=x onerror=alert(1)>')
     expect(document.querySelector('.dashboard__name img')).toBeNull()
   })
 
@@ -124,7 +124,7 @@ describe('renaming the pack', () => {
     await click('.dashboard__name')
     await type('.rename-dialog input', 'AB')
     // the title follows the typing
-    expect(text('.dashboard__name')).toBe('AB')
+    expect(text('.dashboard__name-text')).toBe('AB')
     await click('.rename-dialog .van-dialog__confirm')
     expect(context.link.written).toEqual([frame])
     expect(document.querySelector<HTMLElement>('.rename-dialog')?.style.display).toBe('none')
@@ -165,7 +165,7 @@ describe('renaming the pack', () => {
     await click('.dashboard__name')
     await type('.rename-dialog input', 'Half typed')
     await click('.rename-dialog .van-dialog__cancel')
-    expect(text('.dashboard__name')).toBe('Half typed')
+    expect(text('.dashboard__name-text')).toBe('Half typed')
     expect(context.link.written).toEqual([])
   })
 })
