@@ -48,6 +48,15 @@ describe('moving between screens', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
+  it('an address from outside opens the connect screen; only the app moves elsewhere', async () => {
+    const { router, navigation } = setUp()
+    await router.replace(routePath(PAGES.dashboard))
+    expect(router.currentRoute.value.path).toBe(routePath(PAGES.connect))
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(routePath(PAGES.dashboard))
+  })
+
   it('the back action leaves the app from the connect screen and opens it from the others', async () => {
     const { router, navigation } = setUp()
     let back = () => {}
@@ -60,7 +69,9 @@ describe('moving between screens', () => {
       exitApp,
     }
     installBackAction(app, router, navigation.navigate)
-    await router.replace(routePath(PAGES.dashboard))
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(routePath(PAGES.dashboard))
     back()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(routePath(PAGES.connect))

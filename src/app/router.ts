@@ -44,14 +44,28 @@ export interface Navigation {
   visit: Ref<number>
 }
 
+/**
+ * Moves go through `navigate`, which the tab rules and the link call. A move from outside (the
+ * start on another address, a typed address, the browser's back and forward) opens the connect
+ * screen: the app starts there, and no address leads past the tab rules or the history lock.
+ */
 export function createNavigation(router: Router): Navigation {
   const visit = ref(0)
+  let asked: string | undefined
+  router.beforeEach((to) => {
+    const fromApp = to.path === asked
+    asked = undefined
+    return fromApp || to.path === routePath(PAGES.connect) ? true : routePath(PAGES.connect)
+  })
   return {
     visit,
     navigate: (path) => {
       const target = routePath(path)
       if (router.currentRoute.value.path === target) visit.value++
-      else router.replace(target).catch((error: unknown) => console.error(error))
+      else {
+        asked = target
+        router.replace(target).catch((error: unknown) => console.error(error))
+      }
     },
   }
 }
