@@ -209,6 +209,8 @@ describeInChromium('the app shell and the dashboard', () => {
     expect(await violations()).toEqual([])
     await page.locator('.app-tabbar__tab-3').click()
     await page.locator('.lock-prompt').waitFor()
+    // once the prompt has faded in
+    await page.waitForFunction(() => document.getAnimations().length === 0)
     expect(await violations()).toEqual([])
     await page.context().close()
     expect(errors).toEqual([])
