@@ -1,23 +1,45 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+
+/**
+ * Vant's icon styles carry their font inline, as 34 kB of base64 in the CSS that every screen
+ * loads first. This serves the same styles with the font as a file of its own (25 kB of woff2),
+ * fetched only once an icon is drawn: the styles are written once, from the installed Vant, to
+ * node_modules/.korvant, and the icon styles resolve there.
+ */
+function vantIconFontAsFile(): Plugin {
+  const vantIconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
+  const folder = fileURLToPath(new URL('./node_modules/.korvant/', import.meta.url))
+  const css = readFileSync(vantIconCss, 'utf8')
+  const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css)
+  if (font === null) return { name: 'korvant:vant-icon-font' } // a Vant without it: nothing to do
+  mkdirSync(folder, { recursive: true })
+  writeFileSync(`${folder}vant-icon.woff2`, Buffer.from(font[1], 'base64'))
+  writeFileSync(`${folder}vant-icon.css`, css.replace(font[0], 'url(./vant-icon.woff2)'))
+  return {
+    name: 'korvant:vant-icon-font',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('icon/index.css')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved?.id === vantIconCss ? `${folder}vant-icon.css` : null
+    },
+  }
+}
 
 export default defineConfig({
   // the Capacitor WebView loads the app from files
   base: './',
-  plugins: [
-    vue(),
-    VueI18nPlugin({
-      include: [fileURLToPath(new URL('./src/locale/*.json', import.meta.url))],
-      runtimeOnly: true,
-      compositionOnly: true,
-      fullInstall: false,
-      dropMessageCompiler: true,
-    }),
-  ],
+  plugins: [vue(), vantIconFontAsFile()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    // which chunks the entry loads at once: read by scripts/bundle-budget.mjs
+    manifest: true,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

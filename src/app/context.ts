@@ -1,13 +1,32 @@
-import type { InjectionKey } from 'vue'
+import { inject, type InjectionKey } from 'vue'
 import type { Bluetooth } from '../common/bluetooth'
+import type { AppI18n } from '../locale/i18n'
 import type { Platform } from '../platform/ports'
 import type { Store } from '../store'
+import type { AccessCodes } from './access-codes'
+import type { AppGlobals } from './globals'
+import type { ScreenLink } from './link'
+import type { Notice } from './notice'
 
-/** What every screen reaches: the one store, the one BLE wrapper and the chosen platform. */
+/** What every screen reaches: the one store, the BLE wrapper, the link and the app's services. */
 export interface AppContext {
   platform: Platform
   store: Store
   bluetooth: Bluetooth
+  link: ScreenLink
+  notice: Notice
+  i18n: AppI18n
+  /** `StatusBar` and `CustomBar`, reactive */
+  globals: AppGlobals
+  accessCodes: AccessCodes
+  /** open a screen in place of the current one ("pages/dashboard/index"), also the same one afresh */
+  navigate: (path: string) => void
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('app context')
+
+export function useAppContext(): AppContext {
+  const context = inject(appContextKey)
+  if (context === undefined) throw new Error('useAppContext: no app context provided')
+  return context
+}

@@ -1,26 +1,35 @@
 import { describe, expect, it } from 'vitest'
+import { effect } from 'vue'
 import { Locale as VantLocale } from 'vant'
 import { createAppI18n, setAppLocale } from './i18n'
 
 describe('createAppI18n and setAppLocale', () => {
   it('switches the app texts and Vant texts together', () => {
     const i18n = createAppI18n('en-US')
-    const { t } = i18n.global
-    expect(t('message.showToast.pleaseConnectDevice')).toBe('Please connect the device first')
+    expect(i18n.t('message.showToast.pleaseConnectDevice')).toBe('Please connect the device first')
     expect(VantLocale.messages().confirm).toBe('Confirm')
 
     setAppLocale(i18n, 'zh-CN')
-    expect(t('message.showToast.pleaseConnectDevice')).toBe('请先连接设备')
+    expect(i18n.t('message.showToast.pleaseConnectDevice')).toBe('请先连接设备')
+    expect(i18n.messages().dashboard.voltage).toBe('电压')
     expect(VantLocale.messages().confirm).toBe('确认')
 
     setAppLocale(i18n, 'en-US')
-    expect(t('message.history.SOC')).toBe('   SOC   ')
+    expect(i18n.t('message.history.SOC')).toBe('   SOC   ')
     expect(VantLocale.messages().confirm).toBe('Confirm')
   })
 
   it('starts Vant in the language it is given', () => {
     createAppI18n('zh-CN')
     expect(VantLocale.messages().cancel).toBe('取消')
+  })
+
+  it('a text drawn from it is drawn again after a switch', () => {
+    const i18n = createAppI18n('en-US')
+    const drawn: string[] = []
+    effect(() => drawn.push(i18n.t('dashboard.standby')))
+    i18n.setLocale('zh-CN')
+    expect(drawn).toEqual(['Standby', '待机'])
   })
 
   it.each([
@@ -33,7 +42,6 @@ describe('createAppI18n and setAppLocale', () => {
     ['en-US', 'message.showToast.noSuchKey', ''],
     ['zh-CN', 'message.noSuchNamespace.key', ''],
   ] as const)('in %s, %s shows %j and never the key path', (locale, key, text) => {
-    const i18n = createAppI18n(locale)
-    expect(i18n.global.t(key)).toBe(text)
+    expect(createAppI18n(locale).t(key)).toBe(text)
   })
 })

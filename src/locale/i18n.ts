@@ -1,45 +1,65 @@
 /**
- * The screens' translation service: vue-i18n over the two catalogues, with Vant's own texts
- * (dialog buttons, pickers, the loading toast) switched together with the app's.
- *
- * In the app build the JSON imports arrive precompiled (the i18n plugin of vite.config), which
- * is what the runtime without a message compiler needs; under Vitest they are plain texts.
+ * The screens' translation service: the core translator (`translate.ts`) read through one
+ * reactive locale, so every text a screen draws follows a switch at once, and the catalogues ship
+ * once for the screens and the core alike. Vant's own texts (dialog buttons, pickers, the loading
+ * toast) switch together with the app's.
  */
-import { createI18n } from 'vue-i18n'
+import { inject, shallowRef, type App, type InjectionKey, type Ref } from 'vue'
 import { Locale as VantLocale } from 'vant'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import enUS from './en-US.json'
-import zhCN from './zh-CN.json'
-import { t, type Locale } from './translate'
+import { messagesOf, t as translate, type Locale, type Messages } from './translate'
 
 function applyVantLocale(locale: Locale): void {
   if (locale === 'en-US') VantLocale.use('en-US', vantEnUS)
   else VantLocale.use('zh-CN', vantZhCN)
 }
 
-export function createAppI18n(locale: Locale) {
-  const i18n = createI18n({
-    legacy: false,
+export interface AppI18n {
+  /** the active language; reading it in a render makes that render follow a switch */
+  readonly locale: Readonly<Ref<Locale>>
+  /**
+   * The text of a catalogue key ("showToast.wrongPassword", with or without "message.") in the
+   * active language; never the key path (see `translate.t`).
+   */
+  t: (key: string) => string
+  /** the whole `message` subtree of the active language */
+  messages: () => Readonly<Messages>
+  /** every text looked up afterwards, the app's and Vant's, comes from `locale` */
+  setLocale: (locale: Locale) => void
+  /** as a Vue plugin: makes the service reachable through {@link useI18n} */
+  install: (app: App) => void
+}
+
+export const i18nKey: InjectionKey<AppI18n> = Symbol('i18n')
+
+export function createAppI18n(initial: Locale): AppI18n {
+  const locale = shallowRef<Locale>(initial)
+  const i18n: AppI18n = {
     locale,
-    messages: { 'zh-CN': zhCN, 'en-US': enUS },
-    // A key without a text in the active catalogue goes to the core translator, which knows
-    // the "-1"/"Connected" pair, accepts keys without "message.", tries the other catalogue
-    // and never answers with the key path.
-    fallbackLocale: false,
-    // (vue-i18n asks it for the implicit fallbacks "zh" and "en" of the active locale)
-    missing: (missingLocale, key) => t(key, missingLocale.startsWith('zh') ? 'zh-CN' : 'en-US'),
-    missingWarn: false,
-    fallbackWarn: false,
-  })
-  applyVantLocale(locale)
+    t: (key) => translate(key, locale.value),
+    messages: () => messagesOf(locale.value),
+    setLocale(next) {
+      locale.value = next
+      applyVantLocale(next)
+      if (typeof document !== 'undefined') document.documentElement.lang = next
+    },
+    install(app) {
+      app.provide(i18nKey, i18n)
+    },
+  }
+  i18n.setLocale(initial)
   return i18n
 }
 
-export type AppI18n = ReturnType<typeof createAppI18n>
-
 /** Every text looked up afterwards, the app's and Vant's, comes from `locale`. */
 export function setAppLocale(i18n: AppI18n, locale: Locale): void {
-  i18n.global.locale.value = locale
-  applyVantLocale(locale)
+  i18n.setLocale(locale)
+}
+
+/** For screens and components: the app's translation service. */
+export function useI18n(): AppI18n {
+  const i18n = inject(i18nKey)
+  if (i18n === undefined) throw new Error('useI18n: the app has no translation service')
+  return i18n
 }

@@ -1,10 +1,10 @@
 /**
- * The two message catalogues as plain text, for everything that is not a screen: store
- * operations, receive handlers, the BLE wrapper. No Vue here.
+ * The two message catalogues as plain text, for the whole app: store operations, receive
+ * handlers, the BLE wrapper, and the screens through the reactive service of `i18n.ts`. No Vue
+ * here.
  *
- * The JSON files are read as raw text and parsed once. The app build precompiles the same files
- * for vue-i18n when they are imported as JSON; the `?raw` import bypasses that, so these lookups
- * get the texts themselves in the build and under Vitest alike.
+ * The JSON files are read as raw text and parsed once (a JSON text parses faster than the same
+ * data as a script), so the catalogues ship once, in the build and under Vitest alike.
  */
 import enUSText from './en-US.json?raw'
 import zhCNText from './zh-CN.json?raw'

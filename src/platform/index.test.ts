@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { choosePlatformKind, createSimulatedPlatform } from '.'
+import { choosePlatformKind } from '.'
 import { createSimulatedClock } from './simulated/clock'
+import { createSimulatedPlatform } from './simulated/platform'
 import { createDemoScenario } from './simulated/demo'
 import { createBrowserStorage } from './browser/services'
 

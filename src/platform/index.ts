@@ -1,28 +1,12 @@
 /**
  * Picks the adapters once at start-up: Capacitor's on a phone; in a browser the simulated radio
  * with the demo packs, or the browser's Web Bluetooth when the page is opened with `?ble=web`.
+ *
+ * Each set is loaded only when chosen (a dynamic import per set), so a phone never downloads the
+ * simulated radio, its packs or the Web Bluetooth adapter, and a browser never the plugins.
  */
 import { Capacitor } from '@capacitor/core'
-import { createCapacitorBluetooth } from './capacitor/bluetooth'
-import {
-  createCapacitorAndroidAdapter,
-  createCapacitorOrientation,
-  createCapacitorStorage,
-  createCapacitorSystem,
-  createCapacitorWifi,
-} from './capacitor/services'
-import {
-  createBrowserAndroidAdapter,
-  createBrowserOrientation,
-  createBrowserStorage,
-  createBrowserSystem,
-  createBrowserWifi,
-} from './browser/services'
-import { realTimers, type Platform, type TimersPort } from './ports'
-import { createDemoScenario, type DemoScenario } from './simulated/demo'
-import { createSimulatedRadio } from './simulated/radio'
-import { createSimulatedWifi } from './simulated/services'
-import { createWebBluetooth } from './web/bluetooth'
+import type { Platform } from './ports'
 
 export type PlatformKind = Platform['kind']
 
@@ -39,66 +23,17 @@ export function choosePlatformKind({ native, search }: PlatformChoice): Platform
   return new URLSearchParams(search).get('ble') === 'web' ? 'web' : 'simulated'
 }
 
-export function createCapacitorPlatform(): Platform {
-  return {
-    kind: 'capacitor',
-    bluetooth: createCapacitorBluetooth(),
-    storage: createCapacitorStorage(),
-    system: createCapacitorSystem(),
-    androidAdapter: createCapacitorAndroidAdapter(),
-    wifi: createCapacitorWifi(),
-    orientation: createCapacitorOrientation(),
-    timers: realTimers,
-  }
+/** The adapters of `kind`, loaded on demand. */
+export async function createPlatform(kind: PlatformKind): Promise<Platform> {
+  if (kind === 'capacitor') return (await import('./capacitor/platform')).createCapacitorPlatform()
+  if (kind === 'web') return (await import('./web/platform')).createWebPlatform()
+  return (await import('./simulated/platform')).createSimulatedPlatform()
 }
 
-export function createWebPlatform(): Platform {
-  return {
-    kind: 'web',
-    bluetooth: createWebBluetooth(),
-    storage: createBrowserStorage(),
-    system: createBrowserSystem(),
-    androidAdapter: createBrowserAndroidAdapter(),
-    wifi: createBrowserWifi(),
-    orientation: createBrowserOrientation(),
-    timers: realTimers,
-  }
-}
-
-/**
- * The simulated platform with the demo packs on the air. Everything simulated (radio, packs,
- * Wi-Fi) runs on `timers`, which the platform hands on to the app; tests pass a simulated clock.
- */
-export function createSimulatedPlatform(
-  scenario?: DemoScenario,
-  timers: TimersPort = realTimers,
-): Platform & { scenario: DemoScenario } {
-  const demo = scenario ?? createDemoScenario({ timers })
-  const radio = createSimulatedRadio({ timers })
-  for (const peripheral of demo.peripherals) radio.addPeripheral(peripheral)
-  return {
-    kind: 'simulated',
-    scenario: demo,
-    bluetooth: radio.port,
-    storage: createBrowserStorage(),
-    system: createBrowserSystem(),
-    androidAdapter: createBrowserAndroidAdapter(),
-    wifi: createSimulatedWifi(undefined, timers),
-    orientation: createBrowserOrientation(),
-    timers,
-  }
-}
-
-export function createPlatform(kind: PlatformKind): Platform {
-  if (kind === 'capacitor') return createCapacitorPlatform()
-  if (kind === 'web') return createWebPlatform()
-  return createSimulatedPlatform()
-}
-
-let current: Platform | null = null
+let current: Promise<Platform> | null = null
 
 /** The platform of this run, made on first use. */
-export function getPlatform(): Platform {
+export function getPlatform(): Promise<Platform> {
   current ??= createPlatform(
     choosePlatformKind({
       native: Capacitor.isNativePlatform(),

@@ -416,6 +416,20 @@ export const realTimers: TimersPort = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 }
 
+/**
+ * The app as the phone sees it: the system's back action and leaving the app. Where a platform
+ * has neither (iOS has no back action, a browser cannot close its page), nothing happens.
+ */
+export interface AppPort {
+  /**
+   * Android's back button or back gesture. While a listener is registered the system leaves the
+   * back action to the app.
+   */
+  addListener(event: 'backButton', listener: () => void): ListenerHandle
+  /** Leave the app. Resolves also where an app cannot close itself. */
+  exitApp(): Promise<void>
+}
+
 /** One set of adapters, chosen once at start-up. */
 export interface Platform {
   /** "simulated", "capacitor" or "web" */
@@ -427,4 +441,6 @@ export interface Platform {
   wifi: WifiPort
   orientation: OrientationPort
   timers: TimersPort
+  /** the back action and leaving the app */
+  app: AppPort
 }

@@ -1,0 +1,78 @@
+/**
+ * Messages and the loading indicator, over Vant's toasts.
+ *
+ * - `notice(key)` and `say(text)`: the shared notice routine of the store, the link and the
+ *   locks, in the middle of the screen for 2000 ms;
+ * - `toast(key)`: the notices a screen shows itself, text only at the bottom for 1500 ms;
+ * - `showLoading(message?)` and `hideLoading()`: the loading indicator, with a mask that blocks
+ *   touches and, where wanted, a message such as a progress count.
+ *
+ * A new notice takes the place of the one still shown; the loading indicator is apart and stays
+ * until it is hidden. Texts are shown as text, never as HTML.
+ */
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+
+export interface Notice {
+  /** a catalogue key, shown in the app's active language */
+  notice: (key: string) => void
+  /** a text as it stands (a composed message, a pack's own text) */
+  say: (text: string) => void
+  /** a screen's own notice: the key's text, at the bottom for 1500 ms */
+  toast: (key: string) => void
+  /** the same as `toast`, for a text as it stands */
+  toastText: (text: string) => void
+  /** show the loading indicator, or change its message while it is shown */
+  showLoading: (message?: string) => void
+  hideLoading: () => void
+}
+
+/** One toast on screen; what Vant's toast functions return. */
+export interface ToastHandle {
+  close(): void
+  message: string | number
+}
+
+/** The two toast kinds the routine uses; Vant's by default, a stand-in in tests. */
+export interface ToastUi {
+  text(options: { message: string; position: 'middle' | 'bottom'; duration: number }): ToastHandle
+  loading(options: { message: string }): ToastHandle
+}
+
+export const SHARED_NOTICE_MS = 2000
+export const SCREEN_NOTICE_MS = 1500
+
+export const vantToastUi: ToastUi = {
+  text: ({ message, position, duration }) =>
+    showToast({ type: 'text', message, position, duration, wordBreak: 'break-word' }),
+  loading: ({ message }) =>
+    showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' }),
+}
+
+export function createNotice(translate: (key: string) => string, ui?: ToastUi): Notice {
+  // the loading indicator and a notice are two toasts: Vant keeps only one unless told
+  if (ui === undefined) allowMultipleToast()
+  const toasts = ui ?? vantToastUi
+  let shown: ToastHandle | undefined
+  let loading: ToastHandle | undefined
+
+  const text = (message: string, position: 'middle' | 'bottom', duration: number) => {
+    shown?.close()
+    shown = toasts.text({ message, position, duration })
+  }
+
+  return {
+    notice: (key) => text(translate(key), 'middle', SHARED_NOTICE_MS),
+    say: (message) => text(message, 'middle', SHARED_NOTICE_MS),
+    toast: (key) => text(translate(key), 'bottom', SCREEN_NOTICE_MS),
+    toastText: (message) => text(message, 'bottom', SCREEN_NOTICE_MS),
+    showLoading(message = '') {
+      if (loading) loading.message = message
+      else loading = toasts.loading({ message })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+  }
+}

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, onMounted } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { describe, expect, it, vi } from 'vitest'
+import App from '../App.vue'
+import type { AppPort } from '../platform/ports'
+import { PAGES, routePath } from './pages'
+import { createNavigation, installBackAction, screenVisitKey } from './router'
+
+function setUp() {
+  const built: string[] = []
+  const screen = (name: string) =>
+    defineComponent({
+      setup: () => {
+        onMounted(() => built.push(name))
+        return () => h('p', name)
+      },
+    })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', redirect: routePath(PAGES.connect) },
+      { path: routePath(PAGES.connect), component: screen('connect'), meta: { isQuit: true } },
+      { path: routePath(PAGES.dashboard), component: screen('dashboard') },
+    ],
+  })
+  const navigation = createNavigation(router)
+  const push = vi.spyOn(router, 'push')
+  mount(App, {
+    global: { plugins: [router], provide: { [screenVisitKey as symbol]: navigation.visit } },
+  })
+  return { router, navigation, built, push }
+}
+
+describe('moving between screens', () => {
+  it('replaces the screen on every move and builds it afresh, also when it is already shown', async () => {
+    const { router, navigation, built, push } = setUp()
+    await router.replace(routePath(PAGES.connect))
+    await flushPromises()
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    navigation.navigate('/' + PAGES.connect)
+    await flushPromises()
+    expect(built).toEqual(['connect', 'dashboard', 'dashboard', 'connect'])
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('an address from outside opens the connect screen; only the app moves elsewhere', async () => {
+    const { router, navigation } = setUp()
+    await router.replace(routePath(PAGES.dashboard))
+    expect(router.currentRoute.value.path).toBe(routePath(PAGES.connect))
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(routePath(PAGES.dashboard))
+  })
+
+  it('the back action leaves the app from the connect screen and opens it from the others', async () => {
+    const { router, navigation } = setUp()
+    let back = () => {}
+    const exitApp = vi.fn(async () => {})
+    const app: AppPort = {
+      addListener: (_event, listener) => {
+        back = listener
+        return { remove() {} }
+      },
+      exitApp,
+    }
+    installBackAction(app, router, navigation.navigate)
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(routePath(PAGES.dashboard))
+    back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(routePath(PAGES.connect))
+    expect(exitApp).not.toHaveBeenCalled()
+    back()
+    expect(exitApp).toHaveBeenCalledTimes(1)
+  })
+})

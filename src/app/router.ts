@@ -1,0 +1,91 @@
+/**
+ * The screens as routes under hash history (it works from the phone's files and from a web
+ * server alike). Every move replaces the current screen, so there is no stack to go back
+ * through, and every move builds the target afresh, also a move to the screen already shown.
+ * The connect screen is part of the first download; each other screen is its own chunk.
+ */
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import ConnectScreen from '../pages/index/index.vue'
+import type { AppPort } from '../platform/ports'
+import { PAGES, routePath } from './pages'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the phone's back action leaves the app here */
+    isQuit?: boolean
+  }
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: routePath(PAGES.connect) },
+  { path: routePath(PAGES.connect), component: ConnectScreen, meta: { isQuit: true } },
+  { path: routePath(PAGES.dashboard), component: () => import('../pages/dashboard/index.vue') },
+  {
+    path: routePath(PAGES.history),
+    component: () => import('../pages/historicaldata/index.vue'),
+  },
+  { path: routePath(PAGES.battery), component: () => import('../pages/battery/index.vue') },
+  { path: '/:unknown(.*)*', redirect: routePath(PAGES.connect) },
+]
+
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  router.onError((error) => console.error('opening a screen failed', error))
+  return router
+}
+
+/** Counts the moves to the screen already shown; the view is keyed by it, so it builds afresh. */
+export const screenVisitKey: InjectionKey<Ref<number>> = Symbol('screen visit')
+
+export interface Navigation {
+  /** open a screen in place of the current one ("pages/dashboard/index") */
+  navigate: (path: string) => void
+  visit: Ref<number>
+}
+
+/**
+ * Moves go through `navigate`, which the tab rules and the link call. A move from outside (the
+ * start on another address, a typed address, the browser's back and forward) opens the connect
+ * screen: the app starts there, and no address leads past the tab rules or the history lock.
+ */
+export function createNavigation(router: Router): Navigation {
+  const visit = ref(0)
+  let asked: string | undefined
+  router.beforeEach((to) => {
+    const fromApp = to.path === asked
+    asked = undefined
+    return fromApp || to.path === routePath(PAGES.connect) ? true : routePath(PAGES.connect)
+  })
+  return {
+    visit,
+    navigate: (path) => {
+      const target = routePath(path)
+      if (router.currentRoute.value.path === target) visit.value++
+      else {
+        asked = target
+        router.replace(target).catch((error: unknown) => console.error(error))
+      }
+    },
+  }
+}
+
+export function useScreenVisit(): Ref<number> {
+  return inject(screenVisitKey, ref(0))
+}
+
+/**
+ * The phone's back action: the connect screen leaves the app; every other screen, having no
+ * screen to go back to, opens the connect screen.
+ */
+export function installBackAction(
+  app: AppPort,
+  router: Router,
+  navigate: (path: string) => void,
+): () => void {
+  const handle = app.addListener('backButton', () => {
+    if (router.currentRoute.value.meta.isQuit) void app.exitApp()
+    else navigate(PAGES.connect)
+  })
+  return () => handle.remove()
+}

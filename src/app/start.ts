@@ -1,0 +1,98 @@
+/**
+ * Start-up, in this order: the catalogue service (Chinese to begin with), the two title bars,
+ * the shared state, then the app with its entry screen; and the launch step: the language (read
+ * before the first screen is drawn, so that it never shows in a language that is about to
+ * change), then the system information with the title-bar heights and Android's Bluetooth.
+ */
+import { createApp, type App as VueApp } from 'vue'
+import App from '../App.vue'
+import { Bluetooth } from '../common/bluetooth'
+import CuCustom from '../components/CuCustom.vue'
+import NavigationBar from '../components/NavigationBar.vue'
+import { createAppI18n } from '../locale/i18n'
+import { messageLocale, STARTING_LOCALE } from '../locale/language'
+import type { Locale } from '../locale/translate'
+import type { Platform, TimersPort } from '../platform/ports'
+import { createStore, type Store } from '../store'
+import { createAccessCodes, type AccessCodes } from './access-codes'
+import { appContextKey, type AppContext } from './context'
+import { createAppGlobals } from './globals'
+import { followStatusBar, launchLanguage, launchSystemInfo } from './launch'
+import { createStandInLink, type ScreenLink } from './link'
+import { createNotice } from './notice'
+import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
+
+/** What the link is built from. */
+export interface LinkDeps {
+  store: Store
+  bluetooth: Bluetooth
+  timers: TimersPort
+  notice: (key: string) => void
+  say: (text: string) => void
+  hideLoading: () => void
+  messageLocale: () => Promise<Locale>
+  navigate: (path: string) => void
+}
+
+export interface StartOptions {
+  platform: Platform
+  /** the shared state; a new one by default */
+  store?: Store
+  /** builds the link; the temporary stand-in by default */
+  createLink?: (deps: LinkDeps) => ScreenLink
+  accessCodes?: AccessCodes
+  /** where the app is mounted */
+  root?: string | Element
+}
+
+export async function startApp(
+  options: StartOptions,
+): Promise<{ app: VueApp; context: AppContext }> {
+  const { platform } = options
+  const i18n = createAppI18n(STARTING_LOCALE)
+  const app = createApp(App)
+  // the names every screen knows the bars by
+  // eslint-disable-next-line vue/multi-word-component-names
+  app.component('navigationbar', NavigationBar)
+  app.component('cu-custom', CuCustom)
+  const store = options.store ?? createStore()
+
+  const bluetooth = new Bluetooth(platform.bluetooth)
+  const notice = createNotice((key) => i18n.t(key))
+  const router = createAppRouter()
+  const { navigate, visit } = createNavigation(router)
+  const globals = createAppGlobals()
+  const link = (options.createLink ?? createStandInLink)({
+    store,
+    bluetooth,
+    timers: platform.timers,
+    notice: notice.notice,
+    say: notice.say,
+    hideLoading: notice.hideLoading,
+    messageLocale: () => messageLocale(platform.storage, platform.system),
+    navigate,
+  })
+  const context: AppContext = {
+    platform,
+    store,
+    bluetooth,
+    link,
+    notice,
+    i18n,
+    globals,
+    accessCodes: options.accessCodes ?? createAccessCodes(),
+    navigate,
+  }
+  app.use(i18n).use(router).provide(appContextKey, context).provide(screenVisitKey, visit)
+
+  await launchLanguage(platform.storage, platform.system, (locale) => i18n.setLocale(locale))
+  app.mount(options.root ?? '#app')
+  installBackAction(platform.app, router, navigate)
+  void launchSystemInfo({
+    system: platform.system,
+    androidAdapter: platform.androidAdapter,
+    globals,
+  })
+  followStatusBar(platform.system, globals)
+  return { app, context }
+}

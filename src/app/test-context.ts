@@ -1,0 +1,133 @@
+/**
+ * For screen tests: an app context on stand-ins that record what a screen did (writes, polls,
+ * notices, moves), and a mount of one screen in it.
+ */
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { Bluetooth } from '../common/bluetooth'
+import CuCustom from '../components/CuCustom.vue'
+import NavigationBar from '../components/NavigationBar.vue'
+import { createAppI18n } from '../locale/i18n'
+import type { Locale } from '../locale/translate'
+import { createBrowserApp } from '../platform/browser/app'
+import {
+  createBrowserAndroidAdapter,
+  createBrowserOrientation,
+  createBrowserSystem,
+  createMemoryStorage,
+} from '../platform/browser/services'
+import { realTimers, type BluetoothCentralPort, type Platform } from '../platform/ports'
+import { createStore, type Store } from '../store'
+import { createAccessCodes } from './access-codes'
+import { appContextKey, type AppContext } from './context'
+import { createAppGlobals } from './globals'
+import type { ScreenLink } from './link'
+import type { Notice } from './notice'
+
+export interface TestLink extends ScreenLink {
+  /** hex text of every write, in order */
+  written: string[]
+  /** how many times a poll was written */
+  polls: number
+  /** the routine and interval in the slot, if any */
+  slot: { routine: () => void; ms: number } | undefined
+  /** the next writes reject */
+  failWrites: boolean
+  lastReply: number | undefined
+}
+
+export function createTestLink(): TestLink {
+  const link: TestLink = {
+    written: [],
+    polls: 0,
+    slot: undefined,
+    failWrites: false,
+    lastReply: undefined,
+    intervalWrite: {
+      replace: (routine, ms = 2000) => {
+        link.slot = { routine, ms }
+      },
+      stop: () => {
+        link.slot = undefined
+      },
+    },
+    writePoll: () => {
+      link.polls++
+    },
+    write: async (hex) => {
+      if (link.failWrites) throw new Error('write failed')
+      link.written.push(hex)
+    },
+    writeFailed: () => {},
+    lastReplyAt: () => link.lastReply,
+  }
+  return link
+}
+
+export interface TestNotice extends Notice {
+  /** every message shown: "notice:<key>", "toast:<key>", "say:<text>" */
+  shown: string[]
+}
+
+export function createTestNotice(): TestNotice {
+  const shown: string[] = []
+  return {
+    shown,
+    notice: (key) => shown.push(`notice:${key}`),
+    say: (text) => shown.push(`say:${text}`),
+    toast: (key) => shown.push(`toast:${key}`),
+    toastText: (text) => shown.push(`toast:${text}`),
+    showLoading: () => {},
+    hideLoading: () => {},
+  }
+}
+
+export interface TestContext extends AppContext {
+  link: TestLink
+  notice: TestNotice
+  /** every path given to `navigate` */
+  moves: string[]
+}
+
+export function createTestContext(options: { store?: Store; locale?: Locale } = {}): TestContext {
+  const unused = (): never => {
+    throw new Error('no Bluetooth in this test')
+  }
+  const port = new Proxy({} as BluetoothCentralPort, { get: () => unused })
+  const platform: Platform = {
+    kind: 'simulated',
+    bluetooth: port,
+    storage: createMemoryStorage(),
+    system: createBrowserSystem(),
+    androidAdapter: createBrowserAndroidAdapter(),
+    wifi: { start: unused, scan: unused, list: unused },
+    orientation: createBrowserOrientation(),
+    timers: realTimers,
+    app: createBrowserApp(),
+  }
+  const moves: string[] = []
+  return {
+    platform,
+    store: options.store ?? createStore(),
+    bluetooth: new Bluetooth(port),
+    link: createTestLink(),
+    notice: createTestNotice(),
+    i18n: createAppI18n(options.locale ?? 'en-US'),
+    globals: createAppGlobals(),
+    accessCodes: createAccessCodes(),
+    navigate: (path) => moves.push(path),
+    moves,
+  }
+}
+
+/** One screen in the context, with the two title bars registered as at start-up. */
+export function mountScreen(screen: Component, context: TestContext) {
+  return mount(screen, {
+    attachTo: document.body.appendChild(document.createElement('div')),
+    global: {
+      plugins: [context.i18n],
+      provide: { [appContextKey as symbol]: context },
+      components: { 'cu-custom': CuCustom, navigationbar: NavigationBar },
+    },
+  })
+}

@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest'
+import type { DeviceInfo } from '../../store'
+import {
+  INITIAL_DASHBOARD,
+  dashboardView,
+  deriveDashboard,
+  levelBar,
+  remainingTime,
+  type DashboardValues,
+} from './derive'
+
+const view = (info: DeviceInfo, previous: DashboardValues = INITIAL_DASHBOARD, opening = false) =>
+  dashboardView(deriveDashboard(info, previous, opening))
+
+const times = (info: DeviceInfo) => {
+  const v = view(info)
+  return {
+    disg: `${v.disgTime.h}H${v.disgTime.min}Min`,
+    chag: `${v.chagTime.h}H${v.chagTime.min}Min`,
+  }
+}
+
+const DISCHARGING = [0, 1, 1, 1]
+const CHARGING = [1, 0, 1, 1]
+
+describe('remaining times', () => {
+  it.each([
+    {
+      name: 'RSOC 0 while discharging shows 0 H 0 Min',
+      base: { RSOC: 0, electricCurrent: -5, remainingCapacity: 10, FET: DISCHARGING },
+      disg: '0H0Min',
+    },
+    {
+      name: 'RSOC 0 comes first also when the current is 0',
+      base: { RSOC: 0, electricCurrent: 0, remainingCapacity: 10, FET: DISCHARGING },
+      disg: '0H0Min',
+    },
+    {
+      name: '50 Ah at -20 A is 2 H 30 Min',
+      base: { RSOC: 50, electricCurrent: -20, remainingCapacity: 50, FET: DISCHARGING },
+      disg: '2H30Min',
+    },
+    {
+      name: '10.5 Ah at -3 A (3.5 h) is 3 H 30 Min',
+      base: { RSOC: 50, electricCurrent: -3, remainingCapacity: 10.5, FET: DISCHARGING },
+      disg: '3H30Min',
+    },
+    {
+      name: '2.999 h is truncated to 2 H 59 Min',
+      base: { RSOC: 50, electricCurrent: -1, remainingCapacity: 2.999, FET: DISCHARGING },
+      disg: '2H59Min',
+    },
+    {
+      name: '3.3 h is 3 H 18 Min, whatever the binary fraction',
+      base: { RSOC: 50, electricCurrent: -10, remainingCapacity: 33, FET: DISCHARGING },
+      disg: '3H18Min',
+    },
+    {
+      name: 'a current of 0 while discharging gives no time',
+      base: { RSOC: 50, electricCurrent: 0, remainingCapacity: 33, FET: DISCHARGING },
+      disg: '-H-Min',
+    },
+    {
+      name: 'a charging current while discharging gives no time',
+      base: { RSOC: 50, electricCurrent: 4, remainingCapacity: 33, FET: DISCHARGING },
+      disg: '-H-Min',
+    },
+  ])('discharge: $name', ({ base, disg }) => {
+    expect(times({ baseInfo: base }).disg).toBe(disg)
+    // the charge numbers are not shown while discharging
+    expect(times({ baseInfo: base }).chag).toBe('-H-Min')
+  })
+
+  it.each([
+    {
+      name: 'RSOC 100 while charging shows 0 H 0 Min',
+      base: { RSOC: 100, electricCurrent: 0, fullCapacity: 100, remainingCapacity: 100 },
+      chag: '0H0Min',
+    },
+    {
+      name: '60 Ah to go at 30 A is 2 H 0 Min',
+      base: { RSOC: 40, electricCurrent: 30, fullCapacity: 100, remainingCapacity: 40 },
+      chag: '2H0Min',
+    },
+    {
+      name: 'a current of 0 while charging gives no time',
+      base: { RSOC: 40, electricCurrent: 0, fullCapacity: 100, remainingCapacity: 40 },
+      chag: '-H-Min',
+    },
+    {
+      name: 'a discharging current while charging gives no time',
+      base: { RSOC: 40, electricCurrent: -3, fullCapacity: 100, remainingCapacity: 40 },
+      chag: '-H-Min',
+    },
+  ])('charge: $name', ({ base, chag }) => {
+    const info = { baseInfo: { ...base, FET: CHARGING } }
+    expect(times(info).chag).toBe(chag)
+    expect(times(info).disg).toBe('-H-Min')
+  })
+
+  it('an idle pack reads -H-Min for both', () => {
+    const info = {
+      baseInfo: {
+        RSOC: 40,
+        electricCurrent: 0,
+        fullCapacity: 100,
+        remainingCapacity: 40,
+        FET: [0, 0, 1, 1],
+      },
+    }
+    expect(times(info)).toEqual({ disg: '-H-Min', chag: '-H-Min' })
+  })
+
+  it('a record without baseInfo shows zeros, standby and no times', () => {
+    const v = view({})
+    expect(v).toMatchObject({
+      voltage: '0.00',
+      current: '0.00',
+      power: '0',
+      stateOfCharge: '0%',
+      statusKey: 'dashboard.standby',
+      disgTime: { h: '-', min: '-' },
+      chagTime: { h: '-', min: '-' },
+    })
+  })
+
+  it.each([
+    [0, { h: 0, min: 0 }],
+    [2, { h: 2, min: 0 }],
+    [0.999, { h: 0, min: 59 }],
+    [-0.5, undefined],
+    [Infinity, undefined],
+    [NaN, undefined],
+  ])('remainingTime(%s) is %j', (hours, time) => {
+    expect(remainingTime(hours)).toEqual(time)
+  })
+})
+
+describe('system status', () => {
+  it.each([
+    { fet: [1, 0, 1, 1], status: 'dashboard.charge', glow: 'charge' },
+    { fet: [1, 1, 1, 1], status: 'dashboard.charge', glow: 'charge' },
+    { fet: [0, 1, 1, 1], status: 'dashboard.discharge', glow: 'discharge' },
+    { fet: [0, 0, 1, 1], status: 'dashboard.standby', glow: undefined },
+  ])('FET $fet shows $status', ({ fet, status, glow }) => {
+    const v = view({ baseInfo: { FET: fet } })
+    expect(v.statusKey).toBe(status)
+    expect(v.glow).toBe(glow)
+  })
+
+  it('a FET of one entry leaves the status as it was', () => {
+    const charging = deriveDashboard({ baseInfo: { FET: [1, 0] } }, INITIAL_DASHBOARD)
+    expect(deriveDashboard({ baseInfo: { FET: [0] } }, charging).cellStart).toBe(1)
+  })
+})
+
+describe('status cells', () => {
+  it.each([
+    { v: 52, a: -10, voltage: '52.00', current: '-10.00', power: '520' },
+    { v: 53.456, a: 12.345, voltage: '53.46', current: '12.35', power: '660' },
+    { v: 52, a: -0.001, voltage: '52.00', current: '0.00', power: '0' },
+    { v: 0, a: 0, voltage: '0.00', current: '0.00', power: '0' },
+  ])('$v V at $a A shows $voltage, $current and power $power', ({ v, a, ...shown }) => {
+    expect(view({ baseInfo: { totalVoltage: v, electricCurrent: a } })).toMatchObject(shown)
+  })
+
+  it('absent and broken numbers read 0, never NaN', () => {
+    const v = view({ baseInfo: { totalVoltage: NaN, electricCurrent: 'x', RSOC: undefined } })
+    expect(v).toMatchObject({ voltage: '0.00', current: '0.00', power: '0', stateOfCharge: '0%' })
+  })
+
+  it('the MOS temperature has two decimals', () => {
+    expect(view({ baseInfo: { moswd: 31.25 } }).temperature).toBe('31.25')
+  })
+})
+
+describe('cell temperature', () => {
+  const warm = deriveDashboard({ baseInfo: { NtcInfo: { value0: 24.5 } } }, INITIAL_DASHBOARD)
+
+  it.each([
+    {
+      name: 'the hottest probe counts, compared as numbers',
+      ntc: { value0: 9.5, value1: 25.1, value2: 10 },
+      shown: '25.10',
+    },
+    { name: 'below zero', ntc: { value0: -3.2, value1: -7 }, shown: '-3.20' },
+    { name: 'no values leave it as it was', ntc: {}, shown: '24.50' },
+    { name: 'values that are no number leave it as it was', ntc: { value0: NaN }, shown: '24.50' },
+  ])('$name', ({ ntc, shown }) => {
+    expect(
+      dashboardView(deriveDashboard({ baseInfo: { NtcInfo: ntc } }, warm)).cellTemperature,
+    ).toBe(shown)
+  })
+
+  it('without NtcInfo, cellTemperature is taken only when the screen opens', () => {
+    const info = { baseInfo: { cellTemperature: 30 } }
+    expect(view(info, warm, true).cellTemperature).toBe('30.00')
+    expect(view(info, warm, false).cellTemperature).toBe('24.50')
+  })
+})
+
+describe('cell extremes and level bars', () => {
+  it('3.301, 3.312 and 3.295 show 3.312 and 3.295 with full green bars', () => {
+    const v = view({ monomerVoltage: [3.301, 3.312, 3.295] })
+    expect(v).toMatchObject({
+      maxCell: '3.312',
+      minCell: '3.295',
+      maxBar: { color: '#66f29c', width: '100%' },
+      minBar: { color: '#66f29c', width: '100%' },
+    })
+  })
+
+  it('reads the extended record keyed by cell number as well', () => {
+    const v = view({ monomerVoltage: { '1': 3.2, '2': 3.1, '10': 3.4 } })
+    expect([v.maxCell, v.minCell]).toEqual(['3.400', '3.100'])
+  })
+
+  it('a record that never held monomerVoltage shows 0 with short red bars', () => {
+    const v = view({ baseInfo: {} })
+    expect(v).toMatchObject({
+      maxCell: '0',
+      minCell: '0',
+      maxBar: { color: '#be0000', width: '20%' },
+      minBar: { color: '#be0000', width: '20%' },
+    })
+  })
+
+  it('an empty cell list shows 0 with the bar of 0, not a full green one', () => {
+    expect(view({ monomerVoltage: [] })).toMatchObject({ maxCell: '0', maxBar: { width: '20%' } })
+  })
+
+  it.each([
+    [0, '#be0000', '20%'],
+    [1.0, '#be0000', '20%'],
+    [1.001, '#be0000', '40%'],
+    [2.0, '#be0000', '40%'],
+    [2.5, '#be5200', '60%'],
+    [3.0, '#be5200', '60%'],
+    [3.001, '#66f29c', '100%'],
+    [NaN, '#66f29c', '100%'],
+  ])('a cell of %s V gets %s at %s', (v, color, width) => {
+    expect(levelBar(v)).toEqual({ color, width })
+  })
+})
+
+describe('battery picture', () => {
+  it.each([
+    { rsoc: 0, fill: 0, caps: false },
+    { rsoc: 57, fill: 57, caps: true },
+    { rsoc: 100, fill: 100, caps: true },
+    { rsoc: 130, fill: 100, caps: true },
+  ])('RSOC $rsoc fills $fill% (end caps: $caps)', ({ rsoc, fill, caps }) => {
+    const v = view({ baseInfo: { RSOC: rsoc } })
+    expect([v.stateOfCharge, v.fillPercent, v.endCaps]).toEqual([`${rsoc}%`, fill, caps])
+  })
+})

@@ -1,0 +1,248 @@
+/**
+ * What the dashboard shows, computed from the device record: the live values, the system status
+ * with the remaining times, the cell extremes with their level bars. Some values keep what they
+ * were when the record says nothing new (a temperature record without values, a record without
+ * `baseInfo`), so the previous values come in with the record.
+ */
+import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../store'
+
+/** 0 standby, 1 charge, 2 discharge. */
+export type SystemStatus = 0 | 1 | 2
+
+/** A remaining time in whole hours and minutes. */
+export interface RemainingTime {
+  h: number
+  min: number
+}
+
+/** The screen's values; a time of undefined has no finite, non-negative value. */
+export interface DashboardValues {
+  /** pack voltage, V */
+  voltage: number
+  /** pack current, A; negative while discharging */
+  current: number
+  /** MOS temperature, ℃ */
+  temperature: number
+  /** highest cell temperature, ℃ */
+  cellTemperature: number
+  /** state of charge, % */
+  quantityElectricity: number
+  cellStart: SystemStatus
+  /** remaining discharge time, hours and minutes */
+  Disg_Time_H: number | undefined
+  Disg_Time_Min: number | undefined
+  /** remaining charge time, hours and minutes */
+  Chag_Time_H: number | undefined
+  Chag_Time_Min: number | undefined
+  /** highest and lowest cell voltage, V */
+  monomerVoltageMax: number
+  monomerVoltageMin: number
+  /** colour and width of the two level bars */
+  monomerVoltageMaxBgColor: string
+  monomerVoltageMaxWidth: string
+  monomerVoltageMinBgColor: string
+  monomerVoltageMinWidth: string
+}
+
+export const INITIAL_DASHBOARD: Readonly<DashboardValues> = Object.freeze({
+  voltage: 0,
+  current: 0,
+  temperature: 0,
+  cellTemperature: 0,
+  quantityElectricity: 0,
+  cellStart: 0,
+  Disg_Time_H: 0,
+  Disg_Time_Min: 0,
+  Chag_Time_H: 0,
+  Chag_Time_Min: 0,
+  monomerVoltageMax: 0,
+  monomerVoltageMin: 0,
+  monomerVoltageMaxBgColor: '',
+  monomerVoltageMaxWidth: '0%',
+  monomerVoltageMinBgColor: '',
+  monomerVoltageMinWidth: '0%',
+})
+
+const finiteOr0 = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0
+
+const isRecord = (value: unknown): value is InfoRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * Hours as whole hours and minutes, both cut toward zero. Computed from whole minutes with a
+ * hair of tolerance, so that a time such as 33 Ah / 10 A = 3.3 h reads 3 H 18 Min, not the
+ * 17 Min that 0.3 h represented in binary would give. No time for what is not a finite,
+ * non-negative number (a current of 0, or of the sign that makes the time negative).
+ */
+export function remainingTime(hours: number): RemainingTime | undefined {
+  if (!Number.isFinite(hours) || hours < 0) return undefined
+  const minutes = Math.trunc(hours * 60 + 1e-9)
+  return { h: Math.trunc(minutes / 60), min: minutes % 60 }
+}
+
+const ZERO_TIME: RemainingTime = { h: 0, min: 0 }
+
+/** The largest probe temperature of an `NtcInfo` record, or undefined when it holds none. */
+function hottest(ntcInfo: InfoRecord): number | undefined {
+  const values = Object.values(ntcInfo).filter(
+    (v): v is number => typeof v === 'number' && Number.isFinite(v),
+  )
+  return values.length === 0 ? undefined : Math.max(...values)
+}
+
+/**
+ * The next values from the record. `opening` is true for the computation when the screen opens:
+ * only then does a record without `NtcInfo` take its cell temperature from `cellTemperature`.
+ */
+export function deriveDashboard(
+  info: DeviceInfo,
+  previous: Readonly<DashboardValues>,
+  opening = false,
+): DashboardValues {
+  const next: DashboardValues = { ...previous }
+  const base = isRecord(info.baseInfo) ? info.baseInfo : undefined
+
+  if (base) {
+    next.voltage = finiteOr0(base.totalVoltage)
+    next.current = finiteOr0(base.electricCurrent)
+    next.quantityElectricity = finiteOr0(base.RSOC)
+    next.temperature = finiteOr0(base.moswd)
+
+    // an empty pack has no discharge time left and a full one no charge time, whatever the
+    // current says
+    const has = (field: string) => base[field] !== undefined && base[field] !== null
+    if (has('remainingCapacity')) {
+      const time =
+        next.quantityElectricity === 0
+          ? ZERO_TIME
+          : remainingTime(finiteOr0(base.remainingCapacity) / -next.current)
+      next.Disg_Time_H = time?.h
+      next.Disg_Time_Min = time?.min
+    }
+    if (has('fullCapacity') && has('remainingCapacity')) {
+      const time =
+        next.quantityElectricity === 100
+          ? ZERO_TIME
+          : remainingTime(
+              (finiteOr0(base.fullCapacity) - finiteOr0(base.remainingCapacity)) / next.current,
+            )
+      next.Chag_Time_H = time?.h
+      next.Chag_Time_Min = time?.min
+    }
+
+    if (isRecord(base.NtcInfo)) {
+      next.cellTemperature = hottest(base.NtcInfo) ?? next.cellTemperature
+    } else if (opening && base.NtcInfo === undefined && has('cellTemperature')) {
+      next.cellTemperature = finiteOr0(base.cellTemperature)
+    }
+
+    const fet = base.FET
+    if (Array.isArray(fet) && fet.length > 1) {
+      // entry 0 the pack is charging, entry 1 it is discharging; charging wins
+      next.cellStart = fet[0] === 1 ? 1 : fet[1] === 1 ? 2 : 0
+    }
+  }
+
+  if (info.monomerVoltage !== undefined && info.monomerVoltage !== null) {
+    const cells = cellVoltageList(info)
+      .filter((v) => Number.isFinite(v))
+      .sort((a, b) => a - b)
+    next.monomerVoltageMax = cells.length === 0 ? 0 : cells[cells.length - 1]
+    next.monomerVoltageMin = cells.length === 0 ? 0 : cells[0]
+  }
+
+  const maxBar = levelBar(next.monomerVoltageMax)
+  const minBar = levelBar(next.monomerVoltageMin)
+  next.monomerVoltageMaxBgColor = maxBar.color
+  next.monomerVoltageMaxWidth = maxBar.width
+  next.monomerVoltageMinBgColor = minBar.color
+  next.monomerVoltageMinWidth = minBar.width
+  return next
+}
+
+export interface LevelBar {
+  color: string
+  width: string
+}
+
+/** The level bar under a cell voltage. */
+export function levelBar(v: number): LevelBar {
+  if (v <= 1) return { color: '#be0000', width: '20%' }
+  if (v <= 2) return { color: '#be0000', width: '40%' }
+  if (v <= 3) return { color: '#be5200', width: '60%' }
+  // above 3 V, and whatever is not a number
+  return { color: '#66f29c', width: '100%' }
+}
+
+/** A remaining time as its two shown numbers: "-" where it is not shown or not defined. */
+export interface TimeText {
+  h: string
+  min: string
+}
+
+export interface DashboardView {
+  /** state of charge with "%" */
+  stateOfCharge: string
+  /** width of the battery fill, % of the fill area (0 … 100) */
+  fillPercent: number
+  /** the curved ends of the fill are drawn */
+  endCaps: boolean
+  glow: 'charge' | 'discharge' | undefined
+  disgTime: TimeText
+  chagTime: TimeText
+  voltage: string
+  current: string
+  power: string
+  temperature: string
+  cellTemperature: string
+  /** catalogue key of the status text */
+  statusKey: 'dashboard.standby' | 'dashboard.charge' | 'dashboard.discharge'
+  maxCell: string
+  minCell: string
+  maxBar: LevelBar
+  minBar: LevelBar
+}
+
+const NO_TIME: TimeText = { h: '-', min: '-' }
+
+function timeText(h: number | undefined, min: number | undefined, shown: boolean): TimeText {
+  return shown && h !== undefined && min !== undefined
+    ? { h: String(h), min: String(min) }
+    : NO_TIME
+}
+
+/** Fixed decimals, without the "-0.00" of a value that rounds to nothing. */
+function fixed(value: number, digits: number): string {
+  const text = value.toFixed(digits)
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text
+}
+
+const cellText = (v: number): string => (v === 0 ? '0' : fixed(v, 3))
+
+export function dashboardView(values: Readonly<DashboardValues>): DashboardView {
+  const q = values.quantityElectricity
+  return {
+    stateOfCharge: `${q}%`,
+    fillPercent: Math.min(100, Math.max(0, q)),
+    endCaps: q > 0,
+    glow: values.cellStart === 1 ? 'charge' : values.cellStart === 2 ? 'discharge' : undefined,
+    disgTime: timeText(values.Disg_Time_H, values.Disg_Time_Min, values.cellStart === 2),
+    chagTime: timeText(values.Chag_Time_H, values.Chag_Time_Min, values.cellStart === 1),
+    voltage: fixed(values.voltage, 2),
+    current: fixed(values.current, 2),
+    power: String(Math.round(Math.abs(values.voltage * values.current))),
+    temperature: fixed(values.temperature, 2),
+    cellTemperature: fixed(values.cellTemperature, 2),
+    statusKey:
+      values.cellStart === 1
+        ? 'dashboard.charge'
+        : values.cellStart === 2
+          ? 'dashboard.discharge'
+          : 'dashboard.standby',
+    maxCell: cellText(values.monomerVoltageMax),
+    minCell: cellText(values.monomerVoltageMin),
+    maxBar: { color: values.monomerVoltageMaxBgColor, width: values.monomerVoltageMaxWidth },
+    minBar: { color: values.monomerVoltageMinBgColor, width: values.monomerVoltageMinWidth },
+  }
+}

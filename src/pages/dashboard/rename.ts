@@ -1,0 +1,31 @@
+/**
+ * The rename dialog's check: the frame for the typed name, or why no frame can hold it. Nothing
+ * is sent for a refused name.
+ */
+import { isFrameInputError, renameFrame } from '../../common/hexadecimal/commands'
+
+export type RenameCheck =
+  | { ok: true; frame: string }
+  | { ok: false; problem: 'empty' | 'characterNotAllowed' }
+  | { ok: false; problem: 'textTooLong'; limit: number }
+
+export function checkRename(deviceType: number | undefined, name: string): RenameCheck {
+  // a pack without a name would drop out of every search
+  if (name === '') return { ok: false, problem: 'empty' }
+  try {
+    return { ok: true, frame: renameFrame(deviceType, name) }
+  } catch (error) {
+    if (!isFrameInputError(error)) throw error
+    if (error.code === 'textTooLong')
+      return { ok: false, problem: 'textTooLong', limit: error.limit! }
+    return { ok: false, problem: 'characterNotAllowed' }
+  }
+}
+
+/** The refusal as the dialog shows it, naming the rule. */
+export function renameRefusal(check: RenameCheck, t: (key: string) => string): string {
+  if (check.ok) return ''
+  if (check.problem === 'textTooLong')
+    return t('extra.renameTooLongStart') + check.limit + t('extra.renameTooLongEnd')
+  return t(check.problem === 'empty' ? 'extra.renameEmpty' : 'extra.renameCharacterNotAllowed')
+}
