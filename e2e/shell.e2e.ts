@@ -60,11 +60,8 @@ describeInChromium('the app shell and the dashboard', () => {
     return { page, errors }
   }
 
-  async function openDashboard(page: Page, deviceId: string, deviceType: number): Promise<void> {
-    await page.evaluate(([id, type]) => window.korvantShell!.pair(id, type), [
-      deviceId,
-      deviceType,
-    ] as const)
+  async function openDashboard(page: Page, deviceId: string, _deviceType: number): Promise<void> {
+    await page.evaluate((id) => window.korvantShell!.pair(id), deviceId)
     await page.locator('.app-tabbar__tab-2').click()
     await page.locator('.dashboard').waitFor()
   }

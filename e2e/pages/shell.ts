@@ -1,11 +1,9 @@
 /**
  * The app as `npm start` runs it, on a simulated radio the browser suite can steer through
- * `window.korvantShell`: pair a demo pack (a bare connect, subscription and receive dispatch, as
- * the link will do them), make its replies stop, make its writes fail, and read what was written.
+ * `window.korvantShell`: pair a demo pack through the link, make its replies stop, make its writes
+ * fail, and read what was written.
  */
 import { startApp } from '../../src/app/start'
-import { Bluetooth, notifyId, serviceId, writeId } from '../../src/common/bluetooth'
-import { createReceiveHandlers, handlerFor } from '../../src/common/hexadecimal'
 import { createBrowserApp } from '../../src/platform/browser/app'
 import {
   createBrowserAndroidAdapter,
@@ -21,8 +19,8 @@ import { createSimulatedWifi } from '../../src/platform/simulated/services'
 import { createStore } from '../../src/store'
 
 export interface ShellApi {
-  /** connect to a demo pack, subscribe and dispatch its replies; it is then the paired device */
-  pair(deviceId: string, deviceType: number): Promise<void>
+  /** find a demo pack and connect to it through the link; it is then the paired device */
+  pair(deviceId: string): Promise<void>
   setFaults(deviceId: string, faults: PeripheralFaults): void
   /** the hex text of every write so far */
   writes(): string[]
@@ -65,33 +63,18 @@ const store = createStore()
 const { context } = await startApp({ platform, store })
 
 window.korvantShell = {
-  async pair(deviceId, deviceType) {
-    const bluetooth: Bluetooth = context.bluetooth
-    await bluetooth.openBluetoothAdapter()
-    await bluetooth.createBLEConnection(deviceId)
-    await bluetooth.notifyBLECharacteristicValueChange(deviceId, serviceId, notifyId)
-    const handlers = createReceiveHandlers({
-      store: store.bluetooth,
-      write: (hex) => context.link.write(hex),
-      notice: context.notice.notice,
-      say: context.notice.say,
-      hideLoading: context.notice.hideLoading,
-      writeFailed: context.link.writeFailed,
-    })
-    bluetooth.onBLECharacteristicValueChange((event) =>
-      handlerFor(handlers, store.bluetooth.getPaired().deviceType)(event.value),
-    )
-    const peripheral = scenario.peripherals.find((p) => p.deviceId === deviceId)!
-    store.bluetooth.setPaired({
-      deviceId,
-      name: peripheral.name,
-      deviceType,
-      serviceId,
-      notifyId,
-      writeId,
-      status: true,
-    })
-    if (store.bluetooth.getSubBluetooth() === '') store.bluetooth.setSubBluetooth(peripheral.name)
+  async pair(deviceId) {
+    // as a user would: open the adapter, scan until the pack is listed, tap it
+    const { link } = context
+    await link.openBluetoothAdapter()
+    await link.startBluetoothDevicesDiscovery('')
+    const listed = () => store.bluetooth.getDevicesList().find((d) => d.deviceId === deviceId)
+    for (let waited = 0; !listed() && waited < 10_000; waited += 100)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    await link.stopBluetoothDevicesDiscovery()
+    const entry = listed()
+    if (!entry) throw new Error(`${deviceId} was not found`)
+    await link.createBleCon(entry)
   },
   setFaults: (deviceId, faults) => radio.setFaults(deviceId, faults),
   writes: () => [...written],

@@ -10,35 +10,24 @@ import { Bluetooth } from '../common/bluetooth'
 import CuCustom from '../components/CuCustom.vue'
 import NavigationBar from '../components/NavigationBar.vue'
 import { createAppI18n } from '../locale/i18n'
-import { messageLocale, STARTING_LOCALE } from '../locale/language'
-import type { Locale } from '../locale/translate'
-import type { Platform, TimersPort } from '../platform/ports'
+import { STARTING_LOCALE } from '../locale/language'
+import type { Platform } from '../platform/ports'
 import { createStore, type Store } from '../store'
 import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
 import { followStatusBar, launchLanguage, launchSystemInfo } from './launch'
-import { createStandInLink, type ScreenLink } from './link'
+import { createAppLink, createMessageLocale, type LinkDeps, type ScreenLink } from './link'
 import { createNotice } from './notice'
 import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
 
-/** What the link is built from. */
-export interface LinkDeps {
-  store: Store
-  bluetooth: Bluetooth
-  timers: TimersPort
-  notice: (key: string) => void
-  say: (text: string) => void
-  hideLoading: () => void
-  messageLocale: () => Promise<Locale>
-  navigate: (path: string) => void
-}
+export type { LinkDeps }
 
 export interface StartOptions {
   platform: Platform
   /** the shared state; a new one by default */
   store?: Store
-  /** builds the link; the temporary stand-in by default */
+  /** builds the link; the app's link over the platform by default */
   createLink?: (deps: LinkDeps) => ScreenLink
   accessCodes?: AccessCodes
   /** where the app is mounted */
@@ -57,19 +46,19 @@ export async function startApp(
   app.component('cu-custom', CuCustom)
   const store = options.store ?? createStore()
 
-  const bluetooth = new Bluetooth(platform.bluetooth)
+  const bluetooth = new Bluetooth(platform.bluetooth, platform.timers)
   const notice = createNotice((key) => i18n.t(key))
   const router = createAppRouter()
   const { navigate, visit } = createNavigation(router)
   const globals = createAppGlobals()
-  const link = (options.createLink ?? createStandInLink)({
+  const link = (options.createLink ?? createAppLink)({
     store,
     bluetooth,
     timers: platform.timers,
     notice: notice.notice,
     say: notice.say,
     hideLoading: notice.hideLoading,
-    messageLocale: () => messageLocale(platform.storage, platform.system),
+    messageLocale: createMessageLocale(platform.storage, platform.system),
     navigate,
   })
   const context: AppContext = {

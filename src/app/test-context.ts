@@ -25,6 +25,8 @@ import type { ScreenLink } from './link'
 import type { Notice } from './notice'
 
 export interface TestLink extends ScreenLink {
+  /** the verdict listeners the screen has installed */
+  replyListeners: Set<(register: number, status: number) => void>
   /** hex text of every write, in order */
   written: string[]
   /** how many times a poll was written */
@@ -36,15 +38,20 @@ export interface TestLink extends ScreenLink {
   lastReply: number | undefined
 }
 
+/**
+ * A link that records what a screen asks of it. Members a test does not expect throw, so a screen
+ * that reaches for more than the test knows of fails loudly.
+ */
 export function createTestLink(): TestLink {
-  const link: TestLink = {
-    written: [],
+  const recorded = {
+    replyListeners: new Set<(register: number, status: number) => void>(),
+    written: [] as string[],
     polls: 0,
-    slot: undefined,
+    slot: undefined as TestLink['slot'],
     failWrites: false,
-    lastReply: undefined,
+    lastReply: undefined as number | undefined,
     intervalWrite: {
-      replace: (routine, ms = 2000) => {
+      replace: (routine: () => void, ms = 2000) => {
         link.slot = { routine, ms }
       },
       stop: () => {
@@ -54,13 +61,27 @@ export function createTestLink(): TestLink {
     writePoll: () => {
       link.polls++
     },
-    write: async (hex) => {
+    write: async (hex: string) => {
       if (link.failWrites) throw new Error('write failed')
       link.written.push(hex)
     },
     writeFailed: () => {},
     lastReplyAt: () => link.lastReply,
+    onWriteReply: (listener: (register: number, status: number) => void) => {
+      link.replyListeners.add(listener)
+      return () => {
+        link.replyListeners.delete(listener)
+      }
+    },
   }
+  const link = new Proxy(recorded, {
+    get(target, key, receiver) {
+      if (key in target) return Reflect.get(target, key, receiver) as unknown
+      return () => {
+        throw new Error(`the test link has no ${String(key)}`)
+      }
+    },
+  }) as unknown as TestLink
   return link
 }
 
