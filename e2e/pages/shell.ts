@@ -14,6 +14,7 @@ import {
 import { realTimers, type Platform } from '../../src/platform/ports'
 import { createDemoScenario } from '../../src/platform/simulated/demo'
 import type { PeripheralFaults } from '../../src/platform/simulated/peripheral'
+import type { PackFaults, SimulatedPack } from '../../src/platform/simulated/packs'
 import { createSimulatedRadio } from '../../src/platform/simulated/radio'
 import { createSimulatedWifi } from '../../src/platform/simulated/services'
 import { createStore } from '../../src/store'
@@ -27,6 +28,10 @@ export interface ShellApi {
   /** the decoded device record */
   record(): unknown
   setSubBluetooth(name: string): void
+  /** the pack's own state, as it would report it (what the screens are compared with) */
+  snapshot(deviceId: string): unknown
+  /** make a pack misbehave: lost replies, refused writes, refused registers … */
+  setPackFaults(deviceId: string, faults: PackFaults): void
 }
 
 declare global {
@@ -80,4 +85,14 @@ window.korvantShell = {
   writes: () => [...written],
   record: () => JSON.parse(JSON.stringify(store.bluetooth.getDeviceInfo())) as unknown,
   setSubBluetooth: (name) => store.bluetooth.setSubBluetooth(name),
+  snapshot: (deviceId) => JSON.parse(JSON.stringify(packOf(deviceId).snapshot())) as unknown,
+  setPackFaults: (deviceId, faults) => {
+    packOf(deviceId).faults = faults
+  },
+}
+
+function packOf(deviceId: string): SimulatedPack<unknown> {
+  const peripheral = scenario.peripherals.find((p) => p.deviceId === deviceId)
+  if (!peripheral) throw new Error(`no demo device ${deviceId}`)
+  return peripheral.responder as SimulatedPack<unknown>
 }
