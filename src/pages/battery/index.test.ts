@@ -131,6 +131,18 @@ describe('the locked tabs', () => {
     expect(shown('.lock-prompt--parameter')).toBe(true)
   })
 
+  it('shows how far the classic walk has come, restarted by the tab, up to 43 of 43', async () => {
+    const state = await open(CLASSIC)
+    state.setPasswordTrue(true)
+    await vi.advanceTimersByTimeAsync(5 * 500)
+    await tab(4)
+    expect(text('.walk-progress')).toBe('Reading parameters: 1 of 43')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(text('.walk-progress')).toMatch(/^Reading parameters: [2-4] of 43$/)
+    await vi.advanceTimersByTimeAsync(43 * 500)
+    expect(text('.walk-progress')).toBe('Parameters read: 43 of 43')
+  })
+
   it('a flag opened before the screen opens the tab at once', async () => {
     const state = await open(EXTENDED)
     state.setPasswordTrue(true)

@@ -65,6 +65,7 @@ export function createParameterRead(deps: ParameterReadDeps): ParameterRead {
         paramNum = index + 1
         if (paramNum < WALK_REGISTERS) {
           store.setIsSet(false)
+          progress('running')
           // the counter as it stands then: a restart meanwhile moves it
           timers.setTimeout(() => getParamInfo(paramNum), WALK_STEP_MS)
         } else progress('finished')
