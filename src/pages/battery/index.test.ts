@@ -155,6 +155,17 @@ describe('the locked tabs', () => {
     expect(context.link.written).toEqual(['7B04007D', '7B04007D'])
   })
 
+  it('the History entry of the tab bar asks for the history code, then opens the history screen', async () => {
+    const state = await open(CLASSIC)
+    await click('.app-tabbar__tab-3')
+    expect(text('.lock-prompt--historical .van-dialog__header')).toContain(
+      'Historical data unlocking',
+    )
+    await unlock('historical', context.accessCodes.historical)
+    expect(context.moves).toEqual(['pages/historicaldata/index'])
+    expect(state.getHistoricalPasswordTrue()).toBe(true)
+  })
+
   it('the language tab stops the poll and switches the app and the tab titles', async () => {
     await open(CLASSIC, {}, 'zh-CN')
     await tab(2)
