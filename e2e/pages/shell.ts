@@ -32,6 +32,8 @@ export interface ShellApi {
   snapshot(deviceId: string): unknown
   /** make a pack misbehave: lost replies, refused writes, refused registers … */
   setPackFaults(deviceId: string, faults: PackFaults): void
+  /** the link to a device drops, as if it went out of range */
+  dropLink(deviceId: string): void
 }
 
 declare global {
@@ -72,6 +74,8 @@ window.korvantShell = {
     // as a user would: open the adapter, scan until the pack is listed, tap it
     const { link } = context
     await link.openBluetoothAdapter()
+    // the connect screen listens for link changes once its adapter is open
+    link.onBLEConnectionStateChange()
     await link.startBluetoothDevicesDiscovery('')
     const listed = () => store.bluetooth.getDevicesList().find((d) => d.deviceId === deviceId)
     for (let waited = 0; !listed() && waited < 10_000; waited += 100)
@@ -89,6 +93,7 @@ window.korvantShell = {
   setPackFaults: (deviceId, faults) => {
     packOf(deviceId).faults = faults
   },
+  dropLink: (deviceId) => radio.dropLink(deviceId),
 }
 
 function packOf(deviceId: string): SimulatedPack<unknown> {
