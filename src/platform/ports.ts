@@ -462,7 +462,6 @@ export interface FileSharePort {
 
 /** Whether `name` is a bare file name: no folder in it, not "." or "..", no control character. */
 export function isBareFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name)
 }
 
