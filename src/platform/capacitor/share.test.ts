@@ -71,7 +71,10 @@ describe('files out of the phone app', () => {
     const { plugins } = phone(() => Promise.reject(refusal))
     const error = await createCapacitorFileShare(plugins)
       .shareFile(csv)
-      .catch((e: unknown) => e as Error)
+      .then(
+        () => new Error('shared'),
+        (e: unknown) => e as Error,
+      )
     expect(error.message).toMatch(/^capacitor: sharing .* failed: Can't share/)
     expect(error.cause).toBe(refusal)
   })
