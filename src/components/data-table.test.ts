@@ -43,26 +43,34 @@ describe('cell texts', () => {
 
 describe('width estimates', () => {
   it.each([
-    { text: 'abc', em: 1.8 },
     { text: '电池', em: 2 },
-    { text: '25.3℃', em: 3.4 },
     { text: 'Ｍ', em: 1 },
+    // a pair of surrogates is one character
     { text: '🔋', em: 1 },
     { text: '', em: 0 },
   ])('"$text" is $em em wide', ({ text, em }) => {
     expect(textEm(text)).toBeCloseTo(em, 6)
   })
 
+  it('takes a Latin text narrower than as many Chinese characters, and "m" wider than "i"', () => {
+    expect(textEm('ab')).toBeLessThan(textEm('电池'))
+    expect(textEm('mmm')).toBeGreaterThan(textEm('iii'))
+    expect(textEm('25.3℃')).toBeCloseTo(textEm('25.3') + 1, 6)
+  })
+
   it.each([
-    // the longest word, or half the text when that is wider: at most two lines
-    { title: 'Description of event record', em: 8.1 },
-    { title: 'Serial No', em: 3.6 },
+    // the narrowest way onto two lines, never inside a word
+    { title: 'Total battery voltage', line: 'Total battery' },
+    { title: 'Description of event record', line: 'Description of' },
+    { title: 'Maximum temperature', line: 'temperature' },
     // Chinese wraps between any two characters
-    { title: '事件记录描述', em: 3 },
-    { title: 'MOS管温度', em: 2.4 },
-    { title: '   SOC   ', em: 1.8 },
-  ])('the header "$title" needs $em em', ({ title, em }) => {
-    expect(headerEm(title)).toBeCloseTo(em, 6)
+    { title: '事件记录描述', line: '事件记' },
+    { title: 'MOS管温度', line: '管温度' },
+    // a short header stays on one line
+    { title: '序号', line: '序号' },
+    { title: '   SOC   ', line: 'SOC' },
+  ])('the header "$title" is as wide as "$line"', ({ title, line }) => {
+    expect(headerEm(title)).toBeCloseTo(textEm(line), 6)
   })
 })
 
@@ -77,13 +85,16 @@ describe('column widths', () => {
     { id: 2, soc: '100.0% and more', event: '充电过温保护' },
     { id: 10000, soc: '', event: '' },
   ]
+  const px = (text: string) => Math.ceil(textEm(text) * 10 + 2 * 5 + 2)
 
-  it('takes each column from its widest cell or its header; a fixed width is in half pixels', () => {
+  it('takes each column from its widest cell, with its padding; a fixed width is in half pixels', () => {
     const layout = columnLayout(columns, measureRows(columns, rows), metrics)
-    // "10000" 3 em, "Enter charging" 8.4 em, each with 5 px on both sides
-    expect(layout.widths).toEqual([40, 100, 94])
-    expect(layout.minWidth).toBe(234)
-    expect(layout.template).toBe('minmax(40px, 40fr) minmax(100px, 100fr) minmax(94px, 94fr)')
+    expect(layout.widths).toEqual([px('10000'), 100, px('Enter charging')])
+    expect(layout.minWidth).toBe(layout.widths.reduce((a, b) => a + b))
+    const [id, , event] = layout.widths
+    expect(layout.template).toBe(
+      `minmax(${id}px, ${id}fr) minmax(100px, 100fr) minmax(${event}px, ${event}fr)`,
+    )
   })
 
   it('measures rows appended to a list as if the whole list were measured again', () => {
@@ -93,8 +104,7 @@ describe('column widths', () => {
 
   it('a header wider than every cell sets the width', () => {
     const layout = columnLayout([{ key: 'x', title: 'Maximum temperature' }], [1], metrics)
-    // "temperature", the longer word, on a line of its own
-    expect(layout.widths).toEqual([76])
+    expect(layout.widths).toEqual([Math.ceil(headerEm('Maximum temperature') * 10 + 12)])
   })
 })
 

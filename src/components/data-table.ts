@@ -3,9 +3,11 @@
  * their content, so that every row (the ones not drawn too) fits its columns and the header keeps
  * its place above them.
  *
- * Widths are estimated from the characters of the texts, not measured: a narrow character (Latin
- * letters, digits, signs) takes about 0.6 em, a wide one (Chinese, Japanese, Korean, full-width
- * forms, "℃") 1 em. Measuring 10,000 rows in the page would cost more than drawing them.
+ * Widths are estimated from the characters of the texts, not measured: a wide character (Chinese,
+ * Japanese, Korean, full-width forms, "℃") takes 1 em, a narrow one what it takes in the common
+ * sans-serif fonts of phones and desktops, rounded up (a digit 0.64 em, most capitals 0.72 em, "m" 0.92 em). An
+ * estimate a little too wide costs a little room; measuring 10,000 rows in the page would cost
+ * more than drawing them.
  */
 
 /** One row: a record whose fields the columns name. */
@@ -49,7 +51,7 @@ export const TABLE_METRICS: Readonly<TableMetrics> = {
   cellFontPx: 13,
   headerFontPx: 12,
   paddingPx: 8,
-  headerBold: 1.06,
+  headerBold: 1.15,
   rowHeightPx: 36,
 }
 
@@ -87,30 +89,69 @@ function isWide(code: number): boolean {
   )
 }
 
+/** The width of each ASCII character, em; other narrow characters take 0.64 em. */
+const ASCII_EM = (() => {
+  const em = new Float32Array(128).fill(0.64)
+  const set = (chars: string, width: number) => {
+    for (const char of chars) em[char.charCodeAt(0)] = width
+  }
+  set('ABCDEFGHIJKLNOPQRSTUVXYZ', 0.72)
+  set('MW', 0.9)
+  set('abcdeghknopqsuvxyz', 0.62)
+  set('mw', 0.92)
+  set('fijlrt', 0.4)
+  set(' ', 0.32)
+  set('.,:;', 0.34)
+  set('-', 0.38)
+  set('%', 0.95)
+  return em
+})()
+
 /** The estimated width of a text, in em. */
 export function textEm(text: string): number {
   let em = 0
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i)
     if (code >= 0xdc00 && code <= 0xdfff) continue // the second half of a pair: counted with the first
-    em += isWide(code) ? 1 : 0.6
+    em += code < 128 ? ASCII_EM[code] : isWide(code) ? 1 : 0.64
   }
+  return em
+}
+
+/** The pieces a header may wrap between: words, and each wide character of a word. */
+function headerPieces(text: string): { em: number; blankBefore: boolean }[] {
+  const pieces: { em: number; blankBefore: boolean }[] = []
+  for (const word of text.split(/\s+/)) {
+    if (word === '') continue
+    const parts = word.split(/(?=[\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\uff00-\uff60])/)
+    parts.forEach((part, i) => pieces.push({ em: textEm(part), blankBefore: i === 0 }))
+  }
+  return pieces
+}
+
+const BLANK_EM = textEm(' ')
+
+/** The width of pieces `from` to `to` (not included) on one line. */
+function lineEm(pieces: readonly { em: number; blankBefore: boolean }[], from: number, to: number) {
+  let em = 0
+  for (let i = from; i < to; i++)
+    em += pieces[i].em + (i > from && pieces[i].blankBefore ? BLANK_EM : 0)
   return em
 }
 
 /**
  * The width a header needs, in em: it may wrap at blanks and between wide characters, onto two
- * lines where one is too long, but never inside a word.
+ * lines where one is too long, but never inside a word, and a short header stays on one line.
  */
 export function headerEm(title: string): number {
-  const text = title.trim()
-  let longest = 0
-  for (const word of text.split(/\s+/)) {
-    // wide characters may break anywhere: each is a word of its own
-    const pieces = word.split(/(?=[\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\uff00-\uff60])/)
-    for (const piece of pieces) longest = Math.max(longest, textEm(piece))
-  }
-  return Math.max(longest, textEm(text) / 2)
+  const pieces = headerPieces(title.trim())
+  const whole = lineEm(pieces, 0, pieces.length)
+  // the narrowest way onto two lines
+  let twoLines = whole
+  for (let k = 1; k < pieces.length; k++)
+    twoLines = Math.min(twoLines, Math.max(lineEm(pieces, 0, k), lineEm(pieces, k, pieces.length)))
+  // no line of a single Chinese character
+  return Math.max(twoLines, Math.min(whole, 2))
 }
 
 /**
@@ -158,7 +199,8 @@ export function columnLayout(
     if (column.width !== undefined) return Math.round(column.width * PX_PER_WIDTH_UNIT)
     const content = (widest[c] ?? 0) * metrics.cellFontPx
     const header = headerEm(column.title) * metrics.headerFontPx * metrics.headerBold
-    return Math.ceil(Math.max(content, header) + 2 * metrics.paddingPx)
+    // a pixel or two over the estimate, for the rounding of the browser's own layout
+    return Math.ceil(Math.max(content, header) + 2 * metrics.paddingPx + 2)
   })
   return {
     widths,
