@@ -5,6 +5,7 @@
  */
 import { startApp } from '../../src/app/start'
 import { createBrowserApp } from '../../src/platform/browser/app'
+import { createBrowserDownload } from '../../src/platform/browser/files'
 import {
   createBrowserAndroidAdapter,
   createBrowserOrientation,
@@ -64,6 +65,7 @@ const platform: Platform = {
   orientation: createBrowserOrientation(),
   timers: realTimers,
   app: createBrowserApp(),
+  files: createBrowserDownload(),
 }
 
 const store = createStore()
