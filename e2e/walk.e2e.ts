@@ -15,7 +15,6 @@ import {
   chooseLanguage,
   closeConnection,
   dashboardShowsThePack,
-  foundRow,
   loseTheLink,
   noticesGone,
   openConnectScreen,
@@ -85,16 +84,9 @@ describeInChromium('a new user on the simulated packs', () => {
         page.evaluate(([id, on]) => window.korvantShell!.hold(id, on), [CLASSIC, held] as const),
       dropLink: () => page.evaluate((id) => window.korvantShell!.dropLink(id), CLASSIC),
     }
-    await page.evaluate(
-      (name) => window.korvantShell!.addDevice('C0:00:00:00:00:66', name),
-      MARKUP_NAME,
-    )
 
     await switchBluetoothOn(page)
     await searchFor(page, PACKS)
-    // a name with markup is its text, and nothing of it runs
-    await foundRow(page, MARKUP_NAME).waitFor()
-    expect(await page.locator('.connect img[src="x"]').count()).toBe(0)
     const listed = await page.locator('.connect__device--found .connect__id').allInnerTexts()
     for (const id of NEVER_LISTED) expect(listed).not.toContain(id)
     // (Vant's toasts are dialogs without a name: checked once they have faded)
@@ -110,7 +102,7 @@ describeInChromium('a new user on the simulated packs', () => {
     expect(opened - subscribed).toBeLessThan(2700)
     await dashboardShowsThePack(page, classic)
     await noticesGone(page)
-    await page.screenshot({ path: `${artifacts}/dashboard-en-US.png` })
+    await page.screenshot({ path: `${artifacts}/walk-dashboard-en-US.png` })
 
     await unlockHistory(page)
     await openConnectScreen(page)
@@ -131,7 +123,7 @@ describeInChromium('a new user on the simulated packs', () => {
     await page.locator('.status-cell--voltage', { hasText: '电压（V）' }).waitFor()
     await page.locator('.status-cell--status .status-cell__value', { hasText: '待机' }).waitFor()
     await noticesGone(page)
-    await page.screenshot({ path: `${artifacts}/dashboard-zh-CN.png` })
+    await page.screenshot({ path: `${artifacts}/walk-dashboard-zh-CN.png` })
     await openConnectScreen(page)
     await chooseLanguage(page, '英语', 'Search')
 
@@ -141,7 +133,13 @@ describeInChromium('a new user on the simulated packs', () => {
     await expect.poll(() => classic.snapshot().then((s) => s.name)).toBe('Korvant Shed')
     await openConnectScreen(page)
     await closeConnection(page)
-    await searchFor(page, ['Korvant Shed'])
+    // a device whose name is markup comes on the air: its name is its text, and nothing runs
+    await page.evaluate(
+      (name) => window.korvantShell!.addDevice('C0:00:00:00:00:66', name),
+      MARKUP_NAME,
+    )
+    await searchFor(page, ['Korvant Shed', MARKUP_NAME])
+    expect(await page.locator('.connect img[src="x"]').count()).toBe(0)
     await stopSearch(page)
 
     // connected again, the pack goes out of range: the connect screen, nothing paired
