@@ -82,3 +82,32 @@ if (historyTable) {
     )
   }
 }
+
+const notify = readJson('./results/browser-notify.json')
+if (notify) {
+  const ms = (v) => v.toFixed(2)
+  console.log(
+    `\nIn Chromium: a reply's notification to the dashboard's text, ${notify.replies} replies (goal: under 16 ms)`,
+  )
+  console.log(
+    `  to the text   median ${ms(notify.toText.median)} ms  p95 ${ms(notify.toText.p95)} ms`,
+  )
+  console.log(
+    `  to the frame  median ${ms(notify.toFrame.median)} ms  p95 ${ms(notify.toFrame.p95)} ms`,
+  )
+}
+
+const startup = readJson('./results/browser-startup.json')
+if (startup) {
+  const ms = (v) => v.toFixed(1)
+  console.log(
+    `\nIn Chromium: navigation to an interactive connect screen, against a blank Vue + Vant page built the same way, ${startup.loads} cold loads each (goal: at most 1.3×)`,
+  )
+  console.log(
+    `  connect screen  median ${ms(startup.connect.median)} ms  p95 ${ms(startup.connect.p95)} ms`,
+  )
+  console.log(
+    `  blank page      median ${ms(startup.blank.median)} ms  p95 ${ms(startup.blank.p95)} ms`,
+  )
+  console.log(`  ratio (median)  ${startup.ratio.toFixed(2)}×`)
+}

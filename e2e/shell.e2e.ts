@@ -121,8 +121,12 @@ describeInChromium('the app shell and the dashboard', () => {
   it('marks the values stale when the replies stop, and clears the mark with the next reply', async () => {
     const { page, errors } = await openApp()
     await openDashboard(page, CLASSIC, 0)
-    // a first reply, then none
-    await page.waitForFunction(() => 'baseInfo' in (window.korvantShell!.record() as object))
+    // a first reply, then none (the connect screen gives the record an empty baseInfo)
+    await page.waitForFunction(
+      () =>
+        (window.korvantShell!.record() as { baseInfo?: { totalVoltage?: number } }).baseInfo
+          ?.totalVoltage !== undefined,
+    )
     await page.evaluate((id) => window.korvantShell!.setFaults(id, { dropReplies: true }), CLASSIC)
     await page.getByText(/^last update \d+s ago$/).waitFor({ timeout: 12_000 })
     await page.evaluate((id) => window.korvantShell!.setFaults(id, { dropReplies: false }), CLASSIC)

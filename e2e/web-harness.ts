@@ -27,6 +27,14 @@
  * - `everydayChrome`: the page loads without `watchAdvertisements()` and `getDevices()`, as in a
  *   Chrome whose experimental flag is off (the flag itself must stay on: without it Linux has no
  *   Web Bluetooth at all).
+ * - `app`: the page is the app itself, opened with `?ble=web` at a phone's size, driven by the
+ *   suite through `page` as a user would. The port then lives in the page, out of reach: a probe
+ *   that runs before the app tells the harness which device the chooser handed over, when a link
+ *   comes up or goes down and which characteristic the app listens to (the notifications are
+ *   reads of it), and notes when the app subscribed and moved between screens. Nothing of it is
+ *   part of the app. Only the packs handed over advertise (the app could see no other), and they
+ *   pause around the user's taps that open a chooser (`withChooser`); `chooseNext` names the
+ *   pack to pick.
  */
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -128,6 +136,17 @@ interface Emulated {
 
 /** The harness, with what only the browser tests need. */
 export interface WebHarness extends BluetoothHarness {
+  /** the page: the test page, or the app with `?ble=web` */
+  page: Page
+  /** pick this pack (its address) at the next chooser, if it lists it */
+  chooseNext(deviceId: string): void
+  /**
+   * Run a user's action that opens the chooser (a tap on Search), with advertisements held
+   * until the chooser has been answered; resolves then.
+   */
+  withChooser(action: () => Promise<void>): Promise<void>
+  /** in the app: when it subscribed and moved between screens (`performance.now()` ms) */
+  appEvents(): Promise<{ at: number; what: string }[]>
   /** the machine's Bluetooth: 'absent' is a machine without an adapter */
   setCentral(state: 'absent' | 'powered-on'): Promise<void>
   /** close the next chooser without a choice, as a user who dismisses it */
@@ -148,7 +167,61 @@ export interface WebHarness extends BluetoothHarness {
 export interface WebHarnessOptions {
   /** load the page without watchAdvertisements() and getDevices() */
   everydayChrome?: boolean
+  /** load the app itself, with `?ble=web`, in place of the test page */
+  app?: boolean
 }
+
+declare global {
+  interface Window {
+    /** set by the app probe: the characteristics the app listens to, by "browser id|uuid" */
+    korvantListened?: Map<string, BluetoothRemoteGATTCharacteristic>
+    /** set by the app probe: subscriptions and moves between screens */
+    korvantAppEvents?: { at: number; what: string }[]
+  }
+}
+
+/**
+ * Runs in the app's page before the app: tells the harness what the app's own port does with the
+ * browser's Bluetooth (the chooser's device, links up and down, the characteristic it listens
+ * to) and notes subscriptions and moves between screens.
+ */
+const APP_PROBE = `(() => {
+  const events = (window.korvantAppEvents = [])
+  const listened = (window.korvantListened = new Map())
+  const watched = new WeakSet()
+  const watch = (device) => {
+    if (watched.has(device)) return
+    watched.add(device)
+    device.addEventListener('gattserverdisconnected', () =>
+      window.korvantEmit?.('connectionState', { deviceId: device.id, connected: false }))
+  }
+  const requestDevice = Bluetooth.prototype.requestDevice
+  Bluetooth.prototype.requestDevice = async function (options) {
+    const device = await requestDevice.call(this, options)
+    watch(device)
+    await window.korvantChosen?.(device.id)
+    return device
+  }
+  const connect = BluetoothRemoteGATTServer.prototype.connect
+  BluetoothRemoteGATTServer.prototype.connect = async function () {
+    watch(this.device)
+    const server = await connect.call(this)
+    await window.korvantEmit?.('connectionState', { deviceId: this.device.id, connected: true })
+    return server
+  }
+  const startNotifications = BluetoothRemoteGATTCharacteristic.prototype.startNotifications
+  BluetoothRemoteGATTCharacteristic.prototype.startNotifications = async function () {
+    const result = await startNotifications.call(this)
+    listened.set(this.service.device.id + '|' + this.uuid, this)
+    events.push({ at: performance.now(), what: 'subscribed' })
+    return result
+  }
+  const replaceState = history.replaceState.bind(history)
+  history.replaceState = (...args) => {
+    replaceState(...args)
+    events.push({ at: performance.now(), what: 'opened ' + location.hash })
+  }
+})()`
 
 /** Takes away what an everyday Chrome lacks, before the page's own scripts run. */
 const EVERYDAY_CHROME = `
@@ -158,7 +231,11 @@ const EVERYDAY_CHROME = `
 
 export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<WebHarness> {
   const { browser, pageUrl } = await sharedResources()
-  const context: BrowserContext = await browser.newContext()
+  const context: BrowserContext = await browser.newContext(
+    options.app
+      ? { viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', locale: 'en-US' }
+      : {},
+  )
   const page: Page = await context.newPage()
   const radio: CDPSession = await browser.newBrowserCDPSession()
   const pageSession: CDPSession = await context.newCDPSession(page)
@@ -170,6 +247,9 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
   const chosen = new Set<string>()
   let lastSelected: string | null = null
   let cancelNext = false
+  let preferred: string | null = null
+  /** the chooser of `withChooser` has been answered */
+  let onAnswered: (() => void) | null = null
   let closed = false
   let advertTimer: ReturnType<typeof setInterval> | null = null
   /** a chooser is open: no advertisements until it is answered */
@@ -269,11 +349,19 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
     if (closed || !peripheral.connected || !browserId || !via) return
     peripheral.pendingReads.push(value)
     try {
-      await page.evaluate(
-        ([id, service, characteristic]) =>
-          window.korvantTest!.pushNotification(id, service, characteristic),
-        [browserId, via.serviceUuid, via.uuid] as const,
-      )
+      if (options.app) {
+        // a read of the very characteristic the app listens to
+        await page.evaluate(
+          (key) => window.korvantListened?.get(key)?.readValue(),
+          `${browserId}|${via.uuid}`,
+        )
+      } else {
+        await page.evaluate(
+          ([id, service, characteristic]) =>
+            window.korvantTest!.pushNotification(id, service, characteristic),
+          [browserId, via.serviceUuid, via.uuid] as const,
+        )
+      }
     } catch {
       // the link went down meanwhile: the notification is lost, as on the air
     } finally {
@@ -359,12 +447,19 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
   // the chooser: pick a peripheral of ours; the prompt is announced more than once, and a
   // second answer to the same prompt brings the browser down
   const answered = new Set<string>()
+  /** prompts waiting for the pack asked for, and the last list each showed */
+  const waiting = new Set<string>()
+  const latest = new Map<string, { id: string; name: string }[]>()
   pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
     if (answered.has(id)) return
+    const done = () => {
+      onAnswered?.()
+      onAnswered = null
+    }
     if (cancelNext) {
       cancelNext = false
       answered.add(id)
-      void answer(pageSession.send('DeviceAccess.cancelPrompt', { id }))
+      void answer(pageSession.send('DeviceAccess.cancelPrompt', { id })).then(done)
       return
     }
     const ours = devices.filter((device) => peripherals.has(device.id.toUpperCase()))
@@ -372,15 +467,35 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
       setTimeout(() => {
         if (answered.has(id) || closed) return
         answered.add(id)
-        void answer(pageSession.send('DeviceAccess.cancelPrompt', { id }))
+        void answer(pageSession.send('DeviceAccess.cancelPrompt', { id })).then(done)
       }, CHOOSER_PATIENCE_MS)
       return
     }
-    answered.add(id)
-    const pick = ours.find((device) => !chosen.has(device.id.toUpperCase())) ?? ours[0]
-    lastSelected = pick.id.toUpperCase()
-    chosen.add(lastSelected)
-    void answer(pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: pick.id }))
+    const select = (list: typeof ours) => {
+      answered.add(id)
+      const pick =
+        list.find((device) => device.id.toUpperCase() === preferred) ??
+        list.find((device) => !chosen.has(device.id.toUpperCase())) ??
+        list[0]
+      preferred = null
+      lastSelected = pick.id.toUpperCase()
+      chosen.add(lastSelected)
+      void answer(pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: pick.id })).then(
+        done,
+      )
+    }
+    if (preferred !== null && !ours.some((device) => device.id.toUpperCase() === preferred)) {
+      // the chooser fills as it finds the devices: give the one asked for a moment to come
+      latest.set(id, ours)
+      if (!waiting.has(id)) {
+        waiting.add(id)
+        setTimeout(() => {
+          if (!answered.has(id) && !closed) select(latest.get(id) ?? ours)
+        }, CHOOSER_PATIENCE_MS)
+      }
+      return
+    }
+    select(ours)
   })
 
   // --- events from the page ----------------------------------------------------------------------
@@ -415,8 +530,14 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
   await radio.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
   await pageSession.send('DeviceAccess.enable')
   if (options.everydayChrome) await page.addInitScript({ content: EVERYDAY_CHROME })
-  await page.goto(pageUrl)
-  await page.waitForFunction(() => window.korvantTest !== undefined)
+  if (options.app) {
+    await page.addInitScript({ content: APP_PROBE })
+    await page.goto(new URL('/?ble=web', pageUrl).href)
+    await page.locator('.connect').waitFor()
+  } else {
+    await page.goto(pageUrl)
+    await page.waitForFunction(() => window.korvantTest !== undefined)
+  }
 
   let advertisingNow = false
   advertTimer = setInterval(() => {
@@ -425,6 +546,9 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
     advertRound = (async () => {
       for (const peripheral of peripherals.values()) {
         if (!peripheral.advertising || peripheral.connected || choosing || closed) continue
+        // the app sees only the packs it was given; an advertisement seen before a chooser would
+        // hand that pack over without its name
+        if (options.app && !chosen.has(peripheral.spec.deviceId)) continue
         const { spec } = peripheral
         const data = spec.manufacturerData
         await answer(
@@ -525,6 +649,25 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
 
   return {
     port,
+    page,
+
+    chooseNext(deviceId) {
+      preferred = deviceId.toUpperCase()
+    },
+
+    async withChooser(action) {
+      choosing = true
+      const answeredNow = new Promise<void>((resolve) => (onAnswered = resolve))
+      try {
+        await advertRound
+        await action()
+        await Promise.race([answeredNow, new Promise((resolve) => setTimeout(resolve, 5000))])
+      } finally {
+        choosing = false
+      }
+    },
+
+    appEvents: () => page.evaluate(() => [...(window.korvantAppEvents ?? [])]),
 
     async addPeripheral(spec) {
       const address = spec.deviceId.toUpperCase()

@@ -1,4 +1,5 @@
+// first: the adapters begin to load while the app below is evaluated
+import { platform } from './app/platform-early'
 import { startApp } from './app/start'
-import { getPlatform } from './platform'
 
-void getPlatform().then((platform) => startApp({ platform }))
+void platform.then((chosen) => startApp({ platform: chosen }))

@@ -1,7 +1,8 @@
 /**
  * The app as `npm start` runs it, on a simulated radio the browser suite can steer through
  * `window.korvantShell`: pair a demo pack through the link, make its replies stop, make its writes
- * fail, and read what was written.
+ * fail, drop its link, hold its state still, put another device on the air, and read what was
+ * written, what the pack holds and when the app subscribed and moved between screens.
  */
 import { startApp } from '../../src/app/start'
 import { createBrowserApp } from '../../src/platform/browser/app'
@@ -16,6 +17,8 @@ import { realTimers, type Platform } from '../../src/platform/ports'
 import { createDemoScenario } from '../../src/platform/simulated/demo'
 import type { PeripheralFaults } from '../../src/platform/simulated/peripheral'
 import type { PackFaults, SimulatedPack } from '../../src/platform/simulated/packs'
+import { FF00, packServices } from '../../src/platform/simulated/peripheral'
+import { createClassicPack } from '../../src/platform/simulated/packs/classic'
 import { createSimulatedRadio } from '../../src/platform/simulated/radio'
 import { createSimulatedWifi } from '../../src/platform/simulated/services'
 import { createStore } from '../../src/store'
@@ -33,8 +36,17 @@ export interface ShellApi {
   snapshot(deviceId: string): unknown
   /** make a pack misbehave: lost replies, refused writes, refused registers … */
   setPackFaults(deviceId: string, faults: PackFaults): void
-  /** the link to a device drops, as if it went out of range */
+  /** the pack drops the link, as one that goes out of range */
   dropLink(deviceId: string): void
+  /**
+   * Hold a pack's state still (its clock stops), so that what it reports and what it holds stay
+   * the same from one poll to the next; false lets it run on.
+   */
+  hold(deviceId: string, held: boolean): void
+  /** put a classic pack with this name on the air */
+  addDevice(deviceId: string, name: string): void
+  /** when things happened, `performance.now()` ms: each subscription and each screen opened */
+  events(): { at: number; what: string }[]
 }
 
 declare global {
@@ -48,6 +60,7 @@ const scenario = createDemoScenario({ seed: 7 })
 for (const peripheral of scenario.peripherals) radio.addPeripheral(peripheral)
 
 const written: string[] = []
+const events: { at: number; what: string }[] = []
 const port = radio.port
 const platform: Platform = {
   kind: 'simulated',
@@ -56,6 +69,10 @@ const platform: Platform = {
     write: async (options) => {
       written.push([...options.value].map((b) => b.toString(16).padStart(2, '0')).join(''))
       return port.write(options)
+    },
+    startNotifications: async (options) => {
+      await port.startNotifications(options)
+      events.push({ at: performance.now(), what: `subscribed ${options.deviceId}` })
     },
   },
   storage: createBrowserStorage(),
@@ -69,7 +86,14 @@ const platform: Platform = {
 }
 
 const store = createStore()
+// the router moves by replacing the address, which fires no event of its own
+const replaceState = history.replaceState.bind(history)
+history.replaceState = (...args: Parameters<History['replaceState']>) => {
+  replaceState(...args)
+  events.push({ at: performance.now(), what: `opened ${location.hash}` })
+}
 const { context } = await startApp({ platform, store })
+const running = new Map<string, SimulatedPack<unknown>['battery']['advance']>()
 
 window.korvantShell = {
   async pair(deviceId) {
@@ -96,6 +120,28 @@ window.korvantShell = {
     packOf(deviceId).faults = faults
   },
   dropLink: (deviceId) => radio.dropLink(deviceId),
+  hold(deviceId, held) {
+    const { battery } = packOf(deviceId)
+    if (held && !running.has(deviceId)) {
+      running.set(deviceId, battery.advance.bind(battery))
+      battery.advance = () => {}
+    } else if (!held && running.has(deviceId)) {
+      battery.advance = running.get(deviceId)!
+      running.delete(deviceId)
+    }
+  },
+  addDevice(deviceId, name) {
+    radio.addPeripheral({
+      deviceId,
+      name,
+      localName: name,
+      rssi: -60,
+      advertisedServices: [FF00],
+      services: packServices(),
+      responder: createClassicPack({ seed: 11, name }),
+    })
+  },
+  events: () => [...events],
 }
 
 function packOf(deviceId: string): SimulatedPack<unknown> {

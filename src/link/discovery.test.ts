@@ -197,6 +197,45 @@ describe('a scan', () => {
     expect([h.store.getIsOpenBle(), h.store.getBledd()]).toEqual([false, false])
   })
 
+  it('tells why Bluetooth cannot be used, keeps it through a failure without a reason, and forgets it once a start works', async () => {
+    let openFails = true
+    let scanFails: Error | undefined = new BluetoothError(10001, 'Location is off', 'test', {
+      reason: 'locationOff',
+    })
+    const h = await createHarness({
+      port: (port) => ({
+        ...port,
+        openAdapter: () =>
+          openFails
+            ? Promise.reject(
+                new BluetoothError(10001, 'Bluetooth is off', 'test', { reason: 'bluetoothOff' }),
+              )
+            : port.openAdapter(),
+        startScan: (options, onResult) =>
+          scanFails ? Promise.reject(scanFails) : port.startScan(options, onResult),
+      }),
+    })
+    // the screen reads it when the store announces the failure
+    const seen: unknown[] = []
+    h.store.subscribe(() => seen.push(h.link.unavailableReason()))
+    await h.link.openBluetoothAdapter()
+    expect(seen.at(-1)).toBe('bluetoothOff')
+    // Search: the scan start after the failed open tells no reason of its own
+    scanFails = new BluetoothError(10000, 'not open', 'test')
+    await h.after(300, h.link.openbledd())
+    expect(h.link.unavailableReason()).toBe('bluetoothOff')
+
+    openFails = false
+    scanFails = new BluetoothError(10001, 'Location is off', 'test', { reason: 'locationOff' })
+    await h.link.openBluetoothAdapter()
+    expect(h.link.unavailableReason()).toBeUndefined()
+    await h.after(300, h.link.openbledd())
+    expect(seen.at(-1)).toBe('locationOff')
+    scanFails = undefined
+    await h.after(300, h.link.openbledd())
+    expect(h.link.unavailableReason()).toBeUndefined()
+  })
+
   it('a failed stop clears the scan flag and shows why; one without code or text shows nothing', async () => {
     let failure: Error = new BluetoothError(10006, 'gone', 'test')
     const h = await createHarness({

@@ -3,7 +3,11 @@
  * the found-device handler, and the connect screen's two scan buttons with their stop timer.
  */
 import { t } from '../locale/translate'
-import type { ScanResult } from '../platform/ports'
+import {
+  unavailableReasonOf,
+  type BluetoothUnavailableReason,
+  type ScanResult,
+} from '../platform/ports'
 import { foundEntry, nameFilter } from './classify'
 import type { LinkDependencies } from './dependencies'
 import { failureText, operationLocale } from './messages'
@@ -33,6 +37,13 @@ export interface Discovery {
   openbledd: () => Promise<boolean>
   /** The lookup button: nothing for an empty text, else as `openbledd` with the text as filter. */
   findbt: (text: string) => Promise<boolean>
+  /**
+   * Why Bluetooth cannot be used, as the latest failed adapter open or scan start told it
+   * (`bluetoothOff`, `locationOff`, `permissionDenied`); a failure that tells no reason leaves it
+   * as it was, and an open or a scan start that works clears it. It is up to date when the store
+   * announces the failure (`isOpenBle` or `bledd` false), so an observer can read it then.
+   */
+  unavailableReason: () => BluetoothUnavailableReason | undefined
 }
 
 export function createDiscovery(
@@ -40,16 +51,22 @@ export function createDiscovery(
 ): Discovery {
   const { store, bluetooth, timers } = deps
   const found = createHandlerSlot<ScanResult>('found-device handler')
+  let reason: BluetoothUnavailableReason | undefined
+  const failedWith = (error: unknown) => {
+    reason = unavailableReasonOf(error) ?? reason
+  }
 
   async function openBluetoothAdapter(): Promise<boolean> {
     const locale = operationLocale(deps.messageLocale)
     try {
       await bluetooth.openBluetoothAdapter()
     } catch (error) {
+      failedWith(error)
       store.setIsOpenBle(false)
       deps.say(failureText(error, await locale, 'index.bluetoothInitializationFailed'))
       return false
     }
+    reason = undefined
     store.setIsOpenBle(true)
     deps.say(t('index.bluetoothInitializationSucceeded', await locale))
     return true
@@ -85,11 +102,13 @@ export function createDiscovery(
         else held.push(report)
       })
     } catch (error) {
+      failedWith(error)
       store.setBledd(false)
       const text = failureText(error, await locale)
       if (text !== '') deps.say(text)
       return false
     }
+    reason = undefined
     store.setBledd(true)
     store.setDevicesList([])
     onBluetoothDeviceFound(filter)
@@ -140,5 +159,6 @@ export function createDiscovery(
       if (store.getBledd()) return stopBluetoothDevicesDiscovery()
       return startFromButton(text)
     },
+    unavailableReason: () => reason,
   }
 }

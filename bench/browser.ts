@@ -1,0 +1,47 @@
+/**
+ * For the benchmarks in Chromium: production builds of a page each (the app, a yardstick page,
+ * a bench page), made with the project's own Vite config into a folder of their own, and served
+ * from 127.0.0.1.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { serveDirectory, type StaticServer } from '../e2e/static-server'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export interface BuiltPage {
+  server: StaticServer
+  /** the page's address */
+  url: string
+  close(): Promise<void>
+}
+
+/** Build `page` (an HTML file, relative to the project) alone, as `vite build` builds the app. */
+export async function buildPage(page: string): Promise<BuiltPage> {
+  const outDir = mkdtempSync(join(tmpdir(), 'korvant-bench-'))
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, page) } },
+  })
+  const server = await serveDirectory(outDir)
+  return {
+    server,
+    url: new URL(page, server.url).href,
+    async close() {
+      await server.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Median and 95th percentile (nearest rank) of a list of numbers. */
+export function quantiles(values: number[]): { median: number; p95: number; count: number } {
+  const sorted = [...values].sort((a, b) => a - b)
+  const rank = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
+  return { median: rank(0.5), p95: rank(0.95), count: sorted.length }
+}

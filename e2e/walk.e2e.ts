@@ -1,0 +1,153 @@
+/**
+ * A new user's walk on the simulated packs, in Chromium, from the first start to a lost link:
+ * the app of `npm start` in the shell's harness page, which also tells the suite what the packs
+ * hold. Screenshots of the connect screen and the dashboard in both languages go to
+ * e2e/artifacts/.
+ */
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { describeInChromium, launchChromium } from './browser'
+import {
+  accessibilityViolations,
+  chooseLanguage,
+  closeConnection,
+  dashboardShowsThePack,
+  loseTheLink,
+  noticesGone,
+  openConnectScreen,
+  renamePack,
+  searchFor,
+  stopSearch,
+  switchBluetoothOn,
+  tapPack,
+  unlockHistory,
+  type PackState,
+  type WalkPack,
+} from './walk'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+
+const CLASSIC = 'C0:00:00:00:00:01'
+const PACKS = ['Korvant C16', 'Korvant X8', 'Korvant X24', 'TP-Korvant 15']
+/** on the air, never listed: one without a name, one whose "tp" is lower case */
+const NEVER_LISTED = ['C0:00:00:00:00:07', 'C0:00:00:00:00:08']
+const MARKUP_NAME = '<img src=x onerror=alert(1)>'
+
+describeInChromium('a new user on the simulated packs', () => {
+  let server: ViteDevServer
+  let browser: Browser
+  let url: string
+
+  beforeAll(async () => {
+    server = await createServer({
+      root: ROOT,
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    })
+    await server.listen()
+    const address = server.httpServer?.address()
+    if (!address || typeof address === 'string') throw new Error('the page server has no port')
+    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html`
+    browser = await launchChromium()
+    mkdirSync(artifacts, { recursive: true })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('switches Bluetooth on, finds and connects the classic pack, reads it, unlocks the history, changes the language, renames the pack and loses the link', async () => {
+    // a first start: nothing stored, a phone in English
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+      locale: 'en-US',
+    })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    page.on('dialog', (dialog) => {
+      errors.push(`a script opened a dialog: ${dialog.message()}`)
+      void dialog.dismiss()
+    })
+    await page.goto(url)
+    await page.waitForFunction(() => window.korvantShell !== undefined)
+    const classic: WalkPack = {
+      snapshot: () =>
+        page.evaluate((id) => window.korvantShell!.snapshot(id) as PackState, CLASSIC),
+      hold: (held) =>
+        page.evaluate(([id, on]) => window.korvantShell!.hold(id, on), [CLASSIC, held] as const),
+      dropLink: () => page.evaluate((id) => window.korvantShell!.dropLink(id), CLASSIC),
+    }
+
+    await switchBluetoothOn(page)
+    await searchFor(page, PACKS)
+    const listed = await page.locator('.connect__device--found .connect__id').allInnerTexts()
+    for (const id of NEVER_LISTED) expect(listed).not.toContain(id)
+    // (Vant's toasts are dialogs without a name: checked once they have faded)
+    await noticesGone(page)
+    expect(await accessibilityViolations(page)).toEqual([])
+
+    await tapPack(page, 'Korvant C16')
+    const events = await page.evaluate(() => window.korvantShell!.events())
+    const subscribed = events.find((e) => e.what === `subscribed ${CLASSIC}`)!.at
+    const opened = events.find((e) => e.what === 'opened #/pages/dashboard/index')!.at
+    // the dashboard opens 2200 ms after the subscription, give or take a timer's slack
+    expect(opened - subscribed).toBeGreaterThanOrEqual(2190)
+    expect(opened - subscribed).toBeLessThan(2700)
+    await dashboardShowsThePack(page, classic)
+    await noticesGone(page)
+    await page.screenshot({ path: `${artifacts}/walk-dashboard-en-US.png` })
+
+    await unlockHistory(page)
+    await openConnectScreen(page)
+    await stopSearch(page)
+    await noticesGone(page)
+    await page.screenshot({ path: `${artifacts}/connect-en-US.png` })
+
+    // Chinese, on the connect screen and the dashboard, then English again
+    await chooseLanguage(page, 'Simplified Chinese', '搜索', async () => {
+      expect(await page.getByRole('radio', { name: 'English' }).isChecked()).toBe(true)
+      expect(await accessibilityViolations(page)).toEqual([])
+    })
+    await page.locator('.app-tabbar__tab-1', { hasText: '蓝牙连接' }).waitFor()
+    await page.getByRole('heading', { name: '已匹对设备' }).waitFor()
+    await noticesGone(page)
+    await page.screenshot({ path: `${artifacts}/connect-zh-CN.png` })
+    await page.locator('.app-tabbar__tab-2').click()
+    await page.locator('.status-cell--voltage', { hasText: '电压（V）' }).waitFor()
+    await page.locator('.status-cell--status .status-cell__value', { hasText: '待机' }).waitFor()
+    await noticesGone(page)
+    await page.screenshot({ path: `${artifacts}/walk-dashboard-zh-CN.png` })
+    await openConnectScreen(page)
+    await chooseLanguage(page, '英语', 'Search')
+
+    // the new name goes to the pack, which advertises it at the next search
+    await page.locator('.app-tabbar__tab-2').click()
+    await renamePack(page, 'Korvant Shed')
+    await expect.poll(() => classic.snapshot().then((s) => s.name)).toBe('Korvant Shed')
+    await openConnectScreen(page)
+    await closeConnection(page)
+    // a device whose name is markup comes on the air: its name is its text, and nothing runs
+    await page.evaluate(
+      (name) => window.korvantShell!.addDevice('C0:00:00:00:00:66', name),
+      MARKUP_NAME,
+    )
+    await searchFor(page, ['Korvant Shed', MARKUP_NAME])
+    expect(await page.locator('.connect img[src="x"]').count()).toBe(0)
+    await stopSearch(page)
+
+    // connected again, the pack goes out of range: the connect screen, nothing paired
+    await tapPack(page, 'Korvant Shed')
+    await loseTheLink(page, classic)
+    expect(await page.locator('.connect__device--found').count()).toBeGreaterThan(0)
+
+    await context.close()
+    expect(errors).toEqual([])
+  }, 60_000)
+})
