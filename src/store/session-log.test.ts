@@ -72,6 +72,14 @@ describe('the session log keeps exactly the last samples', () => {
     expect(filled(5, 12).since(from)).toBe(index)
   })
 
+  it('the samples since a time leave out what came before the clock was set back', () => {
+    const log = filled(10, 6)
+    log.append({ ...nth(6), time: nth(2).time })
+    log.append({ ...nth(7), time: nth(2).time + 2000 })
+    expect(log.since(0)).toBe(6)
+    expect(log.since(nth(2).time + 1)).toBe(7)
+  })
+
   it('keeps a value the pack has not reported as NaN', () => {
     const log = filled(4, 0)
     log.append({ ...nth(0), cellMax: NaN, cellMin: NaN, temperature: NaN })

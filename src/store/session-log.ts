@@ -66,7 +66,11 @@ export interface SessionLog {
    * of the ring (read the first, then the second). Views of later appends may have changed.
    */
   column(name: SampleColumn, first?: number, count?: number): Float64Array[]
-  /** The index of the oldest held sample with a time at or after `time` (`size()` when none). */
+  /**
+   * Where the samples since `time` begin: the index of the oldest of the newest samples whose
+   * times are at or after `time` and rise from one to the next (`size()` when the newest is
+   * older). A clock set back starts a new stretch: what came before it is left out.
+   */
   since(time: number): number
   /** Hear every append and every start; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void
@@ -156,10 +160,15 @@ export function createSessionLog(capacity = SESSION_CAPACITY): SessionLog {
     },
 
     since(from) {
-      // from the newest back: the window a chart wants is short, the log long; and a clock
-      // set back does not hide the newest samples
+      // from the newest back: the stretch a chart wants is short, the log long
       let index = size
-      while (index > 0 && time[slot(index - 1)] >= from) index--
+      let later = Infinity
+      while (index > 0) {
+        const at = time[slot(index - 1)]
+        if (!(at >= from && at < later)) break
+        later = at
+        index--
+      }
       return index
     },
 
