@@ -76,6 +76,7 @@ describe('the session log keeps exactly the last samples', () => {
     const log = filled(10, 6)
     log.append({ ...nth(6), time: nth(2).time })
     log.append({ ...nth(7), time: nth(2).time + 2000 })
+    log.append({ ...nth(8), time: nth(2).time + 2000 })
     expect(log.since(0)).toBe(6)
     expect(log.since(nth(2).time + 1)).toBe(7)
   })

@@ -68,8 +68,8 @@ export interface SessionLog {
   column(name: SampleColumn, first?: number, count?: number): Float64Array[]
   /**
    * Where the samples since `time` begin: the index of the oldest of the newest samples whose
-   * times are at or after `time` and rise from one to the next (`size()` when the newest is
-   * older). A clock set back starts a new stretch: what came before it is left out.
+   * times are at or after `time` and never fall from one to the next (`size()` when the newest
+   * is older). A clock set back starts a new stretch: what came before it is left out.
    */
   since(time: number): number
   /** Hear every append and every start; returns the unsubscribe function. */
@@ -165,7 +165,7 @@ export function createSessionLog(capacity = SESSION_CAPACITY): SessionLog {
       let later = Infinity
       while (index > 0) {
         const at = time[slot(index - 1)]
-        if (!(at >= from && at < later)) break
+        if (!(at >= from && at <= later)) break
         later = at
         index--
       }
