@@ -67,6 +67,22 @@ if (soak) {
   )
 }
 
+const historyTable = readJson('./results/history-table.json')
+if (historyTable) {
+  console.log(
+    '\nHistory table, 10,000 records in headless Chromium (goal: first rows under 100 ms, no frame over 50 ms while scrolling)',
+  )
+  for (const [cpu, f] of Object.entries(historyTable)) {
+    const s = f.scroll
+    console.log(
+      `  CPU ${cpu.padEnd(3)} opening to first rows ${f.firstOpenMs.toFixed(0)} ms (first), ` +
+        `${f.openMedianMs.toFixed(0)} ms (median of the next); scrolling to the end in ${s.steps} frames: ` +
+        `longest frame ${s.longestFrameMs.toFixed(1)} ms, p95 ${s.p95FrameMs.toFixed(1)} ms, ` +
+        `${s.longFrames} frames over 50 ms`,
+    )
+  }
+}
+
 const append = byName.get('session log: 1,000 appends')
 const fed = byName.get('session log: 1,000 samples of a record, appended')
 if (append) {

@@ -6,6 +6,7 @@
  */
 import { startApp } from '../../src/app/start'
 import { createBrowserApp } from '../../src/platform/browser/app'
+import { createBrowserDownload } from '../../src/platform/browser/files'
 import {
   createBrowserAndroidAdapter,
   createBrowserOrientation,
@@ -38,6 +39,8 @@ export interface ShellApi {
   session(): { deviceId: string | undefined; samples: Sample[] }
   /** the app's clock, ms (faster than the page's with `?speed=`) */
   now(): number
+  /** the link to a device drops, as if it went out of range */
+  dropLink(deviceId: string): void
 }
 
 declare global {
@@ -70,6 +73,7 @@ const platform: Platform = {
   orientation: createBrowserOrientation(),
   timers,
   app: createBrowserApp(),
+  files: createBrowserDownload(),
 }
 
 const store = createStore()
@@ -80,6 +84,8 @@ window.korvantShell = {
     // as a user would: open the adapter, scan until the pack is listed, tap it
     const { link } = context
     await link.openBluetoothAdapter()
+    // the connect screen listens for link changes once its adapter is open
+    link.onBLEConnectionStateChange()
     await link.startBluetoothDevicesDiscovery('')
     const listed = () => store.bluetooth.getDevicesList().find((d) => d.deviceId === deviceId)
     for (let waited = 0; !listed() && waited < 10_000; waited += 100)
@@ -103,6 +109,7 @@ window.korvantShell = {
     return { deviceId: log.pack()?.deviceId, samples }
   },
   now: () => timers.now(),
+  dropLink: (deviceId) => radio.dropLink(deviceId),
 }
 
 function packOf(deviceId: string): SimulatedPack<unknown> {

@@ -72,4 +72,16 @@ describe('the notice routine', () => {
     expect(shown.map((entry) => entry.open)).toEqual([false, true])
     notice.hideLoading()
   })
+
+  it('a count that follows the state changes the shown indicator, and never brings back a hidden one', () => {
+    const { ui, shown } = recordingUi()
+    const notice = createNotice(() => '', ui)
+    notice.updateLoading('1 record')
+    expect(shown).toEqual([])
+    notice.showLoading('0 records')
+    notice.updateLoading('2 records')
+    notice.hideLoading()
+    notice.updateLoading('3 records')
+    expect(shown).toEqual([{ kind: 'loading', message: '2 records', open: false }])
+  })
 })

@@ -5,7 +5,9 @@
  *   locks, in the middle of the screen for 2000 ms;
  * - `toast(key)`: the notices a screen shows itself, text only at the bottom for 1500 ms;
  * - `showLoading(message?)` and `hideLoading()`: the loading indicator, with a mask that blocks
- *   touches and, where wanted, a message such as a progress count.
+ *   touches and, where wanted, a message such as a progress count; `updateLoading(message)`
+ *   changes that message only while the indicator is shown, so a count that follows the shared
+ *   state never brings back an indicator that was hidden meanwhile.
  *
  * A new notice takes the place of the one still shown; the loading indicator is apart and stays
  * until it is hidden. Texts are shown as text, never as HTML.
@@ -24,6 +26,8 @@ export interface Notice {
   toastText: (text: string) => void
   /** show the loading indicator, or change its message while it is shown */
   showLoading: (message?: string) => void
+  /** change the message of the loading indicator while it is shown; nothing when it is not */
+  updateLoading: (message: string) => void
   hideLoading: () => void
 }
 
@@ -69,6 +73,9 @@ export function createNotice(translate: (key: string) => string, ui?: ToastUi): 
     showLoading(message = '') {
       if (loading) loading.message = message
       else loading = toasts.loading({ message })
+    },
+    updateLoading(message) {
+      if (loading) loading.message = message
     },
     hideLoading() {
       loading?.close()

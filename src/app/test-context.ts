@@ -16,7 +16,13 @@ import {
   createBrowserSystem,
   createMemoryStorage,
 } from '../platform/browser/services'
-import { realTimers, type BluetoothCentralPort, type Platform } from '../platform/ports'
+import {
+  realTimers,
+  type BluetoothCentralPort,
+  type FileSharePort,
+  type Platform,
+  type ShareFileOptions,
+} from '../platform/ports'
 import { createSessionLog, createStore, type SessionLog, type Store } from '../store'
 import { createAccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
@@ -36,6 +42,8 @@ export interface TestLink extends ScreenLink {
   /** the next writes reject */
   failWrites: boolean
   lastReply: number | undefined
+  /** the notice key of every write-failure reset asked for ("" for the default one) */
+  writeFailures: string[]
 }
 
 /**
@@ -50,6 +58,7 @@ export function createTestLink(): TestLink {
     slot: undefined as TestLink['slot'],
     failWrites: false,
     lastReply: undefined as number | undefined,
+    writeFailures: [] as string[],
     intervalWrite: {
       replace: (routine: () => void, ms = 2000) => {
         link.slot = { routine, ms }
@@ -65,7 +74,9 @@ export function createTestLink(): TestLink {
       if (link.failWrites) throw new Error('write failed')
       link.written.push(hex)
     },
-    writeFailed: () => {},
+    writeFailed: (noticeKey?: string) => {
+      link.writeFailures.push(noticeKey ?? '')
+    },
     lastReplyAt: () => link.lastReply,
     onWriteReply: (listener: (register: number, status: number) => void) => {
       link.replyListeners.add(listener)
@@ -88,22 +99,53 @@ export function createTestLink(): TestLink {
 export interface TestNotice extends Notice {
   /** every message shown: "notice:<key>", "toast:<key>", "say:<text>" */
   shown: string[]
+  /** the message of the loading indicator while it is shown, else undefined */
+  loading: string | undefined
 }
 
 export function createTestNotice(): TestNotice {
   const shown: string[] = []
-  return {
+  const notice: TestNotice = {
     shown,
+    loading: undefined,
     notice: (key) => shown.push(`notice:${key}`),
     say: (text) => shown.push(`say:${text}`),
     toast: (key) => shown.push(`toast:${key}`),
     toastText: (text) => shown.push(`toast:${text}`),
-    showLoading: () => {},
-    hideLoading: () => {},
+    showLoading: (message = '') => {
+      notice.loading = message
+    },
+    updateLoading: (message) => {
+      if (notice.loading !== undefined) notice.loading = message
+    },
+    hideLoading: () => {
+      notice.loading = undefined
+    },
   }
+  return notice
+}
+
+/** A file port that keeps what it was given; `outcome` is what it answers. */
+export interface TestFiles extends FileSharePort {
+  shared: ShareFileOptions[]
+  outcome: 'shared' | 'cancelled' | 'fails'
+}
+
+export function createTestFiles(): TestFiles {
+  const files: TestFiles = {
+    shared: [],
+    outcome: 'shared',
+    async shareFile(options) {
+      if (files.outcome === 'fails') throw new Error('test: the file cannot be written')
+      files.shared.push(options)
+      return { outcome: files.outcome }
+    },
+  }
+  return files
 }
 
 export interface TestContext extends AppContext {
+  platform: Platform & { files: TestFiles }
   link: TestLink
   notice: TestNotice
   /** every path given to `navigate` */
@@ -117,7 +159,7 @@ export function createTestContext(
     throw new Error('no Bluetooth in this test')
   }
   const port = new Proxy({} as BluetoothCentralPort, { get: () => unused })
-  const platform: Platform = {
+  const platform: Platform & { files: TestFiles } = {
     kind: 'simulated',
     bluetooth: port,
     storage: createMemoryStorage(),
@@ -127,6 +169,7 @@ export function createTestContext(
     orientation: createBrowserOrientation(),
     timers: realTimers,
     app: createBrowserApp(),
+    files: createTestFiles(),
   }
   const moves: string[] = []
   return {

@@ -430,6 +430,41 @@ export interface AppPort {
   exitApp(): Promise<void>
 }
 
+/** A text file the app hands to the user, such as a table exported as CSV. */
+export interface ShareFileOptions {
+  /**
+   * The file's name, without any folder ("Korvant_X8-history-2024-05-01.csv"). The caller makes
+   * it safe; adapters refuse a name with a folder separator in it.
+   */
+  fileName: string
+  /** the whole text of the file, written as UTF-8 exactly as given (a byte-order mark included) */
+  text: string
+  /** its media type, e.g. "text/csv" */
+  mimeType: string
+  /** what the share sheet is titled, where the platform shows one */
+  title?: string
+}
+
+/**
+ * How a file left the app: `shared` through the phone's share sheet, `downloaded` by the browser,
+ * `cancelled` when the user dismissed the share sheet.
+ */
+export type ShareFileOutcome = 'shared' | 'downloaded' | 'cancelled'
+
+/** Files the user takes out of the app: on a phone through the share sheet, in a browser as a download. */
+export interface FileSharePort {
+  /**
+   * Write the text as a file and offer it to the user. Resolves once it is handed over (or the
+   * user dismissed the sheet); rejects when the file cannot be written or offered.
+   */
+  shareFile(options: ShareFileOptions): Promise<{ outcome: ShareFileOutcome }>
+}
+
+/** Whether `name` is a bare file name: no folder in it, not "." or "..", no control character. */
+export function isBareFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name)
+}
+
 /** One set of adapters, chosen once at start-up. */
 export interface Platform {
   /** "simulated", "capacitor" or "web" */
@@ -443,4 +478,6 @@ export interface Platform {
   timers: TimersPort
   /** the back action and leaving the app */
   app: AppPort
+  /** files the user takes out of the app (exports) */
+  files: FileSharePort
 }

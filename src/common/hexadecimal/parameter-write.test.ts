@@ -4,6 +4,7 @@ import {
   PARAMETER_CODE_BY_EXTENDED_REGISTER,
   PARAMETER_ROWS,
   parameterWriteFrame,
+  parameterWriteTarget,
   type ParameterCode,
 } from './parameter-write'
 
@@ -256,5 +257,92 @@ describe('PARAMETER_ROWS', () => {
       r === 0x91 // the cycle count, acknowledged under 91 and read back with 81
     expect(PARAMETER_CODE_BY_EXTENDED_REGISTER.size).toBe(PARAMETER_ROWS.length)
     expect(PARAMETER_ROWS.filter((r) => !acknowledged(r.extended[0]))).toEqual([])
+  })
+})
+
+describe('parameterWriteTarget', () => {
+  it.each([
+    // the largest typed value is the one whose number fills the field
+    { type: 1, code: '24', limits: { kind: 'number', min: 0, max: 65.535, decimals: 3 } },
+    { type: 0, code: '2c', limits: { kind: 'number', min: 0, max: 6553.5, decimals: 1 } },
+    { type: 1, code: '2c', limits: { kind: 'number', min: 0, max: 655.35, decimals: 2 } },
+    { type: 0, code: '10', limits: { kind: 'number', min: 0, max: 655.35, decimals: 2 } },
+    { type: 2, code: '18', limits: { kind: 'number', min: -273.1, max: 6280.4, decimals: 1 } },
+    { type: 0, code: '3d-2', limits: { kind: 'number', min: 0, max: 255, decimals: 0 } },
+    { type: 1, code: '91', limits: { kind: 'number', min: 0, max: 65535, decimals: 0 } },
+    { type: 1, code: '15', limits: { kind: 'date', first: '2000-01-01', last: '2255-12-31' } },
+    { type: 0, code: '15', limits: { kind: 'date', first: '2000-01-01', last: '2127-12-31' } },
+    { type: 0, code: 'a0', limits: { kind: 'text', maxLength: 20 } },
+  ])('$code on device type $type takes $limits', ({ type, code, limits }) => {
+    expect(parameterWriteTarget(type, code)?.limits).toEqual(limits)
+  })
+
+  it('states limits that the frame builder takes, and refuses one step beyond them', () => {
+    for (const type of [0, 1]) {
+      for (const row of PARAMETER_ROWS) {
+        const target = parameterWriteTarget(type, row.code)
+        if (target?.limits.kind !== 'number') continue
+        const { min, max, decimals } = target.limits
+        const step = 10 ** -decimals
+        expect(() => parameterWriteFrame(type, row.code, String(min), [0, 0])).not.toThrow()
+        expect(() => parameterWriteFrame(type, row.code, String(max), [0, 0])).not.toThrow()
+        const beyond = (max + step).toFixed(decimals)
+        expect(refusal(type, row.code, beyond, [0, 0]).code, `${row.code} ${beyond}`).toBe(
+          'outOfRange',
+        )
+      }
+    }
+  })
+
+  it.each([
+    // the verdict comes back under the register of the frame
+    { type: 1, code: '24', register: 0x20, readBack: ['7B04007D'], after: [] },
+    { type: 2, code: '91', register: 0x91, readBack: ['7B81007D'], after: [] },
+    // the capacities of 7B 04 are copies from the live reply 7B 01: ask for that first
+    {
+      type: 1,
+      code: '10',
+      register: 0x1a,
+      readBack: ['7B01007D', '7B04007D'],
+      after: ['7B01007D', '7B04007D'],
+    },
+    {
+      type: 2,
+      code: 'MC',
+      register: 0x1c,
+      readBack: ['7B01007D', '7B04007D'],
+      after: ['7B01007D', '7B04007D'],
+    },
+    // a classic pack reads the one register back
+    {
+      type: 0,
+      code: '24',
+      register: 0x24,
+      readBack: ['DDA52400FFDC77'],
+      after: ['DDA52400FFDC77'],
+    },
+    {
+      type: 0,
+      code: '3d-2',
+      register: 0x3d,
+      readBack: ['DDA53D00FFC377'],
+      after: ['DDA53D00FFC377'],
+    },
+    // a TP pack takes the classic frame but answers no parameter read
+    { type: 3, code: '24', register: 0x24, readBack: [], after: [] },
+  ])(
+    '$code on device type $type: verdict under $register',
+    ({ type, code, register, readBack, after }) => {
+      const target = parameterWriteTarget(type, code)
+      expect(target?.register).toBe(register)
+      expect(target?.readBack).toEqual(readBack)
+      expect(target?.readAfterAcceptance).toEqual(after)
+    },
+  )
+
+  it('has no target for "MC" and "91" on a classic or TP pack, nor for an unknown code', () => {
+    expect(parameterWriteTarget(0, 'MC')).toBeUndefined()
+    expect(parameterWriteTarget(3, '91')).toBeUndefined()
+    expect(parameterWriteTarget(1, 'zz')).toBeUndefined()
   })
 })

@@ -239,3 +239,91 @@ export function parameterWriteFrame(
     }
   }
 }
+
+/**
+ * The values a row's frame can carry, in the row's own unit: a number from `min` to `max` with
+ * `decimals` places (the encoding's resolution), a date from `first` to `last` (YYYY-MM-DD), or a
+ * text of at most `maxLength` one-byte characters.
+ */
+export type ParameterLimits =
+  | { kind: 'number'; min: number; max: number; decimals: number }
+  | { kind: 'date'; first: string; last: string }
+  | { kind: 'text'; maxLength: number }
+
+/** What one row's write is on the air for a device type, besides the frame itself. */
+export interface ParameterWriteTarget {
+  /** the register the pack's verdict on the write comes back under */
+  readonly register: number
+  readonly limits: ParameterLimits
+  /** the requests that bring the pack's own value of the row back, in order */
+  readonly readBack: readonly string[]
+  /**
+   * what to ask for once the pack has accepted the write: an extended pack's acknowledgement
+   * already sets off the parameter read (7B 04, or 7B 81 for the cycle count), but 7B 04 copies
+   * the capacities from the live reply 7B 01, which has to be asked for first
+   */
+  readonly readAfterAcceptance: readonly string[]
+}
+
+// the largest typed value is the one whose encoded number is 65535 (255 for a delay byte)
+const NUMBER_LIMITS: Readonly<
+  Record<
+    Exclude<ParameterEncoding, 'date' | 'text'>,
+    { min: number; max: number; decimals: number }
+  >
+> = {
+  x1: { min: 0, max: 65535, decimals: 0 },
+  x10: { min: 0, max: 6553.5, decimals: 1 },
+  x100: { min: 0, max: 655.35, decimals: 2 },
+  x1000: { min: 0, max: 65.535, decimals: 3 },
+  capacity: { min: 0, max: 655.35, decimals: 2 },
+  temperature: { min: -273.1, max: 6280.4, decimals: 1 }, // 0 … 65535 tenths of a kelvin
+  pair: { min: 0, max: 255, decimals: 0 },
+}
+
+const READ_LIVE = extendedFrame(0x01) // 7B 01: basic information, with the capacities
+const READ_PARAMETERS = extendedFrame(0x04) // 7B 04: the parameter set and its chain
+const READ_CYCLES = extendedFrame(0x81) // 7B 81: the cycle count
+
+/**
+ * The register, the limits and the read-back requests of a row's write for the paired pack's
+ * device type; undefined where the family has no register for the row ("MC" and "91" on a pack
+ * that is not extended). TP packs take classic frames but answer no parameter read.
+ *
+ *   parameterWriteTarget(0, '24') // register 0x24, 0 … 65.535 V, read back with DDA52400FFDC77
+ */
+export function parameterWriteTarget(
+  deviceType: number | undefined,
+  code: string,
+): ParameterWriteTarget | undefined {
+  const parameter = ROW_BY_CODE.get(code)
+  if (!parameter) return undefined
+  const extended = isExtended(deviceType)
+  const target = extended ? parameter.extended : parameter.classic
+  if (!target) return undefined
+  const [register, encoding] = target
+  const limits: ParameterLimits =
+    encoding === 'text'
+      ? { kind: 'text', maxLength: parameter.maxLength ?? 0 }
+      : encoding === 'date'
+        ? {
+            kind: 'date',
+            first: '2000-01-01',
+            last: `${extended ? LAST_YEAR.extended : LAST_YEAR.classic}-12-31`,
+          }
+        : { kind: 'number', ...NUMBER_LIMITS[encoding] }
+
+  let readBack: string[]
+  let readAfterAcceptance: string[]
+  if (extended) {
+    const capacity = encoding === 'capacity'
+    readBack = capacity
+      ? [READ_LIVE, READ_PARAMETERS]
+      : [register === 0x91 ? READ_CYCLES : READ_PARAMETERS]
+    readAfterAcceptance = capacity ? [READ_LIVE, READ_PARAMETERS] : []
+  } else {
+    readBack = deviceType === 3 ? [] : [classicFrame('read', register)]
+    readAfterAcceptance = readBack
+  }
+  return { register, limits, readBack, readAfterAcceptance }
+}

@@ -2,6 +2,7 @@
 import { realTimers, type Platform } from '../ports'
 import { createCapacitorApp } from './app'
 import { createCapacitorBluetooth } from './bluetooth'
+import { createCapacitorFileShare } from './share'
 import {
   createCapacitorAndroidAdapter,
   createCapacitorOrientation,
@@ -21,5 +22,6 @@ export function createCapacitorPlatform(): Platform {
     orientation: createCapacitorOrientation(),
     timers: realTimers,
     app: createCapacitorApp(),
+    files: createCapacitorFileShare(),
   }
 }

@@ -1,5 +1,6 @@
 /** The simulated radio with the demo packs on the air: `npm start` and the tests. */
 import { createBrowserApp } from '../browser/app'
+import { createBrowserDownload } from '../browser/files'
 import {
   createBrowserAndroidAdapter,
   createBrowserOrientation,
@@ -33,5 +34,6 @@ export function createSimulatedPlatform(
     orientation: createBrowserOrientation(),
     timers,
     app: createBrowserApp(),
+    files: createBrowserDownload(),
   }
 }

@@ -1,5 +1,6 @@
 /** A browser with Web Bluetooth (`?ble=web`): the browser's chooser is the scan. */
 import { createBrowserApp } from '../browser/app'
+import { createBrowserDownload } from '../browser/files'
 import {
   createBrowserAndroidAdapter,
   createBrowserOrientation,
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     orientation: createBrowserOrientation(),
     timers: realTimers,
     app: createBrowserApp(),
+    files: createBrowserDownload(),
   }
 }

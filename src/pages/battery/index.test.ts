@@ -1,0 +1,303 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, mountScreen, type TestContext } from '../../app/test-context'
+import type { DeviceInfo, PairedDevice } from '../../store'
+import Battery from './index.vue'
+
+const CLASSIC = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
+const EXTENDED = { deviceId: 'C0:00:00:00:00:02', name: 'Korvant X8', deviceType: 1 }
+const TP = { deviceId: 'C0:00:00:00:00:04', name: 'TP-Korvant 15', deviceType: 3 }
+
+let context: TestContext
+let mounted: ReturnType<typeof mountScreen> | undefined
+
+async function open(paired: PairedDevice = CLASSIC, record: DeviceInfo = {}, locale?: 'zh-CN') {
+  context = createTestContext({ locale })
+  const state = context.store.bluetooth
+  state.setPaired({ ...paired })
+  state.setDeviceInfo(record)
+  mounted = mountScreen(Battery, context)
+  await flushPromises()
+  return state
+}
+
+const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector)
+const text = (selector: string) => $(selector)?.textContent?.trim()
+const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim())
+const shown = (selector: string) => {
+  const element = $(selector)
+  return element !== null && element.style.display !== 'none'
+}
+const click = async (selector: string) => {
+  $(selector)!.click()
+  await flushPromises()
+}
+const type = async (selector: string, value: string) => {
+  const input = $<HTMLInputElement>(selector)!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+const tab = (index: number) => click(`.battery-tabs__tab-${index}`)
+const unlock = async (lock: string, code: string) => {
+  await type(`.lock-prompt--${lock} input`, code)
+  await click(`.lock-prompt--${lock} .van-dialog__confirm`)
+}
+const row = (id: string) => text(`.info-row--${id} .info-row__value`)
+const verdict = (register: number, status: number) =>
+  context.link.replyListeners.forEach((listener) => listener(register, status))
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+  vi.useRealTimers()
+})
+
+describe('opening the battery screen', () => {
+  it('polls every 2000 ms, shows the base information and starts reading the parameters', async () => {
+    await open(CLASSIC, { baseInfo: { totalVoltage: 53.1, batteryNum: 2 } })
+    expect(context.link.slot?.ms).toBe(2000)
+    context.link.slot!.routine()
+    expect(context.link.polls).toBe(1)
+    expect(text('.navigationbar__title')).toBe('Parameter')
+    expect(row('packVoltage')).toBe('53.1V')
+    expect(texts('.tab-base-info .info-row__label')).toContain('Cell 2 Balanced State')
+    expect(context.link.written).toEqual(['DDA52F00FFD177'])
+    // the parameter replies find a record to land in
+    expect(context.store.bluetooth.getDeviceInfo().paramData).toEqual({})
+  })
+
+  it.each([
+    { pack: CLASSIC, tabs: 6 },
+    { pack: EXTENDED, tabs: 6 },
+    { pack: TP, tabs: 7 },
+  ])('gives $pack.name $tabs tabs', async ({ pack, tabs }) => {
+    await open(pack)
+    expect(document.querySelectorAll('.battery-tabs .van-tab')).toHaveLength(tabs)
+  })
+
+  it('follows every reply', async () => {
+    const state = await open(EXTENDED, { monomerVoltage: { 1: 3.3 } })
+    await tab(1)
+    expect(row('cell1')).toBe('3.300V')
+    const record = state.getDeviceInfo()
+    record.monomerVoltage = { 1: 3.312 }
+    state.setDeviceInfo(record)
+    await flushPromises()
+    expect(row('cell1')).toBe('3.312V')
+  })
+})
+
+describe('the locked tabs', () => {
+  it('"Fault Data" highlights, keeps the list shown and asks; a wrong code says so', async () => {
+    const state = await open(CLASSIC, { baseInfo: { totalVoltage: 53.1 } })
+    await tab(3)
+    expect($('.battery-tabs__tab-3')?.classList).toContain('van-tab--active')
+    expect(row('packVoltage')).toBe('53.1V')
+    expect(text('.lock-prompt--faultData .van-dialog__header')).toContain('Fault data unlocking')
+    await unlock('faultData', '000000')
+    expect(context.notice.shown).toEqual(['notice:showToast.wrongPassword'])
+    expect(row('packVoltage')).toBe('53.1V')
+    expect(state.getFaultDataPasswordTrue()).toBe(false)
+  })
+
+  it('the right code shows the counters, stops the poll and refreshes them once', async () => {
+    const state = await open(CLASSIC, { historicalData: { scpt: 2 } })
+    await tab(3)
+    await unlock('faultData', context.accessCodes.faultData)
+    expect(row('50')).toBe('2')
+    expect(context.link.slot).toBeUndefined()
+    expect(context.link.written.at(-1)).toBe('DDA50300FFFD77')
+    expect(state.getFaultDataPasswordTrue()).toBe(true)
+  })
+
+  it('one success of the parameter lock opens tabs 4, 5 and 6 until the flag goes down', async () => {
+    const state = await open(TP)
+    await tab(4)
+    await unlock('parameter', context.accessCodes.parameter)
+    expect(state.getPasswordTrue()).toBe(true)
+    expect(texts('.parameter-tab .info-row__label')).toHaveLength(48)
+    await tab(5)
+    expect($('.wifi-tab')).not.toBeNull()
+    await tab(6)
+    expect($('.inverter-tab')).not.toBeNull()
+    expect(context.link.slot).toBeUndefined()
+    // the disconnect reset lowers it: the next selection asks again
+    state.setPasswordTrue(false)
+    await tab(4)
+    expect(shown('.lock-prompt--parameter')).toBe(true)
+  })
+
+  it('shows how far the classic walk has come, restarted by the tab, up to 43 of 43', async () => {
+    const state = await open(CLASSIC)
+    state.setPasswordTrue(true)
+    await vi.advanceTimersByTimeAsync(5 * 500)
+    await tab(4)
+    expect(text('.walk-progress')).toBe('Reading parameters: 1 of 43')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(text('.walk-progress')).toMatch(/^Reading parameters: [2-4] of 43$/)
+    await vi.advanceTimersByTimeAsync(43 * 500)
+    expect(text('.walk-progress')).toBe('Parameters read: 43 of 43')
+  })
+
+  it('a flag opened before the screen opens the tab at once', async () => {
+    const state = await open(EXTENDED)
+    state.setPasswordTrue(true)
+    await tab(4)
+    expect($('.lock-prompt--parameter')).toBeNull()
+    // the write-confirmation check in place of the poll, and the set read again
+    state.setIsSet(true)
+    context.link.slot!.routine()
+    expect(state.getIsSet()).toBe(false)
+    expect(context.link.written).toEqual(['7B04007D', '7B04007D'])
+  })
+
+  it('the History entry of the tab bar asks for the history code, then opens the history screen', async () => {
+    const state = await open(CLASSIC)
+    await click('.app-tabbar__tab-3')
+    expect(text('.lock-prompt--historical .van-dialog__header')).toContain(
+      'Historical data unlocking',
+    )
+    await unlock('historical', context.accessCodes.historical)
+    expect(context.moves).toEqual(['pages/historicaldata/index'])
+    expect(state.getHistoricalPasswordTrue()).toBe(true)
+  })
+
+  it('the language tab stops the poll and switches the app and the tab titles', async () => {
+    await open(CLASSIC, {}, 'zh-CN')
+    await tab(2)
+    expect(context.link.slot).toBeUndefined()
+    expect(text('.language-tab__title')).toBe('当前语言')
+    await click('.language-tab__entry--en-US')
+    await flushPromises()
+    expect(context.i18n.locale.value).toBe('en-US')
+    expect(texts('.battery-tabs .van-tab')).toEqual([
+      'Base Massage',
+      'Cell Voltagle',
+      'Change language',
+      'Fault Data',
+      'System Parameter',
+      'Set up WiFi',
+    ])
+    expect((await context.platform.storage.get({ key: 'select' })).value).toBe('en-US')
+  })
+})
+
+describe('editing a parameter', () => {
+  async function openParameters(
+    pack: PairedDevice = CLASSIC,
+    paramData: Record<string, unknown> = { dtgybh: 3.6 },
+  ) {
+    const state = await open(pack, { paramData })
+    state.setPasswordTrue(true)
+    await tab(4)
+    context.link.written.length = 0
+    return state
+  }
+  const dialogShown = () => shown('.param-dialog')
+
+  it('"24" to 3.65 V: waits for the pack, then says so, stores it and reads it back', async () => {
+    const state = await openParameters()
+    await click('.info-row--24')
+    expect(text('.param-dialog .van-dialog__header')).toContain('Set Over Cell Volage Protect')
+    expect($<HTMLInputElement>('.param-dialog input')?.value).toBe('3.6')
+    expect(text('.param-dialog__unit')).toBe('V')
+    await type('.param-dialog input', '3.65')
+    await click('.param-dialog .van-dialog__confirm')
+    expect(context.link.written).toContain('DD5A24020E42FF8A77')
+    expect(text('.param-dialog__status')).toBe("Sent. Waiting for the pack's answer…")
+    expect(row('24')).toBe('3.6V')
+    expect(context.notice.shown).toEqual([])
+
+    verdict(0x24, 0)
+    await flushPromises()
+    expect(context.notice.shown).toEqual(['toast:showToast.parameterSettingSucceeded'])
+    expect(row('24')).toBe('3.65V')
+    expect(state.getDeviceInfo().paramData?.dtgybh).toBe(3.65)
+    expect(context.link.written.at(-1)).toBe('DDA52400FFDC77')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(dialogShown()).toBe(false)
+  })
+
+  it('a refusal says "set parameters failed" and keeps the old value and the dialog', async () => {
+    await openParameters(EXTENDED)
+    await click('.info-row--24')
+    await type('.param-dialog input', '3.65')
+    await click('.param-dialog .van-dialog__confirm')
+    expect(context.link.written).toEqual(['7B20020E427D'])
+    verdict(0x20, 1)
+    await flushPromises()
+    expect(context.notice.shown).toEqual(['toast:showToast.setParametersFailed'])
+    expect(row('24')).toBe('3.6V')
+    expect(dialogShown()).toBe(true)
+  })
+
+  it('without an answer in 3 s it says so and reads the row again', async () => {
+    await openParameters(EXTENDED)
+    await click('.info-row--24')
+    await click('.param-dialog .van-dialog__confirm')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(context.notice.shown).toEqual(['toast:extra.packDidNotAnswer'])
+    expect(context.link.written).toEqual(['7B20020E107D', '7B04007D'])
+    expect(row('24')).toBe('3.6V')
+  })
+
+  it('refuses a value out of range in the dialog, naming the range, and sends nothing', async () => {
+    await openParameters()
+    await click('.info-row--24')
+    await type('.param-dialog input', '70')
+    await click('.param-dialog .van-dialog__confirm')
+    expect(text('.param-dialog .van-field__error-message')).toBe(
+      'Out of range. Allowed: 0 to 65.535 V',
+    )
+    expect(context.link.written).toEqual([])
+    expect(dialogShown()).toBe(true)
+  })
+
+  it('"MC" on a classic pack says it is not supported and opens nothing', async () => {
+    await openParameters()
+    await click('.info-row--MC')
+    expect(context.notice.shown).toEqual(['toast:extra.notSupportedByPack'])
+    expect($('.param-dialog')).toBeNull()
+  })
+
+  it('the date of manufacture is picked, not typed', async () => {
+    await openParameters(EXTENDED, { scrq: '2023-6-15' })
+    await click('.info-row--15')
+    expect($('.param-dialog input')).toBeNull()
+    expect(texts('.param-dialog .van-picker-column__item--selected')).toEqual(['2023', '06', '15'])
+    await click('.param-dialog .van-dialog__confirm')
+    expect(context.link.written).toEqual(['7B600317060F7D'])
+  })
+
+  it('a text row takes at most its length', async () => {
+    await openParameters()
+    await click('.info-row--a0')
+    await type('.param-dialog input', 'x'.repeat(25))
+    expect($<HTMLInputElement>('.param-dialog input')?.value).toBe('x'.repeat(20))
+  })
+
+  it('no success notice and no closing for flags the reads and polls raise', async () => {
+    const state = await openParameters()
+    await click('.info-row--24')
+    state.setIsSet(true)
+    await flushPromises()
+    context.link.slot!.routine()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(context.notice.shown).toEqual([])
+    expect(dialogShown()).toBe(true)
+  })
+
+  it('stops listening for verdicts when the screen goes', async () => {
+    await openParameters()
+    await click('.info-row--24')
+    await click('.param-dialog .van-dialog__confirm')
+    expect(context.link.replyListeners.size).toBe(1)
+    mounted!.unmount()
+    mounted = undefined
+    expect(context.link.replyListeners.size).toBe(0)
+  })
+})
