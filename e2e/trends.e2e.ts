@@ -2,9 +2,10 @@
  * The trends card in Chromium, on a simulated pack whose whole app runs 60 times faster than
  * real time (the harness page's `?speed=60`): two minutes of a session in a few seconds.
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
+import Papa from 'papaparse'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -221,6 +222,41 @@ describeInChromium('the trends card', () => {
     await page.touchscreen.tap(box.x + box.width / 2, y)
     await page.touchscreen.tap(box.x + box.width / 2, y)
     await expect.poll(times).toBe(full)
+    await page.context().close()
+    expect(errors).toEqual([])
+  })
+
+  it('"Export" downloads the whole session log as CSV, which reads back to the samples', async () => {
+    const { page, errors } = await openDashboard({ locale: 'zh-CN' })
+    await page.locator('.trends').scrollIntoViewIfNeeded()
+    const samples = await runFor(page, 60_000)
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('.trends__export').click(),
+    ])
+    expect(download.suggestedFilename()).toMatch(/^Korvant_X8-session-\d{4}-\d{2}-\d{2}\.csv$/)
+    const bytes = readFileSync(await download.path())
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const [headers, ...rows] = Papa.parse<string[]>(bytes.subarray(3).toString('utf8'), {
+      newline: '\r\n',
+      skipEmptyLines: true,
+    }).data
+    expect(headers).toEqual([
+      '时间',
+      '电压 (V)',
+      '电流 (A)',
+      '剩余电量 (%)',
+      '最高电芯电压 (V)',
+      '最低电芯电压 (V)',
+      '最高温度 (℃)',
+    ])
+    const number = (cell: string) => (cell === '' ? NaN : Number(cell))
+    expect(rows.map((row) => [number(row[1]), number(row[2]), number(row[6])])).toEqual(
+      samples.map((s) => [s.voltage, s.current, s.temperature]),
+    )
+    expect(rows.every((row) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/.test(row[0]))).toBe(
+      true,
+    )
     await page.context().close()
     expect(errors).toEqual([])
   })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
+import Papa from 'papaparse'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen } from '../../../app/test-context'
 import { createSessionLog, type Sample } from '../../../store'
@@ -55,9 +56,9 @@ const sample = (i: number): Sample => ({
   temperature: 25,
 })
 
-function open(logOf: string = PACK.deviceId, samples = 3) {
-  const sessionLog = createSessionLog(100)
-  sessionLog.start({ deviceId: logOf, name: '' })
+function open(logOf: string = PACK.deviceId, samples = 3, capacity = 100) {
+  const sessionLog = createSessionLog(capacity)
+  sessionLog.start({ deviceId: logOf, name: 'Korvant X8' })
   for (let i = 0; i < samples; i++) sessionLog.append(sample(i))
   const context = createTestContext({ sessionLog })
   context.store.bluetooth.setPaired({ ...PACK })
@@ -145,5 +146,38 @@ describe('the trends card', () => {
     )
     expect(document.querySelector<HTMLButtonElement>('.trends__export')!.disabled).toBe(true)
     expect(built[0].data.time).toEqual([])
+  })
+
+  it('"Export" saves the whole log as a CSV file named after the pack', async () => {
+    const { context, sessionLog } = open(PACK.deviceId, 0, 2000)
+    context.platform.timers = {
+      ...context.platform.timers,
+      now: () => new Date(2024, 4, 1, 9).getTime(),
+    }
+    // more than the 30 minutes the charts show
+    for (let i = 0; i < 1200; i++) sessionLog.append(sample(i))
+    vi.advanceTimersByTime(16)
+    await flushPromises()
+    // the CSV writer is fetched on the first export: a real module load
+    vi.useRealTimers()
+    document.querySelector<HTMLButtonElement>('.trends__export')!.click()
+    await vi.waitFor(() => expect(context.platform.files.shared).toHaveLength(1), { timeout: 5000 })
+    const [file] = context.platform.files.shared
+    expect(file.fileName).toBe('Korvant_X8-session-2024-05-01.csv')
+    expect(file.mimeType).toBe('text/csv')
+    const rows = Papa.parse<string[]>(file.text.replace(/^\uFEFF/, ''), {
+      skipEmptyLines: true,
+    }).data
+    expect(rows[0][0]).toBe('Time')
+    expect(rows).toHaveLength(1 + 1200)
+    expect(context.notice.shown).toEqual([])
+  })
+
+  it('an export that fails says "Export failed"', async () => {
+    const { context } = open()
+    context.platform.files.outcome = 'fails'
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    document.querySelector<HTMLButtonElement>('.trends__export')!.click()
+    await vi.waitFor(() => expect(context.notice.shown).toEqual(['toast:extra.exportFailed']))
   })
 })

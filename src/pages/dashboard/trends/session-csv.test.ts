@@ -1,5 +1,6 @@
 import Papa from 'papaparse'
 import { describe, expect, it } from 'vitest'
+import { BOM, toCsv } from '../../../app/export'
 import { createAppI18n } from '../../../locale/i18n'
 import { createSessionLog, type Sample } from '../../../store'
 import { localTimestamp, sessionCsvTable, valueCell } from './session-csv'
@@ -76,10 +77,12 @@ function parseTimestamp(text: string): number {
 const cell = (text: string) => (text === '' ? NaN : Number(text))
 
 describe('the session log as CSV', () => {
-  it('parses back to the samples it holds, oldest first, gaps as empty cells', () => {
+  it('parses back to the samples it holds, oldest first, gaps as empty cells', async () => {
     const { headers, rows } = sessionCsvTable(wrappedLog(), createAppI18n('en-US').t)
-    const csv = Papa.unparse({ fields: headers, data: rows })
-    const parsed = Papa.parse<string[]>(csv, { skipEmptyLines: true }).data
+    // written as every export of the app is
+    const csv = await toCsv(headers, rows)
+    expect(csv.startsWith(BOM)).toBe(true)
+    const parsed = Papa.parse<string[]>(csv.slice(BOM.length), { skipEmptyLines: true }).data
     expect(parsed[0]).toEqual(headers)
     const samples = parsed.slice(1).map(([time, ...values]) => {
       const [voltage, current, soc, cellMax, cellMin, temperature] = values.map(cell)
