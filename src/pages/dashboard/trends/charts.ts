@@ -26,7 +26,7 @@ const COLOURS = {
 
 type Line = 'voltage' | 'current' | 'soc' | 'spread'
 
-interface ChartSpec {
+interface ChartLayout {
   left: Line
   right: Line
   /** a fixed range of the left axis */
@@ -34,7 +34,7 @@ interface ChartSpec {
   rightRange?: uPlot.Range.Function
 }
 
-const SPECS: readonly [ChartSpec, ChartSpec] = [
+const LAYOUTS: readonly [ChartLayout, ChartLayout] = [
   { left: 'voltage', right: 'current' },
   {
     left: 'soc',
@@ -85,8 +85,8 @@ function isZoomed(u: uPlot): boolean {
   return min > span[0] || max < span[1]
 }
 
-function alignedData(spec: ChartSpec, data: TrendData): uPlot.AlignedData {
-  return [data.time, data[spec.left], data[spec.right]]
+function alignedData(layout: ChartLayout, data: TrendData): uPlot.AlignedData {
+  return [data.time, data[layout.left], data[layout.right]]
 }
 
 export function createTrendCharts(options: TrendChartOptions): TrendCharts {
@@ -136,7 +136,7 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
     }
   }
 
-  function chartOptions(spec: ChartSpec): uPlot.Options {
+  function chartOptions(layout: ChartLayout): uPlot.Options {
     const line = (name: Line, side: 'left' | 'right'): uPlot.Series => ({
       label: texts[name],
       scale: name,
@@ -173,8 +173,8 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
       scales: {
         // new samples keep a zoomed chart where it is
         x: { time: true, auto: () => !zoomed },
-        [spec.left]: spec.leftRange ? { range: spec.leftRange } : {},
-        [spec.right]: spec.rightRange ? { range: spec.rightRange } : {},
+        [layout.left]: layout.leftRange ? { range: layout.leftRange } : {},
+        [layout.right]: layout.rightRange ? { range: layout.rightRange } : {},
       },
       series: [
         {
@@ -184,8 +184,8 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
             return at == null ? '–' : clockText(at, true)
           },
         },
-        line(spec.left, 'left'),
-        line(spec.right, 'right'),
+        line(layout.left, 'left'),
+        line(layout.right, 'right'),
       ],
       axes: [
         {
@@ -196,8 +196,8 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
           values: (_u, splits, _axis, _space, increment) =>
             splits.map((v) => clockText(v, increment < 60_000)),
         },
-        axis(spec.left, 'left'),
-        axis(spec.right, 'right'),
+        axis(layout.left, 'left'),
+        axis(layout.right, 'right'),
       ],
       hooks: {
         setScale: [(u, key) => onScale(u, key)],
@@ -270,8 +270,8 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
     }
   }
 
-  SPECS.forEach((spec, i) => {
-    const u = new uPlot(chartOptions(spec), alignedData(spec, options.data), options.targets[i])
+  LAYOUTS.forEach((layout, i) => {
+    const u = new uPlot(chartOptions(layout), alignedData(layout, options.data), options.targets[i])
     charts.push(u)
     cleanups.push(touchGestures(u))
   })
@@ -280,7 +280,7 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
     update(data) {
       quiet = true
       try {
-        charts.forEach((u, i) => u.setData(alignedData(SPECS[i], data)))
+        charts.forEach((u, i) => u.setData(alignedData(LAYOUTS[i], data)))
       } finally {
         quiet = false
       }
@@ -292,8 +292,8 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
     ranges() {
       const [a, b] = charts.map((u, i) => ({
         time: rangeOf(u.scales.x),
-        left: rangeOf(u.scales[SPECS[i].left]),
-        right: rangeOf(u.scales[SPECS[i].right]),
+        left: rangeOf(u.scales[LAYOUTS[i].left]),
+        right: rangeOf(u.scales[LAYOUTS[i].right]),
       }))
       return [a, b]
     },
