@@ -111,3 +111,24 @@ if (startup) {
   )
   console.log(`  ratio (median)  ${startup.ratio.toFixed(2)}×`)
 }
+
+const append = byName.get('session log: 1,000 appends')
+const fed = byName.get('session log: 1,000 samples of a record, appended')
+if (append) {
+  // each iteration appends 1,000 samples
+  const per = (b) => `median ${b.median.toFixed(3)} µs  p99 ${b.p99.toFixed(3)} µs`
+  console.log('\nSession log, one sample into a full log of 43,200 (goal: under 2 µs)')
+  console.log(`  append               ${per(append)}`)
+  if (fed) console.log(`  sample of a record   ${per(fed)}`)
+}
+
+const chart = readJson('./results/trends-chart.json')
+if (chart) {
+  console.log(
+    '\nTrends card, a new sample to both 30-minute charts redrawn, headless Chromium (goal: under 8 ms)',
+  )
+  console.log(
+    `  ${chart.redraws} redraws of ${chart.points} points each  median ${chart.medianMs.toFixed(2)} ms  ` +
+      `p95 ${chart.p95Ms.toFixed(2)} ms  p99 ${chart.p99Ms.toFixed(2)} ms  max ${chart.maxMs.toFixed(2)} ms`,
+  )
+}

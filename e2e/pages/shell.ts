@@ -2,7 +2,8 @@
  * The app as `npm start` runs it, on a simulated radio the browser suite can steer through
  * `window.korvantShell`: pair a demo pack through the link, make its replies stop, make its writes
  * fail, drop its link, hold its state still, put another device on the air, and read what was
- * written, what the pack holds and when the app subscribed and moved between screens.
+ * written, what the pack holds and when the app subscribed and moved between screens. With
+ * `?speed=60` the whole app and its packs run on timers 60 times faster than real ones.
  */
 import { startApp } from '../../src/app/start'
 import { createBrowserApp } from '../../src/platform/browser/app'
@@ -21,7 +22,8 @@ import { FF00, packServices } from '../../src/platform/simulated/peripheral'
 import { createClassicPack } from '../../src/platform/simulated/packs/classic'
 import { createSimulatedRadio } from '../../src/platform/simulated/radio'
 import { createSimulatedWifi } from '../../src/platform/simulated/services'
-import { createStore } from '../../src/store'
+import { createStore, type Sample } from '../../src/store'
+import { scaledTimers } from './scaled-timers'
 
 export interface ShellApi {
   /** find a demo pack and connect to it through the link; it is then the paired device */
@@ -36,7 +38,11 @@ export interface ShellApi {
   snapshot(deviceId: string): unknown
   /** make a pack misbehave: lost replies, refused writes, refused registers … */
   setPackFaults(deviceId: string, faults: PackFaults): void
-  /** the pack drops the link, as one that goes out of range */
+  /** the session log: its pack and every sample it holds, oldest first */
+  session(): { deviceId: string | undefined; samples: Sample[] }
+  /** the app's clock, ms (faster than the page's with `?speed=`) */
+  now(): number
+  /** the link to a device drops, as if it went out of range */
   dropLink(deviceId: string): void
   /**
    * Hold a pack's state still (its clock stops), so that what it reports and what it holds stay
@@ -55,8 +61,10 @@ declare global {
   }
 }
 
-const radio = createSimulatedRadio()
-const scenario = createDemoScenario({ seed: 7 })
+const speed = Number(new URLSearchParams(location.search).get('speed') ?? '1')
+const timers = speed > 0 && speed !== 1 ? scaledTimers(realTimers, speed) : realTimers
+const radio = createSimulatedRadio({ timers })
+const scenario = createDemoScenario({ seed: 7, timers })
 for (const peripheral of scenario.peripherals) radio.addPeripheral(peripheral)
 
 const written: string[] = []
@@ -78,9 +86,9 @@ const platform: Platform = {
   storage: createBrowserStorage(),
   system: createBrowserSystem(),
   androidAdapter: createBrowserAndroidAdapter(),
-  wifi: createSimulatedWifi(),
+  wifi: createSimulatedWifi(undefined, timers),
   orientation: createBrowserOrientation(),
-  timers: realTimers,
+  timers,
   app: createBrowserApp(),
   files: createBrowserDownload(),
 }
@@ -119,6 +127,12 @@ window.korvantShell = {
   setPackFaults: (deviceId, faults) => {
     packOf(deviceId).faults = faults
   },
+  session: () => {
+    const log = context.sessionLog
+    const samples = Array.from({ length: log.size() }, (_, i) => log.sample(i))
+    return { deviceId: log.pack()?.deviceId, samples }
+  },
+  now: () => timers.now(),
   dropLink: (deviceId) => radio.dropLink(deviceId),
   hold(deviceId, held) {
     const { battery } = packOf(deviceId)

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { Bluetooth } from '../common/bluetooth'
 import type { AppI18n } from '../locale/i18n'
 import type { Platform } from '../platform/ports'
-import type { Store } from '../store'
+import type { SessionLog, Store } from '../store'
 import type { AccessCodes } from './access-codes'
 import type { AppGlobals } from './globals'
 import type { ScreenLink } from './link'
@@ -19,6 +19,8 @@ export interface AppContext {
   /** `StatusBar` and `CustomBar`, reactive */
   globals: AppGlobals
   accessCodes: AccessCodes
+  /** the samples of the live values since the pack was paired, fed by the link */
+  sessionLog: SessionLog
   /** open a screen in place of the current one ("pages/dashboard/index"), also the same one afresh */
   navigate: (path: string) => void
 }

@@ -7,7 +7,7 @@ import { createMessageLocale, createLink as createRealLink, type Link } from '..
 import type { Platform } from '../platform/ports'
 import type { Bluetooth } from '../common/bluetooth'
 import type { Locale } from '../locale/translate'
-import type { Store } from '../store'
+import type { SessionLog, Store } from '../store'
 
 export type ScreenLink = Link
 export type PollSlot = Link['intervalWrite']
@@ -22,6 +22,8 @@ export interface LinkDeps {
   hideLoading: () => void
   messageLocale: () => Promise<Locale>
   navigate: (path: string) => void
+  /** where the link puts a sample of each refresh of the live values */
+  sessionLog?: SessionLog
 }
 
 /** The app's link over the store's `bluetooth` module. */

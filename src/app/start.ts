@@ -12,7 +12,7 @@ import NavigationBar from '../components/NavigationBar.vue'
 import { createAppI18n } from '../locale/i18n'
 import { STARTING_LOCALE } from '../locale/language'
 import type { Platform } from '../platform/ports'
-import { createStore, type Store } from '../store'
+import { createSessionLog, createStore, type SessionLog, type Store } from '../store'
 import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
@@ -30,6 +30,8 @@ export interface StartOptions {
   /** builds the link; the app's link over the platform by default */
   createLink?: (deps: LinkDeps) => ScreenLink
   accessCodes?: AccessCodes
+  /** the session log the link feeds; a new one by default */
+  sessionLog?: SessionLog
   /** where the app is mounted */
   root?: string | Element
 }
@@ -45,6 +47,7 @@ export async function startApp(
   app.component('navigationbar', NavigationBar)
   app.component('cu-custom', CuCustom)
   const store = options.store ?? createStore()
+  const sessionLog = options.sessionLog ?? createSessionLog()
 
   const bluetooth = new Bluetooth(platform.bluetooth, platform.timers)
   const notice = createNotice((key) => i18n.t(key))
@@ -60,6 +63,7 @@ export async function startApp(
     hideLoading: notice.hideLoading,
     messageLocale: createMessageLocale(platform.storage, platform.system),
     navigate,
+    sessionLog,
   })
   const context: AppContext = {
     platform,
@@ -70,6 +74,7 @@ export async function startApp(
     i18n,
     globals,
     accessCodes: options.accessCodes ?? createAccessCodes(),
+    sessionLog,
     navigate,
   }
   app.use(i18n).use(router).provide(appContextKey, context).provide(screenVisitKey, visit)

@@ -23,7 +23,7 @@ import {
   type Platform,
   type ShareFileOptions,
 } from '../platform/ports'
-import { createStore, type Store } from '../store'
+import { createSessionLog, createStore, type SessionLog, type Store } from '../store'
 import { createAccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
@@ -152,7 +152,9 @@ export interface TestContext extends AppContext {
   moves: string[]
 }
 
-export function createTestContext(options: { store?: Store; locale?: Locale } = {}): TestContext {
+export function createTestContext(
+  options: { store?: Store; locale?: Locale; sessionLog?: SessionLog } = {},
+): TestContext {
   const unused = (): never => {
     throw new Error('no Bluetooth in this test')
   }
@@ -179,6 +181,7 @@ export function createTestContext(options: { store?: Store; locale?: Locale } = 
     i18n: createAppI18n(options.locale ?? 'en-US'),
     globals: createAppGlobals(),
     accessCodes: createAccessCodes(),
+    sessionLog: options.sessionLog ?? createSessionLog(),
     navigate: (path) => moves.push(path),
     moves,
   }

@@ -1,7 +1,7 @@
 import type { Bluetooth } from '../common/bluetooth'
 import type { Locale } from '../locale/translate'
 import type { TimersPort } from '../platform/ports'
-import type { BluetoothModule } from '../store'
+import type { BluetoothModule, SessionLog } from '../store'
 
 /** What the link is built from. */
 export interface LinkDependencies {
@@ -19,6 +19,8 @@ export interface LinkDependencies {
   messageLocale: () => Promise<Locale>
   /** open a screen in place of the current one: 'pages/index/index', 'pages/dashboard/index', … */
   navigate: (path: string) => void
+  /** where each refresh of the live values goes as a sample; none by default */
+  sessionLog?: SessionLog
 }
 
 /** The screens the link opens. */

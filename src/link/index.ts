@@ -6,7 +6,7 @@
  * through the timers it is given.
  *
  *   const link = createLink({ store: store.bluetooth, bluetooth, timers, notice, say,
- *     hideLoading, messageLocale: createMessageLocale(storage, system), navigate })
+ *     hideLoading, messageLocale: createMessageLocale(storage, system), navigate, sessionLog })
  *   link.onBLEConnectionStateChange()
  *   await link.openbledd()              // scan for at most 10 s
  *   await link.createBleCon(entry)      // a tap on a found-list entry
@@ -19,6 +19,7 @@ import { createDiscovery, type Discovery } from './discovery'
 import { createPollSlot, type PollSlot } from './poll'
 import { createReceiver, type WriteReplyListener } from './receive'
 import { createResets } from './resets'
+import { createSessionFeed } from './session-feed'
 import { createHandlerSlot } from './slots'
 import { createWrites } from './writes'
 
@@ -66,6 +67,9 @@ export function createLink(deps: LinkDependencies): Link {
     hideLoading: deps.hideLoading,
     write,
     writeFailed: resets.writeFailed,
+    liveValues: deps.sessionLog
+      ? createSessionFeed({ log: deps.sessionLog, timers, deviceInfo: store.getDeviceInfo })
+      : undefined,
   })
   const discovery = createDiscovery(deps)
   const connection = createConnection({
@@ -99,3 +103,4 @@ export { POLL_INTERVAL_MS, type PollSlot } from './poll'
 export { SCAN_STOP_AFTER_MS } from './discovery'
 export { DASHBOARD_AFTER_MS, REQUESTED_MTU, SUBSCRIBE_AFTER_MS } from './connection'
 export type { WriteReplyListener } from './receive'
+export { liveSample } from './session-feed'

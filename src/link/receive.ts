@@ -36,6 +36,8 @@ export function createReceiver(deps: {
   hideLoading: () => void
   write: (hex: string) => Promise<void>
   writeFailed: (noticeKey?: string) => void
+  /** the live values of the connection to `entry` were refreshed (the session log's feed) */
+  liveValues?: (entry: PairedDevice) => void
 }): Receiver {
   const { store, timers } = deps
   const replyListeners = new Set<WriteReplyListener>()
@@ -65,6 +67,10 @@ export function createReceiver(deps: {
       },
       writeReply,
       now: () => timers.now(),
+      // a late reply of a connection that has ended by now is no sample of it
+      liveValuesRefreshed: () => {
+        if (store.getPaired() === entry) deps.liveValues?.(entry)
+      },
     }
   }
 

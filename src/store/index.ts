@@ -25,3 +25,5 @@ export type {
   PairedDevice,
 } from './module/bluetooth'
 export { cellVoltageList, isPaired } from './module/bluetooth'
+export { createSessionLog, SAMPLE_COLUMNS, SESSION_CAPACITY } from './session-log'
+export type { Sample, SampleColumn, SessionLog, SessionPack } from './session-log'

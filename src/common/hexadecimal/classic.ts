@@ -393,6 +393,7 @@ export function createClassicHandler(
     const info = store.getDeviceInfo()
     info.baseInfo = dd03ToInfo(codec, hex, isRecord(info.baseInfo) ? info.baseInfo : {})
     store.setDeviceInfo(info)
+    ctx.liveValuesRefreshed()
     next(0x03)
   }
 

@@ -38,6 +38,12 @@ export interface ReceiveContext {
   writeReply?(register: number, status: number): void
   /** the clock, ms (for buffers that give up after a while). Default: `Date.now` */
   now?(): number
+  /**
+   * The reply that carries pack voltage, current and state of charge (classic 03, extended 01,
+   * TP 83) has just been decoded and published: one refresh of the live values, called once per
+   * such reply, after `setDeviceInfo` (a reply in pieces, once it is whole). Default: nothing.
+   */
+  liveValuesRefreshed?(): void
 }
 
 /** A context with every member present, and a `write` that never throws. */
@@ -68,6 +74,7 @@ export function withDefaults(ctx: ReceiveContext): FullReceiveContext {
       }),
     writeReply: ctx.writeReply?.bind(ctx) ?? (() => {}),
     now: ctx.now?.bind(ctx) ?? (() => Date.now()),
+    liveValuesRefreshed: ctx.liveValuesRefreshed?.bind(ctx) ?? (() => {}),
   }
 }
 

@@ -671,8 +671,9 @@ export function createExtendedHandler(
 
     switch (command) {
       // live data
-      case 0x01: // basic information
-        return live(command, (info) => new7b01ToInfo(codec, hex, baseInfoOf(info)))
+      case 0x01: // basic information: the live values
+        live(command, (info) => new7b01ToInfo(codec, hex, baseInfoOf(info)))
+        return ctx.liveValuesRefreshed()
       case 0x02: // cell voltages
         return live(command, (info) => new7b02ToInfo(codec, hex, info))
       case 0x03: // temperatures

@@ -302,6 +302,7 @@ export function createTpHandler(
         const info = store.getDeviceInfo()
         info.baseInfo = tp83ToInfo(codec, hex, info.baseInfo)
         publish(info, getTpSoftWare)
+        ctx.liveValuesRefreshed()
         return
       }
       case 0x81: {

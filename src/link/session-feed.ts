@@ -1,0 +1,72 @@
+/**
+ * What feeds the session log: each refresh of the live values (the receive handlers say when)
+ * appends one sample of the device record as it stands. The first sample of another pack starts
+ * a new log. The record is never emptied, so right after a connection it may still hold cells
+ * and temperatures of the pack before, until this pack's own replies have come: the first sample
+ * of a connection leaves them out (NaN), and from the second poll on they are this pack's.
+ */
+import type { TimersPort } from '../platform/ports'
+import { cellVoltageList, type DeviceInfo, type InfoRecord, type PairedDevice } from '../store'
+import type { Sample, SessionLog } from '../store'
+
+const isRecord = (value: unknown): value is InfoRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const finiteOrNaN = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : NaN
+
+/**
+ * The highest temperature, as the dashboard takes it: the largest probe value of `NtcInfo`;
+ * without any, the pack's own cell temperature.
+ */
+function hottest(base: InfoRecord): number {
+  let max = NaN
+  if (isRecord(base.NtcInfo))
+    for (const value of Object.values(base.NtcInfo))
+      if (typeof value === 'number' && Number.isFinite(value) && (Number.isNaN(max) || value > max))
+        max = value
+  return Number.isNaN(max) ? finiteOrNaN(base.cellTemperature) : max
+}
+
+/**
+ * One sample of the record at `time`. What the record does not hold (yet) is NaN; without
+ * `withCells` the cell extremes and the temperature are NaN as well.
+ */
+export function liveSample(info: DeviceInfo, time: number, withCells = true): Sample {
+  const base = isRecord(info.baseInfo) ? info.baseInfo : {}
+  const cells = withCells ? cellVoltageList(info) : []
+  return {
+    time,
+    voltage: finiteOrNaN(base.totalVoltage),
+    current: finiteOrNaN(base.electricCurrent),
+    soc: finiteOrNaN(base.RSOC),
+    cellMax: cells.length > 0 ? Math.max(...cells) : NaN,
+    cellMin: cells.length > 0 ? Math.min(...cells) : NaN,
+    temperature: withCells ? hottest(base) : NaN,
+  }
+}
+
+export interface SessionFeedDeps {
+  log: SessionLog
+  timers: Pick<TimersPort, 'now'>
+  /** the device record */
+  deviceInfo: () => DeviceInfo
+}
+
+/**
+ * The hook the receive dispatcher calls with the connection's entry each time the live values
+ * were refreshed.
+ */
+export function createSessionFeed(deps: SessionFeedDeps): (entry: PairedDevice) => void {
+  const { log, timers } = deps
+  let connection: PairedDevice | undefined
+  return (entry) => {
+    const deviceId = entry.deviceId
+    if (deviceId === undefined || deviceId === '') return
+    if (log.pack()?.deviceId !== deviceId)
+      log.start({ deviceId, name: entry.name ?? entry.localName ?? '' })
+    const first = entry !== connection
+    connection = entry
+    log.append(liveSample(deps.deviceInfo(), timers.now(), !first))
+  }
+}

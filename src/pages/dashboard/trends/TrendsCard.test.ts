@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils'
+import Papa from 'papaparse'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, mountScreen } from '../../../app/test-context'
+import { createSessionLog, type Sample } from '../../../store'
+import type { TrendChartOptions } from './charts'
+import type { TrendData } from './window'
+import TrendsCard from './TrendsCard.vue'
+
+// the charts as a recording stand-in: what the card builds and draws
+const built: TrendChartOptions[] = []
+const drawn: number[][] = []
+const destroyed = vi.fn()
+vi.mock('./load', () => ({
+  loadTrendCharts: async () => ({
+    createTrendCharts: (options: TrendChartOptions) => {
+      built.push(options)
+      return {
+        update: (data: TrendData) => drawn.push([...data.time]),
+        resetZoom: () => {},
+        resize: () => {},
+        ranges: () => [
+          { time: null, left: [51.8, 53.6], right: [-20, 25] },
+          { time: null, left: [0, 100], right: [0, 40] },
+        ],
+        destroy: destroyed,
+      }
+    },
+  }),
+}))
+
+/** The card's view of the screen: told when the card comes into view. */
+let intoView: (() => void) | undefined
+class FakeIntersectionObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe() {
+    intoView = () =>
+      this.callback(
+        [{ isIntersecting: true } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      )
+  }
+  disconnect() {}
+}
+
+const PACK = { deviceId: 'C0:00:00:00:00:02', name: 'Korvant X8', deviceType: 1 }
+const T0 = Date.UTC(2024, 4, 1, 8)
+const sample = (i: number): Sample => ({
+  time: T0 + i * 2000,
+  voltage: 53,
+  current: -10,
+  soc: 76,
+  cellMax: 3.31,
+  cellMin: 3.3,
+  temperature: 25,
+})
+
+function open(logOf: string = PACK.deviceId, samples = 3, capacity = 100) {
+  const sessionLog = createSessionLog(capacity)
+  sessionLog.start({ deviceId: logOf, name: 'Korvant X8' })
+  for (let i = 0; i < samples; i++) sessionLog.append(sample(i))
+  const context = createTestContext({ sessionLog })
+  context.store.bluetooth.setPaired({ ...PACK })
+  mounted = mountScreen(TrendsCard, context)
+  return { context, sessionLog }
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
+let mounted: ReturnType<typeof mountScreen> | undefined
+
+beforeEach(() => {
+  built.length = 0
+  drawn.length = 0
+  destroyed.mockClear()
+  intoView = undefined
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
+  // one frame is one call: the card draws once per frame
+  vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('the trends card', () => {
+  it('fetches its charts only once it comes into view, with the samples of the last 30 minutes', async () => {
+    open()
+    await flushPromises()
+    expect(built).toEqual([])
+    intoView!()
+    await flushPromises()
+    expect(built).toHaveLength(1)
+    expect(built[0].data.time).toEqual([T0, T0 + 2000, T0 + 4000])
+    expect(built[0].texts.voltage).toBe('Voltage (V)')
+  })
+
+  it('draws new samples once per frame on the charts it has, and lets them go when it goes', async () => {
+    const { sessionLog } = open()
+    intoView!()
+    await flushPromises()
+    sessionLog.append(sample(3))
+    sessionLog.append(sample(4))
+    expect(drawn).toEqual([])
+    vi.advanceTimersByTime(16)
+    expect(drawn).toEqual([[0, 1, 2, 3, 4].map((i) => T0 + i * 2000)])
+    expect(built).toHaveLength(1)
+    mounted!.unmount()
+    mounted = undefined
+    expect(destroyed).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells screen readers what each chart shows', async () => {
+    open()
+    intoView!()
+    await flushPromises()
+    const summaries = [...document.querySelectorAll('.trends__summary')].map((e) => e.textContent)
+    expect(summaries).toEqual([
+      'Voltage (V) 51.80 to 53.60; Current (A) -20.00 to 25.00',
+      'State of charge (%) 0 to 100; Cell spread (mV) 0 to 40',
+    ])
+  })
+
+  it('builds its charts again in the other language after a switch', async () => {
+    const { context } = open()
+    intoView!()
+    await flushPromises()
+    context.i18n.setLocale('zh-CN')
+    await flushPromises()
+    expect(built.map((options) => options.texts.current)).toEqual(['Current (A)', '电流 (A)'])
+    expect(text('.trends__title')).toBe('最近 30 分钟趋势')
+  })
+
+  it.each([
+    { name: 'a log of the pack before', logOf: 'C0:00:00:00:00:01', samples: 3 },
+    { name: 'an empty log', logOf: PACK.deviceId, samples: 0 },
+  ])('with $name it says there are no samples yet and offers no export', async (c) => {
+    open(c.logOf, c.samples)
+    intoView!()
+    await flushPromises()
+    expect(text('.trends__empty')).toBe(
+      'No samples yet: the trends begin with the pack’s first reply',
+    )
+    expect(document.querySelector<HTMLButtonElement>('.trends__export')!.disabled).toBe(true)
+    expect(built[0].data.time).toEqual([])
+  })
+
+  it('"Export" saves the whole log as a CSV file named after the pack', async () => {
+    const { context, sessionLog } = open(PACK.deviceId, 0, 2000)
+    context.platform.timers = {
+      ...context.platform.timers,
+      now: () => new Date(2024, 4, 1, 9).getTime(),
+    }
+    // more than the 30 minutes the charts show
+    for (let i = 0; i < 1200; i++) sessionLog.append(sample(i))
+    vi.advanceTimersByTime(16)
+    await flushPromises()
+    // the CSV writer is fetched on the first export: a real module load
+    vi.useRealTimers()
+    document.querySelector<HTMLButtonElement>('.trends__export')!.click()
+    await vi.waitFor(() => expect(context.platform.files.shared).toHaveLength(1), { timeout: 5000 })
+    const [file] = context.platform.files.shared
+    expect(file.fileName).toBe('Korvant_X8-session-2024-05-01.csv')
+    expect(file.mimeType).toBe('text/csv')
+    const rows = Papa.parse<string[]>(file.text.replace(/^\uFEFF/, ''), {
+      skipEmptyLines: true,
+    }).data
+    expect(rows[0][0]).toBe('Time')
+    expect(rows).toHaveLength(1 + 1200)
+    expect(context.notice.shown).toEqual([])
+  })
+
+  it('an export that fails says "Export failed"', async () => {
+    const { context } = open()
+    context.platform.files.outcome = 'fails'
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    document.querySelector<HTMLButtonElement>('.trends__export')!.click()
+    await vi.waitFor(() => expect(context.notice.shown).toEqual(['toast:extra.exportFailed']))
+  })
+})
