@@ -15,6 +15,7 @@ import { realTimers, type Platform } from '../../src/platform/ports'
 import { createDemoScenario } from '../../src/platform/simulated/demo'
 import type { PeripheralFaults } from '../../src/platform/simulated/peripheral'
 import type { PackFaults, SimulatedPack } from '../../src/platform/simulated/packs'
+import type { TpPack } from '../../src/platform/simulated/packs/tp'
 import { createSimulatedRadio } from '../../src/platform/simulated/radio'
 import { createSimulatedWifi } from '../../src/platform/simulated/services'
 import { createStore } from '../../src/store'
@@ -34,6 +35,8 @@ export interface ShellApi {
   setPackFaults(deviceId: string, faults: PackFaults): void
   /** the link to a device drops, as if it went out of range */
   dropLink(deviceId: string): void
+  /** whether a TP pack took this Wi-Fi password (the pack never hands it out) */
+  wifiPasswordIs(deviceId: string, password: string): boolean
 }
 
 declare global {
@@ -94,6 +97,11 @@ window.korvantShell = {
     packOf(deviceId).faults = faults
   },
   dropLink: (deviceId) => radio.dropLink(deviceId),
+  wifiPasswordIs: (deviceId, password) => {
+    const pack = packOf(deviceId) as Partial<TpPack>
+    if (typeof pack.wifiPasswordIs !== 'function') throw new Error(`${deviceId} has no Wi-Fi`)
+    return pack.wifiPasswordIs(password)
+  },
 }
 
 function packOf(deviceId: string): SimulatedPack<unknown> {
