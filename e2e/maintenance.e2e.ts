@@ -235,7 +235,7 @@ describeInChromium('the battery screen commands', () => {
     expect(errors).toEqual([])
   })
 
-  it('hands Wi-Fi credentials to the TP pack without the password in any console output, and sets an inverter type', async () => {
+  it('hands Wi-Fi credentials to the TP pack without the password in any console output, sets an inverter type, and shows both tabs in Chinese', async () => {
     const { page, errors, logs } = await openApp('en-US')
     const password = 'Tr0ub4dor&3-korvant'
     const passwordHex = [...password]
@@ -310,20 +310,12 @@ describeInChromium('the battery screen commands', () => {
     ).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
     expect(violations).toEqual([])
 
-    await page.context().close()
-    expect(errors).toEqual([])
-    const leaked = logs.filter(
-      (text) => text.includes(password) || text.toLowerCase().includes(passwordHex),
-    )
-    expect(leaked).toEqual([])
-  })
-
-  it('shows the Wi-Fi tab, its list and the inverter tab in Chinese', async () => {
-    const { page, errors } = await openApp('zh-CN')
-    await openBattery(page, TP)
-    await openTab(page, 5, 'parameter', PARAMETER_CODE, '.wifi-tab')
+    // the same two tabs in Chinese; the form keeps what was typed
+    await page.locator('.battery-tabs__tab-2').click()
+    await page.locator('.language-tab__entry--zh-CN').click()
+    await page.locator('.battery-tabs__tab-5').getByText('设置WiFi').click()
     await page.locator('.wifi-tab__name input').click()
-    await page.locator('.wifi-list .wifi-list__entry').first().waitFor()
+    await page.locator('.wifi-list').getByText('Storage Room').waitFor()
     await settled(page)
     await page.screenshot({ path: `${artifacts}/wifi-list-zh-CN.png` })
     await page.locator('.wifi-list__close').click()
@@ -334,7 +326,12 @@ describeInChromium('the battery screen commands', () => {
     await page.locator('.inverter-tab').getByText('RS485协议类型').waitFor()
     await settled(page)
     await page.screenshot({ path: `${artifacts}/inverter-tab-zh-CN.png` })
+
     await page.context().close()
     expect(errors).toEqual([])
+    const leaked = logs.filter(
+      (text) => text.includes(password) || text.toLowerCase().includes(passwordHex),
+    )
+    expect(leaked).toEqual([])
   })
 })
