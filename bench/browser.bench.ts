@@ -25,18 +25,19 @@ function write(name: string, figures: unknown): void {
   writeFileSync(new URL(name, results), JSON.stringify(figures, null, 2))
 }
 
-declare global {
-  interface Window {
-    korvantInteractive?: number
-  }
-}
+/** What the page logs once it is interactive, followed by the time. */
+const INTERACTIVE = 'korvant-interactive '
 
-/** Marks the first frame drawn with `selector` in the page, in ms from the navigation's start. */
+/**
+ * Tells the first frame drawn with `selector` in the page, in ms from the navigation's start, as
+ * a console message: the benchmark only listens, so that nothing of its own (a polling script of
+ * the driver's, compiled in the page) runs in the page while it starts.
+ */
 const markInteractive = (selector: string) => `(() => {
   new MutationObserver((_, observer) => {
     if (!document.querySelector(${JSON.stringify(selector)})) return
     observer.disconnect()
-    requestAnimationFrame(() => (window.korvantInteractive = performance.now()))
+    requestAnimationFrame(() => console.debug(${JSON.stringify(INTERACTIVE)} + performance.now()))
   }).observe(document, { childList: true, subtree: true })
 })()`
 
@@ -92,9 +93,13 @@ describe.skipIf(!chromiumFound)('in Chromium', () => {
             const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
             await context.addInitScript({ content: markInteractive(selector) })
             const tab = await context.newPage()
-            await tab.goto(url)
-            await tab.waitForFunction(() => window.korvantInteractive !== undefined)
-            const at = await tab.evaluate(() => window.korvantInteractive!)
+            const interactive = tab.waitForEvent('console', {
+              predicate: (message) => message.text().startsWith(INTERACTIVE),
+            })
+            await tab.goto(url, { waitUntil: 'commit' })
+            const at = Number((await interactive).text().slice(INTERACTIVE.length))
+            // the page is left to finish loading before the next one starts
+            await tab.waitForLoadState('load')
             await context.close()
             return at
           }
