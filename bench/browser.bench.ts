@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core'
 import { bench, describe } from 'vitest'
 import { chromiumFound, chromiumPath, launchChromium } from '../e2e/browser'
 import type { NotifyTimes } from './pages/notify'
-import { buildPage, quantiles } from './browser'
+import { buildPage, quantiles, type BuiltPage } from './browser'
 
 const results = new URL('./results/', import.meta.url)
 const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 }
@@ -25,18 +25,35 @@ function write(name: string, figures: unknown): void {
   writeFileSync(new URL(name, results), JSON.stringify(figures, null, 2))
 }
 
-declare global {
-  interface Window {
-    korvantInteractive?: number
+/**
+ * `buildPage` as `vite build` builds. Vitest runs with NODE_ENV "test", and Vite builds for the
+ * NODE_ENV it finds: Vue's development checks would stay in, and the components be compiled for
+ * development (the app's entry script a half larger than the one the phone gets).
+ */
+async function productionBuild(page: string): Promise<BuiltPage> {
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    return await buildPage(page)
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
   }
 }
 
-/** Marks the first frame drawn with `selector` in the page, in ms from the navigation's start. */
+/** What the page logs once it is interactive, followed by the time. */
+const INTERACTIVE = 'korvant-interactive '
+
+/**
+ * Tells the first frame drawn with `selector` in the page, in ms from the navigation's start, as
+ * a console message: the benchmark only listens, so that nothing of its own (a polling script of
+ * the driver's, compiled in the page) runs in the page while it starts.
+ */
 const markInteractive = (selector: string) => `(() => {
   new MutationObserver((_, observer) => {
     if (!document.querySelector(${JSON.stringify(selector)})) return
     observer.disconnect()
-    requestAnimationFrame(() => (window.korvantInteractive = performance.now()))
+    requestAnimationFrame(() => console.debug(${JSON.stringify(INTERACTIVE)} + performance.now()))
   }).observe(document, { childList: true, subtree: true })
 })()`
 
@@ -55,7 +72,7 @@ describe.skipIf(!chromiumFound)('in Chromium', () => {
     'browser: a notification to the dashboard text',
     () =>
       inChromium(async (browser) => {
-        const page = await buildPage('bench/pages/notify.html')
+        const page = await productionBuild('bench/pages/notify.html')
         try {
           const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
           const tab = await context.newPage()
@@ -84,17 +101,21 @@ describe.skipIf(!chromiumFound)('in Chromium', () => {
     'browser: navigation to an interactive connect screen',
     () =>
       inChromium(async (browser) => {
-        const app = await buildPage('index.html')
-        const blank = await buildPage('bench/pages/blank.html')
+        const app = await productionBuild('index.html')
+        const blank = await productionBuild('bench/pages/blank.html')
         try {
           const load = async (url: string, selector: string): Promise<number> => {
             // a fresh profile each time: nothing cached
             const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
             await context.addInitScript({ content: markInteractive(selector) })
             const tab = await context.newPage()
-            await tab.goto(url)
-            await tab.waitForFunction(() => window.korvantInteractive !== undefined)
-            const at = await tab.evaluate(() => window.korvantInteractive!)
+            const interactive = tab.waitForEvent('console', {
+              predicate: (message) => message.text().startsWith(INTERACTIVE),
+            })
+            await tab.goto(url, { waitUntil: 'commit' })
+            const at = Number((await interactive).text().slice(INTERACTIVE.length))
+            // the page is left to finish loading before the next one starts
+            await tab.waitForLoadState('load')
             await context.close()
             return at
           }

@@ -13,6 +13,7 @@ import { createDemoScenario } from '../src/platform/simulated/demo'
 import { createSimulatedRadio } from '../src/platform/simulated/radio'
 import { createSeededRandom } from '../src/platform/simulated/random'
 import { createLink, type Link } from '../src/link'
+import * as protocol from '../src/link/pack-protocol'
 import { createStore, type PairedDevice } from '../src/store'
 
 export const CHAINS = [
@@ -41,6 +42,8 @@ function quietLink(port: BluetoothCentralPort, timers: ReturnType<typeof createS
     hideLoading: () => {},
     messageLocale: () => Promise.resolve('en-US'),
     navigate: () => {},
+    // the pack protocol at once: the app's load of it would take real time
+    loadProtocol: () => Promise.resolve(protocol),
   })
   return { store, link }
 }

@@ -3,8 +3,9 @@ import { parameterWriteFrame } from '../common/hexadecimal/commands'
 import { BluetoothError } from '../platform/ports'
 import { FF00, FF01, FF02 } from '../platform/simulated/peripheral'
 import { createClassicPack } from '../platform/simulated/packs/classic'
-import { CONNECT_SCREEN, DASHBOARD_SCREEN } from '.'
+import { CONNECT_SCREEN, DASHBOARD_SCREEN, type Protocol } from '.'
 import { DEMO, createHarness, type HarnessOptions } from './fixtures/harness'
+import * as protocol from './pack-protocol'
 
 /** No GATT or link latency: the times are the link's own. */
 const instant: HarnessOptions['latencyMs'] = { connect: 0, operation: 0, notify: 0 }
@@ -440,5 +441,83 @@ describe('the waits nothing cancels', () => {
     expect(h.store.getPaired().name).toBe(DEMO.type2)
     expect(h.link.intervalWrite.timerCount()).toBe(1)
     expect(most).toBe(1)
+  })
+})
+
+describe('the pack protocol, loaded when the link first subscribes', () => {
+  /** A harness whose link gets the protocol only when the test lets it arrive. */
+  async function withLateProtocol() {
+    let arrive!: (loaded: Protocol) => void
+    let fail!: (error: Error) => void
+    let loads = 0
+    const subscribed: number[] = []
+    const h = await listed({
+      latencyMs: instant,
+      loadProtocol: () => {
+        loads++
+        return new Promise<Protocol>((resolve, reject) => {
+          arrive = resolve
+          fail = reject
+        })
+      },
+      port: (port) => ({
+        ...port,
+        startNotifications: (o) => {
+          subscribed.push(h.clock.now())
+          return port.startNotifications(o)
+        },
+      }),
+    })
+    return {
+      h,
+      subscribed,
+      arrive: () => arrive(protocol),
+      fail: (e: Error) => fail(e),
+      loads: () => loads,
+    }
+  }
+
+  it('is waited for before the subscription: nothing is subscribed or polled until it comes, then the connect goes on', async () => {
+    const { h, subscribed, arrive } = await withLateProtocol()
+    const t0 = h.clock.now()
+    expect(await h.after(2300, h.link.createBleCon(h.entryOf(DEMO.type1)))).toBe(true)
+    expect(h.store.getPaired().name).toBe(DEMO.type1)
+    await h.clock.advance(5000)
+    expect(subscribed).toEqual([])
+    expect(h.writes).toEqual([])
+    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.shown).not.toContain(`open:${DASHBOARD_SCREEN}`)
+
+    arrive()
+    await h.clock.advance(0)
+    const at = h.clock.now()
+    expect(at).toBe(t0 + 7300)
+    expect(subscribed).toEqual([at])
+    await h.clock.advance(2000)
+    expect(h.writes[0]).toEqual({ at: at + 2000, deviceId: h.idOf(DEMO.type1), hex: '7b01007d' })
+    // the reply to it was heard and decoded
+    expect(h.link.lastReplyAt()).toBe(at + 2000)
+    expect(h.store.getDeviceInfo().baseInfo).toBeDefined()
+    await h.clock.advance(200)
+    expect(h.shown.at(-1)).toBe(`open:${DASHBOARD_SCREEN}`)
+  })
+
+  it('that fails to load shows "Listening exception" and leaves the pack paired, unsubscribed and unpolled; the next connect asks again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { h, subscribed, fail, loads } = await withLateProtocol()
+    expect(await h.after(2300, h.link.createBleCon(h.entryOf(DEMO.classic)))).toBe(true)
+    fail(new Error('the chunk could not be fetched'))
+    await h.clock.advance(5000)
+    expect(h.shown).toContain('notice:showToast.listeningException')
+    expect(h.store.getPaired().name).toBe(DEMO.classic)
+    expect(subscribed).toEqual([])
+    expect(h.writes).toEqual([])
+    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(error).toHaveBeenCalled()
+
+    void h.link.createBleCon(h.entryOf(DEMO.tp))
+    await h.clock.advance(2300)
+    expect(loads()).toBe(2)
+    error.mockRestore()
   })
 })

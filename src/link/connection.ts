@@ -15,6 +15,7 @@ import { isPaired, type PairedDevice } from '../store'
 import { CONNECT_SCREEN, DASHBOARD_SCREEN, type LinkDependencies } from './dependencies'
 import { failureText, linkFailureText, operationLocale } from './messages'
 import type { PollSlot } from './poll'
+import type { Protocol } from './protocol'
 import type { Receiver } from './receive'
 import type { Resets } from './resets'
 import type { HandlerSlot } from './slots'
@@ -49,9 +50,10 @@ export interface Connection {
    */
   createBleCon: (entry: PairedDevice) => Promise<boolean>
   /**
-   * Subscribe to the entry's notify characteristic; then the dispatcher, the poll (the connect
-   * screen's `onTime` every 2000 ms) and, 2200 ms later, the dashboard. A failure shows
-   * "Listening exception" and leaves the device paired without polling.
+   * Subscribe to the entry's notify characteristic, once the pack protocol has loaded; then the
+   * dispatcher, the poll (the connect screen's `onTime` every 2000 ms) and, 2200 ms later, the
+   * dashboard. A failure (the load's too) shows "Listening exception" and leaves the device
+   * paired without polling.
    */
   notifyBLECharacteristicValueChange: (entry: PairedDevice) => Promise<boolean>
   /** The user's close: the link closed without waiting, and the disconnect reset. */
@@ -69,6 +71,7 @@ export function createConnection(
     receiver: Receiver
     connectionStates: HandlerSlot<ConnectionStateEvent>
     onTime: () => void
+    loadProtocol: () => Promise<Protocol>
   },
 ): Connection {
   const { store, bluetooth, timers, poll, resets, receiver } = deps
@@ -132,16 +135,23 @@ export function createConnection(
   }
 
   async function notifyBLECharacteristicValueChange(entry: PairedDevice): Promise<boolean> {
-    const subscribed = await openNotify(
-      entry.deviceId as string,
-      entry.serviceId ?? serviceId,
-      entry.notifyId ?? notifyId,
-    )
+    // the handlers' code first: once subscribed, every reply finds them (see protocol.ts)
+    const protocol = await deps.loadProtocol().catch((error: unknown) => {
+      console.error('loading the pack protocol failed', error)
+      return undefined
+    })
+    const subscribed =
+      protocol !== undefined &&
+      (await openNotify(
+        entry.deviceId as string,
+        entry.serviceId ?? serviceId,
+        entry.notifyId ?? notifyId,
+      ))
     if (!subscribed) {
       deps.notice('showToast.listeningException')
       return false
     }
-    receiver.install(entry)
+    receiver.install(entry, protocol)
     poll.replace(deps.onTime)
     // as the dashboard tab does on the connect screen
     timers.setTimeout(() => {

@@ -1,5 +1,6 @@
 import type { Bluetooth } from '../common/bluetooth'
 import type { Locale } from '../locale/translate'
+import type { Protocol } from './protocol'
 import type { TimersPort } from '../platform/ports'
 import type { BluetoothModule, SessionLog } from '../store'
 
@@ -21,6 +22,11 @@ export interface LinkDependencies {
   navigate: (path: string) => void
   /** where each refresh of the live values goes as a sample; none by default */
   sessionLog?: SessionLog
+  /**
+   * how the link gets the pack protocol when it first subscribes: loaded on demand by default
+   * (`protocol.ts`); a test on a simulated clock hands it over at once
+   */
+  loadProtocol?: () => Promise<Protocol>
 }
 
 /** The screens the link opens. */

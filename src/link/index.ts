@@ -17,6 +17,7 @@ import { createConnection, type Connection } from './connection'
 import type { LinkDependencies } from './dependencies'
 import { createDiscovery, type Discovery } from './discovery'
 import { createPollSlot, type PollSlot } from './poll'
+import { loadProtocol, type Protocol } from './protocol'
 import { createReceiver, type WriteReplyListener } from './receive'
 import { createResets } from './resets'
 import { createSessionFeed } from './session-feed'
@@ -56,8 +57,13 @@ export function createLink(deps: LinkDependencies): Link {
   bluetooth.onBLECharacteristicValueChange((event) => notifications.emit(event))
   bluetooth.onBLEConnectionStateChange((event) => connectionStates.emit(event))
 
+  // the pack protocol: loaded when the link first subscribes to a pack
+  let protocol: Protocol | undefined
+  const protocolLoaded = () =>
+    (deps.loadProtocol ?? loadProtocol)().then((loaded) => (protocol = loaded))
+
   const resets = createResets({ store, bluetooth, notice: deps.notice, poll: intervalWrite })
-  const { write, writePoll } = createWrites({ store, bluetooth, resets })
+  const { write, writePoll } = createWrites({ store, bluetooth, resets, protocol: () => protocol })
   const receiver = createReceiver({
     store,
     timers,
@@ -79,6 +85,7 @@ export function createLink(deps: LinkDependencies): Link {
     receiver,
     connectionStates,
     onTime: writePoll,
+    loadProtocol: protocolLoaded,
   })
 
   return {
@@ -103,4 +110,5 @@ export { POLL_INTERVAL_MS, type PollSlot } from './poll'
 export { SCAN_STOP_AFTER_MS } from './discovery'
 export { DASHBOARD_AFTER_MS, REQUESTED_MTU, SUBSCRIBE_AFTER_MS } from './connection'
 export type { WriteReplyListener } from './receive'
+export type { Protocol } from './protocol'
 export { liveSample } from './session-feed'

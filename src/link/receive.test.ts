@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { NotificationEvent } from '../platform/ports'
 import { createStore, type PairedDevice } from '../store'
+import * as protocol from './pack-protocol'
 import { createReceiver } from './receive'
 import { createHandlerSlot } from './slots'
 
@@ -31,7 +32,7 @@ describe('the receive dispatcher', () => {
     const { store, receiver, notify } = setup()
     const pack: PairedDevice = { deviceId: 'NEW', name: 'new pack', deviceType: 0 }
     store.setPaired(pack)
-    receiver.install(pack)
+    receiver.install(pack, protocol)
 
     notify('OLD')
     expect(store.getDeviceInfo().monomerVoltage).toBeUndefined()
@@ -44,7 +45,7 @@ describe('the receive dispatcher', () => {
 
   it('decodes as classic whatever device sends while nothing is paired', () => {
     const { store, receiver, notify } = setup()
-    receiver.install({ deviceId: 'ANY', name: 'pack', deviceType: 0 })
+    receiver.install({ deviceId: 'ANY', name: 'pack', deviceType: 0 }, protocol)
     notify('ANY')
     expect(store.getDeviceInfo().monomerVoltage).toEqual([3.3, 3.301])
   })

@@ -5,22 +5,18 @@
  * the user just left) is dropped: its values would be shown as the paired pack's. Each connection gets a fresh set of handlers, since the receive side keeps
  * state of its own for a connection.
  */
-import {
-  createReceiveHandlers,
-  handlerFor,
-  type ReceiveContext,
-  type ReceiveHandlers,
-} from '../common/hexadecimal'
+import type { ReceiveContext, ReceiveHandlers } from '../common/hexadecimal'
 import type { NotificationEvent, TimersPort } from '../platform/ports'
 import { isPaired, type BluetoothModule, type PairedDevice } from '../store'
+import type { Protocol } from './protocol'
 import type { HandlerSlot } from './slots'
 
 /** Hears the pack's verdict on a parameter write: status 0 accepted, anything else refused. */
 export type WriteReplyListener = (register: number, status: number) => void
 
 export interface Receiver {
-  /** Install the dispatcher, with fresh handlers for the connection to `entry`. */
-  install: (entry: PairedDevice) => void
+  /** Install the dispatcher, with fresh handlers of `protocol` for the connection to `entry`. */
+  install: (entry: PairedDevice, protocol: Protocol) => void
   /** Hear every verdict a pack gives on a parameter write; returns the unsubscribe function. */
   onWriteReply: (listener: WriteReplyListener) => () => void
   /** When the last notification of the current pairing arrived (timers' ms); undefined before. */
@@ -75,7 +71,8 @@ export function createReceiver(deps: {
   }
 
   return {
-    install(entry) {
+    install(entry, protocol) {
+      const { createReceiveHandlers, handlerFor } = protocol
       const handlers: ReceiveHandlers = createReceiveHandlers(contextFor(entry))
       deps.slot.install((event) => {
         const paired = store.getPaired()

@@ -4,7 +4,7 @@
  * them themselves.
  */
 import type { Bluetooth } from '../common/bluetooth'
-import { DEFAULT_WRITE_FAILED_NOTICE } from '../common/hexadecimal'
+import { DEFAULT_WRITE_FAILED_NOTICE } from '../common/hexadecimal/context'
 import { isPaired, type BluetoothModule } from '../store'
 import type { PollSlot } from './poll'
 

@@ -3,8 +3,8 @@
  * screen's `onTime` is.
  */
 import { hexToBytes, serviceId, writeId, type Bluetooth } from '../common/bluetooth'
-import { pollCommand } from '../common/hexadecimal/commands'
 import { isPaired, type BluetoothModule } from '../store'
+import type { Protocol } from './protocol'
 import type { Resets } from './resets'
 
 export interface Writes {
@@ -16,6 +16,8 @@ export interface Writes {
   write: (hex: string) => Promise<void>
   /**
    * One poll tick: nothing while no device is paired, else the poll command of its device type.
+   * Nothing either while the pack protocol is still loading: the pack is not subscribed yet, so
+   * no reply would be heard.
    * A failed write runs the write-failure reset, unless that device is no longer the paired one
    * by then (the user closed it or switched packs): then it is only logged.
    */
@@ -26,6 +28,8 @@ export function createWrites(deps: {
   store: BluetoothModule
   bluetooth: Bluetooth
   resets: Pick<Resets, 'writeFailed'>
+  /** the pack protocol once it has loaded */
+  protocol: () => Protocol | undefined
 }): Writes {
   const { store, bluetooth, resets } = deps
 
@@ -51,8 +55,9 @@ export function createWrites(deps: {
 
   function writePoll(): void {
     const paired = store.getPaired()
-    if (!isPaired(paired)) return
-    const command = pollCommand(paired.deviceType)
+    const protocol = deps.protocol()
+    if (!isPaired(paired) || protocol === undefined) return
+    const command = protocol.pollCommand(paired.deviceType)
     write(command).catch((error: unknown) => {
       if (store.getPaired() === paired) resets.writeFailed()
       else console.warn(`the poll ${command} of a device no longer paired failed`, error)

@@ -7,26 +7,55 @@ import {
   createBrowserStorage,
   createBrowserSystem,
 } from '../browser/services'
-import { realTimers, type Platform, type TimersPort } from '../ports'
-import { createDemoScenario, type DemoScenario } from './demo'
+import { realTimers, type BluetoothCentralPort, type Platform, type TimersPort } from '../ports'
+import type { DemoScenario } from './demo'
 import { createSimulatedRadio } from './radio'
 import { createSimulatedWifi } from './services'
 
 /**
  * Everything simulated (radio, packs, Wi-Fi) runs on `timers`, which the platform hands on to the
  * app; tests pass a simulated clock.
+ *
+ * Given no scenario, the platform puts the demo's packs on the air when its adapter is first
+ * opened: they are loaded (a chunk of their own) and made then, so that the app's start waits for
+ * neither. Until the adapter is open the radio lists and connects nothing anyway.
  */
+export function createSimulatedPlatform(
+  scenario: DemoScenario,
+  timers?: TimersPort,
+): Platform & { scenario: DemoScenario }
+export function createSimulatedPlatform(scenario?: undefined, timers?: TimersPort): Platform
 export function createSimulatedPlatform(
   scenario?: DemoScenario,
   timers: TimersPort = realTimers,
-): Platform & { scenario: DemoScenario } {
-  const demo = scenario ?? createDemoScenario({ timers })
+): Platform & { scenario?: DemoScenario } {
   const radio = createSimulatedRadio({ timers })
-  for (const peripheral of demo.peripherals) radio.addPeripheral(peripheral)
+  const onAir = (demo: DemoScenario) => {
+    for (const peripheral of demo.peripherals) radio.addPeripheral(peripheral)
+  }
+  let bluetooth: BluetoothCentralPort = radio.port
+  if (scenario) onAir(scenario)
+  else {
+    let demo: Promise<void> | undefined
+    bluetooth = {
+      ...radio.port,
+      async openAdapter() {
+        demo ??= import('./demo').then(
+          ({ createDemoScenario }) => onAir(createDemoScenario({ timers })),
+          (error: unknown) => {
+            demo = undefined // tried again on the next open
+            throw error
+          },
+        )
+        await demo
+        return radio.port.openAdapter()
+      },
+    }
+  }
   return {
     kind: 'simulated',
-    scenario: demo,
-    bluetooth: radio.port,
+    scenario,
+    bluetooth,
     storage: createBrowserStorage(),
     system: createBrowserSystem(),
     androidAdapter: createBrowserAndroidAdapter(),

@@ -73,6 +73,19 @@ describe('the records a pack holds at start', () => {
     expect(createBattery({ initialEvents: 0 }).events).toEqual([])
     expect(createBattery({ seed: 4 }).events).toEqual(createBattery({ seed: 4 }).events)
   })
+
+  it('are the same, and so is the pack, whether they are read at once or only later', () => {
+    // near full and charging: the pack writes records of its own behind them meanwhile
+    const options = { seed: 6, ...packs[0], soc: 97, phase: 'charge' as const, initialEvents: 40 }
+    const readAtOnce = createBattery(options)
+    const held = readAtOnce.events.slice()
+    const readLater = createBattery(options)
+    for (const b of [readAtOnce, readLater]) b.advance(30 * 60_000)
+    expect(readLater.reading()).toEqual(readAtOnce.reading())
+    expect(readLater.events).toEqual(readAtOnce.events)
+    expect(readAtOnce.events.slice(0, held.length)).toEqual(held)
+    expect(readAtOnce.events.length).toBeGreaterThan(held.length)
+  })
 })
 
 describe('the rules a record is checked by', () => {

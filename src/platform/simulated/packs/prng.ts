@@ -11,6 +11,8 @@ export interface Prng {
   jitter(spread: number): number
   /** one element of a non-empty list */
   pick<T>(items: readonly T[]): T
+  /** a generator of its own that draws what this one would draw next; neither moves the other */
+  fork(): Prng
 }
 
 export function createPrng(seed: number): Prng {
@@ -27,5 +29,6 @@ export function createPrng(seed: number): Prng {
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),
     jitter: (spread) => (next() * 2 - 1) * spread,
     pick: (items) => items[Math.floor(next() * items.length)],
+    fork: () => createPrng(a),
   }
 }

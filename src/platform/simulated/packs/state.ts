@@ -19,7 +19,7 @@ import {
   type Counters,
   type HistoryEvent,
 } from './events'
-import { seedHistory } from './history'
+import { seedHistory, type HistoryPack } from './history'
 import { defaultLimits, type Limits } from './limits'
 import { createPrng, type Prng } from './prng'
 import { createProtections, type Measure } from './protections'
@@ -190,7 +190,8 @@ export function createBattery(options: BatteryOptions = {}): Battery {
   let cellMv: number[] = []
   let jitter: number[] = []
   let balance = 0
-  let events: HistoryEvent[] = []
+  /** the records, the log it starts with written on first use (see `log`) */
+  let events: HistoryEvent[] | undefined
 
   const soc = () => (fullCah > 0 ? (remainingMah / (fullCah * 10)) * 100 : 0)
   const rsoc = () => Math.max(0, Math.min(100, Math.round(soc())))
@@ -243,7 +244,8 @@ export function createBattery(options: BatteryOptions = {}): Battery {
 
   function record(code: number, at = clockStart + elapsed) {
     const r = nowReading()
-    events.push({
+    const list = log()
+    list.push({
       time: at,
       code,
       packDv: Math.round(r.packCv / 10),
@@ -256,7 +258,7 @@ export function createBattery(options: BatteryOptions = {}): Battery {
       cellMv: r.cellMv,
       sensorDc: r.sensorDc,
     })
-    if (events.length > maxEvents) events.splice(0, events.length - maxEvents)
+    if (list.length > maxEvents) list.splice(0, list.length - maxEvents)
   }
 
   function measure(): Measure {
@@ -334,9 +336,15 @@ export function createBattery(options: BatteryOptions = {}): Battery {
   computeCells() // at rest first, so that the charger's taper sees the cells
   currentCa = targetCurrent()
   computeCells()
-  events = seedHistory(seeded, options.initialEvents ?? 36, clockStart, {
+
+  // The log the pack starts with leads up to this moment, but it takes the longest of all to
+  // make (a demo with its packs would spend most of its start on it): it is written when first
+  // read or added to, from the pack as it stands now and a generator of its own, so that it is
+  // the same whenever that comes and the pack's own draws do not depend on it.
+  const historyRng = seeded.fork()
+  const historyPack: HistoryPack = {
     spread: { soc: spread.soc.slice(), mv: spread.mv.slice() },
-    sensorOffsetDc: sensorOffset,
+    sensorOffsetDc: sensorOffset.slice(),
     ambientDc,
     ratedAh: Math.round(nominal / 100),
     sohPermille: sohPercent * 10,
@@ -346,7 +354,11 @@ export function createBattery(options: BatteryOptions = {}): Battery {
     limits,
     noise,
     start: { soc: soc(), currentCa },
-  })
+  }
+  function log(): HistoryEvent[] {
+    events ??= seedHistory(historyRng, options.initialEvents ?? 36, clockStart, historyPack)
+    return events
+  }
 
   return {
     cells,
@@ -365,7 +377,7 @@ export function createBattery(options: BatteryOptions = {}): Battery {
     },
     counters,
     get events() {
-      return events
+      return log()
     },
     set events(value) {
       events = value
