@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core'
 import { bench, describe } from 'vitest'
 import { chromiumFound, chromiumPath, launchChromium } from '../e2e/browser'
 import type { NotifyTimes } from './pages/notify'
-import { buildPage, quantiles, type BuiltPage } from './browser'
+import { buildPage, quantiles } from './browser'
 
 const results = new URL('./results/', import.meta.url)
 const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 }
@@ -23,22 +23,6 @@ const REPLIES = 200
 function write(name: string, figures: unknown): void {
   mkdirSync(results, { recursive: true })
   writeFileSync(new URL(name, results), JSON.stringify(figures, null, 2))
-}
-
-/**
- * `buildPage` as `vite build` builds. Vitest runs with NODE_ENV "test", and Vite builds for the
- * NODE_ENV it finds: Vue's development checks would stay in, and the components be compiled for
- * development (the app's entry script a half larger than the one the phone gets).
- */
-async function productionBuild(page: string): Promise<BuiltPage> {
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    return await buildPage(page)
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = nodeEnv
-  }
 }
 
 /** What the page logs once it is interactive, followed by the time. */
@@ -72,7 +56,7 @@ describe.skipIf(!chromiumFound)('in Chromium', () => {
     'browser: a notification to the dashboard text',
     () =>
       inChromium(async (browser) => {
-        const page = await productionBuild('bench/pages/notify.html')
+        const page = await buildPage('bench/pages/notify.html')
         try {
           const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
           const tab = await context.newPage()
@@ -101,8 +85,8 @@ describe.skipIf(!chromiumFound)('in Chromium', () => {
     'browser: navigation to an interactive connect screen',
     () =>
       inChromium(async (browser) => {
-        const app = await productionBuild('index.html')
-        const blank = await productionBuild('bench/pages/blank.html')
+        const app = await buildPage('index.html')
+        const blank = await buildPage('bench/pages/blank.html')
         try {
           const load = async (url: string, selector: string): Promise<number> => {
             // a fresh profile each time: nothing cached

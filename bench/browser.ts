@@ -19,15 +19,27 @@ export interface BuiltPage {
   close(): Promise<void>
 }
 
-/** Build `page` (an HTML file, relative to the project) alone, as `vite build` builds the app. */
+/**
+ * Build `page` (an HTML file, relative to the project) alone, as `vite build` builds the app.
+ * Vitest runs with NODE_ENV "test", and Vite builds for the NODE_ENV it finds: Vue's development
+ * checks would stay in and the components be compiled for development (an entry script a half
+ * larger than the one a phone gets), so the build runs with NODE_ENV "production".
+ */
 export async function buildPage(page: string): Promise<BuiltPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'korvant-bench-'))
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, page) } },
-  })
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, page) } },
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
   const server = await serveDirectory(outDir)
   return {
     server,

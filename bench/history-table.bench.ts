@@ -6,15 +6,11 @@
  * (bench/pages/history.*). Figures go to results/history-table.json for the summary.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { bench, describe } from 'vitest'
 import { chromiumFound, launchChromium } from '../e2e/browser'
-import { serveDirectory } from '../e2e/static-server'
+import { buildPage } from './browser'
 import type { ScrollFigures } from './pages/history'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const OUT = fileURLToPath(new URL('../node_modules/.tmp/bench-history/', import.meta.url))
 const RECORDS = 10_000
 const OPENINGS = 5
 const SCROLL_STEPS = 300
@@ -29,18 +25,7 @@ interface Figures {
 }
 
 async function measure(): Promise<Record<string, Figures>> {
-  await build({
-    root: ROOT,
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      manifest: false,
-      rollupOptions: { input: fileURLToPath(new URL('./pages/history.html', import.meta.url)) },
-    },
-  })
-  const server = await serveDirectory(OUT)
+  const built = await buildPage('bench/pages/history.html')
   const browser = await launchChromium()
   const results: Record<string, Figures> = {}
   try {
@@ -49,7 +34,7 @@ async function measure(): Promise<Record<string, Figures>> {
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
-      await page.goto(`${server.url}bench/pages/history.html`)
+      await page.goto(built.url)
       await page.waitForFunction(() => window.korvantHistoryBench !== undefined)
       const filled = await page.evaluate((n) => window.korvantHistoryBench!.fill(n), RECORDS)
       if (filled !== RECORDS) throw new Error(`the list holds ${filled} records`)
@@ -79,7 +64,7 @@ async function measure(): Promise<Record<string, Figures>> {
     }
   } finally {
     await browser.close()
-    await server.close()
+    await built.close()
   }
   return results
 }

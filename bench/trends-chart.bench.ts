@@ -4,34 +4,26 @@
  * drawn; the figures go to results/trends-chart.json for the summary. Skipped without Chromium.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { createServer } from 'vite'
 import { bench, describe } from 'vitest'
 import { chromiumFound, launchChromium } from '../e2e/browser'
+import { buildPage } from './browser'
 
 const REDRAWS = 600
 const WARM_UP = 60
 
 async function measure(): Promise<{ ms: number[]; points: number }> {
-  const server = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  })
-  await server.listen()
+  // a production build, as a phone runs it
+  const built = await buildPage('bench/pages/trends-chart.html')
   const browser = await launchChromium()
   try {
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await page.goto(`http://127.0.0.1:${address.port}/bench/pages/trends-chart.html`)
+    await page.goto(built.url)
     await page.waitForFunction(() => window.measureTrendRedraws !== undefined)
     await page.evaluate((n) => window.measureTrendRedraws!(n), WARM_UP)
     return await page.evaluate((n) => window.measureTrendRedraws!(n), REDRAWS)
   } finally {
     await browser.close()
-    await server.close()
+    await built.close()
   }
 }
 
