@@ -11,9 +11,14 @@
  *
  * A new notice takes the place of the one still shown; the loading indicator is apart and stays
  * until it is hidden. Texts are shown as text, never as HTML.
+ *
+ * Screen readers hear every notice and the start of the loading indicator through one live region
+ * of the page; the toasts themselves are hidden from them (Vant makes each a dialog without a name,
+ * and one that appears with its text in it is not read out).
  */
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
+import { createAnnouncer } from './announce'
 
 export interface Notice {
   /** a catalogue key, shown in the app's active language */
@@ -41,28 +46,51 @@ export interface ToastHandle {
 export interface ToastUi {
   text(options: { message: string; position: 'middle' | 'bottom'; duration: number }): ToastHandle
   loading(options: { message: string }): ToastHandle
+  /** says a text to screen readers, for `forMs` if given */
+  announce?(text: string, forMs?: number): void
 }
 
 export const SHARED_NOTICE_MS = 2000
 export const SCREEN_NOTICE_MS = 1500
 
-export const vantToastUi: ToastUi = {
-  text: ({ message, position, duration }) =>
-    showToast({ type: 'text', message, position, duration, wordBreak: 'break-word' }),
-  loading: ({ message }) =>
-    showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' }),
+// Vant hands options it does not know on to the toast's element as attributes
+const hiddenFromScreenReaders = { 'aria-hidden': 'true', tabindex: -1 } as ToastOptions
+
+/** Vant's toasts, with the live region that speaks for them (made at once, before any notice). */
+export function vantToastUi(): ToastUi {
+  return {
+    text: ({ message, position, duration }) =>
+      showToast({
+        type: 'text',
+        message,
+        position,
+        duration,
+        wordBreak: 'break-word',
+        ...hiddenFromScreenReaders,
+      }),
+    loading: ({ message }) =>
+      showLoadingToast({
+        message,
+        duration: 0,
+        forbidClick: true,
+        loadingType: 'spinner',
+        ...hiddenFromScreenReaders,
+      }),
+    announce: createAnnouncer(document),
+  }
 }
 
 export function createNotice(translate: (key: string) => string, ui?: ToastUi): Notice {
   // the loading indicator and a notice are two toasts: Vant keeps only one unless told
   if (ui === undefined) allowMultipleToast()
-  const toasts = ui ?? vantToastUi
+  const toasts = ui ?? vantToastUi()
   let shown: ToastHandle | undefined
   let loading: ToastHandle | undefined
 
   const text = (message: string, position: 'middle' | 'bottom', duration: number) => {
     shown?.close()
     shown = toasts.text({ message, position, duration })
+    toasts.announce?.(message, duration)
   }
 
   return {
@@ -71,8 +99,13 @@ export function createNotice(translate: (key: string) => string, ui?: ToastUi): 
     toast: (key) => text(translate(key), 'bottom', SCREEN_NOTICE_MS),
     toastText: (message) => text(message, 'bottom', SCREEN_NOTICE_MS),
     showLoading(message = '') {
-      if (loading) loading.message = message
-      else loading = toasts.loading({ message })
+      if (loading) {
+        loading.message = message
+        return
+      }
+      loading = toasts.loading({ message })
+      // the count that may follow is not read out: only the start
+      toasts.announce?.(message || translate('extra.loading'))
     },
     updateLoading(message) {
       if (loading) loading.message = message

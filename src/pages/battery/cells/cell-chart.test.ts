@@ -162,33 +162,35 @@ describe('cellChartTexts', () => {
         highest: 'Highest: cell 3, 3.280 V',
         lowest: 'Lowest: cell 1, 3.271 V',
         spread: 'Spread: 9 mV',
-        balancing: 'Balancing: cells 1, 4',
+        balancing: 'Balancing: cells 1 and 4',
       },
     },
     {
       locale: 'zh-CN',
       balancing: [0, 3],
       out: {
-        highest: '最高：3 号电芯，3.280 V',
-        lowest: '最低：1 号电芯，3.271 V',
+        highest: '最高：3 号电芯，电压 3.280 V',
+        lowest: '最低：1 号电芯，电压 3.271 V',
         spread: '压差：9 mV',
-        balancing: '均衡中：1、4 号电芯',
+        balancing: '均衡中：1和4 号电芯',
       },
     },
     { locale: 'en-US', balancing: [1], part: { balancing: 'Balancing: cell 2' } },
+    { locale: 'en-US', balancing: [0, 1, 3], part: { balancing: 'Balancing: cells 1, 2, and 4' } },
+    { locale: 'zh-CN', balancing: [0, 1, 3], part: { balancing: '均衡中：1、2和4 号电芯' } },
     { locale: 'zh-CN', balancing: [1], part: { balancing: '均衡中：2 号电芯' } },
     { locale: 'en-US', balancing: [], part: { balancing: 'Balancing: none' } },
     { locale: 'zh-CN', balancing: [], part: { balancing: '均衡中：无' } },
   ] as { locale: Locale; balancing: number[]; out?: object; part?: object }[])(
     'in $locale, balancing $balancing',
     ({ locale, balancing, out, part }) => {
-      const texts = cellChartTexts(cellChart(info(balancing)), (key) => t(key, locale))
+      const texts = cellChartTexts(cellChart(info(balancing)), (key) => t(key, locale), locale)
       if (out) expect(texts).toEqual(out)
       else expect(texts).toMatchObject(part!)
     },
   )
 
   it('says nothing while no cell has a voltage', () => {
-    expect(cellChartTexts(cellChart({}), (key) => t(key, 'en-US'))).toBeUndefined()
+    expect(cellChartTexts(cellChart({}), (key) => t(key, 'en-US'), 'en-US')).toBeUndefined()
   })
 })

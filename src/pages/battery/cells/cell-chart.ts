@@ -3,6 +3,7 @@
  * lowest cell, the spread between them in mV, the cells the pack is balancing, and the lines that
  * say the same in words.
  */
+import type { Locale } from '../../../locale/translate'
 import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../../store'
 
 export type Translate = (key: string) => string
@@ -119,33 +120,40 @@ export interface CellChartTexts {
   readonly lowest: string
   /** "Spread: 9 mV" */
   readonly spread: string
-  /** "Balancing: cells 3, 7", "Balancing: none" */
+  /** "Balancing: cells 3 and 7", "Balancing: none" */
   readonly balancing: string
 }
 
-/** The chart in words; none while no cell has a voltage. */
-export function cellChartTexts(chart: CellChart, t: Translate): CellChartTexts | undefined {
-  const { highest, lowest, spreadMv } = chart
+/**
+ * The chart in words, in the language of `t` and `locale` (whose own way of listing several cell
+ * numbers is taken); none while no cell has a voltage.
+ */
+export function cellChartTexts(
+  chart: CellChart,
+  t: Translate,
+  locale: Locale,
+): CellChartTexts | undefined {
+  const { highest, lowest, spreadMv, balancing } = chart
   if (!highest || !lowest || spreadMv === undefined) return undefined
   const x = (key: string) => t(`extra.${key}`)
-  const line = (label: string, value: string) => x(label) + x('labelSeparator') + value
   const extreme = (cell: CellExtreme) =>
     x('cellNameStart') +
     cell.cell +
     x('cellNameEnd') +
-    x('valueSeparator') +
+    x('cellVoltageStart') +
     cell.volts.toFixed(3) +
     ' V'
-  const balancing =
-    chart.balancing.length === 0
+  const one = balancing.length === 1
+  const balanced =
+    balancing.length === 0
       ? x('cellBalancingNone')
-      : (chart.balancing.length === 1 ? x('cellNameStart') : x('cellNamesStart')) +
-        chart.balancing.join(x('listSeparator')) +
-        (chart.balancing.length === 1 ? x('cellNameEnd') : x('cellNamesEnd'))
+      : x(one ? 'cellNameStart' : 'cellNamesStart') +
+        new Intl.ListFormat(locale, { type: 'conjunction' }).format(balancing.map(String)) +
+        x(one ? 'cellNameEnd' : 'cellNamesEnd')
   return {
-    highest: line('cellHighest', extreme(highest)),
-    lowest: line('cellLowest', extreme(lowest)),
-    spread: line('cellSpread', `${spreadMv} mV`),
-    balancing: line('cellBalancing', balancing),
+    highest: x('cellHighest') + extreme(highest),
+    lowest: x('cellLowest') + extreme(lowest),
+    spread: `${x('cellSpread')}${spreadMv} mV`,
+    balancing: x('cellBalancing') + balanced,
   }
 }
