@@ -20,6 +20,7 @@ import type { PeripheralFaults } from '../../src/platform/simulated/peripheral'
 import type { PackFaults, SimulatedPack } from '../../src/platform/simulated/packs'
 import { FF00, packServices } from '../../src/platform/simulated/peripheral'
 import { createClassicPack } from '../../src/platform/simulated/packs/classic'
+import type { TpPack } from '../../src/platform/simulated/packs/tp'
 import { createSimulatedRadio } from '../../src/platform/simulated/radio'
 import { createSimulatedWifi } from '../../src/platform/simulated/services'
 import { createStore, type Sample } from '../../src/store'
@@ -53,6 +54,8 @@ export interface ShellApi {
   addDevice(deviceId: string, name: string): void
   /** when things happened, `performance.now()` ms: each subscription and each screen opened */
   events(): { at: number; what: string }[]
+  /** whether a TP pack took this Wi-Fi password (the pack never hands it out) */
+  wifiPasswordIs(deviceId: string, password: string): boolean
 }
 
 declare global {
@@ -156,6 +159,11 @@ window.korvantShell = {
     })
   },
   events: () => [...events],
+  wifiPasswordIs: (deviceId, password) => {
+    const pack = packOf(deviceId) as Partial<TpPack>
+    if (typeof pack.wifiPasswordIs !== 'function') throw new Error(`${deviceId} has no Wi-Fi`)
+    return pack.wifiPasswordIs(password)
+  },
 }
 
 function packOf(deviceId: string): SimulatedPack<unknown> {

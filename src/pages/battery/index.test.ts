@@ -2,6 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '../../app/test-context'
+import type { WifiPort } from '../../platform/ports'
 import type { DeviceInfo, PairedDevice } from '../../store'
 import Battery from './index.vue'
 
@@ -12,8 +13,14 @@ const TP = { deviceId: 'C0:00:00:00:00:04', name: 'TP-Korvant 15', deviceType: 3
 let context: TestContext
 let mounted: ReturnType<typeof mountScreen> | undefined
 
-async function open(paired: PairedDevice = CLASSIC, record: DeviceInfo = {}, locale?: 'zh-CN') {
+async function open(
+  paired: PairedDevice = CLASSIC,
+  record: DeviceInfo = {},
+  locale?: 'zh-CN',
+  wifi?: WifiPort,
+) {
   context = createTestContext({ locale })
+  if (wifi) context.platform.wifi = wifi
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
   state.setDeviceInfo(record)
@@ -299,5 +306,331 @@ describe('editing a parameter', () => {
     mounted!.unmount()
     mounted = undefined
     expect(context.link.replyListeners.size).toBe(0)
+  })
+})
+
+describe('the maintenance commands', () => {
+  async function openParameters(pack: PairedDevice = EXTENDED) {
+    const state = await open(pack, { paramData: {} })
+    state.setPasswordTrue(true)
+    await tab(4)
+    context.link.written.length = 0
+    return state
+  }
+  const action = (command: string) => click(`.maintenance-row--${command} button`)
+  const confirmShown = (command: string) => shown(`.confirm-dialog--${command}`)
+
+  it('lists restore, sleep and the two restarts under the parameters of an extended pack only', async () => {
+    await openParameters()
+    expect(texts('.maintenance-row__label')).toEqual([
+      'Restore BMS default parameters',
+      'BMS enters sleep',
+      'Reset and restart BMS',
+      'Restart Bluetooth',
+    ])
+    mounted!.unmount()
+    await openParameters(CLASSIC)
+    expect($('.maintenance-rows')).toBeNull()
+  })
+
+  it('Sleep asks for its code, then whether the pack should go quiet; Cancel sends nothing', async () => {
+    const state = await openParameters()
+    await action('sleep')
+    expect(text('.lock-prompt--sleep .van-dialog__header')).toContain('Sleep unlock')
+    await unlock('sleep', context.accessCodes.sleep)
+    expect(state.getSleepPasswordTrue()).toBe(true)
+    expect(text('.confirm-dialog--sleep .van-dialog__header')).toBe('Put the BMS to sleep?')
+    expect(text('.confirm-dialog--sleep .van-dialog__message')).toContain('goes quiet')
+    await click('.confirm-dialog--sleep .van-dialog__cancel')
+    expect(context.link.written).toEqual([])
+
+    // the lock stays open: the question comes at once, and the frame only after it
+    await action('sleep')
+    expect(shown('.lock-prompt--sleep')).toBe(false)
+    expect(context.link.written).toEqual([])
+    await click('.confirm-dialog--sleep .van-dialog__confirm')
+    expect(context.link.written).toEqual(['7BF9007D'])
+    expect(context.notice.shown).toEqual(['toast:showToast.sleepSettingSucceeded'])
+  })
+
+  it.each([
+    {
+      command: 'resetAndRestart',
+      lock: 'restartBMS',
+      frame: '7BFC007D',
+      title: 'Reset and restart the BMS?',
+    },
+    {
+      command: 'restartBluetooth',
+      lock: 'restartBluetooth',
+      frame: '7BFD007D',
+      title: "Restart the pack's Bluetooth?",
+    },
+  ])(
+    '$command: lock prompt, then "$title", then $frame',
+    async ({ command, lock, frame, title }) => {
+      await openParameters()
+      await action(command)
+      await unlock(lock, context.accessCodes[lock as 'restartBMS'])
+      expect(text(`.confirm-dialog--${command} .van-dialog__header`)).toBe(title)
+      expect(text(`.confirm-dialog--${command} .van-dialog__message`)).toContain('link drops')
+      await click(`.confirm-dialog--${command} .van-dialog__confirm`)
+      expect(context.link.written).toEqual([frame])
+    },
+  )
+
+  it('restore asks whether the settings may be lost, then stops the poll and reads the set 600 ms later', async () => {
+    await openParameters()
+    await action('restoreDefaults')
+    expect(confirmShown('restoreDefaults')).toBe(true)
+    expect(text('.confirm-dialog--restoreDefaults .van-dialog__message')).toContain('is lost')
+    await click('.confirm-dialog--restoreDefaults .van-dialog__confirm')
+    expect(context.link.written).toEqual(['7B70007D'])
+    expect(context.link.slot).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(context.link.written).toEqual(['7B70007D', '7B04007D'])
+    // the poll stays stopped until a tab is chosen
+    expect(context.link.slot).toBeUndefined()
+    await tab(0)
+    expect(context.link.slot?.ms).toBe(2000)
+  })
+
+  it('a failed sleep write says "set sleep failed" through the write-failure reset', async () => {
+    await openParameters()
+    const writeFailed = vi.fn()
+    context.link.writeFailed = writeFailed
+    context.link.failWrites = true
+    await action('sleep')
+    await unlock('sleep', context.accessCodes.sleep)
+    await click('.confirm-dialog--sleep .van-dialog__confirm')
+    expect(writeFailed).toHaveBeenCalledWith('showToast.setSleepFailed')
+    expect(context.notice.shown).not.toContain('toast:showToast.sleepSettingSucceeded')
+  })
+})
+
+describe('the fault counters', () => {
+  async function openFaultData(pack: PairedDevice = EXTENDED, counts = { cot: 3 }) {
+    const state = await open(pack, { historicalData: { ...counts } })
+    state.setFaultDataPasswordTrue(true)
+    await tab(3)
+    context.link.written.length = 0
+    return state
+  }
+  const dialogShown = () => shown('.counter-dialog')
+
+  it('a tap on a counter of an extended pack edits it: written, stored and told', async () => {
+    const state = await openFaultData()
+    await click('.info-row--51')
+    expect(text('.counter-dialog .van-dialog__header')).toContain('Set Over Current Charge(OCC)')
+    expect($<HTMLInputElement>('.counter-dialog input')?.value).toBe('3')
+    await type('.counter-dialog input', '12')
+    await click('.counter-dialog .van-dialog__confirm')
+    expect(context.link.written).toEqual(['7B5102000C7D'])
+    expect(context.notice.shown).toEqual(['toast:showToast.historyParameterSettingSucceeded'])
+    expect(row('51')).toBe('12')
+    expect(state.getDeviceInfo().historicalData?.cot).toBe(12)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(dialogShown()).toBe(false)
+  })
+
+  it.each(['70000', '-1', '2.5', 'twelve'])(
+    'refuses "%s" in the dialog, naming the range, and sends nothing',
+    async (typed) => {
+      await openFaultData()
+      await click('.info-row--51')
+      await type('.counter-dialog input', typed)
+      await click('.counter-dialog .van-dialog__confirm')
+      expect(text('.counter-dialog .van-field__error-message')).toBe(
+        'Please enter a whole number from 0 to 65535',
+      )
+      expect(context.link.written).toEqual([])
+      expect(dialogShown()).toBe(true)
+    },
+  )
+
+  it('a failed counter write says so, keeps the dialog and the link', async () => {
+    await openFaultData()
+    const writeFailed = vi.fn()
+    context.link.writeFailed = writeFailed
+    await click('.info-row--51')
+    context.link.failWrites = true
+    await click('.counter-dialog .van-dialog__confirm')
+    expect(context.notice.shown).toEqual(['toast:showToast.setHistoryParametersFailed'])
+    expect(dialogShown()).toBe(true)
+    expect(row('51')).toBe('3')
+    expect(writeFailed).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { pack: CLASSIC, name: 'classic' },
+    { pack: TP, name: 'TP' },
+  ])('on a $name pack a counter opens nothing and Clear sends nothing', async ({ pack }) => {
+    await openFaultData(pack)
+    await click('.info-row--51')
+    expect($('.counter-dialog')).toBeNull()
+    await click('.fault-data-tab__clear')
+    await vi.advanceTimersByTimeAsync(2000)
+    // (a classic pack's parameter walk goes on meanwhile)
+    expect(context.link.written.filter((hex) => hex.startsWith('7B'))).toEqual([])
+    expect(context.notice.shown).toEqual([])
+  })
+
+  it('Clear sends 7BFB007D; once the pack acknowledges, the counters are read at 500, 800 and 1100 ms', async () => {
+    const state = await openFaultData()
+    await click('.fault-data-tab__clear')
+    expect(context.link.written).toEqual(['7BFB007D'])
+    expect(context.link.slot?.ms).toBe(2000)
+    state.setIsClearHistorical(true)
+    context.link.slot!.routine()
+    expect(context.link.slot).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(context.link.written).toEqual(['7BFB007D', '7B01007D', '7B01007D', '7B01007D'])
+  })
+})
+
+describe('the Wi-Fi tab', () => {
+  async function openWifi(pack: PairedDevice = TP, wifi?: WifiPort) {
+    const { createSimulatedWifi } = await import('../../platform/simulated/services')
+    const state = await open(pack, {}, undefined, wifi ?? createSimulatedWifi())
+    state.setPasswordTrue(true)
+    await tab(5)
+    context.link.written.length = 0
+    return state
+  }
+  const entries = () => texts('.wifi-list__entry .wifi-list__ssid > span')
+
+  it('a tap on the name lists the networks; picking one fills the name and closes the list', async () => {
+    await openWifi()
+    await type('.wifi-tab__password input', 'kept')
+    $('.wifi-tab__name input')!.click()
+    await flushPromises()
+    expect(shown('.wifi-list')).toBe(true)
+    expect(text('.wifi-list__line')).toBe('Searching for WiFi networks…')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(entries()).toEqual(['Workshop-2.4G', 'Storage Room', 'Inverter-Setup', 'Guest'])
+    expect(text('.wifi-list__entry')).toContain('02:4B:56:00:00:01')
+    expect(text('.wifi-list__entry')).toContain('RSSI:-48dBm')
+    await click('.wifi-list__entry:nth-of-type(1)')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shown('.wifi-list')).toBe(false)
+    expect($<HTMLInputElement>('.wifi-tab__name input')?.value).toBe('Workshop-2.4G')
+    expect($<HTMLInputElement>('.wifi-tab__password input')?.value).toBe('kept')
+  })
+
+  it.each([
+    {
+      reason: 'without a Wi-Fi scan',
+      wifi: 'browser',
+      line: 'This device cannot search for WiFi networks; please type the name.',
+    },
+    {
+      reason: 'with the location permission refused',
+      wifi: 'permissionDenied',
+      line: 'Searching for WiFi networks needs the location permission.',
+    },
+  ])('a platform $reason shows an empty list and says why', async ({ wifi, line }) => {
+    const { createBrowserWifi } = await import('../../platform/browser/services')
+    const { createSimulatedWifi } = await import('../../platform/simulated/services')
+    await openWifi(
+      TP,
+      wifi === 'browser'
+        ? createBrowserWifi()
+        : createSimulatedWifi(undefined, undefined, 0, 'permissionDenied'),
+    )
+    await click('.wifi-tab__name input')
+    expect(text('.wifi-list__line')).toBe(line)
+    expect(entries()).toEqual([])
+  })
+
+  it('a refused (throttled) scan says the list is from the last search', async () => {
+    const { createSimulatedWifi } = await import('../../platform/simulated/services')
+    await openWifi(TP, createSimulatedWifi(undefined, undefined, 0, 'throttled'))
+    await click('.wifi-tab__name input')
+    expect(text('.wifi-list__line')).toContain('networks of the last search')
+  })
+
+  it('Set writes the name, then the password 500 ms later; the password is masked until shown', async () => {
+    await openWifi(EXTENDED)
+    await type('.wifi-tab__name input', 'AB')
+    await type('.wifi-tab__password input', 'pw')
+    expect($<HTMLInputElement>('.wifi-tab__password input')?.type).toBe('password')
+    await click('.wifi-tab__toggle')
+    expect($<HTMLInputElement>('.wifi-tab__password input')?.type).toBe('text')
+    expect($('.wifi-tab__toggle')?.getAttribute('aria-label')).toBe('Hide password')
+    await click('.wifi-tab__set')
+    expect(context.link.written).toEqual([`552098${'4142'.padEnd(64, '0')}AA`])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(context.link.written.at(-1)).toBe(`552099${'7077'.padEnd(64, '0')}AA`)
+    expect(text('.wifi-tab__status')).toContain('Module not connected to WiFi')
+  })
+
+  it('refuses an empty name with a notice and a long password under its field; sends nothing', async () => {
+    await openWifi()
+    await click('.wifi-tab__set')
+    expect(context.notice.shown).toEqual(['toast:paramter.WifiNameCannotBeEmpty'])
+    await type('.wifi-tab__name input', 'Home')
+    await type('.wifi-tab__password input', 'p'.repeat(33))
+    await click('.wifi-tab__set')
+    expect(text('.wifi-tab__password .van-field__error-message')).toBe('At most 32 characters')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(context.link.written).toEqual([])
+  })
+
+  it('keeps the typed name and password while other tabs are shown', async () => {
+    await openWifi()
+    await type('.wifi-tab__name input', 'Home')
+    await type('.wifi-tab__password input', 'secret')
+    await tab(0)
+    expect($('.wifi-tab')).toBeNull()
+    await tab(5)
+    expect($<HTMLInputElement>('.wifi-tab__name input')?.value).toBe('Home')
+    expect($<HTMLInputElement>('.wifi-tab__password input')?.value).toBe('secret')
+  })
+})
+
+describe('the inverter tab', () => {
+  async function openInverter() {
+    const state = await open(TP)
+    state.setPasswordTrue(true)
+    await tab(6)
+    return state
+  }
+  const picked = () => texts('.inverter-tab .van-picker-column__item--selected')
+
+  it('asks the pack for its types on entry and shows them 500 ms later', async () => {
+    const state = await openInverter()
+    expect(context.link.written.at(-1)).toBe('5504A0AA')
+    expect(context.link.slot).toBeUndefined()
+    expect(picked()).toEqual(['Pylon', 'Pylon-Deye-SolarArk'])
+    // an A0 answer of 03 0C
+    state.setInverter1Type(3)
+    state.setInverter2Type(12)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(picked()).toEqual(['Deye', 'Studer'])
+  })
+
+  it('picking the tenth CAN type and Set writes 5505A209AA', async () => {
+    await openInverter()
+    const tenth = document.querySelectorAll<HTMLElement>(
+      '.inverter-tab__picker--can .van-picker-column__item',
+    )[9]
+    tenth.click()
+    await flushPromises()
+    expect(picked()).toEqual(['Pylon', 'MEGAREVO'])
+    await click('.inverter-tab__set--can')
+    expect(context.link.written.at(-1)).toBe('5505A209AA')
+    await click('.inverter-tab__set--rs485')
+    expect(context.link.written.at(-1)).toBe('5505A100AA')
+  })
+
+  it('an index beyond the list shows "Unknown (N)", and Set sends no other type in its place', async () => {
+    const state = await openInverter()
+    state.setInverter2Type(20)
+    await flushPromises()
+    expect(picked()).toEqual(['Pylon', 'Unknown (20)'])
+    const before = context.link.written.length
+    await click('.inverter-tab__set--can')
+    expect(context.link.written).toHaveLength(before)
+    expect(context.notice.shown).toEqual(['toast:extra.inverterPickFromList'])
   })
 })

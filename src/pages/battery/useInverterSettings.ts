@@ -1,0 +1,67 @@
+import { onScopeDispose, ref } from 'vue'
+import { useAppContext } from '../../app/context'
+import {
+  inverterReadRequest,
+  inverterSetFrame,
+  isFrameInputError,
+  type InverterPort,
+} from '../../common/hexadecimal/commands'
+import { isPaired } from '../../store'
+import { inverterLists } from './inverter'
+
+/** After the types request went out, the pickers take the shared types at 500 and 1000 ms. */
+export const INVERTER_COPY_AT_MS: readonly number[] = [500, 1000]
+
+/**
+ * The inverter tab's state: the two lists (built when the screen opens), the picker indexes,
+ * which follow the shared `inverter1Type` / `inverter2Type` on every change of the shared state
+ * (a picked but unsent choice gives way to the pack's), the types request and the two Set
+ * buttons. Failed writes are not told and keep the link; the pack's answers are.
+ */
+export function useInverterSettings() {
+  const { store, link, notice, platform, i18n } = useAppContext()
+  const state = store.bluetooth
+  const lists = inverterLists(i18n.t)
+  const typeInverter1 = ref(state.getInverter1Type())
+  const typeInverter2 = ref(state.getInverter2Type())
+
+  function copyShared(): void {
+    typeInverter1.value = state.getInverter1Type()
+    typeInverter2.value = state.getInverter2Type()
+  }
+  onScopeDispose(state.subscribe(copyShared))
+
+  /** Entry into the tab: 55 04 A0 AA, then the shared types into the pickers twice. */
+  function getInverterInfo(): void {
+    if (!isPaired(state.getPaired())) return
+    link.write(inverterReadRequest()).then(
+      () => {
+        for (const ms of INVERTER_COPY_AT_MS) platform.timers.setTimeout(copyShared, ms)
+      },
+      () => {},
+    )
+  }
+
+  function setType(port: InverterPort, index: number): void {
+    if (!isPaired(state.getPaired())) return
+    let frame: string
+    try {
+      frame = inverterSetFrame(port, index)
+    } catch (error) {
+      // the pack's own index beyond the list: no type of the list is sent in its place
+      if (!isFrameInputError(error)) throw error
+      notice.toast('extra.inverterPickFromList')
+      return
+    }
+    link.write(frame).catch(() => {})
+  }
+
+  return {
+    lists,
+    typeInverter1,
+    typeInverter2,
+    getInverterInfo,
+    setTypeInverter1: () => setType('rs485', typeInverter1.value),
+    setTypeInverter2: () => setType('can', typeInverter2.value),
+  }
+}
