@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createNotice, type ToastHandle, type ToastUi } from './notice'
 
 function recordingUi() {
-  const said: [string, number | undefined][] = []
   const shown: {
     kind: string
     message: string
@@ -32,9 +31,8 @@ function recordingUi() {
       shown.push(entry)
       return handle(entry)
     },
-    announce: (text, forMs) => said.push([text, forMs]),
   }
-  return { ui, shown, said }
+  return { ui, shown }
 }
 
 const texts: Record<string, string> = { 'showToast.wrongPassword': 'wrong password' }
@@ -86,30 +84,4 @@ describe('the notice routine', () => {
     notice.updateLoading('3 records')
     expect(shown).toEqual([{ kind: 'loading', message: '2 records', open: false }])
   })
-
-  it('says every notice to screen readers for as long as it is shown', () => {
-    const { ui, said } = recordingUi()
-    const notice = createNotice((key) => texts[key] ?? '', ui)
-    notice.notice('showToast.wrongPassword')
-    notice.toastText('Korvant X8 renamed')
-    expect(said).toEqual([
-      ['wrong password', 2000],
-      ['Korvant X8 renamed', 1500],
-    ])
-  })
-
-  it.each([
-    { name: 'with its message', message: '0 records', says: '0 records' },
-    { name: 'as "Loading…" without one', message: undefined, says: 'Loading…' },
-  ])(
-    'says the start of the loading indicator $name, and not the counts after it',
-    ({ message, says }) => {
-      const { ui, said } = recordingUi()
-      const notice = createNotice((key) => (key === 'extra.loading' ? 'Loading…' : ''), ui)
-      notice.showLoading(message)
-      notice.showLoading('1 record')
-      notice.updateLoading('2 records')
-      expect(said).toEqual([[says, undefined]])
-    },
-  )
 })

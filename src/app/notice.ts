@@ -12,13 +12,13 @@
  * A new notice takes the place of the one still shown; the loading indicator is apart and stays
  * until it is hidden. Texts are shown as text, never as HTML.
  *
- * Screen readers hear every notice and the start of the loading indicator through one live region
- * of the page; the toasts themselves are hidden from them (Vant makes each a dialog without a name,
- * and one that appears with its text in it is not read out).
+ * Screen readers hear every notice: the toasts are drawn in the page's live region, as what they
+ * are (Vant makes each a dialog without a name). The loading indicator's count is not read out as
+ * it changes.
  */
 import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
-import { createAnnouncer } from './announce'
+import { createLiveRegion } from './live-region'
 
 export interface Notice {
   /** a catalogue key, shown in the app's active language */
@@ -46,37 +46,32 @@ export interface ToastHandle {
 export interface ToastUi {
   text(options: { message: string; position: 'middle' | 'bottom'; duration: number }): ToastHandle
   loading(options: { message: string }): ToastHandle
-  /** says a text to screen readers, for `forMs` if given */
-  announce?(text: string, forMs?: number): void
 }
 
 export const SHARED_NOTICE_MS = 2000
 export const SCREEN_NOTICE_MS = 1500
 
-// Vant hands options it does not know on to the toast's element as attributes
-const hiddenFromScreenReaders = { 'aria-hidden': 'true', tabindex: -1 } as ToastOptions
-
-/** Vant's toasts, with the live region that speaks for them (made at once, before any notice). */
-export function vantToastUi(): ToastUi {
+/**
+ * Vant's toasts, in the page's live region (made at once, before any notice). Vant hands the
+ * options it does not know on to the toast's element as attributes: no dialog role and no tab stop
+ * for a toast.
+ */
+export function vantToastUi(doc: Document = document): ToastUi {
+  const teleport = createLiveRegion(doc)
+  const plain = { teleport, role: 'none', tabindex: undefined } as ToastOptions
   return {
     text: ({ message, position, duration }) =>
-      showToast({
-        type: 'text',
-        message,
-        position,
-        duration,
-        wordBreak: 'break-word',
-        ...hiddenFromScreenReaders,
-      }),
+      showToast({ type: 'text', message, position, duration, wordBreak: 'break-word', ...plain }),
     loading: ({ message }) =>
       showLoadingToast({
         message,
         duration: 0,
         forbidClick: true,
         loadingType: 'spinner',
-        ...hiddenFromScreenReaders,
-      }),
-    announce: createAnnouncer(document),
+        ...plain,
+        // said once when it appears; its count changes silently
+        'aria-live': 'off',
+      } as ToastOptions),
   }
 }
 
@@ -90,7 +85,6 @@ export function createNotice(translate: (key: string) => string, ui?: ToastUi): 
   const text = (message: string, position: 'middle' | 'bottom', duration: number) => {
     shown?.close()
     shown = toasts.text({ message, position, duration })
-    toasts.announce?.(message, duration)
   }
 
   return {
@@ -99,13 +93,8 @@ export function createNotice(translate: (key: string) => string, ui?: ToastUi): 
     toast: (key) => text(translate(key), 'bottom', SCREEN_NOTICE_MS),
     toastText: (message) => text(message, 'bottom', SCREEN_NOTICE_MS),
     showLoading(message = '') {
-      if (loading) {
-        loading.message = message
-        return
-      }
-      loading = toasts.loading({ message })
-      // the count that may follow is not read out: only the start
-      toasts.announce?.(message || translate('extra.loading'))
+      if (loading) loading.message = message
+      else loading = toasts.loading({ message })
     },
     updateLoading(message) {
       if (loading) loading.message = message
