@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { t, type Locale } from '../src/locale/translate'
 import { describeInChromium, launchChromium } from './browser'
 
@@ -32,6 +32,13 @@ const LANGUAGE_NAME: Record<Locale, string> = {
 
 /** the smallest box of anything a finger has to hit, px */
 const TARGET_PX = 44
+
+/**
+ * Retries `check` until it passes (the two languages walk side by side, and `expect.poll` needs
+ * the one test it runs in).
+ */
+const eventually = (check: () => Promise<void>, timeout = 5000) =>
+  vi.waitFor(check, { timeout, interval: 100 })
 
 describeInChromium('an app everyone can use', () => {
   let server: ViteDevServer
@@ -165,7 +172,7 @@ describeInChromium('an app everyone can use', () => {
   ): Promise<void> {
     await opener.click()
     await page.locator(dialog).waitFor()
-    await expect.poll(() => focusedIn(page, dialog)).toBe(true)
+    await eventually(async () => expect(await focusedIn(page, dialog)).toBe(true))
     // Tab and Shift+Tab stay inside
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key)
@@ -209,7 +216,7 @@ describeInChromium('an app everyone can use', () => {
             bars: document.querySelectorAll('.cell-chart__cell').length,
           }
         })
-      await expect.poll(shown, { timeout: 8000 }).toEqual(expected)
+      await eventually(async () => expect(await shown()).toEqual(expected), 8000)
     } finally {
       await page.evaluate((id) => window.korvantShell!.hold(id, false), deviceId)
     }
@@ -232,7 +239,7 @@ describeInChromium('an app everyone can use', () => {
   /** Every tab of the battery screen, each checked; the locked ones opened with their codes. */
   async function everyBatteryTab(page: Page, locale: Locale, tabs: number): Promise<void> {
     const titles = page.locator('.battery-tabs [role="tab"]')
-    await expect.poll(() => titles.count()).toBe(tabs)
+    await eventually(async () => expect(await titles.count()).toBe(tabs))
     for (let index = 0; index < tabs; index++) {
       await page.locator(`.battery-tabs__tab-${index}`).click()
       // the fault counters have a lock of their own; one for the parameters opens the rest
@@ -263,7 +270,7 @@ describeInChromium('an app everyone can use', () => {
       const adapter = page.getByRole('switch', { name: say('index.blue') })
       await adapter.focus()
       await page.keyboard.press('Space')
-      await expect.poll(() => adapter.getAttribute('aria-checked')).toBe('true')
+      await eventually(async () => expect(await adapter.getAttribute('aria-checked')).toBe('true'))
       const globe = button('locales.language')
       expect(await globe.isVisible()).toBe(true)
       await focusGoesAndReturns(
@@ -286,9 +293,11 @@ describeInChromium('an app everyone can use', () => {
 
       // a TP pack: what the connect screen says, and the screen with both cards
       await pair(page, TP)
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { heard: string[] }).heard))
-        .toContain(say('showToast.connectionSucceeded'))
+      await eventually(async () =>
+        expect(
+          await page.evaluate(() => (window as unknown as { heard: string[] }).heard),
+        ).toContain(say('showToast.connectionSucceeded')),
+      )
       expect(
         await page.$$eval('.van-toast', (toasts) =>
           toasts.every(
