@@ -11,9 +11,14 @@
  *
  * A new notice takes the place of the one still shown; the loading indicator is apart and stays
  * until it is hidden. Texts are shown as text, never as HTML.
+ *
+ * Screen readers hear every notice: the toasts are drawn in the page's live region, as what they
+ * are (Vant makes each a dialog without a name). The loading indicator's count is not read out as
+ * it changes.
  */
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
+import { createLiveRegion } from './live-region'
 
 export interface Notice {
   /** a catalogue key, shown in the app's active language */
@@ -46,17 +51,34 @@ export interface ToastUi {
 export const SHARED_NOTICE_MS = 2000
 export const SCREEN_NOTICE_MS = 1500
 
-export const vantToastUi: ToastUi = {
-  text: ({ message, position, duration }) =>
-    showToast({ type: 'text', message, position, duration, wordBreak: 'break-word' }),
-  loading: ({ message }) =>
-    showLoadingToast({ message, duration: 0, forbidClick: true, loadingType: 'spinner' }),
+/**
+ * Vant's toasts, in the page's live region (made at once, before any notice). Vant hands the
+ * options it does not know on to the toast's element as attributes: no dialog role and no tab stop
+ * for a toast.
+ */
+export function vantToastUi(doc: Document = document): ToastUi {
+  const teleport = createLiveRegion(doc)
+  const plain = { teleport, role: 'none', tabindex: undefined } as ToastOptions
+  return {
+    text: ({ message, position, duration }) =>
+      showToast({ type: 'text', message, position, duration, wordBreak: 'break-word', ...plain }),
+    loading: ({ message }) =>
+      showLoadingToast({
+        message,
+        duration: 0,
+        forbidClick: true,
+        loadingType: 'spinner',
+        ...plain,
+        // said once when it appears; its count changes silently
+        'aria-live': 'off',
+      } as ToastOptions),
+  }
 }
 
 export function createNotice(translate: (key: string) => string, ui?: ToastUi): Notice {
   // the loading indicator and a notice are two toasts: Vant keeps only one unless told
   if (ui === undefined) allowMultipleToast()
-  const toasts = ui ?? vantToastUi
+  const toasts = ui ?? vantToastUi()
   let shown: ToastHandle | undefined
   let loading: ToastHandle | undefined
 
