@@ -6,17 +6,12 @@
  * every control is at least 44 × 44 px, the titles on the blue bars are large text, the notices
  * are said aloud, and the cell chart marks the cells the pack itself holds highest and lowest.
  */
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { expect, it, vi } from 'vitest'
 import { t, type Locale } from '../src/locale/translate'
-import { describeInChromium, launchChromium } from './browser'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+import { describeInChromium } from './browser'
+import { artifacts, openShell, serveShell } from './shell-page'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
 const TP = 'C0:00:00:00:00:04'
@@ -41,45 +36,10 @@ const eventually = (check: () => Promise<void>, timeout = 5000) =>
   vi.waitFor(check, { timeout, interval: 100 })
 
 describeInChromium('an app everyone can use', () => {
-  let server: ViteDevServer
-  let browser: Browser
-  let url: string
-
-  beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-      // what the screens load on demand, bundled before the page asks for it (found later, the
-      // dev server would reload the page in the middle of the walk)
-      optimizeDeps: {
-        include: ['@tanstack/vue-virtual', 'papaparse', 'uplot', 'vant/es/button/style'],
-      },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html`
-    browser = await launchChromium()
-    mkdirSync(artifacts, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = serveShell()
 
   async function openApp(locale: Locale): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-    })
-    await context.addInitScript((chosen) => localStorage.setItem('korvant:select', chosen), locale)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await page.goto(url)
-    await page.waitForFunction(() => window.korvantShell !== undefined)
+    const { page, errors } = await openShell(suite, { stored: locale })
     // every toast added to the live region, to tell what a screen reader heard
     await page.evaluate(() => {
       const heard: string[] = []

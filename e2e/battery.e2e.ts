@@ -2,17 +2,12 @@
  * The battery screen in Chromium, on the simulated packs: its locks, the parameter list filling,
  * edits that the pack accepts or refuses, and what the pack then holds.
  */
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
-import { describeInChromium, launchChromium } from './browser'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+import { describeInChromium } from './browser'
+import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
 
 const CLASSIC = 'C0:00:00:00:00:01'
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -24,56 +19,12 @@ interface PackState {
 }
 
 describeInChromium('the battery screen', () => {
-  let server: ViteDevServer
-  let browser: Browser
-  let url: string
-
-  beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html`
-    browser = await launchChromium()
-    mkdirSync(artifacts, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = serveShell()
 
   async function openApp(locale: Locale = 'en-US'): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-    })
-    await context.addInitScript((chosen) => localStorage.setItem('korvant:select', chosen), locale)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    page.on('dialog', (dialog) => {
-      errors.push(`a script opened a dialog: ${dialog.message()}`)
-      void dialog.dismiss()
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => window.korvantShell !== undefined)
-    // every toast text that ever shows, to tell what was said and what was not
-    await page.evaluate(() => {
-      const said: string[] = []
-      ;(window as unknown as { said: string[] }).said = said
-      new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('.van-toast__text')) {
-          const text = toast.textContent ?? ''
-          if (said.at(-1) !== text) said.push(text)
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true })
-    })
-    return { page, errors }
+    const opened = await openShell(suite, { stored: locale })
+    await keepToasts(opened.page)
+    return opened
   }
 
   /** no transition running and no notice left on screen: what a screenshot should show */
@@ -86,8 +37,7 @@ describeInChromium('the battery screen', () => {
     await page.waitForFunction(() => document.getAnimations().length === 0)
   }
 
-  const said = (page: Page) =>
-    page.evaluate(() => [...(window as unknown as { said: string[] }).said])
+  const said = toastsSaid
 
   /** Pairs the pack as a tap on the found list does, and opens the battery screen. */
   async function openBattery(page: Page, deviceId: string): Promise<void> {

@@ -3,19 +3,15 @@
  * see the records the pack holds, export them and read the file back, delete them; on a classic
  * pack see the read that gets no answer.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import Papa from 'papaparse'
-import type { Browser, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import { t, type Locale } from '../src/locale/translate'
 import type { HistoryEvent } from '../src/platform/simulated/packs/events'
-import { describeInChromium, launchChromium } from './browser'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+import { describeInChromium } from './browser'
+import { artifacts, openShell, serveShell } from './shell-page'
 
 const CLASSIC = 'C0:00:00:00:00:01'
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -23,57 +19,10 @@ const LANDSCAPE = { width: 844, height: 390 }
 const PORTRAIT = { width: 390, height: 844 }
 
 describeInChromium('the history screen', () => {
-  let server: ViteDevServer
-  let browser: Browser
-  let url: string
+  const suite = serveShell()
 
-  beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-      // what the history screen loads on demand, bundled before the page asks for it: found
-      // later, the dev server would bundle it then and reload the page in the middle of a walk
-      optimizeDeps: {
-        include: [
-          '@tanstack/vue-virtual',
-          'papaparse',
-          'vant/es/button/style',
-          'vant/es/dialog/style',
-        ],
-      },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html`
-    browser = await launchChromium()
-    mkdirSync(artifacts, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  async function openApp(locale: Locale = 'en-US'): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({
-      viewport: LANDSCAPE,
-      reducedMotion: 'reduce',
-      acceptDownloads: true,
-    })
-    await context.addInitScript((chosen) => localStorage.setItem('korvant:select', chosen), locale)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    page.on('dialog', (dialog) => {
-      errors.push(`a script opened a dialog: ${dialog.message()}`)
-      void dialog.dismiss()
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => window.korvantShell !== undefined)
-    return { page, errors }
-  }
+  const openApp = (locale: Locale = 'en-US') =>
+    openShell(suite, { stored: locale, context: { viewport: LANDSCAPE, acceptDownloads: true } })
 
   /** Pair the pack, then, as a user, unlock history from the dashboard; when it opened, ms. */
   async function openHistory(page: Page, deviceId: string, locale: Locale): Promise<number> {

@@ -4,17 +4,12 @@
  * to the TP pack without the password ever reaching the console, and an inverter type set and
  * read back.
  */
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
-import { describeInChromium, launchChromium } from './browser'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+import { describeInChromium } from './browser'
+import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
 const TYPE_2 = 'C0:00:00:00:00:03'
@@ -33,68 +28,25 @@ interface TpState {
 }
 
 describeInChromium('the battery screen commands', () => {
-  let server: ViteDevServer
-  let browser: Browser
-  let url: string
-
-  beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html`
-    browser = await launchChromium()
-    mkdirSync(artifacts, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = serveShell()
 
   /** The app on the demo packs; `console` gathers every console message and page error. */
   async function openApp(
     locale: Locale,
   ): Promise<{ page: Page; errors: string[]; logs: string[] }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-    })
-    await context.addInitScript((chosen) => localStorage.setItem('korvant:select', chosen), locale)
-    const page = await context.newPage()
-    const errors: string[] = []
     const logs: string[] = []
-    page.on('console', (message) => logs.push(message.text()))
-    page.on('pageerror', (error) => {
-      errors.push(error.message)
-      logs.push(`${error.message}\n${error.stack ?? ''}`)
+    const { page, errors } = await openShell(suite, {
+      stored: locale,
+      watch: (page) => {
+        page.on('console', (message) => logs.push(message.text()))
+        page.on('pageerror', (error) => logs.push(`${error.message}\n${error.stack ?? ''}`))
+      },
     })
-    page.on('dialog', (dialog) => {
-      errors.push(`a script opened a dialog: ${dialog.message()}`)
-      void dialog.dismiss()
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => window.korvantShell !== undefined)
-    // every toast text that ever shows, to tell what was said
-    await page.evaluate(() => {
-      const said: string[] = []
-      ;(window as unknown as { said: string[] }).said = said
-      new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('.van-toast__text')) {
-          const text = toast.textContent ?? ''
-          if (said.at(-1) !== text) said.push(text)
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true })
-    })
+    await keepToasts(page)
     return { page, errors, logs }
   }
 
-  const said = (page: Page) =>
-    page.evaluate(() => [...(window as unknown as { said: string[] }).said])
+  const said = toastsSaid
   const saidSoon = (page: Page, text: string) =>
     expect.poll(() => said(page), { timeout: 5000 }).toContain(text)
   const writes = (page: Page) => page.evaluate(() => window.korvantShell!.writes())

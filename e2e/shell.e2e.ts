@@ -2,63 +2,20 @@
  * The shell and the dashboard in Chromium, on the simulated packs: what a user sees and taps.
  * The page pairs a demo pack the way the link will (e2e/pages/shell.ts); the rest is the app.
  */
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Browser, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
-import { describeInChromium, launchChromium } from './browser'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+import { describeInChromium } from './browser'
+import { artifacts, openShell, serveShell } from './shell-page'
 
 const CLASSIC = 'C0:00:00:00:00:01'
 const TYPE_1 = 'C0:00:00:00:00:02'
 
 describeInChromium('the app shell and the dashboard', () => {
-  let server: ViteDevServer
-  let browser: Browser
-  let url: string
+  const suite = serveShell()
 
-  beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html`
-    browser = await launchChromium()
-    mkdirSync(artifacts, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  async function openApp(locale: Locale = 'en-US'): Promise<{ page: Page; errors: string[] }> {
-    // no motion, so that a screenshot shows the values and not a transition
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-    })
-    await context.addInitScript((chosen) => localStorage.setItem('korvant:select', chosen), locale)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    page.on('dialog', (dialog) => {
-      errors.push(`a script opened a dialog: ${dialog.message()}`)
-      void dialog.dismiss()
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => window.korvantShell !== undefined)
-    return { page, errors }
-  }
+  const openApp = (locale: Locale = 'en-US') => openShell(suite, { stored: locale })
 
   async function openDashboard(page: Page, deviceId: string, _deviceType: number): Promise<void> {
     await page.evaluate((id) => window.korvantShell!.pair(id), deviceId)

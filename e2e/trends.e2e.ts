@@ -2,19 +2,15 @@
  * The trends card in Chromium, on a simulated pack whose whole app runs 60 times faster than
  * real time (the harness page's `?speed=60`): two minutes of a session in a few seconds.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import Papa from 'papaparse'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import type { Sample } from '../src/store'
-import { describeInChromium, launchChromium } from './browser'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
+import { describeInChromium } from './browser'
+import { artifacts, openShell, serveShell } from './shell-page'
 
 /** the extended pack of type 1: it charges, rests and discharges within minutes */
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -27,46 +23,18 @@ const WORDS = {
 } as const
 
 describeInChromium('the trends card', () => {
-  let server: ViteDevServer
-  let browser: Browser
-  let url: string
-
-  beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html?speed=${SPEED}`
-    browser = await launchChromium()
-    mkdirSync(artifacts, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = serveShell(`?speed=${SPEED}`)
 
   async function openDashboard(
     options: { locale?: Locale; height?: number; touch?: boolean } = {},
   ): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: options.height ?? 844 },
-      reducedMotion: 'reduce',
-      hasTouch: options.touch ?? false,
+    const { page, errors } = await openShell(suite, {
+      stored: options.locale ?? 'en-US',
+      context: {
+        viewport: { width: 390, height: options.height ?? 844 },
+        hasTouch: options.touch ?? false,
+      },
     })
-    await context.addInitScript(
-      (chosen) => localStorage.setItem('korvant:select', chosen),
-      options.locale ?? 'en-US',
-    )
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await page.goto(url)
-    await page.waitForFunction(() => window.korvantShell !== undefined)
     await page.evaluate((id) => window.korvantShell!.pair(id), TYPE_1)
     await page.locator('.app-tabbar__tab-2').click()
     await page.locator('.dashboard').waitFor()

@@ -4,12 +4,9 @@
  * hold. Screenshots of the connect screen and the dashboard in both languages go to
  * e2e/artifacts/.
  */
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { describeInChromium, launchChromium } from './browser'
+import { expect, it } from 'vitest'
+import { describeInChromium } from './browser'
+import { artifacts, openShell, serveShell } from './shell-page'
 import {
   accessibilityViolations,
   chooseLanguage,
@@ -28,9 +25,6 @@ import {
   type WalkPack,
 } from './walk'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
-
 const CLASSIC = 'C0:00:00:00:00:01'
 const PACKS = ['Korvant C16', 'Korvant X8', 'Korvant X24', 'TP-Korvant 15']
 /** on the air, never listed: one without a name, one whose "tp" is lower case */
@@ -38,45 +32,11 @@ const NEVER_LISTED = ['C0:00:00:00:00:07', 'C0:00:00:00:00:08']
 const MARKUP_NAME = '<img src=x onerror=alert(1)>'
 
 describeInChromium('a new user on the simulated packs', () => {
-  let server: ViteDevServer
-  let browser: Browser
-  let url: string
-
-  beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    url = `http://127.0.0.1:${address.port}/e2e/pages/shell.html`
-    browser = await launchChromium()
-    mkdirSync(artifacts, { recursive: true })
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const suite = serveShell()
 
   it('switches Bluetooth on, finds and connects the classic pack, reads it, unlocks the history, changes the language, renames the pack and loses the link', async () => {
     // a first start: nothing stored, a phone in English
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-      locale: 'en-US',
-    })
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    page.on('dialog', (dialog) => {
-      errors.push(`a script opened a dialog: ${dialog.message()}`)
-      void dialog.dismiss()
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => window.korvantShell !== undefined)
+    const { page, errors } = await openShell(suite, { stored: null, context: { locale: 'en-US' } })
     const classic: WalkPack = {
       snapshot: () =>
         page.evaluate((id) => window.korvantShell!.snapshot(id) as PackState, CLASSIC),
@@ -147,7 +107,7 @@ describeInChromium('a new user on the simulated packs', () => {
     await loseTheLink(page, classic)
     expect(await page.locator('.connect__device--found').count()).toBeGreaterThan(0)
 
-    await context.close()
+    await page.context().close()
     expect(errors).toEqual([])
   }, 60_000)
 })

@@ -8,14 +8,8 @@
 import { startApp } from '../../src/app/start'
 import { hexToBytes } from '../../src/common/bluetooth'
 import { EXT_01 } from '../../src/common/hexadecimal/fixtures/extended'
-import { createBrowserDownload } from '../../src/platform/browser/files'
-import { createBrowserApp } from '../../src/platform/browser/app'
-import {
-  createBrowserAndroidAdapter,
-  createBrowserOrientation,
-  createMemoryStorage,
-  createBrowserSystem,
-} from '../../src/platform/browser/services'
+import { createBrowserParts } from '../../src/platform/browser/parts'
+import { createMemoryStorage } from '../../src/platform/browser/services'
 import {
   realTimers,
   type NotificationEvent,
@@ -66,14 +60,10 @@ const platform: Platform = {
       }
     },
   },
+  ...createBrowserParts(),
   storage: createMemoryStorage({ select: 'en-US' }),
-  system: createBrowserSystem(),
-  androidAdapter: createBrowserAndroidAdapter(),
   wifi: createSimulatedWifi(),
-  orientation: createBrowserOrientation(),
   timers: realTimers,
-  app: createBrowserApp(),
-  files: createBrowserDownload(),
 }
 
 const store = createStore()

@@ -6,14 +6,7 @@
  * `?speed=60` the whole app and its packs run on timers 60 times faster than real ones.
  */
 import { startApp } from '../../src/app/start'
-import { createBrowserApp } from '../../src/platform/browser/app'
-import { createBrowserDownload } from '../../src/platform/browser/files'
-import {
-  createBrowserAndroidAdapter,
-  createBrowserOrientation,
-  createBrowserStorage,
-  createBrowserSystem,
-} from '../../src/platform/browser/services'
+import { createBrowserParts } from '../../src/platform/browser/parts'
 import { realTimers, type Platform } from '../../src/platform/ports'
 import { createDemoScenario } from '../../src/platform/simulated/demo'
 import type { PeripheralFaults } from '../../src/platform/simulated/peripheral'
@@ -86,14 +79,9 @@ const platform: Platform = {
       events.push({ at: performance.now(), what: `subscribed ${options.deviceId}` })
     },
   },
-  storage: createBrowserStorage(),
-  system: createBrowserSystem(),
-  androidAdapter: createBrowserAndroidAdapter(),
+  ...createBrowserParts(),
   wifi: createSimulatedWifi(undefined, timers),
-  orientation: createBrowserOrientation(),
   timers,
-  app: createBrowserApp(),
-  files: createBrowserDownload(),
 }
 
 const store = createStore()

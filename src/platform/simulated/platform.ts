@@ -1,12 +1,5 @@
 /** The simulated radio with the demo packs on the air: `npm start` and the tests. */
-import { createBrowserApp } from '../browser/app'
-import { createBrowserDownload } from '../browser/files'
-import {
-  createBrowserAndroidAdapter,
-  createBrowserOrientation,
-  createBrowserStorage,
-  createBrowserSystem,
-} from '../browser/services'
+import { createBrowserParts } from '../browser/parts'
 import { realTimers, type BluetoothCentralPort, type Platform, type TimersPort } from '../ports'
 import type { DemoScenario } from './demo'
 import { createSimulatedRadio } from './radio'
@@ -56,13 +49,8 @@ export function createSimulatedPlatform(
     kind: 'simulated',
     scenario,
     bluetooth,
-    storage: createBrowserStorage(),
-    system: createBrowserSystem(),
-    androidAdapter: createBrowserAndroidAdapter(),
+    ...createBrowserParts(),
     wifi: createSimulatedWifi(undefined, timers),
-    orientation: createBrowserOrientation(),
     timers,
-    app: createBrowserApp(),
-    files: createBrowserDownload(),
   }
 }
