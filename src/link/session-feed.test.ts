@@ -41,6 +41,14 @@ describe('a sample of the device record', () => {
       sample: { voltage: 53.12, cellMax: 3.31, cellMin: 3.29, temperature: NaN },
     },
     {
+      name: 'a TP record of 8 cells: the empty slots of its 16 are no cells',
+      info: {
+        baseInfo: { batteryNum: 8 },
+        monomerVoltage: [...Array<number>(8).fill(3.3), ...Array<number>(8).fill(0)],
+      },
+      sample: { cellMax: 3.3, cellMin: 3.3 },
+    },
+    {
       name: 'a TP record without probes: its cell temperature',
       info: { baseInfo: { RSOC: 76, cellTemperature: 25.3, moswd: 28.1 } },
       sample: { soc: 76, temperature: 25.3 },

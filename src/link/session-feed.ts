@@ -6,7 +6,7 @@
  * of a connection leaves them out (NaN), and from the second poll on they are this pack's.
  */
 import type { TimersPort } from '../platform/ports'
-import { cellVoltageList, type DeviceInfo, type InfoRecord, type PairedDevice } from '../store'
+import { packCellVoltages, type DeviceInfo, type InfoRecord, type PairedDevice } from '../store'
 import type { Sample, SessionLog } from '../store'
 
 const isRecord = (value: unknown): value is InfoRecord =>
@@ -34,7 +34,7 @@ function hottest(base: InfoRecord): number {
  */
 export function liveSample(info: DeviceInfo, time: number, withCells = true): Sample {
   const base = isRecord(info.baseInfo) ? info.baseInfo : {}
-  const cells = withCells ? cellVoltageList(info) : []
+  const cells = withCells ? packCellVoltages(info) : []
   return {
     time,
     voltage: finiteOrNaN(base.totalVoltage),

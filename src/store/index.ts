@@ -24,6 +24,6 @@ export type {
   InfoRecord,
   PairedDevice,
 } from './module/bluetooth'
-export { cellVoltageList, isPaired } from './module/bluetooth'
+export { cellVoltageList, isPaired, packCellVoltages } from './module/bluetooth'
 export { createSessionLog, SAMPLE_COLUMNS, SESSION_CAPACITY } from './session-log'
 export type { Sample, SampleColumn, SessionLog, SessionPack } from './session-log'

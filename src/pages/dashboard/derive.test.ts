@@ -215,6 +215,21 @@ describe('cell extremes and level bars', () => {
     expect([v.maxCell, v.minCell]).toEqual(['3.400', '3.100'])
   })
 
+  // a TP reply carries 16 slots whatever the pack has: the empty ones are no cell at 0 V
+  it.each([
+    [
+      'a TP pack of 15 cells',
+      { batteryNum: 15 },
+      [3.28, ...Array<number>(14).fill(3.3), 0],
+      '3.280',
+    ],
+    ['a pack that tells no cell count', {}, [3.31, 3.29, 0, 0], '3.290'],
+    ['a cell count the list cannot hold', { batteryNum: 20 }, [3.31, 3.29, 0, 0], '3.290'],
+    ['a cell the pack counts and reads at 0 V', { batteryNum: 3 }, [3.31, 3.29, 0, 0], '0'],
+  ])('%s: the lowest cell is one the pack has', (_, baseInfo, monomerVoltage, lowest) => {
+    expect(view({ baseInfo, monomerVoltage }).minCell).toBe(lowest)
+  })
+
   it('a record that never held monomerVoltage shows 0 with short red bars', () => {
     const v = view({ baseInfo: {} })
     expect(v).toMatchObject({

@@ -4,7 +4,7 @@
  * were when the record says nothing new (a temperature record without values, a record without
  * `baseInfo`), so the previous values come in with the record.
  */
-import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../store'
+import { packCellVoltages, type DeviceInfo, type InfoRecord } from '../../store'
 
 /** 0 standby, 1 charge, 2 discharge. */
 export type SystemStatus = 0 | 1 | 2
@@ -145,7 +145,8 @@ export function deriveDashboard(
   }
 
   if (info.monomerVoltage !== undefined && info.monomerVoltage !== null) {
-    const cells = cellVoltageList(info)
+    // the cells the pack has: a TP pack's empty slots are no cell at 0 V
+    const cells = packCellVoltages(info)
       .filter((v) => Number.isFinite(v))
       .sort((a, b) => a - b)
     next.monomerVoltageMax = cells.length === 0 ? 0 : cells[cells.length - 1]

@@ -116,6 +116,26 @@ export function cellVoltageList(info: DeviceInfo): number[] {
   return values.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0))
 }
 
+/**
+ * The voltages of the cells the pack has, cell 1 first: the list cut to the pack's cell count
+ * (`baseInfo.batteryNum`) where it tells one the list can hold, otherwise without the empty slots
+ * at its end. A TP pack's reply always carries 16 slots, so an 8-cell pack's list ends in eight
+ * zeros that are no cells.
+ */
+export function packCellVoltages(info: DeviceInfo): number[] {
+  const volts = cellVoltageList(info)
+  const base = info.baseInfo
+  const told =
+    typeof base === 'object' && base !== null && !Array.isArray(base)
+      ? (base as Record<string, unknown>).batteryNum
+      : undefined
+  if (typeof told === 'number' && Number.isInteger(told) && told > 0 && told <= volts.length)
+    return volts.slice(0, told)
+  let count = volts.length
+  while (count > 0 && volts[count - 1] === 0) count--
+  return volts.slice(0, count)
+}
+
 /** Whether a device is paired: the record holds a device id. */
 export function isPaired(device: PairedDevice | undefined): boolean {
   return device !== undefined && device.deviceId !== undefined && device.deviceId !== ''

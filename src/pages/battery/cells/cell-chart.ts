@@ -4,7 +4,7 @@
  * say the same in words.
  */
 import type { Locale } from '../../../locale/translate'
-import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../../store'
+import { packCellVoltages, type DeviceInfo, type InfoRecord } from '../../../store'
 
 export type Translate = (key: string) => string
 
@@ -61,29 +61,11 @@ function balancingBit(base: InfoRecord, cell: number): boolean {
   return typeof bit === 'number' && bit !== 0
 }
 
-/**
- * How many cells the chart shows: the pack's cell count where it tells one the list can hold;
- * otherwise the list without the empty slots at its end (a TP pack's reply always has 16).
- */
-function cellCount(volts: readonly number[], batteryNum: unknown): number {
-  if (
-    typeof batteryNum === 'number' &&
-    Number.isInteger(batteryNum) &&
-    batteryNum > 0 &&
-    batteryNum <= volts.length
-  )
-    return batteryNum
-  let count = volts.length
-  while (count > 0 && volts[count - 1] === 0) count--
-  return count
-}
-
 const round3 = (value: number) => Math.round(value * 1000) / 1000
 
 export function cellChart(info: DeviceInfo): CellChart {
   const base = isRecord(info.baseInfo) ? info.baseInfo : {}
-  const all = cellVoltageList(info)
-  const volts = all.slice(0, cellCount(all, base.batteryNum))
+  const volts = packCellVoltages(info)
 
   let highest: CellExtreme | undefined
   let lowest: CellExtreme | undefined
