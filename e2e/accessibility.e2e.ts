@@ -12,12 +12,13 @@ import { expect, it, vi } from 'vitest'
 import { t, type Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
 import { artifacts, openShell, serveShell } from './shell-page'
+import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
 const TP = 'C0:00:00:00:00:04'
-const HISTORY_CODE = '471830'
-const PARAMETER_CODE = '305172'
-const FAULT_DATA_CODE = '305172'
+const HISTORY_CODE = DEFAULT_ACCESS_CODES.historical
+const PARAMETER_CODE = DEFAULT_ACCESS_CODES.parameter
+const FAULT_DATA_CODE = DEFAULT_ACCESS_CODES.faultData
 
 /** the entry of each language in the language list */
 const LANGUAGE_NAME: Record<Locale, string> = {

@@ -8,11 +8,12 @@ import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
 import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
+import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
 const TYPE_1 = 'C0:00:00:00:00:02'
 const TYPE_2 = 'C0:00:00:00:00:03'
-const PARAMETER_CODE = '305172'
+const PARAMETER_CODE = DEFAULT_ACCESS_CODES.parameter
 
 interface PackState {
   paramData: Record<string, unknown>

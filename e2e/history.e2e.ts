@@ -12,6 +12,7 @@ import { t, type Locale } from '../src/locale/translate'
 import type { HistoryEvent } from '../src/platform/simulated/packs/events'
 import { describeInChromium } from './browser'
 import { artifacts, openShell, serveShell } from './shell-page'
+import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -32,7 +33,9 @@ describeInChromium('the history screen', () => {
     await page.locator('.dashboard').waitFor()
     await page.locator('.app-tabbar__tab-3').click()
     const prompt = page.locator('.lock-prompt')
-    await prompt.getByLabel(t('paramter.pleaseEnterTheUnlockPassword', locale)).fill('471830')
+    await prompt
+      .getByLabel(t('paramter.pleaseEnterTheUnlockPassword', locale))
+      .fill(DEFAULT_ACCESS_CODES.historical)
     await prompt.getByRole('button', { name: t('paramter.determine', locale) }).click()
     await page.waitForURL(/#\/pages\/historicaldata\/index$/)
     await page.locator('.history').waitFor()

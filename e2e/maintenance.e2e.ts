@@ -10,12 +10,13 @@ import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
 import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
+import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
 const TYPE_2 = 'C0:00:00:00:00:03'
 const TP = 'C0:00:00:00:00:04'
-const PARAMETER_CODE = '305172'
-const FAULT_DATA_CODE = '305172'
+const PARAMETER_CODE = DEFAULT_ACCESS_CODES.parameter
+const FAULT_DATA_CODE = DEFAULT_ACCESS_CODES.faultData
 const SLEEP_CODE = '520947'
 
 interface ExtendedState {

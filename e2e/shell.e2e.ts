@@ -8,6 +8,7 @@ import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
 import { artifacts, openShell, serveShell } from './shell-page'
+import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -127,7 +128,7 @@ describeInChromium('the app shell and the dashboard', () => {
     await page.locator('.app-tabbar__tab-3').click()
     const field = prompt.getByLabel('Please enter the unlock password')
     await expect(field.inputValue()).resolves.toBe('000000')
-    await field.fill('471830')
+    await field.fill(DEFAULT_ACCESS_CODES.historical)
     await prompt.getByRole('button', { name: 'Confirm' }).click()
     await page.waitForURL(/#\/pages\/historicaldata\/index$/)
     await page.locator('.navigationbar', { hasText: 'History' }).waitFor()

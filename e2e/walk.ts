@@ -6,6 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 /** What the suite needs of the pack the walk connects to. */
 export interface WalkPack {
@@ -152,7 +153,7 @@ export async function unlockHistory(page: Page): Promise<void> {
   await page.locator('.app-tabbar__tab-3').click()
   const field = prompt.getByLabel('Please enter the unlock password')
   expect(await field.inputValue()).toBe('123456')
-  await field.fill('471830')
+  await field.fill(DEFAULT_ACCESS_CODES.historical)
   await prompt.getByRole('button', { name: 'Confirm' }).click()
   await page.waitForURL(/#\/pages\/historicaldata\/index$/)
 }

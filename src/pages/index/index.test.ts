@@ -9,6 +9,7 @@ import {
   type BluetoothCentralPort,
 } from '../../platform/ports'
 import ConnectScreen from './index.vue'
+import { DEFAULT_ACCESS_CODES } from '../../app/access-codes'
 
 /**
  * The screen on the real link over the simulated radio and the demo packs, on the simulated
@@ -349,7 +350,7 @@ describe('the history lock', () => {
     expect(context.moves).toEqual([])
     await tap('.app-tabbar__tab-3')
     expect(($('.lock-prompt input') as HTMLInputElement).value).toBe('000000')
-    await type('.lock-prompt input', '471830')
+    await type('.lock-prompt input', DEFAULT_ACCESS_CODES.historical)
     await tap('.lock-prompt .van-dialog__confirm')
     expect(h.store.getHistoricalPasswordTrue()).toBe(true)
     expect(context.moves).toEqual(['pages/historicaldata/index'])
