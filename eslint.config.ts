@@ -3,7 +3,13 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import skipFormatting from 'eslint-config-prettier/flat'
 
 // The core runs unchanged in Node, in the browser and on the phone: no framework in it.
-const coreFiles = ['src/common/**', 'src/store/**', 'src/link/**', 'src/platform/ports.ts']
+const coreFiles = [
+  'src/domain/**',
+  'src/protocol/**',
+  'src/store/**',
+  'src/link/**',
+  'src/platform/ports.ts',
+]
 
 const frameworks = [
   { group: ['vue', 'vue/*', 'vue-*', '@vue/*'], message: 'The core must not import Vue.' },

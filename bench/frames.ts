@@ -2,19 +2,19 @@
  * Frames for the benchmarks: each family's recorded replies, and a large pool of random and
  * damaged frames made from them with a seeded generator, so every run handles the same bytes.
  */
-import { hexToBytes } from '../src/common/bluetooth/bytes'
+import { hexToBytes } from '../src/link/ble/bytes'
 import {
   BAR_CODE_REPLY,
   CLASSIC_POLL_CHAIN,
   CLASSIC_POLL_NOTIFICATIONS,
   MODEL_REPLY,
-} from '../src/common/hexadecimal/fixtures/classic'
+} from '../src/protocol/classic/fixtures'
 import {
   EXTENDED_HISTORY_RECORDS,
   EXTENDED_PARAMETER_EXCHANGES,
   EXTENDED_POLL_EXCHANGES,
-} from '../src/common/hexadecimal/fixtures/extended'
-import { TP_94, TP_95, TP_A0, TP_POLL_EXCHANGES } from '../src/common/hexadecimal/fixtures/tp'
+} from '../src/protocol/extended/fixtures'
+import { TP_94, TP_95, TP_A0, TP_POLL_EXCHANGES } from '../src/protocol/tp/fixtures'
 
 export type Family = 'classic' | 'extended' | 'tp'
 

@@ -1,5 +1,5 @@
 /** The receive handlers over a fresh store, with writes and notices that go nowhere. */
-import { createReceiveHandlers, handlerFor as handlerOfType } from '../src/common/hexadecimal'
+import { createReceiveHandlers, handlerFor as handlerOfType } from '../src/protocol'
 import { createStore } from '../src/store'
 import type { Family } from './frames'
 

@@ -5,10 +5,10 @@
  */
 import { computed, effectScope } from 'vue'
 import { bench, describe } from 'vitest'
-import { hexToBytes } from '../src/common/bluetooth/bytes'
-import { EXTENDED_HISTORY_RECORDS, EXT_01 } from '../src/common/hexadecimal/fixtures/extended'
+import { hexToBytes } from '../src/link/ble/bytes'
+import { EXTENDED_HISTORY_RECORDS, EXT_01 } from '../src/protocol/extended/fixtures'
 import { useBluetoothState } from '../src/app/useBluetoothState'
-import { createReceiveHandlers } from '../src/common/hexadecimal'
+import { createReceiveHandlers } from '../src/protocol'
 import { createStore } from '../src/store'
 
 function screenOver(records: number) {

@@ -6,7 +6,7 @@
  * replays the pack's replies through a port that answers each request at once, so what it
  * measures is the app's own cost: no link latency and no pack simulation.
  */
-import { Bluetooth, ab2hex } from '../src/common/bluetooth'
+import { Bluetooth, ab2hex } from '../src/link/ble'
 import type { BluetoothCentralPort, NotificationEvent } from '../src/platform/ports'
 import { createSimulatedClock } from '../src/platform/simulated/clock'
 import { createDemoScenario } from '../src/platform/simulated/demo'

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { bench, describe } from 'vitest'
-import { runSoak } from '../src/link/fixtures/soak'
+import { runSoak } from '../src/testing/link/soak'
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void

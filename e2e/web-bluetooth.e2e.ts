@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { describeBluetoothContract } from '../src/platform/contract/bluetooth-contract'
+import { describeBluetoothContract } from '../src/testing/contract/bluetooth-contract'
 import {
   BleErrorCode,
   type ConnectionStateEvent,

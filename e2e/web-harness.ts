@@ -39,7 +39,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
-import type { BluetoothHarness } from '../src/platform/contract/harness'
+import type { BluetoothHarness } from '../src/testing/contract/harness'
 import {
   BluetoothError,
   type BluetoothCentralPort,

@@ -6,8 +6,8 @@
  */
 import { startApp } from '../../src/app/start'
 import { PAGES } from '../../src/app/pages'
-import { Hexadecimal } from '../../src/common/hexadecimal'
-import { new7b71ToInfo } from '../../src/common/hexadecimal/extended'
+import { Hexadecimal } from '../../src/protocol'
+import { new7b71ToInfo } from '../../src/protocol/extended/decoders'
 import { createSimulatedPlatform } from '../../src/platform/simulated/platform'
 import { createExtendedPack, historyRecordFrame } from '../../src/platform/simulated/packs/extended'
 import type { InfoRecord } from '../../src/store'

@@ -6,8 +6,8 @@
  * own replies are held back meanwhile, so that only these change the value.
  */
 import { startApp } from '../../src/app/start'
-import { hexToBytes } from '../../src/common/bluetooth'
-import { EXT_01 } from '../../src/common/hexadecimal/fixtures/extended'
+import { hexToBytes } from '../../src/link/ble'
+import { EXT_01 } from '../../src/protocol/extended/fixtures'
 import { createBrowserParts } from '../../src/platform/browser/parts'
 import { createMemoryStorage } from '../../src/platform/browser/services'
 import {

@@ -10,9 +10,9 @@ import {
   notifyId,
   serviceId,
   writeId,
-} from '../../src/common/bluetooth'
-import { createReceiveHandlers, handlerFor } from '../../src/common/hexadecimal'
-import { pollCommand } from '../../src/common/hexadecimal/commands'
+} from '../../src/link/ble'
+import { createReceiveHandlers, handlerFor } from '../../src/protocol'
+import { pollCommand } from '../../src/protocol/commands'
 import {
   BluetoothError,
   type BluetoothCentralPort,

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Bluetooth } from '../common/bluetooth'
+import type { Bluetooth } from '../link/ble'
 import type { AppI18n } from '../locale/i18n'
 import type { Platform } from '../platform/ports'
 import type { SessionLog, Store } from '../store'

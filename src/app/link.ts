@@ -5,7 +5,7 @@
  */
 import { createMessageLocale, createLink as createRealLink, type Link } from '../link'
 import type { Platform } from '../platform/ports'
-import type { Bluetooth } from '../common/bluetooth'
+import type { Bluetooth } from '../link/ble'
 import type { Locale } from '../locale/translate'
 import type { SessionLog, Store } from '../store'
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage } from '../platform/browser/services'
 import type { Platform, SystemInfoPort } from '../platform/ports'
 import { createSimulatedRadio } from '../platform/simulated/radio'
-import { createTestContext } from './test-context'
+import { createTestContext } from '../testing/app-context'
 import { startApp } from './start'
 
 describe('start-up', () => {

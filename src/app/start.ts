@@ -6,7 +6,7 @@
  */
 import { createApp, type App as VueApp } from 'vue'
 import App from '../App.vue'
-import { Bluetooth } from '../common/bluetooth'
+import { Bluetooth } from '../link/ble'
 import CuCustom from '../components/CuCustom.vue'
 import NavigationBar from '../components/NavigationBar.vue'
 import { createAppI18n } from '../locale/i18n'

@@ -2,7 +2,7 @@
  * Which scan reports enter the found list, and with which device type. Pure functions over one
  * report; the found-device handler (discovery.ts) applies them to the list.
  */
-import { ab2hex, serviceId } from '../common/bluetooth'
+import { ab2hex, serviceId } from './ble'
 import type { ScanResult } from '../platform/ports'
 import type { DeviceType, FoundDevice, PairedDevice } from '../store'
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { parameterWriteFrame } from '../common/hexadecimal/commands'
+import { parameterWriteFrame } from '../protocol/commands'
 import { BluetoothError } from '../platform/ports'
 import { FF00, FF01, FF02 } from '../platform/simulated/peripheral'
 import { createClassicPack } from '../platform/simulated/packs/classic'
 import { CONNECT_SCREEN, DASHBOARD_SCREEN, type Protocol } from '.'
-import { DEMO, createHarness, type HarnessOptions } from './fixtures/harness'
+import { DEMO, createHarness, type HarnessOptions } from '../testing/link/harness'
 import * as protocol from './pack-protocol'
 
 /** No GATT or link latency: the times are the link's own. */

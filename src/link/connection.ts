@@ -8,7 +8,7 @@
  * subscribed the poll starts, its first write 2000 ms later, and the dashboard opens 2200 ms
  * after the subscription. The waits are timers that nothing cancels.
  */
-import { notifyId, serviceId, writeId } from '../common/bluetooth'
+import { notifyId, serviceId, writeId } from './ble'
 import { t } from '../locale/translate'
 import type { ConnectionStateEvent } from '../platform/ports'
 import { isPaired, type PairedDevice } from '../store'

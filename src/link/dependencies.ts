@@ -1,4 +1,4 @@
-import type { Bluetooth } from '../common/bluetooth'
+import type { Bluetooth } from './ble'
 import type { Locale } from '../locale/translate'
 import type { Protocol } from './protocol'
 import type { TimersPort } from '../platform/ports'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { BluetoothError, type ScanResult } from '../platform/ports'
-import { DEMO, createHarness } from './fixtures/harness'
+import { DEMO, createHarness } from '../testing/link/harness'
 
 const names = (list: { name?: string }[]) => list.map((entry) => entry.name)
 

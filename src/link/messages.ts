@@ -4,7 +4,7 @@
  * shows its texts with `say`; the receive handlers' notices are catalogue keys shown in the app's
  * active language instead.
  */
-import { bleFailureMessage } from '../common/bluetooth'
+import { bleFailureMessage } from './ble'
 import { STARTING_LOCALE, messageLocale } from '../locale/language'
 import { t, type Locale } from '../locale/translate'
 import type { StoragePort, SystemInfoPort } from '../platform/ports'

@@ -5,7 +5,7 @@
  * the user just left) is dropped: its values would be shown as the paired pack's. Each connection gets a fresh set of handlers, since the receive side keeps
  * state of its own for a connection.
  */
-import type { ReceiveContext, ReceiveHandlers } from '../common/hexadecimal'
+import type { ReceiveContext, ReceiveHandlers } from '../protocol'
 import type { NotificationEvent, TimersPort } from '../platform/ports'
 import { isPaired, type BluetoothModule, type PairedDevice } from '../store'
 import type { Protocol } from './protocol'

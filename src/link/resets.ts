@@ -3,8 +3,8 @@
  * reset. The receive handlers and the screens ask for them through the link instead of doing
  * them themselves.
  */
-import type { Bluetooth } from '../common/bluetooth'
-import { DEFAULT_WRITE_FAILED_NOTICE } from '../common/hexadecimal/context'
+import type { Bluetooth } from './ble'
+import { DEFAULT_WRITE_FAILED_NOTICE } from '../protocol/context'
 import { isPaired, type BluetoothModule } from '../store'
 import type { PollSlot } from './poll'
 

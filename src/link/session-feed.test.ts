@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cellVoltageList, createSessionLog, type DeviceInfo, type Sample } from '../store'
-import { DEMO, createHarness } from './fixtures/harness'
+import { DEMO, createHarness } from '../testing/link/harness'
 import { liveSample } from './session-feed'
 
 const NOTHING = { voltage: NaN, current: NaN, soc: NaN, cellMax: NaN, cellMin: NaN }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { runSoak } from './fixtures/soak'
+import { runSoak } from '../testing/link/soak'
 
 it('soak: 10,000 poll cycles over the four packs with replies lost and split, writes failing and links dropping, each fault ending as it should', async () => {
   const report = await runSoak({

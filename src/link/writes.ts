@@ -2,7 +2,7 @@
  * Writes to the paired device: any command of the screens, and the poll routine that every
  * screen's `onTime` is.
  */
-import { hexToBytes, serviceId, writeId, type Bluetooth } from '../common/bluetooth'
+import { hexToBytes, serviceId, writeId, type Bluetooth } from './ble'
 import { isPaired, type BluetoothModule } from '../store'
 import type { Protocol } from './protocol'
 import type { Resets } from './resets'

@@ -1,6 +1,6 @@
 import Papa from 'papaparse'
 import { describe, expect, it } from 'vitest'
-import { createTestFiles } from '../test-context'
+import { createTestFiles } from '../../testing/app-context'
 import { BOM, exportCsv, exportFileName, safeNamePart, toCsv } from '.'
 
 /** What a spreadsheet program reads back: the file without its mark, split into cells. */

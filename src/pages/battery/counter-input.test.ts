@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FaultCounterCode } from '../../common/hexadecimal/commands'
+import type { FaultCounterCode } from '../../protocol/commands'
 import { t } from '../../locale/translate'
 import { checkCounterInput } from './counter-input'
 

@@ -7,7 +7,7 @@ import {
   FrameInputError,
   counterWriteFrame,
   type FaultCounterCode,
-} from '../../common/hexadecimal/commands'
+} from '../../protocol/commands'
 import type { Translate } from './rows'
 
 /** The largest count a counter's two bytes hold. */

@@ -1,5 +1,5 @@
 /** The fault counters' refresh (`getHistoricalData`) of the "Fault Data" tab. */
-import { faultCounterRefreshRequest } from '../../common/hexadecimal/commands'
+import { faultCounterRefreshRequest } from '../../protocol/commands'
 import type { ScreenLink } from '../../app/link'
 import { isPaired, type BluetoothModule } from '../../store'
 

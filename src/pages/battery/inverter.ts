@@ -3,7 +3,7 @@
  * picker's options, which name a type the pack reports beyond its list ("Unknown (12)") rather
  * than show an empty picker or another type in its place.
  */
-import { INVERTER_TYPE_COUNT, type InverterPort } from '../../common/hexadecimal/commands'
+import { INVERTER_TYPE_COUNT, type InverterPort } from '../../protocol/commands'
 import type { Translate } from './rows'
 
 export interface InverterLists {

@@ -7,7 +7,7 @@
  * buttons are the screen's; the pack's answers are told by the receive side.
  */
 import type { ScreenLink } from '../../app/link'
-import { maintenanceFrame, type MaintenanceCommand } from '../../common/hexadecimal/commands'
+import { maintenanceFrame, type MaintenanceCommand } from '../../protocol/commands'
 import type { TimersPort } from '../../platform/ports'
 import { isPaired, type BluetoothModule } from '../../store'
 

@@ -10,7 +10,7 @@ import {
   storeAccepted,
 } from './parameter-input'
 import { parameterUnit } from './rows'
-import type { ParameterCode } from '../../common/hexadecimal/commands'
+import type { ParameterCode } from '../../protocol/commands'
 
 const en = (key: string) => translate(key, 'en-US')
 const zh = (key: string) => translate(key, 'zh-CN')

@@ -3,14 +3,14 @@
  * typed (the frame, or a message that names what the pack can take), the value stored once the
  * pack has accepted it, and whether the pack's own value read back differs from the one written.
  */
-import { FrameInputError, type ParameterCode } from '../../common/hexadecimal/commands'
+import { FrameInputError, type ParameterCode } from '../../protocol/commands'
 import {
   PARAMETER_ROWS,
   parameterWriteFrame,
   parameterWriteTarget,
   type ParameterLimits,
   type ParameterWriteTarget,
-} from '../../common/hexadecimal/parameter-write'
+} from '../../protocol/parameter-write'
 import type { DeviceInfo, InfoRecord } from '../../store'
 import { parameterValue, type Translate } from './rows'
 

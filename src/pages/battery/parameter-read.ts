@@ -6,10 +6,7 @@
  * so both go on from wherever the counter stands. A failed write stops the walk with its notice
  * and leaves the link alone; a walk whose pack is no longer paired stops without a word.
  */
-import {
-  CLASSIC_PARAMETER_REGISTERS,
-  parameterReadRequest,
-} from '../../common/hexadecimal/commands'
+import { CLASSIC_PARAMETER_REGISTERS, parameterReadRequest } from '../../protocol/commands'
 import type { TimersPort } from '../../platform/ports'
 import { isPaired, type BluetoothModule } from '../../store'
 

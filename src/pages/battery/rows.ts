@@ -3,8 +3,8 @@
  * voltages, fault counters and the parameter set. Each row is a label and the text shown after
  * it, unit included (the unit follows the value directly, as "3.65V").
  */
-import { FAULT_COUNTERS, PARAMETER_ROWS } from '../../common/hexadecimal/commands'
-import type { FaultCounterCode, ParameterCode } from '../../common/hexadecimal/commands'
+import { FAULT_COUNTERS, PARAMETER_ROWS } from '../../protocol/commands'
+import type { FaultCounterCode, ParameterCode } from '../../protocol/commands'
 import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../store'
 
 export type Translate = (key: string) => string

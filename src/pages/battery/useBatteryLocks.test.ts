@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { appContextKey } from '../../app/context'
-import { createTestContext, type TestContext } from '../../app/test-context'
+import { createTestContext, type TestContext } from '../../testing/app-context'
 import { useBatteryLocks, type BatteryLocks } from './useBatteryLocks'
 
 /** The locks of one opening of the screen. */

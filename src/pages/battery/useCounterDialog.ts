@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { useAppContext } from '../../app/context'
-import type { FaultCounterCode } from '../../common/hexadecimal/commands'
+import type { FaultCounterCode } from '../../protocol/commands'
 import type { InfoRecord } from '../../store'
 import { checkCounterInput } from './counter-input'
 import type { FaultCounterRow } from './rows'

@@ -5,7 +5,7 @@ import {
   inverterSetFrame,
   isFrameInputError,
   type InverterPort,
-} from '../../common/hexadecimal/commands'
+} from '../../protocol/commands'
 import { isPaired } from '../../store'
 import { inverterLists } from './inverter'
 

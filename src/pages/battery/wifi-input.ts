@@ -4,11 +4,7 @@
  * 500 ms after the name was written. Neither the password nor a frame that holds it is ever
  * logged or put in a message: a refusal names the field and the limit, never the text.
  */
-import {
-  FrameInputError,
-  wifiNameFrame,
-  wifiPasswordFrame,
-} from '../../common/hexadecimal/commands'
+import { FrameInputError, wifiNameFrame, wifiPasswordFrame } from '../../protocol/commands'
 import type { TimersPort } from '../../platform/ports'
 import type { Translate } from './rows'
 

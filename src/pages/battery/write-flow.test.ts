@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, createHarness } from '../../link/fixtures/harness'
+import { DEMO, createHarness } from '../../testing/link/harness'
 import type { PackFaults } from '../../platform/simulated/packs'
 import { t as translate } from '../../locale/translate'
 import { realTimers } from '../../platform/ports'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen, type TestContext } from '../../app/test-context'
+import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
 import type { DeviceInfo, PairedDevice } from '../../store'
 import Dashboard from './index.vue'
 

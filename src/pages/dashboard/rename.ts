@@ -2,7 +2,7 @@
  * The rename dialog's check: the frame for the typed name, or why no frame can hold it. Nothing
  * is sent for a refused name.
  */
-import { isFrameInputError, renameFrame } from '../../common/hexadecimal/commands'
+import { isFrameInputError, renameFrame } from '../../protocol/commands'
 
 export type RenameCheck =
   | { ok: true; frame: string }

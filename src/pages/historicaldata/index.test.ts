@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import Papa from 'papaparse'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen, type TestContext } from '../../app/test-context'
+import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
 import type { InfoRecord, PairedDevice } from '../../store'
 import History from './index.vue'
 

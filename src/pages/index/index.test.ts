@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen, type TestContext } from '../../app/test-context'
-import { createHarness, DEMO, type Harness, type HarnessOptions } from '../../link/fixtures/harness'
+import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
+import { createHarness, DEMO, type Harness, type HarnessOptions } from '../../testing/link/harness'
 import {
   BluetoothError,
   type AndroidAdapterPort,

@@ -3,7 +3,10 @@
  * contract suite cannot see.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryBleClient, type MemoryBleClientOptions } from '../contract/memoryBleClient'
+import {
+  createMemoryBleClient,
+  type MemoryBleClientOptions,
+} from '../../testing/contract/memoryBleClient'
 import {
   BleErrorCode,
   BluetoothError,

@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import Papa from 'papaparse'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, mountScreen } from '../../../app/test-context'
+import { createTestContext, mountScreen } from '../../../testing/app-context'
 import { createSessionLog, type Sample } from '../../../store'
 import type { TrendChartOptions } from './charts'
 import type { TrendData } from './window'

@@ -4,10 +4,10 @@
  * from the same frame tables, so each checks the other.
  */
 import { describe, expect, it } from 'vitest'
-import { hexToBytes } from '../../../common/bluetooth/bytes'
-import { handlerFor, createReceiveHandlers } from '../../../common/hexadecimal'
-import { CLASSIC_PARAMETER_REGISTERS, pollCommand } from '../../../common/hexadecimal/commands'
-import type { ReceiveHandlers } from '../../../common/hexadecimal/context'
+import { hexToBytes } from '../../../link/ble/bytes'
+import { handlerFor, createReceiveHandlers } from '../../../protocol'
+import { CLASSIC_PARAMETER_REGISTERS, pollCommand } from '../../../protocol/commands'
+import type { ReceiveHandlers } from '../../../protocol/context'
 import { createStore } from '../../../store'
 import { createClassicPack } from './classic'
 import { createExtendedPack } from './extended'

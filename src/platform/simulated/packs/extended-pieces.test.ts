@@ -4,8 +4,8 @@
  * when every reply fits one notification.
  */
 import { describe, expect, it } from 'vitest'
-import { hexToBytes } from '../../../common/bluetooth/bytes'
-import { createReceiveHandlers, handlerFor } from '../../../common/hexadecimal'
+import { hexToBytes } from '../../../link/ble/bytes'
+import { createReceiveHandlers, handlerFor } from '../../../protocol'
 import { createStore } from '../../../store'
 import { createExtendedPack } from './extended'
 import { createManualLink } from './link'

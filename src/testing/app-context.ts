@@ -4,7 +4,7 @@
  */
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { Bluetooth } from '../common/bluetooth'
+import { Bluetooth } from '../link/ble'
 import CuCustom from '../components/CuCustom.vue'
 import NavigationBar from '../components/NavigationBar.vue'
 import { createAppI18n } from '../locale/i18n'
@@ -24,11 +24,11 @@ import {
   type ShareFileOptions,
 } from '../platform/ports'
 import { createSessionLog, createStore, type SessionLog, type Store } from '../store'
-import { createAccessCodes } from './access-codes'
-import { appContextKey, type AppContext } from './context'
-import { createAppGlobals } from './globals'
-import type { ScreenLink } from './link'
-import type { Notice } from './notice'
+import { createAccessCodes } from '../app/access-codes'
+import { appContextKey, type AppContext } from '../app/context'
+import { createAppGlobals } from '../app/globals'
+import type { ScreenLink } from '../app/link'
+import type { Notice } from '../app/notice'
 
 export interface TestLink extends ScreenLink {
   /** the verdict listeners the screen has installed */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createBluetoothModule } from '../../store/module/bluetooth'
-import { CLASSIC_POLL_CHAIN, hexBytes, pieces } from './fixtures/classic'
-import { EXTENDED_POLL_EXCHANGES } from './fixtures/extended'
-import { TP_POLL_EXCHANGES } from './fixtures/tp'
+import { createBluetoothModule } from '../store/module/bluetooth'
+import { CLASSIC_POLL_CHAIN, hexBytes, pieces } from './classic/fixtures'
+import { EXTENDED_POLL_EXCHANGES } from './extended/fixtures'
+import { TP_POLL_EXCHANGES } from './tp/fixtures'
 import { createReceiveHandlers, handlerFor } from '.'
 
 /**

@@ -10,14 +10,14 @@
  * Decoders never store NaN, undefined or Infinity: a field whose bytes the frame does not carry
  * keeps the value it had in the previous record, or stays absent if it never had one.
  */
-import type { Codec } from './codec'
-import type { FullReceiveContext } from './context'
-import { sendFollowUp } from './follow-up'
+import type { Codec } from '../codec'
+import type { FullReceiveContext } from '../context'
+import { sendFollowUp } from '../follow-up'
 import type { BluetoothModule, InfoRecord } from '../../store/module/bluetooth'
-import { createChecksumGate } from './classic-checksum'
-import { CLASSIC_CHAIN } from './commands'
-import { new7bf3ToInfo } from './extended'
-import { bytesAt, isRecord, isValue, toHex, type Value } from './fields'
+import { createChecksumGate } from './checksum'
+import { CLASSIC_CHAIN } from '../commands'
+import { new7bf3ToInfo } from '../extended/decoders'
+import { bytesAt, isRecord, isValue, toHex, type Value } from '../fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 

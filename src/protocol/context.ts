@@ -1,4 +1,4 @@
-import type { BluetoothModule } from '../../store/module/bluetooth'
+import type { BluetoothModule } from '../store/module/bluetooth'
 
 /**
  * What a receive handler may do besides decoding: the handlers take their effects from here, so a

@@ -3,7 +3,7 @@
  * is taken only when all its bytes are there, and a value only when a screen can show it.
  */
 import { isFiniteNumber } from './codec'
-import type { InfoRecord } from '../../store/module/bluetooth'
+import type { InfoRecord } from '../store/module/bluetooth'
 
 const HEX_DIGITS = /^[0-9a-fA-F]*$/
 

@@ -3,9 +3,9 @@
  */
 import { Codec, type NoticeSink } from './codec'
 import { withDefaults, type ReceiveContext, type ReceiveHandlers } from './context'
-import { classicDecoders, createClassicHandler } from './classic'
-import { createExtendedHandler, extendedDecoders } from './extended'
-import { createTpHandler, tpDecoders } from './tp'
+import { classicDecoders, createClassicHandler } from './classic/decoders'
+import { createExtendedHandler, extendedDecoders } from './extended/decoders'
+import { createTpHandler, tpDecoders } from './tp/decoders'
 
 /** Every frame decoder; each takes the codec first. */
 const decoders = { ...classicDecoders, ...extendedDecoders, ...tpDecoders } as const

@@ -1,8 +1,8 @@
 import { fc, test } from '@fast-check/vitest'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBluetoothModule, type InfoRecord } from '../../store/module/bluetooth'
-import { Codec } from './codec'
-import { withDefaults, type ReceiveContext } from './context'
+import { Codec } from '../codec'
+import { withDefaults, type ReceiveContext } from '../context'
 import {
   createExtendedHandler,
   new7b01ToInfo,
@@ -11,7 +11,7 @@ import {
   new7b07ToInfo,
   new7b0AToInfo,
   new7b71ToInfo,
-} from './extended'
+} from './decoders'
 import {
   EXT_01,
   EXT_01_NO_SOH,
@@ -34,11 +34,11 @@ import {
   EXTENDED_POLL_EXCHANGES,
   extBytes,
   extReply,
-} from './fixtures/extended'
-import { pieces } from './fixtures/classic'
-import { joinExtendedPiece, type HeldFrame } from './extended-pieces'
-import { toHex } from './fields'
-import { badPaths } from './fixtures/bad-paths'
+} from './fixtures'
+import { pieces } from '../classic/fixtures'
+import { joinExtendedPiece, type HeldFrame } from './pieces'
+import { toHex } from '../fields'
+import { badPaths } from '../../testing/bad-paths'
 
 type WriteMode = 'ok' | 'reject' | 'throw'
 

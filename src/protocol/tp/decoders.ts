@@ -11,10 +11,10 @@
  */
 import type { DeviceInfo, InfoRecord, PairedDevice } from '../../store/module/bluetooth'
 import { isPaired } from '../../store/module/bluetooth'
-import { isFiniteNumber, type Codec } from './codec'
-import { tpReadRequest } from './commands'
-import { isRecord } from './fields'
-import type { FullReceiveContext } from './context'
+import { isFiniteNumber, type Codec } from '../codec'
+import { tpReadRequest } from '../commands'
+import { isRecord } from '../fields'
+import type { FullReceiveContext } from '../context'
 
 /** Number of owner-name bytes: 16 from reply 94, 16 from reply 95. */
 const OWNER_BYTES = 32

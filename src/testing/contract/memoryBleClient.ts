@@ -35,7 +35,7 @@ import type {
   InitializeOptions,
   ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le'
-import type { BleClientLike, PhoneInfo } from '../capacitor/bluetooth'
+import type { BleClientLike, PhoneInfo } from '../../platform/capacitor/bluetooth'
 import {
   BleErrorCode,
   BluetoothError,
@@ -43,9 +43,9 @@ import {
   type ListenerHandle,
   type ScanResult,
   type TimersPort,
-} from '../ports'
-import { sameUuid } from '../guard'
-import type { SimulatedRadio } from '../simulated/radio'
+} from '../../platform/ports'
+import { sameUuid } from '../../platform/guard'
+import type { SimulatedRadio } from '../../platform/simulated/radio'
 
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
 

@@ -1,8 +1,8 @@
 import { fc, test } from '@fast-check/vitest'
 import { describe, expect, it } from 'vitest'
 import { createBluetoothModule, type PairedDevice } from '../../store/module/bluetooth'
-import { Codec } from './codec'
-import { withDefaults, type ReceiveContext } from './context'
+import { Codec } from '../codec'
+import { withDefaults, type ReceiveContext } from '../context'
 import {
   TP_81,
   TP_83,
@@ -18,9 +18,9 @@ import {
   TP_A2_FAILED,
   TP_POLL_EXCHANGES,
   tpBytes,
-} from './fixtures/tp'
-import { createTpHandler, tp83ToInfo, tpOwnerName } from './tp'
-import { badPaths } from './fixtures/bad-paths'
+} from './fixtures'
+import { createTpHandler, tp83ToInfo, tpOwnerName } from './decoders'
+import { badPaths } from '../../testing/bad-paths'
 
 const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'TP-16S-100', deviceType: 3 }
 

@@ -16,16 +16,22 @@
  *   suite holds whether a harness merges faults or replaces them.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BLE_ERROR_CODES } from '../guard'
-import { BleErrorCode } from '../ports'
+import { BLE_ERROR_CODES } from '../../platform/guard'
+import { BleErrorCode } from '../../platform/ports'
 import type {
   BluetoothCentralPort,
   ConnectionStateEvent,
   NotificationEvent,
   ScanResult,
-} from '../ports'
-import { FF00, FF01, FF02, packServices, type PeripheralSpec } from '../simulated/peripheral'
-import { createEchoResponder } from '../simulated/responder'
+} from '../../platform/ports'
+import {
+  FF00,
+  FF01,
+  FF02,
+  packServices,
+  type PeripheralSpec,
+} from '../../platform/simulated/peripheral'
+import { createEchoResponder } from '../../platform/simulated/responder'
 import type { BluetoothHarness } from './harness'
 
 /** the advertisement data of an extended pack of type 1: company 0x007B first, little-endian */

@@ -2,10 +2,10 @@ import { fc, test } from '@fast-check/vitest'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '../../store'
 import type { PairedDevice } from '../../store/module/bluetooth'
-import { createClassicHandler } from './classic'
-import { classicChecksumMatches } from './classic-checksum'
-import { Codec } from './codec'
-import { withDefaults, type ReceiveContext } from './context'
+import { createClassicHandler } from './decoders'
+import { classicChecksumMatches } from './checksum'
+import { Codec } from '../codec'
+import { withDefaults, type ReceiveContext } from '../context'
 import {
   BAR_CODE_REPLY,
   BASIC_INFO_REPLY,
@@ -18,8 +18,8 @@ import {
   classicReply,
   hexBytes,
   pieces,
-} from './fixtures/classic'
-import { badPaths } from './fixtures/bad-paths'
+} from './fixtures'
+import { badPaths } from '../../testing/bad-paths'
 
 const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:00', name: 'KV-4S-100', deviceType: 0 }
 

@@ -4,8 +4,8 @@
  * it directly, the Capacitor adapter over an in-memory plugin stand-in, the Web Bluetooth adapter
  * over peripherals that Chromium emulates.
  */
-import type { BluetoothCentralPort } from '../ports'
-import type { PeripheralFaults, PeripheralSpec } from '../simulated/peripheral'
+import type { BluetoothCentralPort } from '../../platform/ports'
+import type { PeripheralFaults, PeripheralSpec } from '../../platform/simulated/peripheral'
 
 export interface BluetoothHarness {
   port: BluetoothCentralPort

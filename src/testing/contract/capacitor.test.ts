@@ -3,10 +3,10 @@
  * stand-in over the simulated radio, on fake time.
  */
 import { vi } from 'vitest'
-import { createCapacitorBluetooth } from '../capacitor/bluetooth'
-import { createSimulatedRadio } from '../simulated/radio'
-import { createSeededRandom } from '../simulated/random'
-import { realTimers } from '../simulated/responder'
+import { createCapacitorBluetooth } from '../../platform/capacitor/bluetooth'
+import { createSimulatedRadio } from '../../platform/simulated/radio'
+import { createSeededRandom } from '../../platform/simulated/random'
+import { realTimers } from '../../platform/simulated/responder'
 import { describeBluetoothContract } from './bluetooth-contract'
 import type { BluetoothHarness } from './harness'
 import { createMemoryBleClient } from './memoryBleClient'

@@ -13,9 +13,9 @@
  * undefined or Infinity: a field whose bytes the frame does not carry keeps what it held, or
  * stays absent if it never had a value.
  */
-import { isFiniteNumber, type Codec } from './codec'
-import type { FullReceiveContext } from './context'
-import { sendFollowUp } from './follow-up'
+import { isFiniteNumber, type Codec } from '../codec'
+import type { FullReceiveContext } from '../context'
+import { sendFollowUp } from '../follow-up'
 import type { DeviceInfo, InfoRecord } from '../../store/module/bluetooth'
 import {
   EXTENDED_LIVE_CHAIN,
@@ -24,10 +24,10 @@ import {
   extendedReadRequest,
   historyNextRequest,
   parallelPackRequest,
-} from './commands'
-import { ACKNOWLEDGED_COMMANDS } from './extended-commands'
-import { joinExtendedPiece, type HeldFrame } from './extended-pieces'
-import { bytesAt, isRecord, isValue, toHex, type Value } from './fields'
+} from '../commands'
+import { ACKNOWLEDGED_COMMANDS } from './commands'
+import { joinExtendedPiece, type HeldFrame } from './pieces'
+import { bytesAt, isRecord, isValue, toHex, type Value } from '../fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -558,7 +558,7 @@ export const extendedDecoders = {
 
 // --- the receive handler ------------------------------------------------------------------------
 
-export { ACKNOWLEDGED_COMMANDS } from './extended-commands'
+export { ACKNOWLEDGED_COMMANDS } from './commands'
 
 /**
  * Most history records one reading keeps. A pack that keeps saying "more follow" is asked no

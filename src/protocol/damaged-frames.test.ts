@@ -3,14 +3,14 @@
  * each row is the notifications in (or the builder call) and what came out.
  */
 import { describe, expect, it } from 'vitest'
-import { createStore } from '../../store'
-import type { DeviceInfo } from '../../store/module/bluetooth'
+import { createStore } from '../store'
+import type { DeviceInfo } from '../store/module/bluetooth'
 import { createReceiveHandlers, handlerFor } from '.'
 import { classicReadRequest, counterWriteFrame, FrameInputError, renameFrame } from './commands'
-import { EXT_01, EXT_HISTORY_1 } from './fixtures/extended'
-import { BASIC_INFO_REPLY, classicReply, hexBytes, pieces } from './fixtures/classic'
+import { EXT_01, EXT_HISTORY_1 } from './extended/fixtures'
+import { BASIC_INFO_REPLY, classicReply, hexBytes, pieces } from './classic/fixtures'
 import { parameterWriteFrame } from './parameter-write'
-import { HISTORY_RECORD_CAP } from './extended'
+import { HISTORY_RECORD_CAP } from './extended/decoders'
 
 /** The public handlers of one device type over a fresh store, and what they wrote and said. */
 function connect(deviceType: number, record: DeviceInfo = {}) {

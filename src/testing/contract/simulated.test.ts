@@ -2,9 +2,9 @@
  * The Bluetooth port contract on the simulated radio, on fake time.
  */
 import { vi } from 'vitest'
-import { createSimulatedRadio } from '../simulated/radio'
-import { createSeededRandom } from '../simulated/random'
-import { realTimers } from '../simulated/responder'
+import { createSimulatedRadio } from '../../platform/simulated/radio'
+import { createSeededRandom } from '../../platform/simulated/random'
+import { realTimers } from '../../platform/simulated/responder'
 import { describeBluetoothContract } from './bluetooth-contract'
 import type { BluetoothHarness } from './harness'
 

@@ -7,7 +7,7 @@
  * own is not shut out, the gate learns on each connection: when the first five whole replies all
  * miss while their lengths are right, it stops looking for the rest of the connection.
  */
-import { bytesAt } from './fields'
+import { bytesAt } from '../fields'
 
 /** Whole replies of a connection that may all miss before the sum is no longer looked at. */
 export const CHECKSUM_LEARNING_REPLIES = 5

@@ -8,7 +8,7 @@
  * The held piece never outgrows its frame: a notification that would make it longer drops it, and
  * so does one that comes 2 s or more after the first piece.
  */
-import { RESULT_REPLIES } from './extended-commands'
+import { RESULT_REPLIES } from './commands'
 
 /** A frame whose first pieces have come. */
 export interface HeldFrame {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Hexadecimal } from '.'
-import { BASIC_INFO_REPLY } from './fixtures/classic'
+import { BASIC_INFO_REPLY } from './classic/fixtures'
 
 const OPERATIONS = [
   'hex2int',
