@@ -169,6 +169,11 @@ export interface NotificationEvent {
 export interface ConnectionStateEvent {
   deviceId: string
   connected: boolean
+  /**
+   * With `connected` false, why the link ended where the adapter knows it was not the pack:
+   * `bluetoothOff` when the phone's Bluetooth was switched off under it.
+   */
+  reason?: BluetoothUnavailableReason
 }
 
 /** What a Bluetooth port can report, where platforms differ. */
