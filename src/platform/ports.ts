@@ -422,8 +422,9 @@ export const realTimers: TimersPort = {
 }
 
 /**
- * The app as the phone sees it: the system's back action and leaving the app. Where a platform
- * has neither (iOS has no back action, a browser cannot close its page), nothing happens.
+ * The app as the phone sees it: the system's back action, the app going to the background and
+ * coming back, and leaving the app. Where a platform has none of it (iOS has no back action, a
+ * browser cannot close its page), nothing happens.
  */
 export interface AppPort {
   /**
@@ -431,6 +432,12 @@ export interface AppPort {
    * back action to the app.
    */
   addListener(event: 'backButton', listener: () => void): ListenerHandle
+  /**
+   * `pause`: the app went to the background (another app or the home screen in front, the screen
+   * off); `resume`: it is in front again. JavaScript may run on in between (Android keeps it
+   * running), or stop and its timers fire late on return.
+   */
+  addListener(event: 'pause' | 'resume', listener: () => void): ListenerHandle
   /** Leave the app. Resolves also where an app cannot close itself. */
   exitApp(): Promise<void>
 }
