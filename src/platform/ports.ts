@@ -293,6 +293,12 @@ export interface AndroidAdapterPort {
   isLocationEnabled(): Promise<{ enabled: boolean }>
   /** Open the system's location settings (resolves at once; nothing tells when the user is back). */
   openLocationSettings(): Promise<void>
+  /**
+   * Open the app's own page of the system settings, where refused permissions are given back
+   * (Android stops asking after a second refusal, iOS after the first). Resolves at once; where
+   * there is no such page (a browser) nothing happens.
+   */
+  openAppSettings(): Promise<void>
 }
 
 /**

@@ -107,6 +107,9 @@ describe('opening the adapter', () => {
       errMsg: 'Permission denied.',
       reason: 'permissionDenied',
     })
+    // where the phone asks no more, its settings give the permission back
+    await outcome(createCapacitorAndroidAdapter(client).openAppSettings())
+    expect(client.appSettingsOpened()).toBe(1)
     client.setPermissionGranted(true)
     expect((await outcome(port.openAdapter())).ok).toBe(true)
     expect(client.initializeOptions).toHaveLength(2)
