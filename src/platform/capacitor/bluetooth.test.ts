@@ -480,3 +480,16 @@ describe('what the phone’s plugin says', () => {
     })
   })
 })
+
+describe('closing after Bluetooth was off', () => {
+  it('closes the GATT the plugin still holds (a phone that reported no link-down)', async () => {
+    const { client, port } = setUp({ androidSdk: 29, linkDownOnPowerOff: false })
+    await connected(port)
+    client.setBluetoothEnabled(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(client.pluginLinks()).toEqual([PACK]) // the plugin's own flag
+    client.setBluetoothEnabled(true)
+    await outcome(port.closeAdapter())
+    expect(client.pluginLinks()).toEqual([])
+  })
+})

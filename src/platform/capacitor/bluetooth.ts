@@ -242,7 +242,11 @@ export function createCapacitorBluetooth(
   async function openAndOn() {
     if (!opened && opening) await opening
     requireOpen()
-    if (poweredOff) throw bluetoothOffError()
+    // the switch's notification is the hint; the plugin's own state decides (one may be missed)
+    if (poweredOff) {
+      if (!(await client.isEnabled().catch(() => false))) throw bluetoothOffError()
+      poweredOff = false
+    }
   }
 
   function requireOpen() {
@@ -423,6 +427,7 @@ export function createCapacitorBluetooth(
       scan = null
       opened = false
       opening = null
+      const wasOff = poweredOff
       poweredOff = false
       try {
         if (followingPower) {
@@ -438,6 +443,13 @@ export function createCapacitorBluetooth(
         for (const deviceId of [...connected]) {
           await client.disconnect(deviceId).catch(ignore)
           linkLost(deviceId)
+        }
+        // the plugin's GATTs of links that ended under it (they answer only with Bluetooth on)
+        if (!wasOff) {
+          for (const deviceId of [...stale]) {
+            stale.delete(deviceId)
+            await client.disconnect(deviceId).catch(ignore)
+          }
         }
       } catch (error) {
         // closeAdapter never rejects
