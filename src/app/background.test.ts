@@ -7,7 +7,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function setUp(timers: Pick<TimersPort, 'now' | 'setTimeout' | 'clearTimeout'> = realTimers) {
+function setUp(
+  timers: Pick<TimersPort, 'now' | 'setTimeout' | 'clearTimeout'> = realTimers,
+  monitorInBackground?: () => boolean,
+) {
   vi.useFakeTimers()
   const handlers = new Map<string, () => void>()
   const app: Pick<AppPort, 'addListener'> = {
@@ -36,6 +39,7 @@ function setUp(timers: Pick<TimersPort, 'now' | 'setTimeout' | 'clearTimeout'> =
       reconnected.push(d)
       linked = d
     },
+    monitorInBackground,
   })
   const fire = (event: 'pause' | 'resume') => handlers.get(event)?.()
   return { fire, poll, ticks: () => ticks, closed, reconnected, device, stop, handlers }
@@ -82,6 +86,15 @@ describe('the app in the background', () => {
     fire('resume')
     expect(closed).toEqual([device])
     expect(reconnected).toEqual([device])
+  })
+
+  it('with monitoring in the background asked for, polls on and keeps the link', async () => {
+    const { fire, ticks, closed } = setUp(realTimers, () => true)
+    fire('pause')
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER_MS + 2000)
+    fire('resume')
+    expect(ticks()).toBe((CLOSE_AFTER_MS + 2000) / 2000)
+    expect(closed).toEqual([])
   })
 
   it('a short trip away keeps the link; nothing to reconnect when no pack was linked', async () => {

@@ -24,6 +24,8 @@ export interface BackgroundDeps<Device> {
   close: (device: Device) => void
   /** link to the device again */
   reconnect: (device: Device) => unknown
+  /** whether the user asked for monitoring in the background: then nothing is held (default no) */
+  monitorInBackground?: () => boolean
 }
 
 /** Follow the app's going to the background and coming back; returns the function that stops. */
@@ -45,7 +47,7 @@ export function followBackground<Device>(deps: BackgroundDeps<Device>): () => vo
   }
 
   const onPause = deps.app.addListener('pause', () => {
-    if (since !== undefined) return
+    if (since !== undefined || deps.monitorInBackground?.() === true) return
     since = timers.now()
     poll.pause()
     closer = { handle: timers.setTimeout(closeLink, CLOSE_AFTER_MS) }
