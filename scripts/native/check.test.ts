@@ -178,6 +178,26 @@ describe('checkNative', () => {
       '\n$1',
       'zh-Hans is not a known region',
     ],
+    // the privacy manifest of the App target, with the reasons of its required-reason APIs
+    [FILES.privacyManifest, '<string>CA92.1</string>', '', 'UserDefaults lacks the reason CA92.1'],
+    [
+      FILES.privacyManifest,
+      /<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryFileTimestamp[\s\S]*?<\/dict>/,
+      '',
+      'NSPrivacyAccessedAPICategoryFileTimestamp is not declared',
+    ],
+    [
+      FILES.pbxproj,
+      /\s*\S+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/,
+      '',
+      'PrivacyInfo.xcprivacy is not copied into the app',
+    ],
+    [
+      'android/app/src/androidTest/java/app/korvant/bms/ExampleInstrumentedTest.java',
+      '"app.korvant.bms"',
+      '"com.getcapacitor.app"',
+      'the asserted app id is "com.getcapacitor.app", should be "app.korvant.bms"',
+    ],
     // plugins written by cap sync
     [FILES.pluginSettings, /include ':capacitor-app'\n.*\n/, '', '@capacitor/app is missing'],
     [

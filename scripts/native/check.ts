@@ -10,7 +10,13 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CapacitorConfig } from '@capacitor/cli'
-import { ANDROID_PERMISSIONS, IOS_USAGE_TEXTS, LIGHT_TEXT, TITLE_BAR_COLOUR } from './facts'
+import {
+  ANDROID_PERMISSIONS,
+  IOS_PRIVACY_REASONS,
+  IOS_USAGE_TEXTS,
+  LIGHT_TEXT,
+  TITLE_BAR_COLOUR,
+} from './facts'
 
 export const FILES = {
   packageJson: 'package.json',
@@ -24,12 +30,15 @@ export const FILES = {
   pluginSettings: 'android/capacitor.settings.gradle',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   infoPlist: 'ios/App/App/Info.plist',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   chineseStrings: 'ios/App/App/zh-Hans.lproj/InfoPlist.strings',
   swiftPackage: 'ios/App/CapApp-SPM/Package.swift',
 } as const
 
 const mainActivity = (appId: string) =>
   `android/app/src/main/java/${appId.split('.').join('/')}/MainActivity.java`
+const instrumentedTest = (appId: string) =>
+  `android/app/src/androidTest/java/${appId.split('.').join('/')}/ExampleInstrumentedTest.java`
 
 /** Every disagreement found under `root`, as "file: what is wrong"; empty when all agree. */
 export async function checkNative(root: string): Promise<string[]> {
@@ -95,6 +104,12 @@ export async function checkNative(root: string): Promise<string[]> {
   const activitySource = await read(activity)
   if (activitySource && !activitySource.includes(`package ${appId};`))
     problems.push(`${activity}: not in package ${appId}`)
+  const test = instrumentedTest(appId)
+  const testSource = await read(test)
+  if (testSource) {
+    if (!testSource.includes(`package ${appId};`)) problems.push(`${test}: not in package ${appId}`)
+    expect(test, 'the asserted app id', match(testSource, /assertEquals\("([^"]*)"/), appId)
+  }
   problems.push(...checkPermissions(await read(FILES.manifest)))
   const styles = await read(FILES.styles)
   const appTheme = match(styles, /<style name="AppTheme\.NoActionBar"[^>]*parent="([^"]*)"/)
@@ -135,6 +150,12 @@ export async function checkNative(root: string): Promise<string[]> {
     !pbxproj.includes('/* InfoPlist.strings in Resources */')
   )
     problems.push(`${FILES.pbxproj}: zh-Hans.lproj/InfoPlist.strings is not copied into the app`)
+  if (
+    !pbxproj.includes('path = PrivacyInfo.xcprivacy;') ||
+    !/isa = PBXResourcesBuildPhase;[^}]*\/\* PrivacyInfo\.xcprivacy in Resources \*\//.test(pbxproj)
+  )
+    problems.push(`${FILES.pbxproj}: PrivacyInfo.xcprivacy is not copied into the app`)
+  problems.push(...checkPrivacyManifest(await read(FILES.privacyManifest)))
 
   const plist = plistValues(await read(FILES.infoPlist))
   expect(FILES.infoPlist, 'CFBundleDisplayName', plist.get('CFBundleDisplayName'), appName)
@@ -177,6 +198,31 @@ export async function checkNative(root: string): Promise<string[]> {
       problems.push(`${FILES.swiftPackage}: ${plugin.name} is missing (run cap sync)`)
   }
 
+  return problems
+}
+
+/** The privacy manifest's required-reason APIs against the expected ones, reasons included. */
+export function checkPrivacyManifest(manifest: string): string[] {
+  const file = FILES.privacyManifest
+  if (manifest === '') return []
+  const declared = new Map<string, string[]>()
+  for (const entry of manifest.matchAll(
+    /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]*)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+  ))
+    declared.set(
+      entry[1],
+      [...entry[2].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]),
+    )
+  const problems: string[] = []
+  for (const [api, reasons] of Object.entries(IOS_PRIVACY_REASONS)) {
+    const found = declared.get(api)
+    if (!found) problems.push(`${file}: ${api} is not declared`)
+    else
+      for (const reason of reasons)
+        if (!found.includes(reason)) problems.push(`${file}: ${api} lacks the reason ${reason}`)
+  }
+  if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(manifest))
+    problems.push(`${file}: NSPrivacyTracking is not false`)
   return problems
 }
 

@@ -42,6 +42,17 @@ export const IOS_USAGE_TEXTS: Readonly<Record<string, { en: string; 'zh-Hans': s
   },
 }
 
+/**
+ * The required-reason APIs that the app's plugins call, with the reasons declared for them in
+ * the App target's privacy manifest (App Store Connect rejects an upload without them).
+ */
+export const IOS_PRIVACY_REASONS: Readonly<Record<string, readonly string[]>> = {
+  // @capacitor/preferences keeps the settings in UserDefaults, read and written by the app alone
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  // @capacitor/filesystem reads the timestamps of files in the app's own container
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+}
+
 /** The app's own title bar, which the status bar shows through. */
 export const TITLE_BAR_COLOUR = '#0081ff'
 

@@ -13,6 +13,7 @@ function androidAdapter(enabled: boolean) {
     enable: vi.fn(async () => {}),
     isLocationEnabled: async () => ({ enabled: true }),
     openLocationSettings: async () => {},
+    openAppSettings: async () => {},
   } satisfies AndroidAdapterPort
 }
 

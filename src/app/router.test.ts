@@ -77,6 +77,46 @@ describe('moving between screens', () => {
     expect(router.currentRoute.value.path).toBe(routePath(PAGES.connect))
     expect(exitApp).not.toHaveBeenCalled()
     back()
+    await flushPromises()
     expect(exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('the back action closes an open dialog first, and leaves only once the closing is done', async () => {
+    const { router, navigation } = setUp()
+    await router.replace(routePath(PAGES.connect))
+    let back = () => {}
+    const order: string[] = []
+    const app: AppPort = {
+      addListener: (_event, listener) => {
+        back = listener
+        return { remove() {} }
+      },
+      exitApp: async () => {
+        order.push('exit')
+      },
+    }
+    let dialogs = 1
+    let closing: () => void = () => {}
+    installBackAction(app, router, navigation.navigate, {
+      closeDialog: () => dialogs-- > 0,
+      beforeLeaving: () =>
+        new Promise<void>((resolve) => {
+          order.push('closing')
+          closing = () => {
+            order.push('closed')
+            resolve()
+          }
+        }),
+    })
+    back() // the dialog
+    await flushPromises()
+    expect(order).toEqual([])
+    back()
+    back() // a second press while closing leaves no second time
+    await flushPromises()
+    expect(order).toEqual(['closing'])
+    closing()
+    await flushPromises()
+    expect(order).toEqual(['closing', 'closed', 'exit'])
   })
 })

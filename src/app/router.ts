@@ -74,17 +74,42 @@ export function useScreenVisit(): Ref<number> {
   return inject(screenVisitKey, ref(0))
 }
 
+export interface BackActionOptions {
+  /** runs before the app leaves (closing the links); the app leaves once it has settled */
+  beforeLeaving?: () => Promise<void>
+  /** closes the topmost open dialog; false when none is open */
+  closeDialog?: () => boolean
+}
+
 /**
- * The phone's back action: the connect screen leaves the app; every other screen, having no
- * screen to go back to, opens the connect screen.
+ * The phone's back action: an open dialog closes (the topmost); else the connect screen leaves
+ * the app, after `beforeLeaving`; every other screen, having no screen to go back to, opens the
+ * connect screen.
  */
 export function installBackAction(
   app: AppPort,
   router: Router,
   navigate: (path: string) => void,
+  options: BackActionOptions = {},
 ): () => void {
+  let leaving = false
+  async function leave() {
+    if (leaving) return
+    leaving = true
+    try {
+      await options.beforeLeaving?.()
+    } catch (error) {
+      console.warn('closing before leaving failed', error)
+    }
+    try {
+      await app.exitApp()
+    } finally {
+      leaving = false
+    }
+  }
   const handle = app.addListener('backButton', () => {
-    if (router.currentRoute.value.meta.isQuit) void app.exitApp()
+    if (options.closeDialog?.()) return
+    if (router.currentRoute.value.meta.isQuit) void leave()
     else navigate(PAGES.connect)
   })
   return () => handle.remove()

@@ -20,6 +20,10 @@ import { followStatusBar, launchLanguage, launchSystemInfo } from './launch'
 import { createAppLink, createMessageLocale, type LinkDeps, type ScreenLink } from './link'
 import { createNotice } from './notice'
 import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
+import { closeTopmostDialog } from '../components/dialog-stack'
+import { isPaired } from '../store'
+import { followBackground } from './background'
+import { closeBeforeLeaving } from './leave'
 
 export type { LinkDeps }
 
@@ -81,7 +85,29 @@ export async function startApp(
 
   await launchLanguage(platform.storage, platform.system, (locale) => i18n.setLocale(locale))
   app.mount(options.root ?? '#app')
-  installBackAction(platform.app, router, navigate)
+  installBackAction(platform.app, router, navigate, {
+    closeDialog: closeTopmostDialog,
+    beforeLeaving: closeBeforeLeaving({
+      bluetooth: platform.bluetooth,
+      poll: { stop: () => link.intervalWrite.stop() },
+      timers: platform.timers,
+    }),
+  })
+  // no monitoring in the background: the poll is held there, the link closed after a while
+  followBackground({
+    app: platform.app,
+    timers: platform.timers,
+    poll: {
+      pause: () => link.intervalWrite.pause(),
+      resume: () => link.intervalWrite.resume(),
+    },
+    linked: () => {
+      const paired = store.bluetooth.getPaired()
+      return isPaired(paired) ? paired : undefined
+    },
+    close: (device) => link.onCloseBleCon(device),
+    reconnect: (device) => link.createBleCon(device),
+  })
   void launchSystemInfo({
     system: platform.system,
     androidAdapter: platform.androidAdapter,

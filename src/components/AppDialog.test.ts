@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createAppI18n } from '../locale/i18n'
 import type { Locale } from '../locale/translate'
 import AppDialog from './AppDialog.vue'
+import { closeTopmostDialog } from './dialog-stack'
 
 // a screen with a button that opens the dialog
 function open(props: { busy?: boolean } = {}, locale: Locale = 'en-US') {
@@ -75,6 +76,7 @@ describe('the app dialog', () => {
       close: () => dialog().querySelector<HTMLElement>('.dialog-close')!.click(),
     },
     { name: 'Escape', close: () => key('Escape') },
+    { name: 'the back action', close: () => expect(closeTopmostDialog()).toBe(true) },
   ])('$name closes it, and the focus goes back', async ({ close }) => {
     const { show, opener } = await openByButton()
     close()
@@ -89,11 +91,28 @@ describe('the app dialog', () => {
       close: () => dialog().querySelector<HTMLElement>('.dialog-close')!.click(),
     },
     { name: 'Escape', close: () => key('Escape') },
+    { name: 'the back action', close: () => closeTopmostDialog() },
   ])('$name does nothing while it waits', async ({ close }) => {
     const { show } = await openByButton({ busy: true })
     close()
     await flushPromises()
     expect(show.value).toBe(true)
+  })
+
+  it('the back action closes the topmost of two open dialogs, then the other, then finds none', async () => {
+    const first = await openByButton()
+    const second = open()
+    second.show.value = true
+    await flushPromises()
+    expect(closeTopmostDialog()).toBe(true)
+    await flushPromises()
+    expect([first.show.value, second.show.value]).toEqual([true, false])
+    expect(closeTopmostDialog()).toBe(true)
+    await flushPromises()
+    expect(first.show.value).toBe(false)
+    expect(closeTopmostDialog()).toBe(false)
+    second.host.unmount()
+    mounted = first.host
   })
 
   it('leaves the focus alone when something else took it before the dialog closed', async () => {

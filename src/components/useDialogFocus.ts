@@ -1,11 +1,13 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { FOCUSABLE, mayReturnFocus, wrapFocus } from './dialog-focus'
+import { dialogOpened } from './dialog-stack'
 
 /**
  * The keyboard focus of one dialog or panel: while `show` holds, Tab and Shift+Tab stay inside
  * `box()` and Escape runs `close`; when `show` drops, the control that had the focus before it
  * opened has it again (unless something else took it meanwhile). Moving the focus in is Vant's:
- * it focuses a popup whose `tabindex` is 0.
+ * it focuses a popup whose `tabindex` is 0. While open, the dialog is on the stack of open dialogs,
+ * whose topmost the phone's back action closes with `close`.
  */
 export function useDialogFocus(
   show: Readonly<Ref<boolean>>,
@@ -32,6 +34,11 @@ export function useDialogFocus(
   }
 
   let opener: HTMLElement | undefined
+  let offStack: (() => void) | undefined
+  const leaveStack = () => {
+    offStack?.()
+    offStack = undefined
+  }
   watch(
     show,
     (open) => {
@@ -39,8 +46,11 @@ export function useDialogFocus(
         const active = document.activeElement
         opener = active instanceof HTMLElement && active !== document.body ? active : undefined
         document.addEventListener('keydown', onKeydown)
+        leaveStack()
+        offStack = dialogOpened(close)
         return
       }
+      leaveStack()
       document.removeEventListener('keydown', onKeydown)
       const back = opener
       opener = undefined
@@ -51,5 +61,8 @@ export function useDialogFocus(
     },
     { immediate: true },
   )
-  onBeforeUnmount(() => document.removeEventListener('keydown', onKeydown))
+  onBeforeUnmount(() => {
+    leaveStack()
+    document.removeEventListener('keydown', onKeydown)
+  })
 }

@@ -12,6 +12,13 @@ export interface PollSlot {
   replace: (routine: () => void, ms?: number) => void
   /** Stop the timer in the slot, leaving it empty. */
   stop: () => void
+  /**
+   * Hold the timer while the app is in the background: no tick until `resume`. A `replace`
+   * meanwhile takes the new routine, held too; a `stop` empties the slot as ever.
+   */
+  pause: () => void
+  /** Run the held routine again, its first tick `ms` from now (late ticks never stack up). */
+  resume: () => void
   /** How many timers the slot holds: 0 or 1. */
   timerCount: () => number
   /** The routine the timer runs, while one runs. */
@@ -23,7 +30,9 @@ export function createPollSlot(
 ): PollSlot {
   let handle: unknown
   let current: (() => void) | undefined
+  let interval = POLL_INTERVAL_MS
   let running = false
+  let paused = false
 
   function stop() {
     if (running) timers.clearInterval(handle)
@@ -32,20 +41,36 @@ export function createPollSlot(
     current = undefined
   }
 
+  function start(routine: () => void, ms: number) {
+    handle = timers.setInterval(() => {
+      try {
+        routine()
+      } catch (error) {
+        console.error('a poll routine threw', error)
+      }
+    }, ms)
+    running = true
+  }
+
   return {
     replace(routine, ms = POLL_INTERVAL_MS) {
       stop()
       current = routine
-      handle = timers.setInterval(() => {
-        try {
-          routine()
-        } catch (error) {
-          console.error('a poll routine threw', error)
-        }
-      }, ms)
-      running = true
+      interval = ms
+      if (!paused) start(routine, ms)
     },
     stop,
+    pause() {
+      paused = true
+      if (running) timers.clearInterval(handle)
+      running = false
+      handle = undefined
+    },
+    resume() {
+      if (!paused) return
+      paused = false
+      if (current && !running) start(current, interval)
+    },
     timerCount: () => (running ? 1 : 0),
     routine: () => current,
   }

@@ -169,6 +169,11 @@ export interface NotificationEvent {
 export interface ConnectionStateEvent {
   deviceId: string
   connected: boolean
+  /**
+   * With `connected` false, why the link ended where the adapter knows it was not the pack:
+   * `bluetoothOff` when the phone's Bluetooth was switched off under it.
+   */
+  reason?: BluetoothUnavailableReason
 }
 
 /** What a Bluetooth port can report, where platforms differ. */
@@ -288,6 +293,12 @@ export interface AndroidAdapterPort {
   isLocationEnabled(): Promise<{ enabled: boolean }>
   /** Open the system's location settings (resolves at once; nothing tells when the user is back). */
   openLocationSettings(): Promise<void>
+  /**
+   * Open the app's own page of the system settings, where refused permissions are given back
+   * (Android stops asking after a second refusal, iOS after the first). Resolves at once; where
+   * there is no such page (a browser) nothing happens.
+   */
+  openAppSettings(): Promise<void>
 }
 
 /**
@@ -417,8 +428,9 @@ export const realTimers: TimersPort = {
 }
 
 /**
- * The app as the phone sees it: the system's back action and leaving the app. Where a platform
- * has neither (iOS has no back action, a browser cannot close its page), nothing happens.
+ * The app as the phone sees it: the system's back action, the app going to the background and
+ * coming back, and leaving the app. Where a platform has none of it (iOS has no back action, a
+ * browser cannot close its page), nothing happens.
  */
 export interface AppPort {
   /**
@@ -426,6 +438,12 @@ export interface AppPort {
    * back action to the app.
    */
   addListener(event: 'backButton', listener: () => void): ListenerHandle
+  /**
+   * `pause`: the app went to the background (another app or the home screen in front, the screen
+   * off); `resume`: it is in front again. JavaScript may run on in between (Android keeps it
+   * running), or stop and its timers fire late on return.
+   */
+  addListener(event: 'pause' | 'resume', listener: () => void): ListenerHandle
   /** Leave the app. Resolves also where an app cannot close itself. */
   exitApp(): Promise<void>
 }

@@ -526,7 +526,7 @@ describe('the Wi-Fi tab', () => {
     {
       reason: 'with the location permission refused',
       wifi: 'permissionDenied',
-      line: 'Searching for WiFi networks needs the location permission.',
+      line: "Searching for WiFi networks needs the precise location permission (approximate location is not enough). Allow it for KORVANT in the phone's settings, then search again.",
     },
   ])('a platform $reason shows an empty list and says why', async ({ wifi, line }) => {
     const { createBrowserWifi } = await import('../../platform/browser/services')
@@ -540,6 +540,8 @@ describe('the Wi-Fi tab', () => {
     await click('.wifi-tab__name input')
     expect(text('.wifi-list__line')).toBe(line)
     expect(entries()).toEqual([])
+    // only a refused permission has the settings to offer
+    expect($('.wifi-list__settings') !== null).toBe(wifi === 'permissionDenied')
   })
 
   it('a refused (throttled) scan says the list is from the last search', async () => {

@@ -47,7 +47,10 @@ describe('scanFailureKey', () => {
   it.each<[WifiFailureReason, string]>([
     ['unsupported', 'This device cannot search for WiFi networks; please type the name.'],
     ['wifiOff', "WiFi is off: switch it on in the phone's settings, then search again."],
-    ['permissionDenied', 'Searching for WiFi networks needs the location permission.'],
+    [
+      'permissionDenied',
+      "Searching for WiFi networks needs the precise location permission (approximate location is not enough). Allow it for KORVANT in the phone's settings, then search again.",
+    ],
     ['locationOff', 'Location is off: the phone needs it on to search for WiFi networks.'],
     ['timeout', 'The search found nothing in time; tap Search to try again.'],
     ['failed', 'The WiFi search failed; tap Search to try again.'],

@@ -286,8 +286,10 @@ describe('when Bluetooth cannot be used', () => {
     expect(openLocationSettings).toHaveBeenCalledTimes(1)
   })
 
-  it('a refused permission is explained, with nothing to press', async () => {
+  it('a refused permission is explained, with the settings to open', async () => {
+    const openAppSettings = vi.fn(async () => {})
     await open({
+      android: { openAppSettings },
       port: (port) => ({
         ...port,
         openAdapter: () =>
@@ -300,7 +302,9 @@ describe('when Bluetooth cannot be used', () => {
     expect(text('.connect__note--unavailable')).toContain(
       "Allow it for KORVANT in the phone's settings",
     )
-    expect($('.connect__mend')).toBeNull()
+    expect(text('.connect__mend')).toBe('Open settings')
+    await tap('.connect__mend')
+    expect(openAppSettings).toHaveBeenCalledTimes(1)
   })
 
   it('a browser that reports no advertisement data says so', async () => {

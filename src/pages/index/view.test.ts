@@ -59,8 +59,25 @@ describe('what the screen says when Bluetooth cannot be used', () => {
       out: { textKey: 'extra.locationOff', action: 'openLocationSettings' },
     },
     { reason: 'locationOff', android: false, out: { textKey: 'extra.locationOff' } },
-    { reason: 'permissionDenied', android: true, out: { textKey: 'extra.permissionDenied' } },
+    {
+      reason: 'permissionDenied',
+      android: true,
+      out: { textKey: 'extra.permissionDenied', action: 'openAppSettings' },
+    },
   ] as const)('$reason on Android $android', ({ reason, android, out }) => {
     expect(unavailableHelp(reason, android)).toEqual(out)
   })
+
+  it.each([
+    { phone: true, out: { textKey: 'extra.permissionDenied', action: 'openAppSettings' } },
+    { phone: false, out: { textKey: 'extra.permissionDenied' } },
+  ] as const)(
+    'a refused permission on iOS (a phone: $phone) offers the settings',
+    ({ phone, out }) => {
+      expect(unavailableHelp('permissionDenied', false, phone)).toEqual(out)
+      expect(unavailableHelp('bluetoothOff', false, phone)).toEqual({
+        textKey: 'extra.bluetoothOff',
+      })
+    },
+  )
 })

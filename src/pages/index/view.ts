@@ -42,8 +42,11 @@ export function pairedRow(paired: PairedDevice): PairedRow | undefined {
   }
 }
 
-/** What the screen can do about it: the phone's own switches, on Android only. */
-export type UnavailableAction = 'switchBluetoothOn' | 'openLocationSettings'
+/**
+ * What the screen can do about it: the phone's own switches, on Android only; the app's page of
+ * the phone's settings, on both phones.
+ */
+export type UnavailableAction = 'switchBluetoothOn' | 'openLocationSettings' | 'openAppSettings'
 
 export interface UnavailableHelp {
   /** catalogue key of the line that says what is wrong and what to do */
@@ -53,12 +56,13 @@ export interface UnavailableHelp {
 }
 
 /**
- * Why a scan cannot find anything, as a line and, on Android, the button that mends it. A
- * refused permission can only be given back in the phone's settings: no button for it.
+ * Why a scan cannot find anything, as a line and the button that mends it: on Android the
+ * switches; on a phone the settings page for a refused permission, which only it gives back.
  */
 export function unavailableHelp(
   reason: BluetoothUnavailableReason | undefined,
   android: boolean,
+  phone: boolean = android,
 ): UnavailableHelp | undefined {
   switch (reason) {
     case 'bluetoothOff':
@@ -70,7 +74,9 @@ export function unavailableHelp(
         ? { textKey: 'extra.locationOff', action: 'openLocationSettings' }
         : { textKey: 'extra.locationOff' }
     case 'permissionDenied':
-      return { textKey: 'extra.permissionDenied' }
+      return phone
+        ? { textKey: 'extra.permissionDenied', action: 'openAppSettings' }
+        : { textKey: 'extra.permissionDenied' }
     default:
       return undefined
   }

@@ -87,6 +87,7 @@ export function createBrowserAndroidAdapter(): AndroidAdapterPort {
       return { enabled: true }
     },
     async openLocationSettings() {},
+    async openAppSettings() {},
   }
 }
 

@@ -3,20 +3,34 @@
  * phones. What the plugin does differently from the port, and what this adapter does about it:
  *
  * - Initialisation: once per plugin (`initialize.ts`); a later `openAdapter` only checks that
- *   Bluetooth is on (iOS resolves `initialize` with Bluetooth off).
+ *   Bluetooth is on (iOS resolves `initialize` with Bluetooth off). A scan or connect asked for
+ *   while the opening is under way (the first Search, behind iOS's permission alert) waits for
+ *   it, and fails as it fails.
+ * - Bluetooth switched off: iOS reports no link down, nor do some Android 10 and 11 phones, and
+ *   their plugin may keep its own flag of a link on a dead GATT ("Already connected."). So while
+ *   the adapter is open it follows the plugin's enabled-state notifications: off ends the scan
+ *   and every link (reported `{connected: false, reason: 'bluetoothOff'}`), and every operation
+ *   rejects 10001 "Bluetooth is off" (reason `bluetoothOff`) until it is back on; a connect checks
+ *   first that Bluetooth is on, and closes the plugin's old GATT of a link ended that way.
+ *   `disconnect` marks the link down whatever the plugin answers.
  * - Advertisement data: the plugin gives `manufacturerData` as `{ "<decimal company id>": bytes }`
  *   without the id; the raw bytes are rebuilt as `[id & 0xff, id >> 8, ...bytes]` (the first
  *   company when there are several). Service ids come lower case: they are upper-cased.
- * - Scans: a second `requestLEScan` restarts the native scan (iOS refuses it), and Android allows
- *   about five scan starts in 30 s before it silently finds nothing: a scan start while a scan
- *   runs only swaps the callback. Android also starts no scan, silently, with Bluetooth off, and
- *   Android 11 and older find nothing with location services off: both are checked first and
- *   rejected with 10001 and a `reason`.
+ * - Scans: a second `requestLEScan` restarts the native scan (iOS refuses it: "Already scanning.
+ *   Stopping now."), and Android allows about five scan starts in 30 s before it silently finds
+ *   nothing: a scan start while a scan runs only swaps the callback, a stopped scan keeps running
+ *   natively for `SCAN_LINGER_MS` (unheard) and a start meanwhile takes it up again, and a native
+ *   start that would be the sixth in 30 s waits until it is the fifth. Android also starts no scan,
+ *   silently, with Bluetooth off, and Android 11 and older find nothing with location services
+ *   off: both are checked first and rejected with 10001 and a `reason`.
  * - There is no connection listener: a resolved `connect` is reported as `{connected: true}`, the
  *   per-device `onDisconnect` as `{connected: false}` (once per link: Android also calls it during
  *   a failed connect, which reports nothing).
  * - There is no per-service characteristic call: `getCharacteristics` filters `getServices`.
- * - Writes go with response, or without where that is all the characteristic offers.
+ * - Writes go with response, or without where that is all the characteristic offers. A value
+ *   longer than one packet (the MTU the phone granted, less 3) goes with response, as the stack's
+ *   long write; where the characteristic takes writes without response only, the stack would cut
+ *   it, so it is refused with 10007 and why.
  * - There is no `requestMtu`: Android asks for 512 itself inside `connect`. `requestMtu` resolves
  *   with `getMtu` (the MTU in force), or 23 where the platform has no `getMtu` or reports a failed
  *   exchange (-1).
@@ -25,7 +39,9 @@
  * - The plugin's operation queue stays on (its default; this adapter never calls `disableQueue`):
  *   concurrent Android GATT operations otherwise fail or never settle. A call the native side
  *   never answers holds the ones behind it until its time-out (10 s connect, 5 s the others).
- * - Failures are mapped by operation and link state, then by text (`errors.ts`); the text is
+ * - Failures are mapped by operation and link state, then by text (`errors.ts`): "Setting
+ *   notification failed." on a characteristic that notifies is a busy GATT (10008), not a
+ *   characteristic that cannot (10007); the text is
  *   kept as `errMsg` and the plugin's error as `cause`. Bad input is caught here before the
  *   plugin sees it: an empty or malformed device id rejects 10013, a service or characteristic id
  *   that is not 128-bit 10004 or 10005, an id the adapter has never met (not scanned, not
@@ -39,7 +55,7 @@ import type {
 } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
-import { BleErrorCode, BluetoothError } from '../ports'
+import { BleErrorCode, BluetoothError, realTimers } from '../ports'
 import type {
   BleCharacteristic,
   BleCharacteristicProperties,
@@ -49,6 +65,8 @@ import type {
   DeviceOptions,
   ScanOptions,
   ScanResult,
+  TimerHandle,
+  TimersPort,
   WriteOptions,
 } from '../ports'
 import {
@@ -56,6 +74,7 @@ import {
   checkDeviceId,
   checkUuid,
   guarded,
+  messageOf,
   optionsOf,
   sameUuid,
   toBleCharacteristic,
@@ -80,6 +99,8 @@ export type BleClientLike = Pick<
   | 'stopNotifications'
   | 'write'
   | 'writeWithoutResponse'
+  | 'startEnabledNotifications'
+  | 'stopEnabledNotifications'
 >
 
 /** Which phone the app runs on: decides whether a scan needs location services. */
@@ -143,19 +164,49 @@ function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice()
 }
 
-interface Scan {
-  onResult: (result: ScanResult) => void
+/** How long a stopped scan keeps running natively, ready to be taken up again, ms. */
+export const SCAN_LINGER_MS = 10_000
+/** Android's limit: this many native scan starts within `SCAN_LIMIT_WINDOW_MS`. */
+export const SCAN_STARTS_ALLOWED = 5
+export const SCAN_LIMIT_WINDOW_MS = 30_000
+
+/** The plugin's scan, as the adapter runs it. */
+interface NativeScan {
+  /** the port's callback; null while the scan lingers after a stop */
+  onResult: ((result: ScanResult) => void) | null
   /** the native start; a second start waits for it */
   started: Promise<void>
+  /** the timer that ends a lingering scan */
+  linger?: TimerHandle
 }
+
+const bluetoothOffError = (cause?: unknown) =>
+  new BluetoothError(BleErrorCode.notAvailable, 'Bluetooth is off', ADAPTER, {
+    cause,
+    reason: 'bluetoothOff',
+  })
+
+const ignore = () => {}
 
 export function createCapacitorBluetooth(
   client: BleClientLike = BleClient,
   phone: () => Promise<PhoneInfo> = capacitorPhone,
+  timers: Pick<TimersPort, 'now' | 'setTimeout' | 'clearTimeout'> = realTimers,
 ): BluetoothCentralPort {
   const listeners = createBluetoothListeners(ADAPTER)
   let opened = false
-  let scan: Scan | null = null
+  /** the opening under way, which a scan or connect waits for */
+  let opening: Promise<void> | null = null
+  /** Bluetooth reported off while the adapter is open */
+  let poweredOff = false
+  let followingPower = false
+  let scan: NativeScan | null = null
+  /** when the native scans started (Android's limit) */
+  const scanStarts: number[] = []
+  /** links ended under the plugin (Bluetooth off): its GATT is closed before the next connect */
+  const stale = new Set<string>()
+  /** the MTU granted on each link, once asked */
+  const mtus = new Map<string, number>()
   /** ids reported by a scan or connected: the others are unknown (10002) */
   const known = new Set<string>()
   const connected = new Set<string>()
@@ -180,10 +231,22 @@ export function createCapacitorBluetooth(
       try {
         return await run()
       } catch (error) {
+        if (poweredOff && !(error instanceof BluetoothError)) throw bluetoothOffError(error)
         const id = deviceId?.()
         throw mapPluginError(error, name, { linkDown: id !== undefined && !connected.has(id) })
       }
     })
+  }
+
+  /** An open adapter, once an opening under way has ended; Bluetooth on. */
+  async function openAndOn() {
+    if (!opened && opening) await opening
+    requireOpen()
+    // the switch's notification is the hint; the plugin's own state decides (one may be missed)
+    if (poweredOff) {
+      if (!(await client.isEnabled().catch(() => false))) throw bluetoothOffError()
+      poweredOff = false
+    }
   }
 
   function requireOpen() {
@@ -213,6 +276,7 @@ export function createCapacitorBluetooth(
   /** A known device with a link up. */
   function linkedDevice(options: Partial<DeviceOptions>): string {
     const deviceId = knownDevice(options)
+    if (poweredOff) throw bluetoothOffError()
     if (!connected.has(deviceId)) {
       throw new BluetoothError(
         BleErrorCode.noConnection,
@@ -223,11 +287,81 @@ export function createCapacitorBluetooth(
     return deviceId
   }
 
-  function linkLost(deviceId: string) {
+  function linkLost(deviceId: string, reason?: 'bluetoothOff') {
     subscriptions.delete(deviceId)
     tables.delete(deviceId)
+    mtus.delete(deviceId)
     if (!connected.delete(deviceId)) return // no link was up (a failed connect), or reported already
-    listeners.emit('connectionState', { deviceId, connected: false })
+    listeners.emit(
+      'connectionState',
+      reason ? { deviceId, connected: false, reason } : { deviceId, connected: false },
+    )
+  }
+
+  /** End the native scan now (a lingering one, or one the power-off ended). */
+  async function endNativeScan(current: NativeScan | null) {
+    if (!current) return
+    if (current.linger !== undefined) timers.clearTimeout(current.linger)
+    current.onResult = null
+    if (scan === current) scan = null
+    if (
+      await current.started.then(
+        () => true,
+        () => false,
+      )
+    )
+      await client.stopLEScan()
+  }
+
+  /** Android's limit: a sixth native start within the window waits until it is the fifth. */
+  async function waitForScanSlot() {
+    const { platform } = await phone()
+    if (platform !== 'android') return
+    const now = timers.now()
+    const recent = scanStarts.filter((at) => now - at < SCAN_LIMIT_WINDOW_MS)
+    scanStarts.splice(0, scanStarts.length, ...recent)
+    if (recent.length < SCAN_STARTS_ALLOWED) return
+    const wait = recent[recent.length - SCAN_STARTS_ALLOWED] + SCAN_LIMIT_WINDOW_MS - now
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, wait))
+  }
+
+  /** The plugin's enabled state: off ends the scan and every link; on lets them start again. */
+  function bluetoothSwitched(on: boolean) {
+    if (!opened) return
+    poweredOff = !on
+    if (on) return
+    void endNativeScan(scan).catch(ignore)
+    for (const deviceId of [...connected]) {
+      stale.add(deviceId)
+      linkLost(deviceId, 'bluetoothOff')
+    }
+  }
+
+  async function followPower() {
+    if (followingPower) return
+    followingPower = true
+    try {
+      await client.startEnabledNotifications(bluetoothSwitched)
+    } catch (error) {
+      followingPower = false
+      console.warn('capacitor bluetooth: following the Bluetooth switch failed', error)
+    }
+  }
+
+  /** The room in one packet: the granted MTU less 3; undefined where the platform tells none. */
+  async function packetRoom(deviceId: string): Promise<number | undefined> {
+    let mtu = mtus.get(deviceId)
+    if (mtu === undefined) {
+      try {
+        const granted = await client.getMtu(deviceId)
+        mtu = Number.isFinite(granted) && granted >= DEFAULT_MTU ? granted : DEFAULT_MTU
+      } catch (error) {
+        if (mapPluginError(error, 'mtu').errCode === BleErrorCode.systemNotSupport) return undefined
+        throw error
+      }
+      if (connected.has(deviceId)) mtus.set(deviceId, mtu)
+    }
+    return mtu - 3
   }
 
   async function tableOf(deviceId: string): Promise<PluginService[]> {
@@ -272,28 +406,35 @@ export function createCapacitorBluetooth(
     capabilities: { advertisementData: true },
 
     openAdapter() {
-      return operation('initialize', async () => {
+      const attempt = operation('initialize', async () => {
         await initializePlugin(client)
         // iOS resolves initialize() with Bluetooth off; the port rejects then
-        if (!(await client.isEnabled())) {
-          throw new BluetoothError(BleErrorCode.notAvailable, 'Bluetooth is off', ADAPTER, {
-            reason: 'bluetoothOff',
-          })
-        }
+        if (!(await client.isEnabled())) throw bluetoothOffError()
+        poweredOff = false
         opened = true
+        await followPower()
       })
+      opening = attempt
+      const settled = () => {
+        if (opening === attempt) opening = null
+      }
+      attempt.then(settled, settled)
+      return attempt
     },
 
     async closeAdapter() {
       const current = scan
       scan = null
       opened = false
-      const ignore = () => {}
+      opening = null
+      const wasOff = poweredOff
+      poweredOff = false
       try {
-        if (current) {
-          await current.started.catch(ignore)
-          await client.stopLEScan().catch(ignore)
+        if (followingPower) {
+          followingPower = false
+          await client.stopEnabledNotifications().catch(ignore)
         }
+        await endNativeScan(current).catch(ignore)
         for (const [deviceId, subs] of [...subscriptions]) {
           for (const { serviceId, characteristicId } of subs.values()) {
             await client.stopNotifications(deviceId, serviceId, characteristicId).catch(ignore)
@@ -303,6 +444,13 @@ export function createCapacitorBluetooth(
           await client.disconnect(deviceId).catch(ignore)
           linkLost(deviceId)
         }
+        // the plugin's GATTs of links that ended under it (they answer only with Bluetooth on)
+        if (!wasOff) {
+          for (const deviceId of [...stale]) {
+            stale.delete(deviceId)
+            await client.disconnect(deviceId).catch(ignore)
+          }
+        }
       } catch (error) {
         // closeAdapter never rejects
         console.error('capacitor bluetooth: closing the adapter failed', error)
@@ -311,31 +459,43 @@ export function createCapacitorBluetooth(
 
     startScan(options: ScanOptions, onResult: (result: ScanResult) => void) {
       return operation('scan', async () => {
-        requireOpen()
+        await openAndOn()
         if (typeof onResult !== 'function') {
           throw new BluetoothError(BleErrorCode.invalidData, 'startScan needs a callback', ADAPTER)
         }
         if (scan) {
-          // a native restart would count against Android's few scan starts: swap the callback
+          // a native restart would count against Android's few scan starts: swap the callback,
+          // and take a lingering scan up again
+          if (scan.linger !== undefined) timers.clearTimeout(scan.linger)
+          scan.linger = undefined
           scan.onResult = onResult
           return scan.started
         }
-        const current: Scan = { onResult, started: Promise.resolve() }
+        const current: NativeScan = { onResult, started: Promise.resolve() }
+        const allowDuplicates = optionsOf(options).allowDuplicates !== false
+        const request = () =>
+          client.requestLEScan({ allowDuplicates }, (pluginResult) => {
+            const report = current.onResult
+            if (scan !== current || !report) return
+            const result = toScanResult(pluginResult)
+            known.add(result.deviceId)
+            try {
+              report(result)
+            } catch (error) {
+              console.error('capacitor bluetooth: the scan callback threw', error)
+            }
+          })
         current.started = (async () => {
           await checkReadyToScan()
-          await client.requestLEScan(
-            { allowDuplicates: optionsOf(options).allowDuplicates !== false },
-            (pluginResult) => {
-              if (scan !== current) return
-              const result = toScanResult(pluginResult)
-              known.add(result.deviceId)
-              try {
-                current.onResult(result)
-              } catch (error) {
-                console.error('capacitor bluetooth: the scan callback threw', error)
-              }
-            },
-          )
+          await waitForScanSlot()
+          scanStarts.push(timers.now())
+          try {
+            await request()
+          } catch (error) {
+            // iOS: a scan of the plugin's own was still running; it has stopped it now
+            if (messageOf(error) !== 'Already scanning. Stopping now.') throw error
+            await request()
+          }
         })()
         scan = current
         try {
@@ -350,25 +510,39 @@ export function createCapacitorBluetooth(
     stopScan() {
       return operation('stopScan', async () => {
         const current = scan
-        if (!current) return
-        scan = null
-        // a start under way is stopped once it has started
+        if (!current?.onResult) return
+        // unheard from now on; natively it runs on a while, for a start that takes it up again
+        current.onResult = null
         if (
-          await current.started.then(
+          !(await current.started.then(
             () => true,
             () => false,
+          ))
+        ) {
+          if (scan === current) scan = null
+          return
+        }
+        if (scan !== current || current.onResult) return // ended, or taken up again meanwhile
+        current.linger = timers.setTimeout(() => {
+          current.linger = undefined
+          void endNativeScan(current).catch((error: unknown) =>
+            console.warn('capacitor bluetooth: stopping the scan failed', error),
           )
-        )
-          await client.stopLEScan()
+        }, SCAN_LINGER_MS)
       })
     },
 
     connect(options: ConnectOptions) {
       const o = optionsOf(options)
       return operation('connect', async () => {
-        requireOpen()
+        await openAndOn()
         const deviceId = checkDeviceId(ADAPTER, o.deviceId)
         const timeout = typeof o.timeout === 'number' && o.timeout > 0 ? o.timeout : undefined
+        // a connect with Bluetooth off would only wait for its time-out
+        if (!(await client.isEnabled())) throw bluetoothOffError()
+        // the plugin may still hold the GATT of a link that ended under it: close it first
+        if (stale.delete(deviceId) && !connected.has(deviceId))
+          await client.disconnect(deviceId).catch(ignore)
         if (!connected.has(deviceId)) tables.delete(deviceId)
         await client.connect(deviceId, (id) => linkLost(id), timeout ? { timeout } : undefined)
         known.add(deviceId)
@@ -384,8 +558,20 @@ export function createCapacitorBluetooth(
         requireOpen()
         const deviceId = checkDeviceId(ADAPTER, optionsOf(options).deviceId)
         if (!known.has(deviceId)) return // never connected, so not connected
-        await client.disconnect(deviceId)
-        linkLost(deviceId) // in case the plugin's onDisconnect has not come (yet)
+        if (poweredOff) {
+          // the plugin answers nothing while Bluetooth is off: its GATT is closed at the next connect
+          if (connected.has(deviceId)) stale.add(deviceId)
+          linkLost(deviceId)
+          return
+        }
+        try {
+          await client.disconnect(deviceId)
+        } catch (error) {
+          stale.add(deviceId)
+          throw error
+        } finally {
+          linkLost(deviceId) // whatever the plugin answered, and before its onDisconnect comes
+        }
       })
     },
 
@@ -434,14 +620,28 @@ export function createCapacitorBluetooth(
           const deviceId = linkedDevice(o)
           const serviceId = checkUuid(ADAPTER, 'service', o.serviceId)
           const characteristicId = checkUuid(ADAPTER, 'characteristic', o.characteristicId)
-          await client.startNotifications(deviceId, serviceId, characteristicId, (view) => {
-            listeners.emit('notification', {
-              deviceId,
-              serviceId,
-              characteristicId,
-              value: bytesOf(view),
+          try {
+            await client.startNotifications(deviceId, serviceId, characteristicId, (view) => {
+              listeners.emit('notification', {
+                deviceId,
+                serviceId,
+                characteristicId,
+                value: bytesOf(view),
+              })
             })
-          })
+          } catch (error) {
+            // the same text for a busy GATT and for a characteristic without notifications
+            const properties = await propertiesOf(deviceId, serviceId, characteristicId).catch(
+              () => undefined,
+            )
+            const subscribable =
+              properties !== undefined &&
+              (properties.notify === true || properties.indicate === true)
+            throw mapPluginError(error, 'notify', {
+              linkDown: !connected.has(deviceId),
+              subscribable,
+            })
+          }
           const subs = subscriptions.get(deviceId) ?? new Map()
           subs.set(`${serviceId}|${characteristicId}`.toUpperCase(), {
             serviceId,
@@ -473,6 +673,14 @@ export function createCapacitorBluetooth(
           }
           // without response only where that is all the characteristic offers
           if (properties && !properties.write) {
+            const room = bytes.length > DEFAULT_MTU - 3 ? await packetRoom(deviceId) : undefined
+            if (room !== undefined && bytes.length > room) {
+              throw new BluetoothError(
+                BleErrorCode.propertyNotSupport,
+                `a value of ${bytes.length} bytes does not fit one packet (${room} bytes at the MTU of ${room + 3}), and characteristic ${characteristicId} takes no write with response`,
+                ADAPTER,
+              )
+            }
             await client.writeWithoutResponse(deviceId, serviceId, characteristicId, value)
           } else {
             await client.write(deviceId, serviceId, characteristicId, value)
@@ -503,7 +711,9 @@ export function createCapacitorBluetooth(
             if (mapped.errCode === BleErrorCode.systemNotSupport) return { mtu: DEFAULT_MTU }
             throw mapped
           }
-          return { mtu: Number.isFinite(mtu) && mtu >= DEFAULT_MTU ? mtu : DEFAULT_MTU }
+          const granted = Number.isFinite(mtu) && mtu >= DEFAULT_MTU ? mtu : DEFAULT_MTU
+          if (connected.has(deviceId)) mtus.set(deviceId, granted)
+          return { mtu: granted }
         },
         () => o.deviceId,
       )

@@ -61,6 +61,7 @@ interface Refinement {
 }
 
 const NOT_INITIALIZED = /^Bluetooth LE not initialized\.$/
+const SETTING_NOTIFICATION_FAILED = /^Setting notification failed( with status code \d+)?\.$/
 
 export const PLUGIN_ERRORS: readonly Refinement[] = [
   // the plugin's own time-outs: "Write timeout.", "Setting notification timeout.",
@@ -140,6 +141,12 @@ function unavailableCall(error: unknown): boolean {
 export interface FailureContext {
   /** the adapter knows the device's link is down (never up, closed, or reported lost) */
   linkDown?: boolean
+  /**
+   * A subscription: the characteristic offers notifications or indications. Android then says
+   * "Setting notification failed." when its GATT was busy (below 13; "… with status code 201."
+   * from 13 on), which is a failure of the moment, not a characteristic that cannot notify.
+   */
+  subscribable?: boolean
 }
 
 /**
@@ -157,6 +164,8 @@ export function mapPluginError(
     if (unavailableCall(error)) return { code: BleErrorCode.systemNotSupport }
     if (NOT_INITIALIZED.test(text)) return { code: BleErrorCode.notInit }
     if (context.linkDown && ON_A_LINK.has(operation)) return { code: BleErrorCode.noConnection }
+    if (operation === 'notify' && context.subscribable && SETTING_NOTIFICATION_FAILED.test(text))
+      return { code: BleErrorCode.systemError }
     const refinement = PLUGIN_ERRORS.find(
       (entry) =>
         (!entry.only || entry.only.includes(operation)) &&

@@ -54,7 +54,12 @@ export function createCapacitorSystem(): SystemInfoPort {
 /** The part of `BleClient` the Android adapter uses. */
 export type AndroidBleClient = Pick<
   BleClientInterface,
-  'initialize' | 'isEnabled' | 'requestEnable' | 'isLocationEnabled' | 'openLocationSettings'
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestEnable'
+  | 'isLocationEnabled'
+  | 'openLocationSettings'
+  | 'openAppSettings'
 >
 
 /** A call the platform lacks: Capacitor's codes for it. */
@@ -90,6 +95,8 @@ export function createCapacitorAndroidAdapter(
       }
     },
     openLocationSettings: () => client.openLocationSettings(),
+    // the same call on Android and iOS: the app's page of the settings
+    openAppSettings: () => client.openAppSettings(),
   }
 }
 

@@ -27,7 +27,24 @@
  *   configuration descriptor "Setting notification failed."; a refused write "Writing
  *   characteristic failed.";
  * - `getServices` gives services with their characteristics, every id in lower case;
- * - `startNotifications` takes one callback per characteristic (a new one replaces it).
+ * - `startNotifications` takes one callback per characteristic (a new one replaces it);
+ * - `startEnabledNotifications` reports every switch of Bluetooth (`onEnabledChanged`);
+ * - the MTU is what the phone grants: the smaller of its own limit (`phoneMtu`, 512 on Android)
+ *   and the pack's; a write without response longer than the MTU less 3 is cut to that length;
+ * - Android: a write or subscription that the stack never answered leaves the GATT busy until the
+ *   link goes down: the next write fails "Writing characteristic failed with status code 201."
+ *   (Android 13 and later) or "Writing characteristic failed." (older), a subscription "Setting
+ *   notification failed with status code 201." or "Setting notification failed.";
+ * - power-off: Android reports every link down (`onDisconnect`), or, like some Android 10 and 11
+ *   phones (`linkDownOnPowerOff: false`), reports nothing and keeps its own flag of a link on a dead
+ *   GATT: GATT calls fail, `connect` answers "Already connected.", `disconnect` times out while
+ *   Bluetooth is off;
+ *
+ * and as it does on iOS (`platform: 'ios'`, `Plugin.swift`, `DeviceManager.swift`): power-off
+ * reports no link down (the links are gone: GATT calls reject "Not connected to device.") and stops
+ * the scan; a scan start while one runs stops it and rejects "Already scanning. Stopping now.";
+ * `initialize` rejects "BLE permission denied"; the MTU is `maximumWriteValueLength` plus 3 (the phone's own limit, 185 by default); the GATT is
+ * never left busy.
  */
 import type {
   BleClientInterface,
@@ -74,22 +91,35 @@ export interface MemoryBleClientOptions {
   permissionGranted?: boolean
   /** the user accepts the system's dialog to switch Bluetooth on (default true) */
   enableAccepted?: boolean
+  /** which plugin this plays (default 'android') */
+  platform?: 'android' | 'ios'
+  /**
+   * Android only: whether switching Bluetooth off reports every link down (default true; false
+   * plays the phones that say nothing and keep a dead GATT)
+   */
+  linkDownOnPowerOff?: boolean
+  /** the largest MTU the phone itself takes (default 512 on Android, 185 on iOS) */
+  phoneMtu?: number
 }
 
 export type MemoryBleClientLike = BleClientLike &
-  Pick<BleClientInterface, 'requestEnable' | 'openLocationSettings'>
+  Pick<BleClientInterface, 'requestEnable' | 'openLocationSettings' | 'openAppSettings'>
 
 export interface MemoryBleClient extends MemoryBleClientLike {
   /** the names of the calls made, in order */
   readonly calls: string[]
+  /** how often the app settings were opened */
+  readonly appSettingsOpened: () => number
   /** the options of every `initialize` call */
   readonly initializeOptions: (InitializeOptions | undefined)[]
   /** when each native scan started (the clock's ms) */
   readonly scanStarts: number[]
   /** the phone this stand-in plays, for `createCapacitorBluetooth` */
   readonly phone: () => Promise<PhoneInfo>
-  /** the user switches Bluetooth on or off (off drops every link) */
+  /** the user switches Bluetooth on or off (off drops every link, reported or not) */
   setBluetoothEnabled(on: boolean): void
+  /** the links the plugin believes are up */
+  readonly pluginLinks: () => string[]
   setLocationEnabled(on: boolean): void
   setPermissionGranted(granted: boolean): void
   /** the next call of this name is not answered by the stack: only its time-out ends it */
@@ -123,6 +153,17 @@ export function createMemoryBleClient(
   const timers = options.timers ?? realTimers
   const port = radio.port
   const androidSdk = options.androidSdk ?? 33
+  const ios = options.platform === 'ios'
+  const linkDownOnPowerOff = !ios && (options.linkDownOnPowerOff ?? true)
+  const phoneMtu = options.phoneMtu ?? (ios ? 185 : 512)
+  let appSettingsOpened = 0
+  const enabledListeners = new Set<(value: boolean) => void>()
+  /** Android: devices whose GATT waits for an answer that never comes */
+  const busy = new Set<string>()
+  /** Android, a phone that reports no link-down at power-off: links on a GATT that is dead */
+  const dead = new Set<string>()
+  /** the power-off under way: its link-downs are reported or not as the phone does */
+  let poweringOff = false
   const calls: string[] = []
   const initializeOptions: (InitializeOptions | undefined)[] = []
   const scanStarts: number[] = []
@@ -147,8 +188,11 @@ export function createMemoryBleClient(
 
   port.addListener('connectionState', (event) => {
     if (event.connected) connected.add(event.deviceId)
-    else {
+    else if (poweringOff && !linkDownOnPowerOff && !ios) {
+      dead.add(event.deviceId) // the plugin's own flag stays up
+    } else {
       connected.delete(event.deviceId)
+      busy.delete(event.deviceId)
       mtus.delete(event.deviceId)
       tables.delete(event.deviceId)
     }
@@ -300,29 +344,64 @@ export function createMemoryBleClient(
         if (!value?.buffer) throw nativeError('Invalid data.')
         requireLink(deviceId)
         characteristicOf(deviceId, serviceId, characteristicId)
-        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
-        await native(name, DEFAULT_TIMEOUT_MS, 'Write timeout.', () =>
-          port.write({ deviceId, serviceId, characteristicId, value: bytes }).catch((error) => {
-            if (error instanceof BluetoothError && error.errCode === BleErrorCode.noConnection)
-              throw error
-            throw nativeError('Writing characteristic failed.')
-          }),
+        if (dead.has(deviceId)) throw nativeError('Writing characteristic failed.')
+        if (busy.has(deviceId)) {
+          throw nativeError(
+            androidSdk >= 33
+              ? 'Writing characteristic failed with status code 201.'
+              : 'Writing characteristic failed.',
+          )
+        }
+        let bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
+        // without response the stack sends one packet: what does not fit is cut off
+        const room = (mtus.get(deviceId) ?? 23) - 3
+        if (name === 'writeWithoutResponse' && bytes.length > room) bytes = bytes.slice(0, room)
+        await native(
+          name,
+          DEFAULT_TIMEOUT_MS,
+          'Write timeout.',
+          () =>
+            port.write({ deviceId, serviceId, characteristicId, value: bytes }).catch((error) => {
+              if (error instanceof BluetoothError && error.errCode === BleErrorCode.noConnection)
+                throw error
+              throw nativeError('Writing characteristic failed.')
+            }),
+          () => leftBusy(deviceId),
         )
       })
     }
+  }
+
+  /** Android: a request the stack never answered keeps the GATT busy until the link goes */
+  function leftBusy(deviceId: string) {
+    if (!ios && connected.has(deviceId)) busy.add(deviceId)
   }
 
   return {
     calls,
     initializeOptions,
     scanStarts,
-    phone: () => Promise.resolve({ platform: 'android', androidSdk }),
+    appSettingsOpened: () => appSettingsOpened,
+    pluginLinks: () => [...connected],
+    phone: () => Promise.resolve(ios ? { platform: 'ios' } : { platform: 'android', androidSdk }),
 
     setBluetoothEnabled(on) {
+      if (on === bluetoothOn) return
       bluetoothOn = on
-      radio.setAvailable(on)
+      // Android reports "turning off" (not on) before its links drop; iOS says off as they go
+      if (!on && initialized) for (const listener of enabledListeners) listener(false)
+      poweringOff = !on
+      try {
+        radio.setAvailable(on)
+      } finally {
+        poweringOff = false
+      }
       if (on && initialized) openRadio()
-      if (!on && scanHandle) scanHandle.active = false
+      if (!on && scanHandle) {
+        scanHandle.active = false
+        if (ios) scanHandle = null // iOS stops the scan at power-off
+      }
+      if (on && initialized) for (const listener of enabledListeners) listener(true)
     },
     setLocationEnabled(on) {
       locationOn = on
@@ -337,7 +416,8 @@ export function createMemoryBleClient(
     initialize(initOptions) {
       return queued('initialize', async () => {
         initializeOptions.push(initOptions)
-        if (!permissionGranted) throw nativeError('Permission denied.')
+        if (!permissionGranted)
+          throw nativeError(ios ? 'BLE permission denied' : 'Permission denied.')
         initialized = true
         openRadio()
       })
@@ -370,9 +450,34 @@ export function createMemoryBleClient(
       return queued('openLocationSettings', async () => {})
     },
 
+    openAppSettings() {
+      return queued('openAppSettings', async () => {
+        appSettingsOpened++
+      })
+    },
+
+    startEnabledNotifications(callback) {
+      return queued('startEnabledNotifications', async () => {
+        requireInit()
+        enabledListeners.clear() // the plugin keeps one listener
+        enabledListeners.add(callback)
+      })
+    },
+
+    stopEnabledNotifications() {
+      return queued('stopEnabledNotifications', async () => {
+        enabledListeners.clear()
+      })
+    },
+
     requestLEScan(scanOptions, callback) {
       return queued('requestLEScan', async () => {
         requireInit()
+        if (ios && scanHandle) {
+          // iOS refuses a second start, and stops the running scan
+          await stopNativeScan()
+          throw nativeError('Already scanning. Stopping now.')
+        }
         // Android stops the running scanner and starts a new one
         await stopNativeScan()
         await startNativeScan(scanOptions.allowDuplicates === true, callback)
@@ -389,7 +494,7 @@ export function createMemoryBleClient(
     connect(deviceId, onDisconnect, connectOptions) {
       return queued('connect', async () => {
         requireInit()
-        if (!MAC.test(deviceId)) throw nativeError('Invalid deviceId')
+        if (!ios && !MAC.test(deviceId)) throw nativeError('Invalid deviceId')
         if (onDisconnect) {
           disconnectListeners.get(deviceId)?.remove()
           disconnectListeners.set(
@@ -397,6 +502,7 @@ export function createMemoryBleClient(
             port.addListener('connectionState', (event) => {
               if (event.deviceId !== deviceId || event.connected) return
               if (silenced.delete(deviceId)) return
+              if (poweringOff && !linkDownOnPowerOff) return // the phone says nothing
               onDisconnect(deviceId)
             }),
           )
@@ -421,7 +527,7 @@ export function createMemoryBleClient(
             // service discovery, then the MTU exchange of 512: connect resolves after both
             try {
               const table = await discover(deviceId)
-              const { mtu } = await port.requestMtu({ deviceId, mtu: 512 })
+              const { mtu } = await port.requestMtu({ deviceId, mtu: phoneMtu })
               tables.set(deviceId, table)
               mtus.set(deviceId, mtu)
             } catch {
@@ -442,6 +548,18 @@ export function createMemoryBleClient(
       return queued('disconnect', async () => {
         requireInit()
         if (!connected.has(deviceId)) return // no GATT: "Disconnected."
+        if (dead.has(deviceId)) {
+          // a dead GATT answers once Bluetooth is back on, never while it is off
+          if (!bluetoothOn) {
+            await native('disconnect', DEFAULT_TIMEOUT_MS, 'Disconnection timeout.', never)
+          }
+          dead.delete(deviceId)
+          connected.delete(deviceId)
+          busy.delete(deviceId)
+          mtus.delete(deviceId)
+          tables.delete(deviceId)
+          return
+        }
         await native('disconnect', DEFAULT_TIMEOUT_MS, 'Disconnection timeout.', () =>
           port.disconnect({ deviceId }),
         )
@@ -485,16 +603,25 @@ export function createMemoryBleClient(
         // without the configuration descriptor Android cannot subscribe
         if (!found.descriptors.some((d) => sameUuid(d.uuid, CCCD)))
           throw nativeError('Setting notification failed.')
+        if (dead.has(deviceId)) throw nativeError('Setting notification failed.')
+        if (busy.has(deviceId)) {
+          throw nativeError(
+            androidSdk >= 33
+              ? 'Setting notification failed with status code 201.'
+              : 'Setting notification failed.',
+          )
+        }
         await native(
           'startNotifications',
           DEFAULT_TIMEOUT_MS,
-          'Setting notification timeout.',
+          ios ? 'Set notifications timeout.' : 'Setting notification timeout.',
           () =>
             port.startNotifications({ deviceId, serviceId, characteristicId }).catch((error) => {
               if (error instanceof BluetoothError && error.errCode === BleErrorCode.noConnection)
                 throw error
               throw nativeError('Setting notification failed.')
             }),
+          () => leftBusy(deviceId),
         )
       })
     },
