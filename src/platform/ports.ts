@@ -25,7 +25,7 @@ export type BluetoothUnavailableReason = 'bluetoothOff' | 'locationOff' | 'permi
 
 /**
  * The error every Bluetooth port operation rejects with. `errCode` is one of the app's numeric
- * codes (10000 to 10013, see the table in `common/bluetooth`), `errMsg` the platform's own text.
+ * codes (10000 to 10013, see the table in `link/ble`), `errMsg` the platform's own text.
  */
 export class BluetoothError extends Error {
   readonly errCode: number
