@@ -175,7 +175,7 @@ describe('an extended pack', () => {
       await exchange('7B01007D')
       expect(await exchange(first)).toEqual(requests)
       // the two classic-only fields are created empty for the screens; no extended frame fills them
-      const classicOnly = { yjgybh: '', yjqybh: '' }
+      const classicOnly = { hardwareOverVoltageProtection: '', hardwareUnderVoltageProtection: '' }
       expect(store.getDeviceInfo().paramData).toEqual({
         ...classicOnly,
         ...extended.snapshot().paramData,
