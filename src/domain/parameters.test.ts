@@ -6,6 +6,7 @@ import {
   PARAMETER_DEFAULTS,
   PARAMETER_ROWS,
 } from './parameters'
+import { t } from '../locale/translate'
 
 describe('the parameter table', () => {
   it('walks the classic registers in the order packs have always been asked', () => {
@@ -44,5 +45,21 @@ describe('the parameter table', () => {
       hardwareUnderVoltageProtection: '',
       productCode: '',
     })
+  })
+
+  it('labels each row with the text of its own quantity, whatever its catalogue key is named', () => {
+    const label = (code: string, locale: 'en-US' | 'zh-CN') => {
+      const row = PARAMETER_ROWS.find((p) => p.screen.code === code)!
+      return t(`paramter.${row.screen.labelKey}`, locale)
+    }
+    // a delay row says so, a protection row does not
+    for (const row of PARAMETER_ROWS.filter((p) => /Protection(Delay)?$/.test(p.name))) {
+      const delay = row.name.endsWith('Delay')
+      expect(label(row.screen.code, 'zh-CN').endsWith('延时'), row.name).toBe(delay)
+    }
+    expect([label('3a-2', 'en-US'), label('1a', 'en-US')]).toEqual([
+      'Under Temp-Charge Protect Delay',
+      'Under Temp-Charge Protect',
+    ])
   })
 })
