@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  CLASSIC_PARAMETERS,
   CLASSIC_PARAMETER_REGISTERS,
   EXTENDED_PARAMETER_LAYOUTS,
   PARAMETERS,
@@ -29,6 +30,15 @@ describe('the parameter table', () => {
       expect(writes).toEqual(fields.map((_, i) => base + i))
     },
   )
+
+  it('gives each classic pair register one parameter a byte: the delay first, then the other', () => {
+    const pairs = [...CLASSIC_PARAMETERS].filter(([, fields]) => fields[0].encoding === 'pair')
+    expect(pairs.map(([register]) => register)).toEqual([0x3d, 0x3c, 0x3a, 0x3b, 0x3e, 0x3f])
+    for (const [, fields] of pairs) {
+      expect(fields.map((f) => f.byte)).toEqual([0, 1])
+      expect(fields[0].name).toMatch(/OverVoltage|OverTemperature|OverCurrent/)
+    }
+  })
 
   it('gives every parameter a name of its own and every row a code of its own', () => {
     expect(new Set(PARAMETERS.map((p) => p.name)).size).toBe(PARAMETERS.length)
