@@ -240,10 +240,6 @@ const ROW_BY_CODE: ReadonlyMap<string, ParameterRow> = new Map(
   PARAMETER_ROWS.map((p) => [p.screen.code, p]),
 )
 
-const PARAMETER_BY_NAME: ReadonlyMap<string, Parameter> = new Map(
-  PARAMETERS.map((p) => [p.name, p]),
-)
-
 /** The row of an instruction code; undefined for a code no row has. */
 export function parameterRow(code: string): ParameterRow | undefined {
   return ROW_BY_CODE.get(code)
@@ -251,14 +247,6 @@ export function parameterRow(code: string): ParameterRow | undefined {
 
 export function isParameterCode(code: string): code is ParameterCode {
   return ROW_BY_CODE.has(code)
-}
-
-export function parameterNamed(name: ParameterName): Parameter {
-  return PARAMETER_BY_NAME.get(name)!
-}
-
-export function isParameterSetName(name: string): name is ParameterSetName {
-  return PARAMETER_BY_NAME.get(name)?.lives === 'parameters'
 }
 
 /** The other byte of a classic delay pair: the parameter that shares the register. */

@@ -68,7 +68,8 @@ const VALUES: Readonly<Record<ParameterCode, readonly [classic: string, extended
   a2: ['RT0000042'],
 }
 
-type Family = 'classic' | 'extended type 1' | 'extended type 2'
+const FAMILIES = ['classic', 'extended type 1', 'extended type 2'] as const
+type Family = (typeof FAMILIES)[number]
 const DEVICE_TYPE: Readonly<Record<Family, number>> = {
   classic: 0,
   'extended type 1': 1,
@@ -77,9 +78,9 @@ const DEVICE_TYPE: Readonly<Record<Family, number>> = {
 
 const CASES = PARAMETER_ROWS.flatMap(({ screen: { code } }) => {
   const [classic, extended = classic] = VALUES[code]
-  return (Object.keys(DEVICE_TYPE) as Family[])
-    .filter((family) => parameterWriteTarget(DEVICE_TYPE[family], code) !== undefined)
-    .map((family) => ({ code, family, value: family === 'classic' ? classic : extended }))
+  return FAMILIES.filter(
+    (family) => parameterWriteTarget(DEVICE_TYPE[family], code) !== undefined,
+  ).map((family) => ({ code, family, value: family === 'classic' ? classic : extended }))
 })
 
 function session(family: Family) {
