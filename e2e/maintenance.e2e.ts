@@ -110,7 +110,9 @@ describeInChromium('the battery screen commands', () => {
     await confirmDialog(page, 'restoreDefaults').getByRole('button', { name: 'Restore' }).click()
     await saidSoon(page, 'Restoring BMS default parameters succeeded')
     await expect.poll(() => paramValue(page, '24').innerText(), { timeout: 5000 }).toBe('3.65V')
-    expect((await snapshot<ExtendedState>(page, TYPE_1)).paramData.dtgybh).toBe(3.65)
+    expect((await snapshot<ExtendedState>(page, TYPE_1)).paramData.cellOverVoltageProtection).toBe(
+      3.65,
+    )
     const afterRestore = (await writes(page)).slice((await writes(page)).indexOf('7b70007d'))
     expect(afterRestore).toContain('7b04007d')
 

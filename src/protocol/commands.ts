@@ -10,6 +10,7 @@
  */
 import { byteHex, classicFrame, extendedFrame, textHex, tpFrame, wordHex } from './frame-layout'
 import { FrameInputError, checkByteText, checkRange, parseDecimal } from './frame-input'
+import { CLASSIC_PARAMETER_REGISTERS } from '../domain/parameters'
 
 export { FrameInputError } from './frame-input'
 export type { FrameInputCode } from './frame-input'
@@ -20,12 +21,8 @@ export {
   parameterRow,
   parameterWriteFrame,
 } from './parameter-write'
-export type {
-  ParameterCode,
-  ParameterEncoding,
-  ParameterRegister,
-  ParameterRow,
-} from './parameter-write'
+export type { ParameterCode, ParameterEncoding, ParameterRow } from './parameter-write'
+export { CLASSIC_PARAMETER_REGISTERS } from '../domain/parameters'
 
 const isExtended = (deviceType: number | undefined): boolean => deviceType === 1 || deviceType === 2
 
@@ -93,13 +90,6 @@ export const EXTENDED_PARAMETER_CHAIN: ChainStep = chain(
 export const TP_CHAIN: ChainStep = chain([0x83, 0x81, 0x84, 0x87, 0x88, 0x89], tpReadRequest)
 
 // --- parameter reads --------------------------------------------------------------------------
-
-/** Classic registers of the parameter read walk, in the order the battery screen reads them. */
-export const CLASSIC_PARAMETER_REGISTERS: readonly number[] = [
-  0x2f, 0x2c, 0x10, 0x11, 0x24, 0x25, 0x3d, 0x26, 0x27, 0x20, 0x21, 0x3c, 0x22, 0x23, 0x18, 0x19,
-  0x3a, 0x1a, 0x1b, 0x1c, 0x1d, 0x3b, 0x1e, 0x1f, 0x28, 0x3e, 0x29, 0x3f, 0x36, 0x37, 0x2a, 0x2b,
-  0x12, 0x13, 0x32, 0x33, 0x34, 0x35, 0x14, 0x15, 0xa1, 0xa0, 0xa2,
-]
 
 /**
  * One step of the battery screen's parameter read (`getParamInfo`): extended packs read the whole

@@ -64,10 +64,10 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
     {
       name: 'a charge over-temperature limit with a wrong checksum: not 6171 ℃',
       deviceType: 0,
-      record: { paramData: { cdgwbh: 45 } },
+      record: { paramData: { chargeOverTemperatureProtection: 45 } },
       notifications: ['dd180002fbb9ff3a77'],
       after: (s) => {
-        expect(s.store.getDeviceInfo().paramData).toEqual({ cdgwbh: 45 })
+        expect(s.store.getDeviceInfo().paramData).toEqual({ chargeOverTemperatureProtection: 45 })
         expect(s.store.getIsSet()).toBe(false)
       },
     },

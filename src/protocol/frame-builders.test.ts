@@ -96,7 +96,7 @@ const valueArb = oneof(
   fc.string({ unit: 'binary', maxLength: 300 }),
   // values the builders take, so that their building paths run as well
   constantFrom<unknown>(
-    ...PARAMETER_ROWS.map((row) => row.code),
+    ...PARAMETER_ROWS.map((row) => row.screen.code),
     ...FAULT_COUNTERS.map((c) => c.code),
   ),
   constantFrom<unknown>(

@@ -7,6 +7,15 @@ import {
   parameterWriteTarget,
   type ParameterCode,
 } from './parameter-write'
+import { PARAMETERS, parameterRow } from '../domain/parameters'
+
+/** The parameter set holding the two bytes of a classic delay row's register, byte 0 first. */
+function holding(code: ParameterCode, bytes: readonly unknown[] | undefined) {
+  if (bytes === undefined) return undefined
+  const register = parameterRow(code)?.classic?.register
+  const both = PARAMETERS.filter((p) => p.classic?.register === register)
+  return Object.fromEntries(both.map((p) => [p.name, bytes[p.classic?.byte ?? 0]]))
+}
 
 /** Runs the builder and returns the refusal's code and field, or fails when nothing is refused. */
 function refusal(...args: Parameters<typeof parameterWriteFrame>) {
@@ -139,15 +148,21 @@ describe('parameterWriteFrame', () => {
         'DD5A' + '3E' + '02' + '07' + '09' + 'FFB0' + '77',
       ],
     ])('%s', (_name, code, value, pair, frame) => {
-      expect(parameterWriteFrame(0, code, value, pair)).toBe(frame)
+      expect(parameterWriteFrame(0, code, value, holding(code, pair))).toBe(frame)
     })
 
     it('refuses a delay that is not one byte, and a stored element that is not one', () => {
-      expect(refusal(0, '3d-1', '256', [0, 0])).toEqual({ code: 'outOfRange', field: 'value' })
-      expect(parameterWriteFrame(0, '3d-1', '255', [0, 0])).toBe(
+      expect(refusal(0, '3d-1', '256', holding('3d-1', [0, 0]))).toEqual({
+        code: 'outOfRange',
+        field: 'value',
+      })
+      expect(parameterWriteFrame(0, '3d-1', '255', holding('3d-1', [0, 0]))).toBe(
         'DD5A' + '3D' + '02' + 'FF' + '00' + 'FEC2' + '77',
       )
-      expect(refusal(0, '3d-1', '5', [0, 300])).toEqual({ code: 'outOfRange', field: 'delayPair' })
+      expect(refusal(0, '3d-1', '5', holding('3d-1', [0, 300]))).toEqual({
+        code: 'outOfRange',
+        field: 'delayPair',
+      })
     })
   })
 
@@ -256,7 +271,7 @@ describe('PARAMETER_ROWS', () => {
       (r >= 0x60 && r <= 0x63) ||
       r === 0x91 // the cycle count, acknowledged under 91 and read back with 81
     expect(PARAMETER_CODE_BY_EXTENDED_REGISTER.size).toBe(PARAMETER_ROWS.length)
-    expect(PARAMETER_ROWS.filter((r) => !acknowledged(r.extended[0]))).toEqual([])
+    expect(PARAMETER_ROWS.filter((r) => !acknowledged(r.extended?.register ?? -1))).toEqual([])
   })
 })
 
@@ -280,16 +295,16 @@ describe('parameterWriteTarget', () => {
   it('states limits that the frame builder takes, and refuses one step beyond them', () => {
     for (const type of [0, 1]) {
       for (const row of PARAMETER_ROWS) {
-        const target = parameterWriteTarget(type, row.code)
+        const { code } = row.screen
+        const target = parameterWriteTarget(type, code)
         if (target?.limits.kind !== 'number') continue
         const { min, max, decimals } = target.limits
         const step = 10 ** -decimals
-        expect(() => parameterWriteFrame(type, row.code, String(min), [0, 0])).not.toThrow()
-        expect(() => parameterWriteFrame(type, row.code, String(max), [0, 0])).not.toThrow()
+        const pair = holding(code, [0, 0])
+        expect(() => parameterWriteFrame(type, code, String(min), pair)).not.toThrow()
+        expect(() => parameterWriteFrame(type, code, String(max), pair)).not.toThrow()
         const beyond = (max + step).toFixed(decimals)
-        expect(refusal(type, row.code, beyond, [0, 0]).code, `${row.code} ${beyond}`).toBe(
-          'outOfRange',
-        )
+        expect(refusal(type, code, beyond, pair).code, `${code} ${beyond}`).toBe('outOfRange')
       }
     }
   })

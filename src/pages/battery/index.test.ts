@@ -196,7 +196,7 @@ describe('the locked tabs', () => {
 describe('editing a parameter', () => {
   async function openParameters(
     pack: PairedDevice = CLASSIC,
-    paramData: Record<string, unknown> = { dtgybh: 3.6 },
+    paramData: Record<string, unknown> = { cellOverVoltageProtection: 3.6 },
   ) {
     const state = await open(pack, { paramData })
     state.setPasswordTrue(true)
@@ -223,7 +223,7 @@ describe('editing a parameter', () => {
     await flushPromises()
     expect(context.notice.shown).toEqual(['toast:showToast.parameterSettingSucceeded'])
     expect(row('24')).toBe('3.65V')
-    expect(state.getDeviceInfo().paramData?.dtgybh).toBe(3.65)
+    expect(state.getDeviceInfo().paramData?.cellOverVoltageProtection).toBe(3.65)
     expect(context.link.written.at(-1)).toBe('DDA52400FFDC77')
     await vi.advanceTimersByTimeAsync(500)
     expect(dialogShown()).toBe(false)
@@ -272,7 +272,7 @@ describe('editing a parameter', () => {
   })
 
   it('the date of manufacture is picked, not typed', async () => {
-    await openParameters(EXTENDED, { scrq: '2023-6-15' })
+    await openParameters(EXTENDED, { manufactureDate: '2023-6-15' })
     await click('.info-row--15')
     expect($('.param-dialog input')).toBeNull()
     expect(texts('.param-dialog .van-picker-column__item--selected')).toEqual(['2023', '06', '15'])

@@ -69,22 +69,26 @@ describe('checkParameterInput', () => {
     })
   })
 
-  it('a classic delay row keeps the other element of its pair', () => {
-    const info = { paramData: { dtgyqybhys: [2, 3] } }
+  it('a classic delay row keeps the other byte of its pair', () => {
+    const info = {
+      paramData: { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 3 },
+    }
     expect(check(0, '3d-2', '5', info)).toMatchObject({ frame: 'DD5A3D020205FFBA77' })
   })
 })
 
 describe('storeAccepted', () => {
   it.each<[number, ParameterCode, string, Record<string, unknown>]>([
-    [1, '24', '3.65', { dtgybh: 3.65 }],
-    [0, '3d-2', '5.7', { dtgyqybhys: [2, 5] }],
-    [1, '3d-2', '5.5', { dtgyqybhys: [2, 5.5] }],
-    [1, '3e-1', '4.9', { cdglbhys: [4, 0] }],
-    [0, '15', '2024-05-01', { scrq: '2024-05-01' }],
-    [1, 'a0', 'Korvant', { scs: 'Korvant' }],
+    [1, '24', '3.65', { cellOverVoltageProtection: 3.65 }],
+    [0, '3d-2', '5.7', { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 5 }],
+    [1, '3d-2', '5.5', { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 5.5 }],
+    [1, '3e-1', '4.9', { chargeOverCurrentProtectionDelay: 4 }],
+    [0, '15', '2024-05-01', { manufactureDate: '2024-05-01' }],
+    [1, 'a0', 'Korvant', { manufacturer: 'Korvant' }],
   ])('device type %i, "%s" = %s stores %o', (type, code, value, stored) => {
-    const info: DeviceInfo = { paramData: { dtgyqybhys: [2, 3] } }
+    const info: DeviceInfo = {
+      paramData: { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 3 },
+    }
     storeAccepted(info, type, code, value)
     expect(info.paramData).toMatchObject(stored)
   })
@@ -99,16 +103,16 @@ describe('storeAccepted', () => {
 describe('readBackDiffers', () => {
   const number3 = { kind: 'number', min: 0, max: 65.535, decimals: 3 } as const
   it.each<[string, DeviceInfo, ParameterCode, string, boolean]>([
-    ['the same value', { paramData: { dtgybh: 3.65 } }, '24', '3.65', false],
+    ['the same value', { paramData: { cellOverVoltageProtection: 3.65 } }, '24', '3.65', false],
     [
       'only the part the field cannot hold cut off',
-      { paramData: { dtgybh: 3.654 } },
+      { paramData: { cellOverVoltageProtection: 3.654 } },
       '24',
       '3.6549',
       false,
     ],
-    ['a clamped value', { paramData: { dtgybh: 3.6 } }, '24', '3.65', true],
-    ['one step rounded', { paramData: { dtgybh: 3.651 } }, '24', '3.65', true],
+    ['a clamped value', { paramData: { cellOverVoltageProtection: 3.6 } }, '24', '3.65', true],
+    ['one step rounded', { paramData: { cellOverVoltageProtection: 3.651 } }, '24', '3.65', true],
     ['nothing told yet', { paramData: {} }, '24', '3.65', false],
   ])('%s', (_name, info, code, written, differs) => {
     expect(readBackDiffers(info, code, written, number3)).toBe(differs)
@@ -117,14 +121,14 @@ describe('readBackDiffers', () => {
   it('compares dates as days and texts as they stand', () => {
     const date = { kind: 'date', first: '2000-01-01', last: '2127-12-31' } as const
     const text = { kind: 'text', maxLength: 30 } as const
-    expect(readBackDiffers({ paramData: { scrq: '2024-5-1' } }, '15', '2024-05-01', date)).toBe(
-      false,
-    )
-    expect(readBackDiffers({ paramData: { scrq: '2024-5-2' } }, '15', '2024-05-01', date)).toBe(
-      true,
-    )
-    expect(readBackDiffers({ paramData: { sbxh: 'AB' } }, 'a1', 'AB', text)).toBe(false)
-    expect(readBackDiffers({ paramData: { sbxh: 'A' } }, 'a1', 'AB', text)).toBe(true)
+    expect(
+      readBackDiffers({ paramData: { manufactureDate: '2024-5-1' } }, '15', '2024-05-01', date),
+    ).toBe(false)
+    expect(
+      readBackDiffers({ paramData: { manufactureDate: '2024-5-2' } }, '15', '2024-05-01', date),
+    ).toBe(true)
+    expect(readBackDiffers({ paramData: { deviceModel: 'AB' } }, 'a1', 'AB', text)).toBe(false)
+    expect(readBackDiffers({ paramData: { deviceModel: 'A' } }, 'a1', 'AB', text)).toBe(true)
   })
 })
 

@@ -3,12 +3,11 @@
  * typed (the frame, or a message that names what the pack can take), the value stored once the
  * pack has accepted it, and whether the pack's own value read back differs from the one written.
  */
-import { FrameInputError, type ParameterCode } from '../../protocol/commands'
+import { FrameInputError } from '../../protocol/commands'
+import { parameterRow, type ParameterCode, type ParameterLimits } from '../../domain/parameters'
 import {
-  PARAMETER_ROWS,
   parameterWriteFrame,
   parameterWriteTarget,
-  type ParameterLimits,
   type ParameterWriteTarget,
 } from '../../protocol/parameter-write'
 import type { DeviceInfo, InfoRecord } from '../../store'
@@ -16,7 +15,7 @@ import { parameterValue, type Translate } from './rows'
 
 /** The most characters the field takes: 30 for "a1" and "a2", 20 for "a0", no limit (−1) else. */
 export function setParamMaxlength(code: string): number {
-  return PARAMETER_ROWS.find((r) => r.code === code)?.maxLength ?? -1
+  return parameterRow(code)?.screen.maxLength ?? -1
 }
 
 /** "0 to 65.535 V", "-273.1 至 6280.4 ℃", "2000-01-01 to 2127-12-31". */
@@ -58,14 +57,6 @@ export function refusalMessage(
 export type InputCheck =
   { ok: true; frame: string; target: ParameterWriteTarget } | { ok: false; message: string }
 
-/** A delay pair's two elements as the record holds them (the frame keeps the other one). */
-function currentPair(info: DeviceInfo, code: ParameterCode): readonly unknown[] | undefined {
-  const parameter = PARAMETER_ROWS.find((r) => r.code === code)
-  if (parameter?.element === undefined) return undefined
-  const value = info.paramData?.[parameter.field]
-  return Array.isArray(value) ? (value as unknown[]) : undefined
-}
-
 /** The frame for the typed value, or the message that refuses it; nothing is built from refused input. */
 export function checkParameterInput(
   deviceType: number | undefined,
@@ -78,7 +69,8 @@ export function checkParameterInput(
   const target = parameterWriteTarget(deviceType, code)
   if (!target) return { ok: false, message: t('extra.notSupportedByPack') }
   try {
-    const frame = parameterWriteFrame(deviceType, code, value, currentPair(info, code))
+    // a classic delay row's frame carries the other byte of its pair as the set holds it
+    const frame = parameterWriteFrame(deviceType, code, value, info.paramData)
     return { ok: true, frame, target }
   } catch (error) {
     if (!(error instanceof FrameInputError)) throw error
@@ -90,8 +82,8 @@ export function checkParameterInput(
 const WHOLE_SECONDS: ReadonlySet<string> = new Set(['3b-1', '3b-2', '3e-1', '3e-2', '3f-1', '3f-2'])
 
 /**
- * Once the pack has accepted a write: the typed (or picked) value into the row's field of the
- * record, into its element for a delay pair. Numbers are stored as numbers; the delay pairs of a
+ * Once the pack has accepted a write: the typed (or picked) value into the row's parameter of the
+ * set. Numbers are stored as numbers; the delay pairs of a
  * classic pack and some delay rows of an extended one keep the whole-number part. The cycle count
  * stores nothing: the pack's acknowledgement reads it back.
  */
@@ -101,8 +93,8 @@ export function storeAccepted(
   code: ParameterCode,
   value: string,
 ): void {
-  const parameter = PARAMETER_ROWS.find((r) => r.code === code)
-  if (!parameter || parameter.record !== 'paramData') return
+  const parameter = parameterRow(code)
+  if (!parameter || parameter.lives !== 'parameters') return
   const target = parameterWriteTarget(deviceType, code)
   if (!target) return
   const params: InfoRecord =
@@ -111,18 +103,11 @@ export function storeAccepted(
   let stored: string | number = value
   if (target.limits.kind === 'number') {
     const n = Number(value.trim())
-    const classicPair = parameter.element !== undefined && deviceType !== 1 && deviceType !== 2
+    const extended = deviceType === 1 || deviceType === 2
+    const classicPair = !extended && parameter.classic?.encoding === 'pair'
     stored = classicPair || WHOLE_SECONDS.has(code) ? Math.trunc(n) : n
   }
-  if (parameter.element === undefined) {
-    params[parameter.field] = stored
-    return
-  }
-  const pair = Array.isArray(params[parameter.field])
-    ? [...(params[parameter.field] as unknown[])]
-    : [0, 0]
-  pair[parameter.element] = stored
-  params[parameter.field] = pair
+  params[parameter.name] = stored
 }
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/

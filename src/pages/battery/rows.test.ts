@@ -173,10 +173,15 @@ describe('parameterRows', () => {
     expect(rows.find((r) => r.code === '15')?.value).toBe('0')
   })
 
-  it('shows each element of a delay pair in its own row, and the cycles from baseInfo', () => {
+  it('shows each delay of a pair in its own row, and the cycles from baseInfo', () => {
     const rows = parameterRows(
       {
-        paramData: { dtgyqybhys: [2, 3], dtgybh: 3.65, sbxh: 'KV-C16' },
+        paramData: {
+          cellOverVoltageProtectionDelay: 2,
+          cellUnderVoltageProtectionDelay: 3,
+          cellOverVoltageProtection: 3.65,
+          deviceModel: 'KV-C16',
+        },
         baseInfo: { numberOfCycles: 12 },
       },
       inLocale('zh-CN'),

@@ -3,8 +3,9 @@
  * voltages, fault counters and the parameter set. Each row is a label and the text shown after
  * it, unit included (the unit follows the value directly, as "3.65V").
  */
-import { FAULT_COUNTERS, PARAMETER_ROWS } from '../../protocol/commands'
-import type { FaultCounterCode, ParameterCode } from '../../protocol/commands'
+import { FAULT_COUNTERS } from '../../protocol/commands'
+import type { FaultCounterCode } from '../../protocol/commands'
+import { PARAMETER_ROWS, parameterRow, type ParameterCode } from '../../domain/parameters'
 import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../store'
 
 export type Translate = (key: string) => string
@@ -163,38 +164,36 @@ export function faultCounterRows(info: DeviceInfo, t: Translate): FaultCounterRo
   })
 }
 
-/** The three text rows show nothing while the pack has not told them. */
-const TEXT_CODES: ReadonlySet<string> = new Set(['a1', 'a0', 'a2'])
-
-/** The value a parameter row shows, from the record (one element of a delay pair). */
+/** The value a parameter row shows, from the record: the parameter set, or the base information. */
 export function parameterValue(info: DeviceInfo, code: ParameterCode): unknown {
-  const parameter = PARAMETER_ROWS.find((r) => r.code === code)
+  const parameter = parameterRow(code)
   if (!parameter) return undefined
-  const record = info[parameter.record]
+  const { lives } = parameter
+  const record = lives === 'parameters' ? info.paramData : info.baseInfo
   if (!isRecord(record)) return undefined
-  const value = record[parameter.field]
-  return parameter.element === undefined ? value : elementOf(value, parameter.element)
+  return record[lives === 'parameters' ? parameter.name : lives.baseInfo]
 }
 
 /** A parameter row's unit text: its own, or the translated word ("次" after the cycle count). */
 export function parameterUnit(code: ParameterCode, t: Translate): string {
-  const parameter = PARAMETER_ROWS.find((r) => r.code === code)
-  if (!parameter) return ''
-  return parameter.unitKey ? t(`paramter.${parameter.unitKey}`) : parameter.unit
+  const screen = parameterRow(code)?.screen
+  if (!screen) return ''
+  return screen.unitKey ? t(`paramter.${screen.unitKey}`) : screen.unit
 }
 
 /** Tab 4: the 48 parameter rows in their order, each with its code for the edit dialog. */
 export function parameterRows(info: DeviceInfo, t: Translate): ParameterListRow[] {
-  return PARAMETER_ROWS.map((parameter) => {
+  return PARAMETER_ROWS.map(({ screen, extended }) => {
+    // the text rows show nothing while the pack has not told them
     const current = shown(
-      parameterValue(info, parameter.code),
-      TEXT_CODES.has(parameter.code) ? '' : '0',
+      parameterValue(info, screen.code),
+      extended?.encoding === 'text' ? '' : '0',
     )
-    const unit = parameterUnit(parameter.code, t)
+    const unit = parameterUnit(screen.code, t)
     return {
-      id: parameter.code,
-      code: parameter.code,
-      label: parameter.labelPrefix + t(`paramter.${parameter.labelKey}`),
+      id: screen.code,
+      code: screen.code,
+      label: screen.labelPrefix + t(`paramter.${screen.labelKey}`),
       value: current + unit,
       unit,
       current,

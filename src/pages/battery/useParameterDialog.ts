@@ -1,6 +1,6 @@
 import { onScopeDispose, reactive } from 'vue'
 import { useAppContext } from '../../app/context'
-import type { ParameterCode } from '../../protocol/commands'
+import type { ParameterCode } from '../../domain/parameters'
 import { parameterWriteTarget } from '../../protocol/parameter-write'
 import { datePickerRange, pickerDate, setParamMaxlength } from './parameter-input'
 import type { ParameterListRow } from './rows'

@@ -46,8 +46,8 @@ describe('a parameter write on the simulated packs', () => {
     const p = await paired(DEMO.classic)
     expect(await p.set('24', '3.65')).toEqual({ kind: 'accepted' })
     expect(p.writtenSince()).toEqual(['dd5a24020e42ff8a77', 'dda52400ffdc77'])
-    expect(p.params().dtgybh).toBe(3.65)
-    expect(p.pack.snapshot().paramData.dtgybh).toBe(3.65)
+    expect(p.params().cellOverVoltageProtection).toBe(3.65)
+    expect(p.pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
     expect(p.toasts).toEqual([])
   })
 
@@ -55,7 +55,7 @@ describe('a parameter write on the simulated packs', () => {
     const p = await paired(DEMO.type1)
     expect(await p.set('24', '3.65')).toEqual({ kind: 'accepted' })
     expect(p.writtenSince().slice(0, 2)).toEqual(['7b20020e427d', '7b04007d'])
-    expect(p.params().dtgybh).toBe(3.65)
+    expect(p.params().cellOverVoltageProtection).toBe(3.65)
   })
 
   it.each([
@@ -66,9 +66,9 @@ describe('a parameter write on the simulated packs', () => {
     async ({ name, register }) => {
       const p = await paired(name)
       p.setPackFaults({ refuseRegisters: [register] })
-      const before = p.params().dtgybh
+      const before = p.params().cellOverVoltageProtection
       expect(await p.set('24', '3.5')).toEqual({ kind: 'refused' })
-      expect(p.params().dtgybh).toBe(before)
+      expect(p.params().cellOverVoltageProtection).toBe(before)
     },
   )
 
@@ -94,7 +94,7 @@ describe('a parameter write on the simulated packs', () => {
     const written = p.writtenSince()
     expect(written[0]).toBe('7b1a0261a87d')
     expect(written.indexOf('7b04007d', written.indexOf('7b01007d'))).toBeGreaterThan(0)
-    expect(p.params().bcrl).toBe(250)
+    expect(p.params().nominalCapacity).toBe(250)
   })
 
   it('refuses a value no frame can hold, naming the range, and sends nothing', async () => {
@@ -115,7 +115,7 @@ describe('the verdict and the read-back', () => {
   function onFakeLink(readBack: (hex: string) => void) {
     const store = createStore().bluetooth
     store.setPaired({ deviceId: 'C0:00:00:00:00:01', deviceType: 0 })
-    store.setDeviceInfo({ paramData: { dtgybh: 3.6 } })
+    store.setDeviceInfo({ paramData: { cellOverVoltageProtection: 3.6 } })
     const listeners = new Set<(register: number, status: number) => void>()
     const written: string[] = []
     const toasts: string[] = []
@@ -156,7 +156,7 @@ describe('the verdict and the read-back', () => {
       if (hex !== 'DDA52400FFDC77') return
       // the pack clamps to 3.6 V and reports that
       const info = f.store.getDeviceInfo()
-      info.paramData!.dtgybh = 3.6
+      info.paramData!.cellOverVoltageProtection = 3.6
       f.store.setDeviceInfo(info)
     })
     const outcome = f.writer.setParam('24', '3.65')

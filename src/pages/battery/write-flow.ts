@@ -6,9 +6,9 @@
  * pack its register is read back, and a value that is not the one written (a pack that rounds or
  * clamps) is told.
  */
-import type { ParameterCode } from '../../protocol/commands'
+import type { ParameterCode } from '../../domain/parameters'
 import type { ScreenLink } from '../../app/link'
-import type { ParameterLimits } from '../../protocol/parameter-write'
+import type { ParameterLimits } from '../../domain/parameters'
 import type { TimersPort } from '../../platform/ports'
 import type { BluetoothModule } from '../../store'
 import { checkParameterInput, readBackDiffers, storeAccepted } from './parameter-input'

@@ -124,7 +124,7 @@ describe('the demo packs over the first three minutes', () => {
       expect(codes).toContain(128)
       for (const e of events) expect(eventMismatch(e, simulated.battery.limits)).toBeUndefined()
       expect(orderMismatch(simulated.battery.events)).toBeUndefined() // the log it started with, then these
-      const limit = Number(simulated.snapshot().paramData.dtgybh) * 1000
+      const limit = Number(simulated.snapshot().paramData.cellOverVoltageProtection) * 1000
       expect(Math.max(...events[codes.indexOf(1)].cellMv)).toBeGreaterThanOrEqual(limit)
     },
   )

@@ -314,34 +314,36 @@ describe('oldBLEValue: replies in pieces', () => {
 
 describe('oldBLEValue: parameter replies', () => {
   it.each<[string, string, string, unknown]>([
-    ['10', '2710', 'bcrl', 100], // 10 mAh → Ah
-    ['11', '0073', 'xhrl', 1.15],
-    ['12', '0e42', 'dtcmdy', 3.65], // mV → V
-    ['13', '0a8c', 'dtjzdy', 2.7],
-    ['14', '0032', 'zfdl', 5], // 0.1 %
-    ['15', '2c51', 'scrq', '2022-2-17'],
-    ['18', '0c6d', 'cdgwbh', 45], // 0.1 K above 273.1 K
-    ['1f', '0a42', 'fddwsf', -10.5],
-    ['20', '0072', 'zzgybh', 1.14], // 10 mV → V
-    ['23', '0b40', 'zzqysf', 28.8],
-    ['24', '0e42', 'dtgybh', 3.65],
-    ['27', '0c1c', 'dtqysf', 3.1],
-    ['29', '2710', 'fdglbh', 100], // 10 mA → A
-    ['2b', '001e', 'jhjd', 0.03],
-    ['2c', '000f', 'jlzz', 1.5], // 0.1 mΩ
-    ['2f', '0004', 'dcNum', 4],
-    ['2f', '10', 'dcNum', 16], // the whole data field, whatever its width
-    ['35', '0c80', 'esrldy', 3.2],
-    ['37', 'ffff', 'yjqybh', 65535],
-    ['3a', '0203', 'cdgwbhys', [2, 3]], // two delays, s
-    ['3f', '0a05', 'fdglbhys', [10, 5]], // delay and recovery
-    ['a0', '4142', 'scs', 'AB'],
-    ['a1', '41004200', 'sbxh', 'AB'], // zero bytes skipped
+    ['10', '2710', 'nominalCapacity', 100], // 10 mAh → Ah
+    ['11', '0073', 'cycleCapacity', 1.15],
+    ['12', '0e42', 'cellFullChargeVoltage', 3.65], // mV → V
+    ['13', '0a8c', 'cellCutOffVoltage', 2.7],
+    ['14', '0032', 'selfDischargeRate', 5], // 0.1 %
+    ['15', '2c51', 'manufactureDate', '2022-2-17'],
+    ['18', '0c6d', 'chargeOverTemperatureProtection', 45], // 0.1 K above 273.1 K
+    ['1f', '0a42', 'dischargeUnderTemperatureRecovery', -10.5],
+    ['20', '0072', 'packOverVoltageProtection', 1.14], // 10 mV → V
+    ['23', '0b40', 'packUnderVoltageRecovery', 28.8],
+    ['24', '0e42', 'cellOverVoltageProtection', 3.65],
+    ['27', '0c1c', 'cellUnderVoltageRecovery', 3.1],
+    ['29', '2710', 'dischargeOverCurrentProtection', 100], // 10 mA → A
+    ['2b', '001e', 'balanceStartVoltageDifference', 0.03],
+    ['2c', '000f', 'currentSenseResistance', 1.5], // 0.1 mΩ
+    ['2f', '0004', 'cellCount', 4],
+    ['2f', '10', 'cellCount', 16], // the whole data field, whatever its width
+    ['35', '0c80', 'cellVoltageAt20PercentCapacity', 3.2],
+    ['37', 'ffff', 'hardwareUnderVoltageProtection', 65535],
+    ['a0', '4142', 'manufacturer', 'AB'],
+    ['a1', '41004200', 'deviceModel', 'AB'], // zero bytes skipped
   ])('reply %s with data %s sets paramData.%s to %j', (command, data, field, value) => {
     const { store, written, notices, published, feed } = setup()
-    store.getDeviceInfo().paramData = { dcNum: 9, scs: 'before' }
+    store.getDeviceInfo().paramData = { cellCount: 9, manufacturer: 'before' }
     feed(classicReply(command, data))
-    expect(store.getDeviceInfo().paramData).toEqual({ dcNum: 9, scs: 'before', [field]: value })
+    expect(store.getDeviceInfo().paramData).toEqual({
+      cellCount: 9,
+      manufacturer: 'before',
+      [field]: value,
+    })
     expect(store.getIsSet()).toBe(true)
     expect(published()).toBe(1)
     expect(written).toEqual([])
@@ -352,13 +354,33 @@ describe('oldBLEValue: parameter replies', () => {
     'ignores the bare acknowledgement of %s (length 00)',
     (command) => {
       const { store, published, feed } = setup()
-      store.getDeviceInfo().paramData = { dtgybh: 3.65 }
+      store.getDeviceInfo().paramData = { cellOverVoltageProtection: 3.65 }
       feed(classicReply(command, ''), classicReply(command, '', '80'))
-      expect(store.getDeviceInfo().paramData).toEqual({ dtgybh: 3.65 })
+      expect(store.getDeviceInfo().paramData).toEqual({ cellOverVoltageProtection: 3.65 })
       expect(store.getIsSet()).toBe(false)
       expect(published()).toBe(0)
     },
   )
+
+  it.each([
+    [
+      '3a',
+      '0203',
+      { chargeOverTemperatureProtectionDelay: 2, chargeUnderTemperatureProtectionDelay: 3 },
+    ], // two delays, s
+    ['3f', '0a05', { dischargeOverCurrentProtectionDelay: 10, dischargeOverCurrentRecovery: 5 }], // delay and recovery
+    ['3d', '07', { cellOverVoltageProtectionDelay: 7, cellUnderVoltageProtectionDelay: 3 }], // one byte: the other keeps its value
+  ])('reply %s with data %s sets both parameters of the pair register', (command, data, values) => {
+    const { store, published, feed } = setup()
+    store.getDeviceInfo().paramData = { cellUnderVoltageProtectionDelay: 3 }
+    feed(classicReply(command, data))
+    expect(store.getDeviceInfo().paramData).toEqual({
+      cellUnderVoltageProtectionDelay: 3,
+      ...values,
+    })
+    expect(store.getIsSet()).toBe(true)
+    expect(published()).toBe(1)
+  })
 
   it('ignores a parameter reply while the record has no paramData', () => {
     const { store, feed } = setup()
@@ -383,7 +405,7 @@ describe('oldBLEValue: parameter replies', () => {
     expect(store.getDda1Str()).toBe(first)
     expect(store.getIsSet()).toBe(false)
     feed(last)
-    expect(store.getDeviceInfo().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' })
+    expect(store.getDeviceInfo().paramData).toEqual({ deviceModel: 'LFP-4S-100Ah-BT-2022-0417' })
     expect(store.getDda1Str()).toBe('')
     expect(store.getIsSet()).toBe(true)
     expect(written).toEqual([])
@@ -398,7 +420,7 @@ describe('oldBLEValue: parameter replies', () => {
     expect(store.getDda2Str()).toBe(first)
     expect(store.getDeviceInfo().paramData).toEqual({})
     feed(last)
-    expect(store.getDeviceInfo().paramData).toEqual({ txm: 'KV2204170000001wABCD' })
+    expect(store.getDeviceInfo().paramData).toEqual({ productCode: 'KV2204170000001wABCD' })
   })
 
   it('loses a reply of a number register that comes in pieces', () => {
@@ -474,9 +496,9 @@ describe('oldBLEValue: checksums', () => {
     ['a bare acknowledgement', [withChecksum(classicReply('24', ''), 'ffdb')]],
   ])('does not read %s whose checksum is wrong, and the chain waits', (_name, notifications) => {
     const { store, written, verdicts, feed } = setup()
-    store.getDeviceInfo().paramData = { dtgybh: 3.6 }
+    store.getDeviceInfo().paramData = { cellOverVoltageProtection: 3.6 }
     feed(...notifications)
-    expect(store.getDeviceInfo()).toEqual({ paramData: { dtgybh: 3.6 } })
+    expect(store.getDeviceInfo()).toEqual({ paramData: { cellOverVoltageProtection: 3.6 } })
     expect([written, verdicts, store.getIsSet()]).toEqual([[], [], false])
   })
 
@@ -650,7 +672,7 @@ describe('oldBLEValue: random and damaged frames', () => {
     (frames) => {
       const { store, written, verdicts, feed } = setup()
       feed(CELL_REPLY) // its sum holds: the check stays on for the connection
-      store.getDeviceInfo().paramData = { dtgybh: 3.6 }
+      store.getDeviceInfo().paramData = { cellOverVoltageProtection: 3.6 }
       const before = JSON.stringify(store.getDeviceInfo())
       feed(...frames)
       expect(JSON.stringify(store.getDeviceInfo())).toBe(before)

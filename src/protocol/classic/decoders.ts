@@ -5,7 +5,7 @@
  * 03 basic information → AA protection counters → 04 cell voltages → the extended-frame version
  * request 7B F3. Long replies arrive in 20-byte pieces and are put back together in the store's
  * partial reply buffers, none of which grows past the reply its length byte announces; parameter
- * replies land in `paramData`.
+ * replies land in `paramData`, under the names of the parameter table.
  *
  * Decoders never store NaN, undefined or Infinity: a field whose bytes the frame does not carry
  * keeps the value it had in the previous record, or stays absent if it never had one.
@@ -17,7 +17,11 @@ import type { BluetoothModule, InfoRecord } from '../../store/module/bluetooth'
 import { createChecksumGate } from './checksum'
 import { CLASSIC_CHAIN } from '../commands'
 import { new7bf3ToInfo } from '../extended/decoders'
-import { bytesAt, isRecord, isValue, toHex, type Value } from '../fields'
+import { bytesAt, isRecord, isValue, toHex } from '../fields'
+import { CLASSIC_PARAMETERS, type ParameterValues } from '../../domain/parameters'
+import { readClassic } from '../parameter-encodings'
+
+export { CLASSIC_PARAMETERS } from '../../domain/parameters'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -228,83 +232,24 @@ export const classicDecoders = {
   getNtcInfo,
 } as const
 
-type ParameterReader = (codec: Codec, hex: string) => Value | undefined
-
-/** integer × multiply / divide, in that order */
-const scaled =
-  (multiply: number, divide: number): ParameterReader =>
-  (codec, hex) => {
-    const n = dd2fToInfo(codec, hex)
-    return n === undefined ? undefined : (n * multiply) / divide
-  }
-
-const tenMilli = scaled(10, 1000) // unit 10 mV, 10 mA or 10 mAh
-const milli = scaled(1, 1000) // unit 1 mV
-const tenth = scaled(1, 10) // unit 0.1 % or 0.1 mΩ
-const whole: ParameterReader = dd2fToInfo
-const kelvin: ParameterReader = ddwdToInfo // unit 0.1 K, offset 273.1 K
-const byteList: ParameterReader = dd3dToInfo // two delays, or a delay and a recovery
-const packedDate: ParameterReader = (codec, hex) => {
+/**
+ * The parameters a classic reply of `register` carries, as a typed update of the parameter set
+ * (registers and encodings from the parameter table); empty for a reply without data.
+ */
+export function classicParameterUpdate(
+  codec: Codec,
+  hex: string,
+  register: number,
+): ParameterValues {
+  const update: ParameterValues = {}
   const data = dataField(hex)
-  return data ? nonEmpty(codec.manufactureDate(data)) : undefined
+  if (!data) return update
+  for (const { name, encoding, byte } of CLASSIC_PARAMETERS.get(register) ?? []) {
+    const value = readClassic(codec, encoding, data, byte)
+    if (isValue(value)) update[name] = value
+  }
+  return update
 }
-const text: ParameterReader = (codec, hex) => {
-  const data = adToInfo(codec, hex)
-  return data === undefined ? undefined : codec.hexCharCodeToStr(data)
-}
-
-interface ClassicParameter {
-  /** field of `paramData` */
-  field: string
-  read: ParameterReader
-}
-
-/** Every parameter register the battery screen reads, by command byte. */
-export const CLASSIC_PARAMETERS: ReadonlyMap<number, ClassicParameter> = new Map([
-  [0x10, { field: 'bcrl', read: tenMilli }], // nominal capacity, Ah
-  [0x11, { field: 'xhrl', read: tenMilli }], // cycle capacity, Ah
-  [0x12, { field: 'dtcmdy', read: milli }], // cell full-charge voltage, V
-  [0x13, { field: 'dtjzdy', read: milli }], // cell cut-off voltage, V
-  [0x14, { field: 'zfdl', read: tenth }], // self-discharge rate, %
-  [0x15, { field: 'scrq', read: packedDate }], // date of manufacture
-  [0x18, { field: 'cdgwbh', read: kelvin }], // charge over-temperature protection
-  [0x19, { field: 'cdgwsf', read: kelvin }], // charge over-temperature release
-  [0x1a, { field: 'cddwbh', read: kelvin }], // charge under-temperature protection
-  [0x1b, { field: 'cddwsf', read: kelvin }], // charge under-temperature release
-  [0x1c, { field: 'fdgwbh', read: kelvin }], // discharge over-temperature protection
-  [0x1d, { field: 'fdgwsf', read: kelvin }], // discharge over-temperature release
-  [0x1e, { field: 'fddwbh', read: kelvin }], // discharge under-temperature protection
-  [0x1f, { field: 'fddwsf', read: kelvin }], // discharge under-temperature release
-  [0x20, { field: 'zzgybh', read: tenMilli }], // pack over-voltage protection, V
-  [0x21, { field: 'zzgysf', read: tenMilli }], // pack over-voltage release, V
-  [0x22, { field: 'zzqybh', read: tenMilli }], // pack under-voltage protection, V
-  [0x23, { field: 'zzqysf', read: tenMilli }], // pack under-voltage release, V
-  [0x24, { field: 'dtgybh', read: milli }], // cell over-voltage protection, V
-  [0x25, { field: 'dtgysf', read: milli }], // cell over-voltage release, V
-  [0x26, { field: 'dtqybh', read: milli }], // cell under-voltage protection, V
-  [0x27, { field: 'dtqysf', read: milli }], // cell under-voltage release, V
-  [0x28, { field: 'cdglbh', read: tenMilli }], // charge over-current protection, A
-  [0x29, { field: 'fdglbh', read: tenMilli }], // discharge over-current protection, A
-  [0x2a, { field: 'jhkqdy', read: milli }], // balancing start voltage, V
-  [0x2b, { field: 'jhjd', read: milli }], // balancing start voltage difference, V
-  [0x2c, { field: 'jlzz', read: tenth }], // current-sense resistance, mΩ
-  [0x2f, { field: 'dcNum', read: whole }], // number of cells
-  [0x32, { field: 'bsrldy', read: milli }], // cell voltage at 80 % capacity, V
-  [0x33, { field: 'lsrldy', read: milli }], // at 60 %
-  [0x34, { field: 'ssrldy', read: milli }], // at 40 %
-  [0x35, { field: 'esrldy', read: milli }], // at 20 %
-  [0x36, { field: 'yjgybh', read: whole }], // raw, not shown
-  [0x37, { field: 'yjqybh', read: whole }], // raw, not shown
-  [0x3a, { field: 'cdgwbhys', read: byteList }], // charge over- / under-temperature delays, s
-  [0x3b, { field: 'fdgwbhys', read: byteList }], // discharge over- / under-temperature delays, s
-  [0x3c, { field: 'zzgyqybhys', read: byteList }], // pack over- / under-voltage delays, s
-  [0x3d, { field: 'dtgyqybhys', read: byteList }], // cell over- / under-voltage delays, s
-  [0x3e, { field: 'cdglbhys', read: byteList }], // charge over-current delay, recovery
-  [0x3f, { field: 'fdglbhys', read: byteList }], // discharge over-current delay, recovery
-  [0xa0, { field: 'scs', read: text }], // manufacturer
-  [0xa1, { field: 'sbxh', read: text }], // device model
-  [0xa2, { field: 'txm', read: text }], // product code (bar code)
-])
 
 // --- partial reply buffers ----------------------------------------------------------------------
 
@@ -424,7 +369,7 @@ export function createClassicHandler(
    * A parameter reply: its value into `paramData`, then `isSet`. A reply without data answers a
    * write: its status (byte 2) goes to whoever waits for the pack's verdict, nothing is stored.
    */
-  function applyParameter(hex: string, parameter: ClassicParameter, register: number): void {
+  function applyParameter(hex: string, register: number): void {
     // a frame shorter than its length byte says would give the checksum as the value
     if (!isWholeFrame(hex) || !checksumHolds(hex)) return
     if (dataLength(hex) === 0) {
@@ -434,9 +379,9 @@ export function createClassicHandler(
     const info = store.getDeviceInfo()
     const params = info.paramData
     if (!isRecord(params)) return
-    const value = parameter.read(codec, hex)
-    if (!isValue(value)) return
-    params[parameter.field] = value
+    const update = classicParameterUpdate(codec, hex, register)
+    if (Object.keys(update).length === 0) return
+    Object.assign(params, update)
     store.setDeviceInfo(info)
     store.setIsSet(true)
   }
@@ -462,8 +407,7 @@ export function createClassicHandler(
       const frame = held + hex
       if (isText(buf.command)) {
         buf.set(store, '')
-        const parameter = CLASSIC_PARAMETERS.get(buf.command)
-        if (parameter) applyParameter(frame, parameter, buf.command)
+        if (CLASSIC_PARAMETERS.has(buf.command)) applyParameter(frame, buf.command)
       } else {
         buf.set(store, frame)
         complete(buf.command, frame, false)
@@ -495,7 +439,7 @@ export function createClassicHandler(
     const command = hex.startsWith('dd') && hex.length >= 4 ? parseInt(hex.slice(2, 4), 16) : -1
     const whole = isWholeFrame(hex)
     const buf = BUFFER_OF.get(command)
-    const parameter = CLASSIC_PARAMETERS.get(command)
+    const parameter = CLASSIC_PARAMETERS.has(command)
 
     if (buf && (!whole || !isText(command))) {
       // 03, AA, 04: stored whole or as a first piece; A0, A1, A2: a first piece. A buffer holds
@@ -506,7 +450,7 @@ export function createClassicHandler(
       if (whole) complete(command, hex, true)
     } else if (parameter && hex.endsWith('77')) {
       // a parameter reply, or its bare acknowledgement
-      applyParameter(hex, parameter, command)
+      applyParameter(hex, command)
     } else if (hex.startsWith('7bf3') && hex.endsWith('7d')) {
       // 7B F3: software version, the end of the chain
       applyVersion(hex)

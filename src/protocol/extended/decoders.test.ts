@@ -94,7 +94,7 @@ const BASE_INFO_AFTER_POLL = {
   remainingCapacity: 76,
   fullCapacity: 100,
   nominalCapacity: 100,
-  xhrl: 90,
+  cycleCapacity: 90,
   numberOfCycles: 132,
   equilibriumState: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
   equilibriumStateHight: new Array(16).fill(0),
@@ -210,8 +210,16 @@ describe('newBLEValue: live-data chain', () => {
   })
 
   it.each([
-    ['copies the date into an existing scrq', { scrq: '2020-1-1' }, { scrq: '2024-5-31' }],
-    ['adds no scrq to a parameter set without one', { sbxh: 'x' }, { sbxh: 'x' }],
+    [
+      'copies the date into an existing manufactureDate',
+      { manufactureDate: '2020-1-1' },
+      { manufactureDate: '2024-5-31' },
+    ],
+    [
+      'adds no manufactureDate to a parameter set without one',
+      { deviceModel: 'x' },
+      { deviceModel: 'x' },
+    ],
   ])('7B 09 %s', (_name, paramData, after) => {
     const s = setup()
     s.store.getDeviceInfo().paramData = paramData
@@ -264,50 +272,56 @@ function cellsFrom(first: number): Record<string, number> {
 }
 
 const PARAMETERS_AFTER_READ = {
-  dtcmdy: 3.65,
-  dtjzdy: 2.7,
-  jhkqdy: 3.4,
-  jhjd: 0.03,
-  zfdl: 3,
-  jlzz: 1,
-  bsrldy: 3.34,
-  lsrldy: 3.32,
-  ssrldy: 3.3,
-  esrldy: 3.25,
-  dcNum: 16,
-  bcrl: 100,
-  xhrl: 90,
-  mcrl: 100,
-  scrq: '2024-5-31',
-  dtgybh: 3.7,
-  dtgysf: 3.6,
-  dtgyqybhys: [2, 3],
-  dtqybh: 2.5,
-  dtqysf: 2.8,
-  zzgybh: 59.2,
-  zzgysf: 57.6,
-  zzgyqybhys: [2, 4],
-  zzqybh: 40,
-  zzqysf: 44,
-  cdgwbh: 48,
-  cdgwsf: 45,
-  cdgwbhys: [1, 1],
-  cddwbh: 2,
-  cddwsf: 5,
-  fdgwbh: 60,
-  fdgwsf: 55,
-  fdgwbhys: [2, 2],
-  fddwbh: -20,
-  fddwsf: -15,
-  cdglbh: 100,
-  cdglbhys: [1, 30],
-  fdglbh: 150,
-  fdglbhys: [2, 30],
-  yjgybh: '',
-  yjqybh: '',
-  sbxh: 'LFP-16S100A',
-  txm: 'LS2024051234',
-  scs: 'Lakeside Energy',
+  cellFullChargeVoltage: 3.65,
+  cellCutOffVoltage: 2.7,
+  balanceStartVoltage: 3.4,
+  balanceStartVoltageDifference: 0.03,
+  selfDischargeRate: 3,
+  currentSenseResistance: 1,
+  cellVoltageAt80PercentCapacity: 3.34,
+  cellVoltageAt60PercentCapacity: 3.32,
+  cellVoltageAt40PercentCapacity: 3.3,
+  cellVoltageAt20PercentCapacity: 3.25,
+  cellCount: 16,
+  nominalCapacity: 100,
+  cycleCapacity: 90,
+  fullChargeCapacity: 100,
+  manufactureDate: '2024-5-31',
+  cellOverVoltageProtection: 3.7,
+  cellOverVoltageRecovery: 3.6,
+  cellOverVoltageProtectionDelay: 2,
+  cellUnderVoltageProtection: 2.5,
+  cellUnderVoltageRecovery: 2.8,
+  cellUnderVoltageProtectionDelay: 3,
+  packOverVoltageProtection: 59.2,
+  packOverVoltageRecovery: 57.6,
+  packOverVoltageProtectionDelay: 2,
+  packUnderVoltageProtection: 40,
+  packUnderVoltageRecovery: 44,
+  packUnderVoltageProtectionDelay: 4,
+  chargeOverTemperatureProtection: 48,
+  chargeOverTemperatureRecovery: 45,
+  chargeOverTemperatureProtectionDelay: 1,
+  chargeUnderTemperatureProtection: 2,
+  chargeUnderTemperatureRecovery: 5,
+  chargeUnderTemperatureProtectionDelay: 1,
+  dischargeOverTemperatureProtection: 60,
+  dischargeOverTemperatureRecovery: 55,
+  dischargeOverTemperatureProtectionDelay: 2,
+  dischargeUnderTemperatureProtection: -20,
+  dischargeUnderTemperatureRecovery: -15,
+  dischargeUnderTemperatureProtectionDelay: 2,
+  chargeOverCurrentProtection: 100,
+  chargeOverCurrentProtectionDelay: 1,
+  chargeOverCurrentRecovery: 30,
+  dischargeOverCurrentProtection: 150,
+  dischargeOverCurrentProtectionDelay: 2,
+  dischargeOverCurrentRecovery: 30,
+  hardwareOverVoltageProtection: '',
+  hardwareUnderVoltageProtection: '',
+  deviceModel: 'LFP-16S100A',
+  productCode: 'LS2024051234',
+  manufacturer: 'Lakeside Energy',
 }
 
 describe('newBLEValue: frames in pieces', () => {
@@ -399,45 +413,72 @@ describe('newBLEValue: parameter read chain', () => {
     s.feed(EXT_01, EXT_02)
     s.feed(EXT_04)
     expect(s.store.getDeviceInfo().paramData).toMatchObject({
-      dcNum: 16,
-      bcrl: 100,
-      xhrl: 90,
-      mcrl: 100,
-      scrq: '0000-00-00', // no date frame yet
+      cellCount: 16,
+      nominalCapacity: 100,
+      cycleCapacity: 90,
+      fullChargeCapacity: 100,
+      manufactureDate: '0000-00-00', // no date frame yet
     })
   })
 
   it('before any live frame copies nothing, keeps what the set held and creates the rest', () => {
     const s = setup()
     s.store.getDeviceInfo().baseInfo = {}
-    s.store.getDeviceInfo().paramData = { bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10] }
+    s.store.getDeviceInfo().paramData = {
+      nominalCapacity: 80,
+      cellOverVoltageProtection: 3.65,
+      chargeOverCurrentProtectionDelay: 5,
+      chargeOverCurrentRecovery: 10,
+    }
     s.feed(EXT_04)
     const params = s.store.getDeviceInfo().paramData as InfoRecord
-    expect(params).toMatchObject({ bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10], fdglbhys: [0, 0] })
-    expect(params).toMatchObject({ sbxh: '', scs: '', txm: '', yjgybh: '', dtgyqybhys: [0, 0] })
-    for (const copied of ['dcNum', 'xhrl', 'mcrl', 'scrq'])
+    expect(params).toMatchObject({
+      nominalCapacity: 80,
+      cellOverVoltageProtection: 3.65,
+      chargeOverCurrentProtectionDelay: 5,
+      chargeOverCurrentRecovery: 10,
+      dischargeOverCurrentProtectionDelay: 0,
+      dischargeOverCurrentRecovery: 0,
+    })
+    expect(params).toMatchObject({
+      deviceModel: '',
+      manufacturer: '',
+      productCode: '',
+      hardwareOverVoltageProtection: '',
+      cellOverVoltageProtectionDelay: 0,
+      cellUnderVoltageProtectionDelay: 0,
+    })
+    for (const copied of ['cellCount', 'cycleCapacity', 'fullChargeCapacity', 'manufactureDate'])
       expect(params).not.toHaveProperty(copied)
   })
 
   it('makes a parameter set when 7B 05 comes before any other', () => {
     const s = setup()
     s.feed(EXT_05)
-    expect(s.store.getDeviceInfo().paramData).toMatchObject({ dtgybh: 3.7, zzgyqybhys: [2, 4] })
+    expect(s.store.getDeviceInfo().paramData).toMatchObject({
+      cellOverVoltageProtection: 3.7,
+      packOverVoltageProtectionDelay: 2,
+      packUnderVoltageProtectionDelay: 4,
+    })
   })
 
-  it('keeps the other element of a pair whose bytes did not arrive', () => {
+  it('keeps the recovery whose bytes did not arrive', () => {
     const codec = new Codec()
     const paramData = new7b07ToInfo(codec, EXT_07)
     // protection 200 A and delay 2 s only
     new7b07ToInfo(codec, '7b070c' + '4e20' + '07d0' + '7d', paramData)
-    expect(paramData).toMatchObject({ cdglbh: 200, cdglbhys: [2, 30] })
+    expect(paramData).toMatchObject({
+      chargeOverCurrentProtection: 200,
+      chargeOverCurrentProtectionDelay: 2,
+      chargeOverCurrentRecovery: 30,
+    })
   })
 
   it('keeps a text whose bytes did not all arrive', () => {
     const codec = new Codec()
     const paramData = new7b0AToInfo(codec, EXT_0A)
     new7b0AToInfo(codec, '7b0a0b4142' + '7d', paramData)
-    expect(paramData.sbxh).toBe('LFP-16S100A')
+    expect(paramData.deviceModel).toBe('LFP-16S100A')
   })
 })
 
@@ -806,7 +847,7 @@ describe('newBLEValue: random and damaged frames', () => {
     async (bursts, writes) => {
       quiet()
       const s = setup({ writes })
-      s.store.getDeviceInfo().paramData = { scrq: '' }
+      s.store.getDeviceInfo().paramData = { manufactureDate: '' }
       // the handler holds what this fold holds: the first pieces of one frame
       let held: HeldFrame | undefined
       for (const [values, wait] of bursts) {

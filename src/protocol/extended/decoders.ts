@@ -28,6 +28,16 @@ import {
 import { ACKNOWLEDGED_COMMANDS } from './commands'
 import { joinExtendedPiece, type HeldFrame } from './pieces'
 import { bytesAt, isRecord, isValue, toHex, type Value } from '../fields'
+import {
+  COPIED_FROM_BASE_INFO,
+  EXTENDED_PARAMETER_LAYOUTS,
+  EXTENDED_TEXT_FRAMES,
+  PARAMETER_DEFAULTS,
+  type ExtendedParameterFrame,
+  type ExtendedTextFrame,
+  type ParameterValues,
+} from '../../domain/parameters'
+import { readExtendedNumber, readExtendedText } from '../parameter-encodings'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -49,35 +59,19 @@ function byte2(codec: Codec, hex: string): number | undefined {
 
 type FieldReader = (codec: Codec, hex: string) => unknown
 
-/** A field of a record, or element 0 or 1 of a pair field (two delays, a delay and a recovery). */
-type Target = string | readonly [string, 0 | 1]
-
 /** Field, byte offset, width and conversion of each field of a frame. */
-type Layout = readonly (readonly [Target, number, number, FieldReader])[]
+type Layout = readonly (readonly [string, number, number, FieldReader])[]
 
 /** Writes the fields of `layout` that the frame carries into `record`; the others keep their value. */
 function apply(codec: Codec, hex: string, layout: Layout, record: InfoRecord): InfoRecord {
   const fields = fieldsOf(hex)
-  for (const [target, offset, width, read] of layout) {
+  for (const [field, offset, width, read] of layout) {
     const bytes = bytesAt(fields, offset, width)
     if (bytes === undefined) continue
     const value = read(codec, bytes)
-    if (!isValue(value)) continue
-    if (typeof target === 'string') record[target] = value
-    else if (typeof value === 'number') {
-      const [name, index] = target
-      const pair = pairOf(record[name])
-      pair[index] = value
-      record[name] = pair
-    }
+    if (isValue(value)) record[field] = value
   }
   return record
-}
-
-/** A copy of a stored pair, with 0 for an element that is no number (or a new pair 0, 0). */
-function pairOf(value: unknown): number[] {
-  const list = Array.isArray(value) ? (value as unknown[]) : []
-  return [0, 1].map((i) => (isFiniteNumber(list[i]) ? list[i] : 0))
 }
 
 /** Sets each field that `record` lacks to a copy of its default. */
@@ -87,12 +81,7 @@ function createMissing(record: InfoRecord, defaults: Readonly<Record<string, Val
   }
 }
 
-const scaled =
-  (divide: number): FieldReader =>
-  (c, h) =>
-    c.numberOfCycles(h) / divide
 const whole: FieldReader = (c, h) => c.numberOfCycles(h)
-const kelvin: FieldReader = (c, h) => c.tyWdToInfo(h) // 0.1 K, offset 273.1 K
 const signedTenths = (c: Codec, h: string): number => c.hex2int(h) / 10 // signed, 0.1 A or 0.1 ℃
 
 /** Single bytes read as decimal integers, joined by `separator`; undefined if any is missing. */
@@ -120,7 +109,7 @@ const BASIC_INFO_LAYOUT: Layout = [
   ['remainingCapacity', 15, 2, (c, h) => c.remainingCapacity(h)], // 10 mAh
   ['fullCapacity', 17, 2, (c, h) => c.nominalCapacity(h)], // full-charge capacity, 10 mAh
   ['nominalCapacity', 19, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
-  ['xhrl', 21, 2, (c, h) => c.nominalCapacity(h)], // cycle capacity, 10 mAh
+  ['cycleCapacity', 21, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
   ['numberOfCycles', 23, 2, (c, h) => c.numberOfCycles(h)],
   ['equilibriumState', 25, 2, (c, h) => c.equilibriumState(h)], // balancing, cells 1-16
   ['equilibriumStateHight', 27, 2, (c, h) => c.equilibriumState(h)], // cells 17-32
@@ -230,8 +219,7 @@ const COUNTER_LAYOUT: Layout = [
 /** 7B 08: a new `historicalData` record; a count the frame lacks keeps its previous value. */
 export function new7b08ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
   const record: InfoRecord = {}
-  for (const [target] of COUNTER_LAYOUT) {
-    const field = target as string
+  for (const [field] of COUNTER_LAYOUT) {
     if (isFiniteNumber(previous[field])) record[field] = previous[field]
   }
   return apply(codec, hex, COUNTER_LAYOUT, record)
@@ -263,8 +251,8 @@ export function new7bf5ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = 
 
 /**
  * 7B 09: date of manufacture, 2000 + byte 3, byte 4, byte 5 (18 05 1F give "2024-5-31"). The
- * date is also copied into `scrq` of a parameter set that has that field, since 09 ends the
- * parameter read as well.
+ * date is also copied into `manufactureDate` of a parameter set that has that field, since 09
+ * ends the parameter read as well.
  */
 export function new7b09ToInfo(
   codec: Codec,
@@ -277,118 +265,38 @@ export function new7b09ToInfo(
   const rest = decimalBytes(codec, hex, [4, 5], '-')
   if (year === undefined || rest === undefined) return baseInfo
   baseInfo.manufactureDate = `${2000 + year}-${rest}`
-  if (isRecord(paramData) && 'scrq' in paramData) paramData.scrq = baseInfo.manufactureDate
+  if (isRecord(paramData) && 'manufactureDate' in paramData) {
+    paramData.manufactureDate = baseInfo.manufactureDate
+  }
   return baseInfo
 }
 
 // --- parameter set ------------------------------------------------------------------------------
 
-/** 7B 04: voltages, rates and capacity points; write commands 10 to 19. */
-const PARAMETERS_04: Layout = [
-  ['dtcmdy', 3, 2, scaled(1000)], // cell full-charge voltage, V
-  ['dtjzdy', 5, 2, scaled(1000)], // cell cut-off voltage, V
-  ['jhkqdy', 7, 2, scaled(1000)], // balancing start voltage, V
-  ['jhjd', 9, 2, scaled(1000)], // balancing start voltage difference, V
-  ['zfdl', 11, 2, whole], // self-discharge rate, %
-  ['jlzz', 13, 2, scaled(100)], // current-sense resistance, mΩ
-  ['bsrldy', 15, 2, scaled(1000)], // cell voltage at 80 % capacity, V
-  ['lsrldy', 17, 2, scaled(1000)], // at 60 %
-  ['ssrldy', 19, 2, scaled(1000)], // at 40 %
-  ['esrldy', 21, 2, scaled(1000)], // at 20 %
-]
-
-/** 7B 05: voltage protections; write commands 20 to 2B. */
-const PARAMETERS_05: Layout = [
-  ['dtgybh', 3, 2, scaled(1000)], // cell over-voltage protection, V
-  ['dtgysf', 5, 2, scaled(1000)], // cell over-voltage release, V
-  [['dtgyqybhys', 0], 7, 2, scaled(1000)], // cell over-voltage delay, s
-  ['dtqybh', 9, 2, scaled(1000)], // cell under-voltage protection, V
-  ['dtqysf', 11, 2, scaled(1000)], // cell under-voltage release, V
-  [['dtgyqybhys', 1], 13, 2, scaled(1000)], // cell under-voltage delay, s
-  ['zzgybh', 15, 2, scaled(100)], // pack over-voltage protection, V
-  ['zzgysf', 17, 2, scaled(100)], // pack over-voltage release, V
-  [['zzgyqybhys', 0], 19, 2, scaled(1000)], // pack over-voltage delay, s
-  ['zzqybh', 21, 2, scaled(100)], // pack under-voltage protection, V
-  ['zzqysf', 23, 2, scaled(100)], // pack under-voltage release, V
-  [['zzgyqybhys', 1], 25, 2, scaled(1000)], // pack under-voltage delay, s
-]
-
-/** 7B 06: temperature protections; write commands 30 to 3B. */
-const PARAMETERS_06: Layout = [
-  ['cdgwbh', 3, 2, kelvin], // charge over-temperature protection, ℃
-  ['cdgwsf', 5, 2, kelvin], // charge over-temperature release, ℃
-  [['cdgwbhys', 0], 7, 2, scaled(1000)], // charge over-temperature delay, s
-  ['cddwbh', 9, 2, kelvin], // charge under-temperature protection, ℃
-  ['cddwsf', 11, 2, kelvin], // charge under-temperature release, ℃
-  [['cdgwbhys', 1], 13, 2, scaled(1000)], // charge under-temperature delay, s
-  ['fdgwbh', 15, 2, kelvin], // discharge over-temperature protection, ℃
-  ['fdgwsf', 17, 2, kelvin], // discharge over-temperature release, ℃
-  [['fdgwbhys', 0], 19, 2, scaled(1000)], // discharge over-temperature delay, s
-  ['fddwbh', 21, 2, kelvin], // discharge under-temperature protection, ℃
-  ['fddwsf', 23, 2, kelvin], // discharge under-temperature release, ℃
-  [['fdgwbhys', 1], 25, 2, scaled(1000)], // discharge under-temperature delay, s
-]
-
-/** 7B 07: current protections; write commands 40 to 45. */
-const PARAMETERS_07: Layout = [
-  ['cdglbh', 3, 2, scaled(100)], // charge over-current protection, A
-  [['cdglbhys', 0], 5, 2, scaled(1000)], // charge over-current delay, s
-  [['cdglbhys', 1], 7, 2, scaled(100)], // charge over-current recovery
-  ['fdglbh', 9, 2, scaled(100)], // discharge over-current protection, A
-  [['fdglbhys', 0], 11, 2, scaled(1000)], // discharge over-current delay, s
-  [['fdglbhys', 1], 13, 2, scaled(100)], // discharge over-current recovery
-]
-
-/** `paramData` field and the `baseInfo` field that 7B 04 copies into it. */
-const COPIED_FROM_BASE_INFO: readonly (readonly [string, string])[] = [
-  ['dcNum', 'batteryNum'], // number of cells
-  ['bcrl', 'nominalCapacity'], // write command 1A
-  ['xhrl', 'xhrl'], // cycle capacity, 1B
-  ['mcrl', 'fullCapacity'], // full-charge capacity, 1C
-  ['scrq', 'manufactureDate'], // date of manufacture, 60
-]
-
-/** The fields of the later frames of the read, so that the screens find them after 7B 04. */
-const PARAMETER_DEFAULTS: Readonly<Record<string, Value>> = {
-  ...Object.fromEntries(
-    [
-      'dtgybh',
-      'dtgysf',
-      'dtqybh',
-      'dtqysf',
-      'zzgybh',
-      'zzgysf',
-      'zzqybh',
-      'zzqysf',
-      'cdgwbh',
-      'cdgwsf',
-      'cddwbh',
-      'cddwsf',
-      'fdgwbh',
-      'fdgwsf',
-      'fddwbh',
-      'fddwsf',
-      'cdglbh',
-      'fdglbh',
-      'yjgybh',
-      'yjqybh',
-      'sbxh',
-      'scs',
-      'txm',
-    ].map((field) => [field, '']),
-  ),
-  ...Object.fromEntries(
-    ['dtgyqybhys', 'zzgyqybhys', 'cdgwbhys', 'fdgwbhys', 'cdglbhys', 'fdglbhys'].map((field) => [
-      field,
-      [0, 0],
-    ]),
-  ),
+/**
+ * The parameters a numeric frame 04 to 07 carries, as a typed update of the parameter set: each
+ * field whose two bytes the frame has (layouts from the parameter table).
+ */
+export function extendedParameterUpdate(
+  codec: Codec,
+  hex: string,
+  frame: ExtendedParameterFrame,
+): ParameterValues {
+  const fields = fieldsOf(hex)
+  const update: ParameterValues = {}
+  for (const { name, offset, encoding } of EXTENDED_PARAMETER_LAYOUTS.get(frame) ?? []) {
+    const bytes = bytesAt(fields, offset, 2)
+    const value = bytes === undefined ? undefined : readExtendedNumber(codec, encoding, bytes)
+    if (value !== undefined) update[name] = value
+  }
+  return update
 }
 
 /**
- * 7B 04 into `paramData`, in place. Also copies five values of `baseInfo` as they are now (a
- * value the live frames have not brought yet is not copied: the parameter keeps what it had)
- * and creates the fields of the later frames that are missing.
+ * 7B 04 into `paramData`, in place: the voltages, rates and capacity points of the frame, and
+ * the values the set takes from `baseInfo` as it is now (a value the live frames have not
+ * brought yet is not copied: the parameter keeps what it had). The parameters of the later
+ * frames that are missing are created.
  */
 export function new7b04ToInfo(
   codec: Codec,
@@ -396,28 +304,30 @@ export function new7b04ToInfo(
   paramData: InfoRecord = {},
   baseInfo: InfoRecord = {},
 ): InfoRecord {
-  apply(codec, hex, PARAMETERS_04, paramData)
-  for (const [field, from] of COPIED_FROM_BASE_INFO) {
+  Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x04))
+  for (const [name, from] of COPIED_FROM_BASE_INFO) {
     const value = baseInfo[from]
-    if (isFiniteNumber(value) || typeof value === 'string') paramData[field] = value
+    if (isFiniteNumber(value) || typeof value === 'string') paramData[name] = value
   }
-  createMissing(paramData, PARAMETER_DEFAULTS)
+  for (const [name, value] of Object.entries(PARAMETER_DEFAULTS)) {
+    if (paramData[name] === undefined) paramData[name] = value
+  }
   return paramData
 }
 
 /** 7B 05: voltage protections and their delays into `paramData`, in place. */
 export function new7b05ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
-  return apply(codec, hex, PARAMETERS_05, paramData)
+  return Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x05))
 }
 
 /** 7B 06: temperature protections and their delays into `paramData`, in place. */
 export function new7b06ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
-  return apply(codec, hex, PARAMETERS_06, paramData)
+  return Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x06))
 }
 
 /** 7B 07: current protections, delays and recoveries into `paramData`, in place. */
 export function new7b07ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
-  return apply(codec, hex, PARAMETERS_07, paramData)
+  return Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x07))
 }
 
 /**
@@ -428,23 +338,24 @@ function textField(codec: Codec, hex: string): string | undefined {
   const fields = fieldsOf(hex)
   const length = byteAt(codec, fields, 2)
   const data = length === undefined ? undefined : bytesAt(fields, 3, length)
-  return data === undefined ? undefined : codec.hexCharCodeToStr(data)
+  return data === undefined ? undefined : readExtendedText(codec, data)
 }
 
-function textFrame(field: string) {
+function textFrame(frame: ExtendedTextFrame) {
+  const name = EXTENDED_TEXT_FRAMES.get(frame)
   return (codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord => {
     const text = textField(codec, hex)
-    if (text !== undefined) paramData[field] = text
+    if (name !== undefined && text !== undefined) paramData[name] = text
     return paramData
   }
 }
 
-/** 7B 0A: device model (`sbxh`, write command 61). */
-export const new7b0AToInfo = textFrame('sbxh')
-/** 7B 0B: product code, the bar code (`txm`, write command 62). */
-export const new7b0BToInfo = textFrame('txm')
-/** 7B 0C: manufacturer (`scs`, write command 63). */
-export const new7b0CToInfo = textFrame('scs')
+/** 7B 0A: device model (write command 61). */
+export const new7b0AToInfo = textFrame(0x0a)
+/** 7B 0B: product code, the bar code (write command 62). */
+export const new7b0BToInfo = textFrame(0x0b)
+/** 7B 0C: manufacturer (write command 63). */
+export const new7b0CToInfo = textFrame(0x0c)
 
 // --- history records ----------------------------------------------------------------------------
 

@@ -259,7 +259,7 @@ describe('tpBLEValue: owner name', () => {
       [...'Lakeside Energy '].map((c) => c.charCodeAt(0)),
     )
     feed(TP_95)
-    expect(store.getDeviceInfo().paramData).toEqual({ scs: 'Lakeside Energy Co.' })
+    expect(store.getDeviceInfo().paramData).toEqual({ manufacturer: 'Lakeside Energy Co.' })
     expect(store.getResultOwerBytes()).toHaveLength(32)
     expect(written).toEqual([])
   })
@@ -276,9 +276,9 @@ describe('tpBLEValue: owner name', () => {
     ['reads a zero first byte as no name', '00' + '41'.repeat(15), '41'.repeat(16), ''],
   ])('%s', (_name, first, second, name) => {
     const { store, feed } = setup()
-    store.getDeviceInfo().paramData = { scs: 'before' }
+    store.getDeviceInfo().paramData = { manufacturer: 'before' }
     feed(frame('94', first), frame('95', second))
-    expect(store.getDeviceInfo().paramData?.scs).toBe(name)
+    expect(store.getDeviceInfo().paramData?.manufacturer).toBe(name)
   })
 
   it('fills the second half of 32 zero bytes when 95 comes without 94', () => {
@@ -289,7 +289,7 @@ describe('tpBLEValue: owner name', () => {
       ...new Array(16).fill(0),
       ...new Array(16).fill(0x41),
     ])
-    expect(store.getDeviceInfo().paramData?.scs).toBe('') // the name ends at byte 0
+    expect(store.getDeviceInfo().paramData?.manufacturer).toBe('') // the name ends at byte 0
   })
 
   it('starts afresh on every 94 and leaves a missing parameter set missing', () => {

@@ -347,7 +347,7 @@ export function createTpHandler(
         const bytes = tp95ToInfo(codec, hex, store.getResultOwerBytes())
         store.setResultOwerBytes(bytes)
         const info = store.getDeviceInfo()
-        if (info.paramData !== undefined) info.paramData.scs = tpOwnerName(codec, bytes)
+        if (info.paramData !== undefined) info.paramData.manufacturer = tpOwnerName(codec, bytes)
         publish(info)
         return
       }

@@ -4,55 +4,13 @@
  * from the same frame tables, so each checks the other.
  */
 import { describe, expect, it } from 'vitest'
-import { hexToBytes } from '../../../link/ble/bytes'
-import { handlerFor, createReceiveHandlers } from '../../../protocol'
 import { CLASSIC_PARAMETER_REGISTERS, pollCommand } from '../../../protocol/commands'
-import type { ReceiveHandlers } from '../../../protocol/context'
-import { createStore } from '../../../store'
+import { connectPack } from '../../../testing/pack-session'
 import { createClassicPack } from './classic'
 import { createExtendedPack } from './extended'
-import { createManualLink } from './link'
-import type { SimulatedPack } from './pack'
 import { createTpPack } from './tp'
 
-/**
- * The app and one pack on a manual link: every write reaches the pack, every notification the
- * handler, until neither side has anything more to say.
- */
-function connect<S>(pack: SimulatedPack<S>, deviceType: number, mtu = 23) {
-  const { bluetooth: store } = createStore()
-  store.setPaired({ deviceId: 'SIM-0001', name: pack.name, deviceType })
-  const link = createManualLink({ mtu })
-  const writes: string[] = []
-  const notices: string[] = []
-  const handlers: ReceiveHandlers = createReceiveHandlers({
-    store,
-    write: (hex) => {
-      writes.push(hex)
-      return Promise.resolve()
-    },
-    notice: (key) => notices.push(key),
-    hideLoading: () => {},
-  })
-  const handle = handlerFor(handlers, deviceType)
-
-  /** writes `first`, then runs the exchange to its end; returns every request written */
-  async function exchange(first: string): Promise<string[]> {
-    const written = [first]
-    let next: string | undefined = first
-    while (next !== undefined) {
-      pack.onWrite(hexToBytes(next), link)
-      link.tick(1000)
-      for (const value of link.take()) handle(value)
-      // the handlers write from promise callbacks too
-      await Promise.resolve()
-      next = writes.shift()
-      if (next !== undefined) written.push(next)
-    }
-    return written
-  }
-  return { store, exchange, notices }
-}
+const connect = connectPack
 
 describe('a classic pack', () => {
   const pack = (cells = 8) =>
@@ -175,7 +133,7 @@ describe('an extended pack', () => {
       await exchange('7B01007D')
       expect(await exchange(first)).toEqual(requests)
       // the two classic-only fields are created empty for the screens; no extended frame fills them
-      const classicOnly = { yjgybh: '', yjqybh: '' }
+      const classicOnly = { hardwareOverVoltageProtection: '', hardwareUnderVoltageProtection: '' }
       expect(store.getDeviceInfo().paramData).toEqual({
         ...classicOnly,
         ...extended.snapshot().paramData,

@@ -8,6 +8,7 @@
  * Reply: DD, command, status (00 ok, 80 refused), length L, L data bytes, checksum (two bytes,
  * 0x10000 minus the sum of status, length and data), 77.
  */
+import type { ParameterSetName, ParameterValue, ParameterValues } from '../../../domain/parameters'
 import type { ResponderLink } from '../responder'
 import { readU16, s16, textBytes, u16, u8 } from './bytes'
 import {
@@ -50,17 +51,27 @@ export function classicReply(
   return [0xdd, command, ...body, ...classicChecksum(body), 0x77]
 }
 
-type RegisterKind = 'u16' | 'pair' | 'date' | 'text'
 type RegisterValue = number | number[] | string
 
-interface RegisterDef {
-  field: string
-  kind: RegisterKind
-  /** the value as the device record holds it */
-  read: (value: RegisterValue) => unknown
+interface Limited {
   min?: number
   max?: number
 }
+
+/** A register of one parameter, and the value the app's record holds once it has read it. */
+interface SingleRegister extends Limited {
+  field: ParameterSetName
+  kind: 'u16' | 'date' | 'text'
+  read: (value: RegisterValue) => ParameterValue
+}
+
+/** A register of two bytes, each a parameter of its own (two delays, a delay and a recovery). */
+interface PairRegister extends Limited {
+  field: readonly [ParameterSetName, ParameterSetName]
+  kind: 'pair'
+}
+
+type RegisterDef = SingleRegister | PairRegister
 
 const scaled = (factor: number, divisor: number) => (v: RegisterValue) =>
   ((v as number) * factor) / divisor
@@ -69,7 +80,6 @@ const tenth = scaled(1, 10)
 const centi = scaled(10, 1000)
 const kelvin = (v: RegisterValue) => ((v as number) - 2731) / 10
 const whole = (v: RegisterValue) => v as number
-const pair = (v: RegisterValue) => (v as number[]).slice()
 const text = (v: RegisterValue) => v as string
 const date = (v: RegisterValue) => {
   const d = unpackDate(v as number)
@@ -82,49 +92,64 @@ const amps = { min: 100, max: 60000 }
 
 /** The parameter registers, by command. */
 const registers: Record<number, RegisterDef> = {
-  0x10: { field: 'bcrl', kind: 'u16', read: centi, min: 100 },
-  0x11: { field: 'xhrl', kind: 'u16', read: centi, min: 100 },
-  0x12: { field: 'dtcmdy', kind: 'u16', read: milli, ...mv },
-  0x13: { field: 'dtjzdy', kind: 'u16', read: milli, ...mv },
-  0x14: { field: 'zfdl', kind: 'u16', read: tenth, max: 1000 },
-  0x15: { field: 'scrq', kind: 'date', read: date },
-  0x18: { field: 'cdgwbh', kind: 'u16', read: kelvin, ...temp },
-  0x19: { field: 'cdgwsf', kind: 'u16', read: kelvin, ...temp },
-  0x1a: { field: 'cddwbh', kind: 'u16', read: kelvin, ...temp },
-  0x1b: { field: 'cddwsf', kind: 'u16', read: kelvin, ...temp },
-  0x1c: { field: 'fdgwbh', kind: 'u16', read: kelvin, ...temp },
-  0x1d: { field: 'fdgwsf', kind: 'u16', read: kelvin, ...temp },
-  0x1e: { field: 'fddwbh', kind: 'u16', read: kelvin, ...temp },
-  0x1f: { field: 'fddwsf', kind: 'u16', read: kelvin, ...temp },
-  0x20: { field: 'zzgybh', kind: 'u16', read: centi },
-  0x21: { field: 'zzgysf', kind: 'u16', read: centi },
-  0x22: { field: 'zzqybh', kind: 'u16', read: centi },
-  0x23: { field: 'zzqysf', kind: 'u16', read: centi },
-  0x24: { field: 'dtgybh', kind: 'u16', read: milli, ...mv },
-  0x25: { field: 'dtgysf', kind: 'u16', read: milli, ...mv },
-  0x26: { field: 'dtqybh', kind: 'u16', read: milli, ...mv },
-  0x27: { field: 'dtqysf', kind: 'u16', read: milli, ...mv },
-  0x28: { field: 'cdglbh', kind: 'u16', read: centi, ...amps },
-  0x29: { field: 'fdglbh', kind: 'u16', read: centi, ...amps },
-  0x2a: { field: 'jhkqdy', kind: 'u16', read: milli, ...mv },
-  0x2b: { field: 'jhjd', kind: 'u16', read: milli, max: 1000 },
-  0x2c: { field: 'jlzz', kind: 'u16', read: tenth, min: 1 },
-  0x2f: { field: 'dcNum', kind: 'u16', read: whole },
-  0x32: { field: 'bsrldy', kind: 'u16', read: milli, ...mv },
-  0x33: { field: 'lsrldy', kind: 'u16', read: milli, ...mv },
-  0x34: { field: 'ssrldy', kind: 'u16', read: milli, ...mv },
-  0x35: { field: 'esrldy', kind: 'u16', read: milli, ...mv },
-  0x36: { field: 'yjgybh', kind: 'u16', read: whole },
-  0x37: { field: 'yjqybh', kind: 'u16', read: whole },
-  0x3a: { field: 'cdgwbhys', kind: 'pair', read: pair },
-  0x3b: { field: 'fdgwbhys', kind: 'pair', read: pair },
-  0x3c: { field: 'zzgyqybhys', kind: 'pair', read: pair },
-  0x3d: { field: 'dtgyqybhys', kind: 'pair', read: pair },
-  0x3e: { field: 'cdglbhys', kind: 'pair', read: pair },
-  0x3f: { field: 'fdglbhys', kind: 'pair', read: pair },
-  0xa0: { field: 'scs', kind: 'text', read: text, max: 20 },
-  0xa1: { field: 'sbxh', kind: 'text', read: text, max: 30 },
-  0xa2: { field: 'txm', kind: 'text', read: text, max: 30 },
+  0x10: { field: 'nominalCapacity', kind: 'u16', read: centi, min: 100 },
+  0x11: { field: 'cycleCapacity', kind: 'u16', read: centi, min: 100 },
+  0x12: { field: 'cellFullChargeVoltage', kind: 'u16', read: milli, ...mv },
+  0x13: { field: 'cellCutOffVoltage', kind: 'u16', read: milli, ...mv },
+  0x14: { field: 'selfDischargeRate', kind: 'u16', read: tenth, max: 1000 },
+  0x15: { field: 'manufactureDate', kind: 'date', read: date },
+  0x18: { field: 'chargeOverTemperatureProtection', kind: 'u16', read: kelvin, ...temp },
+  0x19: { field: 'chargeOverTemperatureRecovery', kind: 'u16', read: kelvin, ...temp },
+  0x1a: { field: 'chargeUnderTemperatureProtection', kind: 'u16', read: kelvin, ...temp },
+  0x1b: { field: 'chargeUnderTemperatureRecovery', kind: 'u16', read: kelvin, ...temp },
+  0x1c: { field: 'dischargeOverTemperatureProtection', kind: 'u16', read: kelvin, ...temp },
+  0x1d: { field: 'dischargeOverTemperatureRecovery', kind: 'u16', read: kelvin, ...temp },
+  0x1e: { field: 'dischargeUnderTemperatureProtection', kind: 'u16', read: kelvin, ...temp },
+  0x1f: { field: 'dischargeUnderTemperatureRecovery', kind: 'u16', read: kelvin, ...temp },
+  0x20: { field: 'packOverVoltageProtection', kind: 'u16', read: centi },
+  0x21: { field: 'packOverVoltageRecovery', kind: 'u16', read: centi },
+  0x22: { field: 'packUnderVoltageProtection', kind: 'u16', read: centi },
+  0x23: { field: 'packUnderVoltageRecovery', kind: 'u16', read: centi },
+  0x24: { field: 'cellOverVoltageProtection', kind: 'u16', read: milli, ...mv },
+  0x25: { field: 'cellOverVoltageRecovery', kind: 'u16', read: milli, ...mv },
+  0x26: { field: 'cellUnderVoltageProtection', kind: 'u16', read: milli, ...mv },
+  0x27: { field: 'cellUnderVoltageRecovery', kind: 'u16', read: milli, ...mv },
+  0x28: { field: 'chargeOverCurrentProtection', kind: 'u16', read: centi, ...amps },
+  0x29: { field: 'dischargeOverCurrentProtection', kind: 'u16', read: centi, ...amps },
+  0x2a: { field: 'balanceStartVoltage', kind: 'u16', read: milli, ...mv },
+  0x2b: { field: 'balanceStartVoltageDifference', kind: 'u16', read: milli, max: 1000 },
+  0x2c: { field: 'currentSenseResistance', kind: 'u16', read: tenth, min: 1 },
+  0x2f: { field: 'cellCount', kind: 'u16', read: whole },
+  0x32: { field: 'cellVoltageAt80PercentCapacity', kind: 'u16', read: milli, ...mv },
+  0x33: { field: 'cellVoltageAt60PercentCapacity', kind: 'u16', read: milli, ...mv },
+  0x34: { field: 'cellVoltageAt40PercentCapacity', kind: 'u16', read: milli, ...mv },
+  0x35: { field: 'cellVoltageAt20PercentCapacity', kind: 'u16', read: milli, ...mv },
+  0x36: { field: 'hardwareOverVoltageProtection', kind: 'u16', read: whole },
+  0x37: { field: 'hardwareUnderVoltageProtection', kind: 'u16', read: whole },
+  0x3a: {
+    field: ['chargeOverTemperatureProtectionDelay', 'chargeUnderTemperatureProtectionDelay'],
+    kind: 'pair',
+  },
+  0x3b: {
+    field: ['dischargeOverTemperatureProtectionDelay', 'dischargeUnderTemperatureProtectionDelay'],
+    kind: 'pair',
+  },
+  0x3c: {
+    field: ['packOverVoltageProtectionDelay', 'packUnderVoltageProtectionDelay'],
+    kind: 'pair',
+  },
+  0x3d: {
+    field: ['cellOverVoltageProtectionDelay', 'cellUnderVoltageProtectionDelay'],
+    kind: 'pair',
+  },
+  0x3e: { field: ['chargeOverCurrentProtectionDelay', 'chargeOverCurrentRecovery'], kind: 'pair' },
+  0x3f: {
+    field: ['dischargeOverCurrentProtectionDelay', 'dischargeOverCurrentRecovery'],
+    kind: 'pair',
+  },
+  0xa0: { field: 'manufacturer', kind: 'text', read: text, max: 20 },
+  0xa1: { field: 'deviceModel', kind: 'text', read: text, max: 30 },
+  0xa2: { field: 'productCode', kind: 'text', read: text, max: 30 },
 }
 
 /** The date packed into 16 bits: year − 2000 in bits 15–9, month in 8–5, day in 4–0. */
@@ -172,7 +197,8 @@ export interface ClassicSnapshot {
   versionReply: string
   historicalData: Record<string, number>
   monomerVoltage: number[]
-  paramData: Record<string, unknown>
+  /** what the parameter reads bring the app's parameter set */
+  paramData: ParameterValues
 }
 
 export type ClassicPack = SimulatedPack<ClassicSnapshot>
@@ -448,7 +474,11 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
       historicalData: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),
       monomerVoltage: r.cellMv.map((mv) => mv / 1000),
       paramData: Object.fromEntries(
-        [...regs].map(([reg, value]) => [registers[reg].field, registers[reg].read(value)]),
+        [...regs].flatMap(([reg, value]) => {
+          const def = registers[reg]
+          if (def.kind !== 'pair') return [[def.field, def.read(value)]]
+          return def.field.map((field, i) => [field, (value as number[])[i]])
+        }),
       ),
     }
   }

@@ -78,6 +78,10 @@ describe('an extended pack that cuts its replies to fit an MTU of 23', () => {
     expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
     expect(info.historicalData).toEqual(snapshot.historicalData)
     // the two classic-only fields are created empty for the screens; no extended frame fills them
-    expect(info.paramData).toEqual({ yjgybh: '', yjqybh: '', ...snapshot.paramData })
+    expect(info.paramData).toEqual({
+      hardwareOverVoltageProtection: '',
+      hardwareUnderVoltageProtection: '',
+      ...snapshot.paramData,
+    })
   })
 })

@@ -142,23 +142,24 @@ describe('extended pack: parameters', () => {
   })
 
   it.each([
-    { write: '7b20020e107d', ack: '7b20007d', field: 'dtgybh', value: 3.6 }, // 3600 mV
-    { write: '7b1a0227107d', ack: '7b1a007d', field: 'bcrl', value: 100 }, // 100.00 Ah
-    { write: '7b30020c6d7d', ack: '7b30007d', field: 'cdgwbh', value: 45 }, // 318.1 K
-    { write: '7b6003180501' + '7d', ack: '7b60007d', field: 'scrq', value: '2024-5-1' },
-    { write: '7b63024142' + '7d', ack: '7b63007d', field: 'scs', value: 'AB' },
-    { write: '7b2002000a7d', ack: '7b20017d', field: 'dtgybh', value: 3.65 }, // 10 mV: out of range
-    { write: '7b20010e7d', ack: '7b20017d', field: 'dtgybh', value: 3.65 }, // one byte short
-    { write: '7b2f0200107d', ack: '7b2f017d', field: 'dcNum', value: 4 }, // a pack cannot grow cells
-    { write: '7b26020bb87d', ack: '7b26017d', field: 'zzgybh', value: 14.6 }, // 30 V: above 5 V a cell
-    { write: '7b2602060e7d', ack: '7b26007d', field: 'zzgybh', value: 15.5 }, // 15.50 V
-    { write: '7b4002000a7d', ack: '7b40017d', field: 'cdglbh', value: 100 }, // 0.1 A: no limit
-    { write: '7b1a0200507d', ack: '7b1a017d', field: 'bcrl', value: 100 }, // 0.80 Ah: below 1 Ah
-    { write: '7b6003180d017d', ack: '7b60017d', field: 'scrq', value: '2024-3-18' }, // month 13
+    { write: '7b20020e107d', ack: '7b20007d', field: 'cellOverVoltageProtection', value: 3.6 }, // 3600 mV
+    { write: '7b1a0227107d', ack: '7b1a007d', field: 'nominalCapacity', value: 100 }, // 100.00 Ah
+    { write: '7b30020c6d7d', ack: '7b30007d', field: 'chargeOverTemperatureProtection', value: 45 }, // 318.1 K
+    { write: '7b6003180501' + '7d', ack: '7b60007d', field: 'manufactureDate', value: '2024-5-1' },
+    { write: '7b63024142' + '7d', ack: '7b63007d', field: 'manufacturer', value: 'AB' },
+    { write: '7b2002000a7d', ack: '7b20017d', field: 'cellOverVoltageProtection', value: 3.65 }, // 10 mV: out of range
+    { write: '7b20010e7d', ack: '7b20017d', field: 'cellOverVoltageProtection', value: 3.65 }, // one byte short
+    { write: '7b2f0200107d', ack: '7b2f017d', field: 'cellCount', value: 4 }, // a pack cannot grow cells
+    { write: '7b26020bb87d', ack: '7b26017d', field: 'packOverVoltageProtection', value: 14.6 }, // 30 V: above 5 V a cell
+    { write: '7b2602060e7d', ack: '7b26007d', field: 'packOverVoltageProtection', value: 15.5 }, // 15.50 V
+    { write: '7b4002000a7d', ack: '7b40017d', field: 'chargeOverCurrentProtection', value: 100 }, // 0.1 A: no limit
+    { write: '7b1a0200507d', ack: '7b1a017d', field: 'nominalCapacity', value: 100 }, // 0.80 Ah: below 1 Ah
+    { write: '7b6003180d017d', ack: '7b60017d', field: 'manufactureDate', value: '2024-3-18' }, // month 13
   ])('acknowledges $write with $ack', ({ write, ack, field, value }) => {
     const { pack, ask } = session()
     expect(ask(write)).toEqual([ack])
-    expect(pack.snapshot().paramData[field]).toEqual(value)
+    const params: Record<string, unknown> = pack.snapshot().paramData
+    expect(params[field]).toEqual(value)
   })
 
   it('reports a written value in the next read of its frame', () => {
@@ -171,23 +172,23 @@ describe('extended pack: parameters', () => {
     const { pack, ask } = session({ ...quiet, faults: { refuseWrites: true } })
     expect(ask('7b20020e107d')).toEqual(['7b20017d'])
     expect(ask('7bfb007d')).toEqual(['7bfb017d'])
-    expect(pack.snapshot().paramData.dtgybh).toBe(3.65)
+    expect(pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
   })
 
   it('restores its defaults', () => {
     const { pack, ask } = session()
     ask('7b20020e107d')
     expect(ask('7b70007d')).toEqual(['7b70007d'])
-    expect(pack.snapshot().paramData.dtgybh).toBe(3.65)
+    expect(pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
   })
 
   it('treats 7B 61 00 7D as the poll on type 2 and as an empty model name on type 1', () => {
     const two = session({ ...quiet, type: 2 })
     expect(two.ask('7b61007d')).toEqual(['7b61007d'])
-    expect(two.pack.snapshot().paramData.sbxh).toBe('KV-X4')
+    expect(two.pack.snapshot().paramData.deviceModel).toBe('KV-X4')
     const one = session({ ...quiet, type: 1 })
     expect(one.ask('7b61007d')).toEqual(['7b61007d'])
-    expect(one.pack.snapshot().paramData.sbxh).toBe('')
+    expect(one.pack.snapshot().paramData.deviceModel).toBe('')
   })
 })
 

@@ -10,6 +10,7 @@
  * Frame: 7B, command, length L (in acknowledgements the result: 00 done, 01 refused), L data
  * bytes, 7D. A type-2 pack answers the poll 7B 61 00 7D with the acknowledgement 7B 61 00 7D.
  */
+import type { ParameterValues } from '../../../domain/parameters'
 import type { ResponderLink } from '../responder'
 import { fixedText, readU16, s16, textBytes, u16 } from './bytes'
 import {
@@ -160,7 +161,7 @@ export interface ExtendedSnapshot {
     remainingCapacity: number
     fullCapacity: number
     nominalCapacity: number
-    xhrl: number
+    cycleCapacity: number
     numberOfCycles: number
     equilibriumState: number[]
     equilibriumStateHight: number[]
@@ -178,7 +179,8 @@ export interface ExtendedSnapshot {
   /** cell voltages keyed by cell number from 1 */
   monomerVoltage: Record<number, number>
   historicalData: Record<string, number>
-  paramData: Record<string, unknown>
+  /** what the parameter read brings the app's parameter set */
+  paramData: ParameterValues
   /** the event records the pack holds, oldest first (read in this order) */
   history: HistoryEvent[]
 }
@@ -628,7 +630,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
         remainingCapacity: r.remainingCah / 100,
         fullCapacity: r.fullCah / 100,
         nominalCapacity: r.nominalCah / 100,
-        xhrl: r.cycleCah / 100,
+        cycleCapacity: r.cycleCah / 100,
         numberOfCycles: r.cycles,
         equilibriumState: bitList(r.balance & 0xffff),
         equilibriumStateHight: bitList(r.balance >>> 16),
@@ -646,48 +648,54 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
       monomerVoltage: Object.fromEntries(r.cellMv.map((mvolt, i) => [i + 1, mvolt / 1000])),
       historicalData: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),
       paramData: {
-        dtcmdy: v(0x10) / 1000,
-        dtjzdy: v(0x11) / 1000,
-        jhkqdy: v(0x12) / 1000,
-        jhjd: v(0x13) / 1000,
-        zfdl: v(0x14),
-        jlzz: v(0x15) / 100,
-        bsrldy: v(0x16) / 1000,
-        lsrldy: v(0x17) / 1000,
-        ssrldy: v(0x18) / 1000,
-        esrldy: v(0x19) / 1000,
-        dcNum: battery.cells,
-        bcrl: r.nominalCah / 100,
-        xhrl: r.cycleCah / 100,
-        mcrl: r.fullCah / 100,
-        scrq: dateText,
-        dtgybh: v(0x20) / 1000,
-        dtgysf: v(0x21) / 1000,
-        dtgyqybhys: [v(0x22) / 1000, v(0x25) / 1000],
-        dtqybh: v(0x23) / 1000,
-        dtqysf: v(0x24) / 1000,
-        zzgybh: v(0x26) / 100,
-        zzgysf: v(0x27) / 100,
-        zzgyqybhys: [v(0x28) / 1000, v(0x2b) / 1000],
-        zzqybh: v(0x29) / 100,
-        zzqysf: v(0x2a) / 100,
-        cdgwbh: kelvin(0x30),
-        cdgwsf: kelvin(0x31),
-        cdgwbhys: [v(0x32) / 1000, v(0x35) / 1000],
-        cddwbh: kelvin(0x33),
-        cddwsf: kelvin(0x34),
-        fdgwbh: kelvin(0x36),
-        fdgwsf: kelvin(0x37),
-        fdgwbhys: [v(0x38) / 1000, v(0x3b) / 1000],
-        fddwbh: kelvin(0x39),
-        fddwsf: kelvin(0x3a),
-        cdglbh: v(0x40) / 100,
-        cdglbhys: [v(0x41) / 1000, v(0x42) / 100],
-        fdglbh: v(0x43) / 100,
-        fdglbhys: [v(0x44) / 1000, v(0x45) / 100],
-        sbxh: texts.get(0x61),
-        txm: texts.get(0x62),
-        scs: texts.get(0x63),
+        cellFullChargeVoltage: v(0x10) / 1000,
+        cellCutOffVoltage: v(0x11) / 1000,
+        balanceStartVoltage: v(0x12) / 1000,
+        balanceStartVoltageDifference: v(0x13) / 1000,
+        selfDischargeRate: v(0x14),
+        currentSenseResistance: v(0x15) / 100,
+        cellVoltageAt80PercentCapacity: v(0x16) / 1000,
+        cellVoltageAt60PercentCapacity: v(0x17) / 1000,
+        cellVoltageAt40PercentCapacity: v(0x18) / 1000,
+        cellVoltageAt20PercentCapacity: v(0x19) / 1000,
+        cellCount: battery.cells,
+        nominalCapacity: r.nominalCah / 100,
+        cycleCapacity: r.cycleCah / 100,
+        fullChargeCapacity: r.fullCah / 100,
+        manufactureDate: dateText,
+        cellOverVoltageProtection: v(0x20) / 1000,
+        cellOverVoltageRecovery: v(0x21) / 1000,
+        cellOverVoltageProtectionDelay: v(0x22) / 1000,
+        cellUnderVoltageProtection: v(0x23) / 1000,
+        cellUnderVoltageRecovery: v(0x24) / 1000,
+        cellUnderVoltageProtectionDelay: v(0x25) / 1000,
+        packOverVoltageProtection: v(0x26) / 100,
+        packOverVoltageRecovery: v(0x27) / 100,
+        packOverVoltageProtectionDelay: v(0x28) / 1000,
+        packUnderVoltageProtection: v(0x29) / 100,
+        packUnderVoltageRecovery: v(0x2a) / 100,
+        packUnderVoltageProtectionDelay: v(0x2b) / 1000,
+        chargeOverTemperatureProtection: kelvin(0x30),
+        chargeOverTemperatureRecovery: kelvin(0x31),
+        chargeOverTemperatureProtectionDelay: v(0x32) / 1000,
+        chargeUnderTemperatureProtection: kelvin(0x33),
+        chargeUnderTemperatureRecovery: kelvin(0x34),
+        chargeUnderTemperatureProtectionDelay: v(0x35) / 1000,
+        dischargeOverTemperatureProtection: kelvin(0x36),
+        dischargeOverTemperatureRecovery: kelvin(0x37),
+        dischargeOverTemperatureProtectionDelay: v(0x38) / 1000,
+        dischargeUnderTemperatureProtection: kelvin(0x39),
+        dischargeUnderTemperatureRecovery: kelvin(0x3a),
+        dischargeUnderTemperatureProtectionDelay: v(0x3b) / 1000,
+        chargeOverCurrentProtection: v(0x40) / 100,
+        chargeOverCurrentProtectionDelay: v(0x41) / 1000,
+        chargeOverCurrentRecovery: v(0x42) / 100,
+        dischargeOverCurrentProtection: v(0x43) / 100,
+        dischargeOverCurrentProtectionDelay: v(0x44) / 1000,
+        dischargeOverCurrentRecovery: v(0x45) / 100,
+        deviceModel: texts.get(0x61),
+        productCode: texts.get(0x62),
+        manufacturer: texts.get(0x63),
       },
       history: battery.events.map((e) => ({
         ...e,
