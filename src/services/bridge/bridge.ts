@@ -96,7 +96,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let status: BridgeStatus = { state: 'stopped' }
   let client: BridgeMqttClient | undefined
   let failures = 0
-  let retryTimer: TimerHandle | undefined
+  let retryTimer: TimerHandle = undefined
   let stopped = false
   let lastError: ConnectionResult | undefined
 
