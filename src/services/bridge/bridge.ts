@@ -76,6 +76,8 @@ interface PackEntry {
   online: boolean
   /** the config text last sent while connected, to send it only when it changed */
   sentConfig?: string
+  /** the availability last sent while connected */
+  sentOnline?: boolean
   lastStateAt?: number
   pendingState?: TimerHandle
 }
@@ -131,8 +133,11 @@ export function createBridge(deps: BridgeDeps): Bridge {
     send(topic, text, 1, true)
   }
 
-  const sendAvailability = (entry: PackEntry) =>
+  const sendAvailability = (entry: PackEntry) => {
+    if (!connected() || entry.sentOnline === entry.online) return
+    entry.sentOnline = entry.online
     send(topics.availability(entry.snapshot.packId), entry.online ? 'online' : 'offline', 1, true)
+  }
 
   const sendState = (entry: PackEntry) => {
     entry.pendingState = undefined
@@ -195,6 +200,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     for (const entry of packs.values()) {
       cancelPendingState(entry)
       entry.sentConfig = undefined
+      entry.sentOnline = undefined
     }
     if (stopped || status.state === 'refused') return
     if (status.state === 'connected') log('bridge: connection lost')
@@ -205,10 +211,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     if (topic !== topics.discoveryStatus) return
     if (new TextDecoder().decode(payload).trim() !== 'online') return
     log('bridge: Home Assistant is online; sending the configs again')
-    for (const entry of packs.values()) {
-      sendConfig(entry, true)
-      sendAvailability(entry)
-    }
+    for (const entry of packs.values()) sendConfig(entry, true)
   }
 
   return {
@@ -249,7 +252,6 @@ export function createBridge(deps: BridgeDeps): Bridge {
 
     publish(snapshot) {
       let entry = packs.get(snapshot.packId)
-      const returning = entry !== undefined && !entry.online
       if (!entry) {
         entry = { snapshot, shape: shapeOf(snapshot), online: true }
         packs.set(snapshot.packId, entry)
@@ -259,7 +261,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
         entry.online = true
       }
       sendConfig(entry, false)
-      if (returning || entry.lastStateAt === undefined) sendAvailability(entry)
+      sendAvailability(entry)
       if (entry.pendingState !== undefined) return // the latest values go out when it fires
       const sinceLast =
         entry.lastStateAt === undefined ? Infinity : timers.now() - entry.lastStateAt
