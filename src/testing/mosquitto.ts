@@ -7,7 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createConnection, createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { tmpdir, userInfo } from 'node:os'
 import { delimiter, join } from 'node:path'
 
 /** The mosquitto and mosquitto_passwd programs, where both are installed. */
@@ -81,6 +81,8 @@ export async function startMosquitto(
   await writeFile(
     configFile,
     [
+      // run as root, mosquitto switches to its own user, which cannot read this private folder
+      `user ${userInfo().username}`,
       'per_listener_settings false',
       'allow_anonymous false',
       `password_file ${passwordFile}`,

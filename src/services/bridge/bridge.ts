@@ -85,6 +85,8 @@ interface PackEntry {
 /** first retry delay, ms; doubled on every failure up to the cap */
 export const RETRY_FIRST_MS = 1000
 export const RETRY_MAX_MS = 60_000
+/** how long a clean stop may wait for the broker, ms */
+export const STOP_TIMEOUT_MS = 3000
 
 export function createBridge(deps: BridgeDeps): Bridge {
   const { settings, password, timers } = deps
@@ -110,9 +112,15 @@ export function createBridge(deps: BridgeDeps): Bridge {
 
   const send = (topic: string, message: string, qos: 0 | 1, retain: boolean) => {
     if (!client || !connected()) return
-    client.publish(topic, message, { qos, retain }, (error) => {
-      if (error) log(`bridge: publishing to ${topic} failed: ${error.message}`)
-    })
+    try {
+      client.publish(topic, message, { qos, retain }, (error) => {
+        if (error) log(`bridge: publishing to ${topic} failed: ${error.message}`)
+      })
+    } catch (error) {
+      log(
+        `bridge: publishing to ${topic} failed: ${error instanceof Error ? error.message : String(error)}`,
+      )
+    }
   }
 
   const context = () => ({
@@ -300,14 +308,30 @@ export function createBridge(deps: BridgeDeps): Bridge {
       const current = client
       client = undefined
       if (current) {
-        await new Promise<void>((resolve) => {
-          const close = () => current.end(false, {}, () => resolve())
-          if (current.connected)
-            current.publish(topics.status, 'offline', { qos: 1, retain: true }, close)
-          else close()
-        })
         current.removeAllListeners()
         current.on('error', () => undefined)
+        // a clean goodbye where the connection allows it; never longer than a few seconds
+        await new Promise<void>((resolve) => {
+          const timer = timers.setTimeout(() => {
+            current.end(true)
+            resolve()
+          }, STOP_TIMEOUT_MS)
+          const close = () =>
+            current.end(false, {}, () => {
+              timers.clearTimeout(timer)
+              resolve()
+            })
+          try {
+            if (current.connected)
+              current.publish(topics.status, 'offline', { qos: 1, retain: true }, close)
+            else close()
+          } catch (error) {
+            log(`bridge: closing failed: ${error instanceof Error ? error.message : String(error)}`)
+            timers.clearTimeout(timer)
+            current.end(true)
+            resolve()
+          }
+        })
       }
       setStatus({ state: 'stopped' })
     },
