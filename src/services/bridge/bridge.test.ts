@@ -258,6 +258,35 @@ describe('createBridge', () => {
     expect(JSON.stringify(bridge.status())).not.toContain(PASSWORD)
   })
 
+  it('makes one client when started twice at once, and none when stopped meanwhile', async () => {
+    const clock = createSimulatedClock()
+    let clients = 0
+    const fake = fakeClient()
+    const deps: BridgeDeps = {
+      settings: { ...defaultBridgeSettings('shed'), brokerUrl: 'ws://127.0.0.1:9001' },
+      password: '',
+      timers: clock,
+      locale: () => 'en-US',
+      log: () => undefined,
+      connect: async () => {
+        clients++
+        await clock.settle()
+        return fake.client
+      },
+      appVersion: '1',
+    }
+    const twice = createBridge(deps)
+    await Promise.all([twice.start(), twice.start()])
+    expect(clients).toBe(1)
+    const stopped = createBridge(deps)
+    const starting = stopped.start()
+    await stopped.stop()
+    await starting
+    fake.goOnline()
+    stopped.publish(snapshot(1))
+    expect(stopped.status()).toEqual({ state: 'stopped' })
+  })
+
   it('does not connect with an address it cannot use, and says so', async () => {
     let connects = 0
     const { bridge } = await setUp({

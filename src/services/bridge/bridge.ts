@@ -102,6 +102,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let failures = 0
   let retryTimer: TimerHandle = undefined
   let stopped = false
+  let starting = false
   let lastError: ConnectionResult | undefined
 
   const setStatus = (next: BridgeStatus) => {
@@ -222,40 +223,51 @@ export function createBridge(deps: BridgeDeps): Bridge {
     for (const entry of packs.values()) sendConfig(entry, true)
   }
 
+  async function open() {
+    const check = parseBrokerUrl(settings.brokerUrl)
+    if (!check.ok) {
+      lastError = { kind: 'invalidUrl' }
+      log(`bridge: the broker address is not usable (${check.problem})`)
+      setStatus({ state: 'refused', result: lastError })
+      return
+    }
+    setStatus({ state: 'connecting' })
+    const options = clientOptions(settings, password, {
+      clientId: `korvant_${topics.deviceId('bridge')}`,
+      will: true,
+    })
+    let created: BridgeMqttClient
+    try {
+      created = await connect(brokerUrlOf(check.address), options)
+    } catch (error) {
+      log(
+        `bridge: the client could not be created: ${error instanceof Error ? error.message : String(error)}`,
+      )
+      lastError = classifyConnectionError(error, check.address.protocol === 'wss')
+      setStatus({ state: 'refused', result: lastError })
+      return
+    }
+    if (stopped) {
+      created.end(true)
+      return
+    }
+    client = created
+    client.on('connect', onConnect)
+    client.on('error', onError)
+    client.on('close', onClose)
+    client.on('message', onMessage)
+    if (client.connected) onConnect()
+  }
+
   return {
     async start() {
-      if (client || stopped) return
-      const check = parseBrokerUrl(settings.brokerUrl)
-      if (!check.ok) {
-        lastError = { kind: 'invalidUrl' }
-        log(`bridge: the broker address is not usable (${check.problem})`)
-        setStatus({ state: 'refused', result: lastError })
-        return
-      }
-      setStatus({ state: 'connecting' })
-      const options = clientOptions(settings, password, {
-        clientId: `korvant_${topics.deviceId('bridge')}`,
-        will: true,
-      })
+      if (client || stopped || starting) return
+      starting = true
       try {
-        client = await connect(brokerUrlOf(check.address), options)
-      } catch (error) {
-        log(
-          `bridge: the client could not be created: ${error instanceof Error ? error.message : String(error)}`,
-        )
-        lastError = classifyConnectionError(error, check.address.protocol === 'wss')
-        setStatus({ state: 'refused', result: lastError })
-        return
+        await open()
+      } finally {
+        starting = false
       }
-      if (stopped) {
-        client.end(true)
-        return
-      }
-      client.on('connect', onConnect)
-      client.on('error', onError)
-      client.on('close', onClose)
-      client.on('message', onMessage)
-      if (client.connected) onConnect()
     },
 
     publish(snapshot) {
