@@ -9,9 +9,10 @@
  * a pack while the configs of its entities trickle in. It needs Home Assistant 2024.11 or newer.
  *
  * Every key is written in full (`unit_of_measurement`, never `unit_of_meas`): a mistyped
- * abbreviation would be ignored without a word. Each entity reads its value from the one JSON
- * state message with a `value_template`; a value the pack has not reported is `null` there,
- * which the template renders as `None` and Home Assistant shows as unknown.
+ * abbreviation would be ignored without a word, and one unknown key at the top level makes
+ * Home Assistant reject the whole device. Each entity reads its value from the one JSON state
+ * message with a `value_template`; a value the pack has not reported is `null` there, which the
+ * template turns into `None`, the text Home Assistant takes for unknown.
  */
 import { t, type Locale } from '../../locale/translate'
 import { PACK_STATUSES, type PackSnapshot } from './snapshot'
@@ -167,7 +168,8 @@ export function deviceConfig(
       unique_id: uniqueId,
       default_entity_id: `${platform}.korvant_${uniqueId}`.replace(/-/g, '_'),
       name,
-      value_template: `{{ value_json.${key} }}`,
+      // a value the pack has not reported is null: rendered as None, shown as unknown
+      value_template: `{{ 'None' if value_json.${key} is none else value_json.${key} }}`,
       ...rest,
       expire_after: expireAfter,
     }
