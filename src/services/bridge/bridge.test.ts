@@ -217,6 +217,18 @@ describe('createBridge', () => {
     expect(bridge.status()).toMatchObject({ state: 'waiting' })
   })
 
+  it('calls a socket that closed before it opened unreachable, as a browser reports no error', async () => {
+    const { fake, bridge } = await setUp({
+      settings: { ...defaultBridgeSettings('shed'), brokerUrl: 'wss://broker.example.net/mqtt' },
+    })
+    fake.drop()
+    expect(bridge.status()).toEqual({
+      state: 'waiting',
+      retryInMs: 1000,
+      lastError: { kind: 'unreachable', secure: true },
+    })
+  })
+
   it('stops retrying when the broker refuses the credentials, and says why', async () => {
     const { fake, clock, bridge } = await setUp()
     fake.drop(Object.assign(new Error('Connection refused: Not authorized'), { code: 5 }))

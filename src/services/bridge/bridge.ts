@@ -213,6 +213,9 @@ export function createBridge(deps: BridgeDeps): Bridge {
     }
     if (stopped || status.state === 'refused') return
     if (status.state === 'connected') log('bridge: connection lost')
+    // a browser closes a WebSocket that could not open without any error
+    else if (lastError === undefined)
+      lastError = { kind: 'unreachable', secure: settings.brokerUrl.trim().startsWith('wss:') }
     scheduleRetry()
   }
 
