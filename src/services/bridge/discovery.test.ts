@@ -113,6 +113,38 @@ describe('deviceConfig', () => {
     })
   })
 
+  it('keeps every unique id as it is: renaming one orphans the entity in Home Assistant', () => {
+    const small = {
+      ...pack,
+      cells: [3.3],
+      temperatures: [20],
+      alarms: [],
+      knownAlarms: ['shortCircuit'],
+    }
+    const ids = Object.values(configOf({ ...small, energyCharged: 1 }).config.components).map(
+      (c) => c.unique_id,
+    )
+    expect(ids).toEqual(
+      [
+        'state_of_charge',
+        'voltage',
+        'current',
+        'power',
+        'remaining_capacity',
+        'full_capacity',
+        'cell_lowest',
+        'cell_highest',
+        'cell_spread',
+        'status',
+        'temperature_1',
+        'cell_1',
+        'alarm_short_circuit',
+        'energy_charged',
+        'energy_discharged',
+      ].map((key) => `shed_a4_c1_38_00_00_01_${key}`),
+    )
+  })
+
   it('names alarms through the resolver it is given', () => {
     const { config } = configOf(pack, {
       ...context,
