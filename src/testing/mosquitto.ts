@@ -130,7 +130,13 @@ export async function startMosquitto(
     child = undefined
   }
 
-  await start()
+  try {
+    await start()
+  } catch (error) {
+    await stop()
+    await rm(dir, { recursive: true, force: true })
+    throw error
+  }
   return {
     mqttUrl: `mqtt://127.0.0.1:${mqttPort}`,
     wsUrl: `ws://127.0.0.1:${wsPort}`,
