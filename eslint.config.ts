@@ -8,6 +8,7 @@ const coreFiles = [
   'src/protocol/**',
   'src/store/**',
   'src/link/**',
+  'src/services/**',
   'src/platform/ports.ts',
 ]
 
