@@ -30,9 +30,9 @@ interface Rig {
   engine: AlarmEngine
   events: AlarmEvent[]
   /** the events as "raise cellHigh @10s" */
-  said(): string[]
-  /** a reply every 2 s from the clock's second `from` up to `to` (exclusive) */
-  replies(script: Script, to: number, pack?: { packId: string; name: string }): Promise<void>
+  said: () => string[]
+  /** a reply every 2 s from the clock's second now up to `to` (exclusive) */
+  replies: (script: Script, to: number, pack?: { packId: string; name: string }) => Promise<void>
 }
 
 /** Four cells at one voltage, so no spread comes of them. */
