@@ -11,12 +11,12 @@ describe('alarm messages', () => {
     {
       alarm: { condition: 'cellHigh', value: 3.652, threshold: 3.6, index: 12 },
       en: 'Korvant X8: cell 12 at 3.652 V, above 3.600 V',
-      zh: 'Korvant X8：12 号电芯 3.652 V，高于 3.600 V',
+      zh: 'Korvant X8：12 号电芯电压 3.652 V，高于 3.600 V',
     },
     {
       alarm: { condition: 'cellLow', value: 2.7514, threshold: 2.8, index: 3 },
       en: 'Korvant X8: cell 3 at 2.751 V, below 2.800 V',
-      zh: 'Korvant X8：3 号电芯 2.751 V，低于 2.800 V',
+      zh: 'Korvant X8：3 号电芯电压 2.751 V，低于 2.800 V',
     },
     {
       alarm: { condition: 'cellSpread', value: 3.652 - 3.5, threshold: 0.1 },
@@ -31,12 +31,12 @@ describe('alarm messages', () => {
     {
       alarm: { condition: 'temperatureHigh', value: 52.34, threshold: 50, index: 2 },
       en: 'Korvant X8: temperature sensor 2 at 52.3℃, above 50.0℃',
-      zh: 'Korvant X8：2 号温度传感器 52.3℃，高于 50.0℃',
+      zh: 'Korvant X8：2 号传感器温度 52.3℃，高于 50.0℃',
     },
     {
       alarm: { condition: 'chargingCold', value: -3.2, threshold: 0, index: 1, current: 12.5 },
       en: 'Korvant X8: charging at 12.50 A with temperature sensor 1 at -3.2℃, below 0.0℃',
-      zh: 'Korvant X8：充电电流 12.50 A，1 号温度传感器 -3.2℃，低于 0.0℃',
+      zh: 'Korvant X8：充电电流 12.50 A，此时 1 号传感器温度 -3.2℃，低于 0.0℃',
     },
     {
       alarm: { condition: 'chargeCurrentHigh', value: 105.2, threshold: 100 },
@@ -62,7 +62,7 @@ describe('alarm messages', () => {
       // a temperature that rounds to nothing shows no sign
       alarm: { condition: 'chargingCold', value: -0.04, threshold: 0, index: 2, current: 3 },
       en: 'Korvant X8: charging at 3.00 A with temperature sensor 2 at 0.0℃, below 0.0℃',
-      zh: 'Korvant X8：充电电流 3.00 A，2 号温度传感器 0.0℃，低于 0.0℃',
+      zh: 'Korvant X8：充电电流 3.00 A，此时 2 号传感器温度 0.0℃，低于 0.0℃',
     },
   ])('$en', ({ alarm, en, zh }) => {
     expect(alarmMessage({ ...pack, ...alarm }, 'en-US')).toBe(en)

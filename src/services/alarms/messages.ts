@@ -85,20 +85,26 @@ function subject(alarm: AlarmFacts, condition: ValueCondition, locale: Locale): 
   const value = alarm.value ?? NaN
   const quantity = CONDITION_SPECS[condition].quantity
   const shown = quantityText(value, quantity, locale)
-  const at = x('alarmAt', locale)
-  const cell = () => x('alarmCellStart', locale) + String(alarm.index) + x('alarmCellEnd', locale)
+  const cell = () =>
+    x('alarmCellStart', locale) +
+    String(alarm.index) +
+    x('alarmCellEnd', locale) +
+    x('alarmCellAt', locale)
   const sensor = () =>
-    x('alarmSensorStart', locale) + String(alarm.index) + x('alarmSensorEnd', locale)
+    x('alarmSensorStart', locale) +
+    String(alarm.index) +
+    x('alarmSensorEnd', locale) +
+    x('alarmSensorAt', locale)
   switch (condition) {
     case 'cellHigh':
     case 'cellLow':
-      return alarm.index === undefined ? shown : cell() + at + shown
+      return alarm.index === undefined ? shown : cell() + shown
     case 'cellSpread':
       return x('alarmSpreadStart', locale) + shown
     case 'stateOfChargeLow':
       return x('alarmStateOfChargeStart', locale) + shown
     case 'temperatureHigh':
-      return alarm.index === undefined ? shown : sensor() + at + shown
+      return alarm.index === undefined ? shown : sensor() + shown
     case 'chargingCold': {
       const current =
         alarm.current === undefined
@@ -106,7 +112,7 @@ function subject(alarm: AlarmFacts, condition: ValueCondition, locale: Locale): 
           : x('alarmChargingStart', locale) +
             quantityText(alarm.current, 'current', locale) +
             x('alarmChargingWith', locale)
-      return current + (alarm.index === undefined ? shown : sensor() + at + shown)
+      return current + (alarm.index === undefined ? shown : sensor() + shown)
     }
     case 'chargeCurrentHigh':
       return x('alarmChargeCurrentStart', locale) + shown
