@@ -492,6 +492,7 @@ export type NotificationPermissionState = 'granted' | 'denied' | 'prompt'
 export interface NotifyOptions {
   /** stable for what it tells: a second notification with the same id replaces the first */
   id: string
+  /** the first line, such as the pack's name; plain text */
   title: string
   /** plain text, shown as text (never markup) */
   body: string
@@ -501,7 +502,9 @@ export interface NotifyOptions {
 
 /** A tap on a notification the app showed. */
 export interface NotificationTapEvent {
+  /** the id the notification was shown with */
   id: string
+  /** its group */
   group: string
 }
 

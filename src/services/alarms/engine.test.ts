@@ -283,6 +283,15 @@ describe('mute and snooze', () => {
     expect(engine.active().map((a) => a.condition)).toContain('cellHigh')
   })
 
+  it('snoozes only an alarm that stands', async () => {
+    const { replies, engine, events } = makeRig()
+    await replies([[0, {}]], 4)
+    engine.snooze(X8.packId, 'cellHigh', 'untilClear')
+    engine.snooze('a pack never heard of', 'cellHigh', '8h')
+    await replies(highCell, 18)
+    expect(events.filter((e) => e.condition === 'cellHigh').map((e) => e.announce)).toEqual([true])
+  })
+
   it('a raise while a timed snooze runs is logged unannounced; "until it clears" ends with its clear', async () => {
     const { replies, engine, events } = makeRig()
     await replies(highCell, 12)

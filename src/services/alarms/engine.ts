@@ -98,7 +98,7 @@ export interface AlarmEngine {
   active(): ActiveAlarm[]
   /** Mute or unmute a condition of a pack (a setting: read `settings()` to keep it). */
   mute(packId: string, condition: ConditionKey, muted: boolean): void
-  /** Snooze an alarm of a pack: for 1 h, 8 h, or until it clears. */
+  /** Snooze an alarm that stands: for 1 h, 8 h, or until it clears. Nothing for one that does not. */
   snooze(packId: string, condition: ConditionKey, length: SnoozeLength): void
   /** The settings as they stand, with the mutes. */
   settings(): AlarmSettings
@@ -188,6 +188,21 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
     }
   }
 
+  /** each pack's settings, taken once per change of the settings */
+  const packCache = new Map<string, PackAlarmSettings>()
+  function packOf(packId: string): PackAlarmSettings {
+    let pack = packCache.get(packId)
+    if (pack === undefined) {
+      pack = packSettingsOf(settings, packId)
+      packCache.set(packId, pack)
+    }
+    return pack
+  }
+  function replaceSettings(next: AlarmSettings): void {
+    settings = next
+    packCache.clear()
+  }
+
   const isMuted = (pack: PackAlarmSettings, condition: ConditionKey) =>
     pack.muted.includes(condition)
 
@@ -250,7 +265,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
       state.tracks.set(condition, track)
     }
     track.reading = reading
-    const pack = packSettingsOf(settings, packId)
+    const pack = packOf(packId)
     const event = (kind: AlarmEventKind): void => {
       const announce = !isMuted(pack, condition) && !isSnoozed(state, condition, now)
       emit({
@@ -315,7 +330,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
   }
 
   function watchOffline(packId: string, state: PackState, now: number): void {
-    const c = packSettingsOf(settings, packId).conditions.offline
+    const c = packOf(packId).conditions.offline
     if (!c.enabled) return drop(state, 'offline')
     const silence = Math.max(0, now - state.lastReplyAt)
     // half a period of grace: a reply that is merely late is no missed period
@@ -333,7 +348,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
       const track = state.tracks.get(condition)
       if (track === undefined || (track.phase !== 'raised' && track.phase !== 'clearing')) continue
       changed = true
-      const pack = packSettingsOf(settings, packId)
+      const pack = packOf(packId)
       if (isMuted(pack, condition)) continue
       const value = valueConditionOf(condition)
       const notify = value ? pack.conditions[value].notify : pack.protections.notify
@@ -350,6 +365,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
   function feed(snapshot: PackSnapshot): void {
     const now = timers.now()
     const { packId } = snapshot
+    if (typeof packId !== 'string' || packId === '') return
     let state = packs.get(packId)
     if (state === undefined) {
       state = { name: snapshot.name, lastReplyAt: now, tracks: new Map(), snoozes: new Map() }
@@ -357,7 +373,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
     }
     state.name = snapshot.name
     state.lastReplyAt = Math.min(now, snapshot.lastReplyAt ?? snapshot.time)
-    const pack = packSettingsOf(settings, packId)
+    const pack = packOf(packId)
 
     for (const condition of VALUE_CONDITIONS) {
       if (condition === 'offline') continue
@@ -411,7 +427,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
       const now = timers.now()
       const out: ActiveAlarm[] = []
       for (const [packId, state] of packs) {
-        const pack = packSettingsOf(settings, packId)
+        const pack = packOf(packId)
         for (const [condition, track] of state.tracks) {
           if (track.phase !== 'raised' && track.phase !== 'clearing') continue
           if (isMuted(pack, condition) || isSnoozed(state, condition, now)) continue
@@ -426,19 +442,22 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
     },
 
     mute(packId, condition, muted) {
-      const pack = packSettingsOf(settings, packId)
+      const pack = packOf(packId)
       const others = pack.muted.filter((c) => c !== condition)
-      settings = withPackSettings(settings, packId, {
-        ...pack,
-        muted: muted ? [...others, condition] : others,
-      })
+      replaceSettings(
+        withPackSettings(settings, packId, {
+          ...pack,
+          muted: muted ? [...others, condition] : others,
+        }),
+      )
       changed = true
       tell()
     },
 
     snooze(packId, condition, length) {
+      const phase = packs.get(packId)?.tracks.get(condition)?.phase
       const state = packs.get(packId)
-      if (state === undefined) return
+      if (state === undefined || (phase !== 'raised' && phase !== 'clearing')) return
       const until = length === 'untilClear' ? Infinity : timers.now() + SNOOZE_MS[length]
       state.snoozes.set(condition, { until })
       changed = true
@@ -448,7 +467,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
     settings: () => settings,
 
     setSettings(next) {
-      settings = next
+      replaceSettings(next)
       changed = true
       tell()
     },
