@@ -222,6 +222,13 @@ describe('alarm cases on the simulated clock', () => {
     expect(said()).toEqual(['raise offline @15s', 'clear offline @30s'])
   })
 
+  it('takes a reply without a usable time as come now, so its silence is still seen', async () => {
+    const { engine, clock, said } = makeRig()
+    engine.feed({ ...X8, time: NaN, ...calm })
+    await clock.advance(7000)
+    expect(said()).toEqual(['raise offline @7s'])
+  })
+
   it('watches several packs at once, each with its own alarms', async () => {
     const { engine, clock, said } = makeRig()
     for (let t = 0; t <= 12; t += 2) {

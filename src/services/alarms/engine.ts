@@ -372,7 +372,9 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
       packs.set(packId, state)
     }
     state.name = snapshot.name
-    state.lastReplyAt = Math.min(now, snapshot.lastReplyAt ?? snapshot.time)
+    // a reply is never later than now, and one without a usable time came now
+    const repliedAt = snapshot.lastReplyAt ?? snapshot.time
+    state.lastReplyAt = Number.isFinite(repliedAt) ? Math.min(now, repliedAt) : now
     const pack = packOf(packId)
 
     for (const condition of VALUE_CONDITIONS) {
