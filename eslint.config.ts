@@ -10,6 +10,7 @@ const coreFiles = [
   'src/link/**',
   'src/services/**',
   'src/platform/ports.ts',
+  'src/services/**',
 ]
 
 const frameworks = [

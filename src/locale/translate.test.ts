@@ -84,9 +84,10 @@ describe('catalogues', () => {
   })
 
   it('leaves no text of the Chinese catalogue without Chinese', () => {
-    // names, abbreviations, a path and the empty texts need no Chinese
+    // names, abbreviations, a path, punctuation and the empty texts need no Chinese
     const same = new Set([
       'app.name',
+      'extra.alarmPackEnd',
       'history.SOC',
       'history.SOH',
       'paramter.SOC',

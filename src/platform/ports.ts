@@ -499,3 +499,59 @@ export interface Platform {
   /** files the user takes out of the app (exports) */
   files: FileSharePort
 }
+
+/**
+ * Whether the app may show notifications, named as Capacitor's permission states: `granted`;
+ * `denied` (the user refused, or the platform has no notifications: only the system's settings
+ * bring it back); `prompt` (not asked yet: {@link NotificationsPort.requestPermission} asks).
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt'
+
+export interface NotifyOptions {
+  /** stable for what it tells: a second notification with the same id replaces the first */
+  id: string
+  /** the first line, such as the pack's name; plain text */
+  title: string
+  /** plain text, shown as text (never markup) */
+  body: string
+  /** notifications of one group are bundled where the platform does so (one group per pack) */
+  group: string
+}
+
+/** A tap on a notification the app showed. */
+export interface NotificationTapEvent {
+  /** the id the notification was shown with */
+  id: string
+  /** its group */
+  group: string
+}
+
+/**
+ * Local notifications: shown by the phone (or the browser) at once, with no server. Whether the
+ * app is in the foreground, and so whether a notification is wanted at all, is the caller's
+ * business, not this port's.
+ */
+export interface NotificationsPort {
+  /** which adapter this is: "simulated", "capacitor" or "browser" */
+  readonly adapter: string
+  /** Whether the app may notify. Never asks the user. */
+  checkPermission(): Promise<{ display: NotificationPermissionState }>
+  /**
+   * Ask the user, where they have not answered yet (only when they turn a notification on,
+   * never at start-up); resolves with the state afterwards, without asking again where they
+   * have answered.
+   */
+  requestPermission(): Promise<{ display: NotificationPermissionState }>
+  /**
+   * Show a notification now (no exact alarm is involved). Resolves once the platform has it;
+   * rejects when notifications are not allowed or the platform refuses it.
+   */
+  notify(options: NotifyOptions): Promise<void>
+  /** Take a notification away (its alarm has cleared). Resolves also when none is shown. */
+  cancel(options: { id: string }): Promise<void>
+  /** Taps on the app's notifications. */
+  addListener(
+    event: 'notificationTapped',
+    listener: (event: NotificationTapEvent) => void,
+  ): ListenerHandle
+}

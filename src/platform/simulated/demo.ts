@@ -9,11 +9,17 @@ import { FF00, packServices, type PeripheralSpec } from './peripheral'
 import { createClassicPack, type ClassicPack } from './packs/classic'
 import { createExtendedPack, type ExtendedPack } from './packs/extended'
 import { createTpPack, type TpPack } from './packs/tp'
+import { climbingCell } from './packs/drift'
 
 export interface DemoOptions {
   timers?: Timers
   /** fixes every pack's behaviour and the calendar of their records */
   seed?: number
+  /**
+   * The type-1 pack's third cell climbs while it charges (10 mV a simulated minute), so the
+   * alarms for a high cell and a spread, then the pack's own over-voltage protection, come.
+   */
+  alarmDrift?: boolean
 }
 
 export interface DemoScenario {
@@ -67,6 +73,7 @@ export function createDemoScenario(options: DemoOptions = {}): DemoScenario {
     chargeA: 25,
     dischargeA: 20,
     phase: 'charge',
+    drift: options.alarmDrift ? climbingCell({ cell: 3, mvPerMinute: 10 }) : undefined,
   })
   const type2 = createExtendedPack({
     ...common,

@@ -20,6 +20,7 @@ import {
   type HistoryEvent,
 } from './events'
 import { seedHistory, type HistoryPack } from './history'
+import type { DriftEffect, DriftScenario } from './drift'
 import { defaultLimits, type Limits } from './limits'
 import { createPrng, type Prng } from './prng'
 import { createProtections, type Measure } from './protections'
@@ -62,6 +63,8 @@ export interface BatteryOptions {
   cellSpreadPercent?: number
   /** spread between cells and sensors and jitter of the readings (default true); false for fixtures */
   noise?: boolean
+  /** a slow change the battery runs, such as a cell that climbs while charging (see `drift.ts`) */
+  drift?: DriftScenario
 }
 
 const defaultPhaseMs: Record<Phase, number> = {
@@ -192,6 +195,8 @@ export function createBattery(options: BatteryOptions = {}): Battery {
   let balance = 0
   /** the records, the log it starts with written on first use (see `log`) */
   let events: HistoryEvent[] | undefined
+  /** what the drift scenario changes, as of the last step */
+  let drift: DriftEffect = {}
 
   const soc = () => (fullCah > 0 ? (remainingMah / (fullCah * 10)) * 100 : 0)
   const rsoc = () => Math.max(0, Math.min(100, Math.round(soc())))
@@ -202,6 +207,7 @@ export function createBattery(options: BatteryOptions = {}): Battery {
   /** the cells at this moment's charge and current, with this step's noise */
   function computeCells() {
     cellMv = cellVoltages(soc(), currentCa, spread, jitter)
+    if (drift.cellMv) cellMv = cellMv.map((mv, i) => mv + (drift.cellMv?.[i] ?? 0))
     balance = balancingCells(cellMv, currentCa > 0, limits.balanceStartMv, limits.balanceDeltaMv)
   }
 
@@ -210,11 +216,13 @@ export function createBattery(options: BatteryOptions = {}): Battery {
       if (chargeMosOff()) return 0
       const mean = cellMv.length > 0 ? cellMv.reduce((sum, v) => sum + v, 0) / cellMv.length : 0
       const taper = Math.max(0.05, Math.min(1, (chargerMv - mean) / taperMv))
-      return Math.round(chargeCa * taper + rng.jitter(chargeCa * 0.02))
+      return Math.round(
+        (drift.currentScale ?? 1) * (chargeCa * taper + rng.jitter(chargeCa * 0.02)),
+      )
     }
     if (phase === 'discharge') {
       if (dischargeMosOff()) return 0
-      return -Math.round(dischargeCa + rng.jitter(dischargeCa * 0.05))
+      return -Math.round((drift.currentScale ?? 1) * (dischargeCa + rng.jitter(dischargeCa * 0.05)))
     }
     return 0
   }
@@ -231,8 +239,8 @@ export function createBattery(options: BatteryOptions = {}): Battery {
       rsoc: rsoc(),
       sohPercent,
       cycles,
-      mosDc,
-      sensorDc: cellTempDc.slice(),
+      mosDc: Math.round(mosDc),
+      sensorDc: cellTempDc.map(Math.round),
       balance,
       protection: protections.word,
       charging: currentCa > 0,
@@ -266,8 +274,8 @@ export function createBattery(options: BatteryOptions = {}): Battery {
       maxCellMv: Math.max(...cellMv),
       minCellMv: Math.min(...cellMv),
       packCv: packCv(),
-      maxTempDc: Math.max(...cellTempDc),
-      minTempDc: Math.min(...cellTempDc),
+      maxTempDc: Math.round(Math.max(...cellTempDc)),
+      minTempDc: Math.round(Math.min(...cellTempDc)),
       currentCa,
     }
   }
@@ -281,6 +289,8 @@ export function createBattery(options: BatteryOptions = {}): Battery {
   }
 
   function step(ms: number) {
+    if (options.drift) drift = options.drift.step({ ms, currentCa, cells })
+    const ambient = ambientDc + (drift.ambientDc ?? 0)
     elapsed += ms
     phaseLeft -= ms
     const before = currentCa
@@ -294,14 +304,13 @@ export function createBattery(options: BatteryOptions = {}): Battery {
         cycles++
       }
     }
-    // temperatures follow the current with a time constant of a few minutes
+    // temperatures follow the current with a time constant of a few minutes; kept finer than
+    // they are reported, or a step of 1 s would round a gap under 9 °C away and they would stall
     const k = Math.min(1, ms / 180_000)
     cellTempDc.forEach((t, i) => {
-      cellTempDc[i] = Math.round(
-        t + (sensorSettlesDc(ambientDc, sensorOffset[i], currentCa) - t) * k,
-      )
+      cellTempDc[i] = t + (sensorSettlesDc(ambient, sensorOffset[i], currentCa) - t) * k
     })
-    mosDc = Math.round(mosDc + (mosSettlesDc(ambientDc, currentCa) - mosDc) * k)
+    mosDc = mosDc + (mosSettlesDc(ambient, currentCa) - mosDc) * k
     jitter = spread.soc.map(() => rng.jitter(1))
     computeCells()
     const { tripped, released } = protections.step(measure(), limits, phase, elapsed)
