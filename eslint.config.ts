@@ -9,6 +9,7 @@ const coreFiles = [
   'src/store/**',
   'src/link/**',
   'src/platform/ports.ts',
+  'src/services/**',
 ]
 
 const frameworks = [
