@@ -1,0 +1,685 @@
+/**
+ * The long-term log of every pack: its samples kept on the phone, per pack (by device id, across
+ * sessions), in IndexedDB. Each sample is taken in memory at once and written in batches, one
+ * transaction every few seconds (or sooner after many samples), so a 2 s poll of several packs
+ * costs a few writes a second. A batch writes, per pack, the raw samples of each minute it
+ * touches (one row per minute, rewritten while the minute fills), the minute's aggregate made
+ * from them, the energy counters after its samples and their day's bucket. Raw samples are kept
+ * for `rawHours`, aggregates for `aggregateDays`; older rows are dropped on opening, every ten
+ * minutes and when the settings change, and rows already past their time are never written.
+ *
+ * When the storage is full or fails, the store says so once (the notice key), keeps what it had
+ * stored (a failed transaction writes nothing), holds the newest samples in memory for a while,
+ * and tries again a minute later; the app goes on either way. A store that cannot open at all
+ * records nothing.
+ */
+import type { TimersPort, TimerHandle } from '../../platform/ports'
+import { localDayKey } from './energy-bars'
+import { energyBars, type EnergyBar, type EnergyDay, type EnergyPeriod } from './energy-bars'
+import {
+  addTotals,
+  initialIntegrator,
+  integrate,
+  resetCounter,
+  reviveIntegrator,
+  zeroTotals,
+  type EnergyCounter,
+  type EnergyTotals,
+  type IntegratorState,
+} from './integrator'
+import {
+  aggregateCsvRow,
+  logCsvHeaders,
+  rawCsvRows,
+  type LogExportKind,
+  type Translate,
+} from './csv'
+import {
+  isQuotaError,
+  openLogDatabase,
+  type IndexedDbFactory,
+  type LogDatabase,
+  type EnergyRow,
+  type PackRow,
+} from './db'
+import {
+  aggregateMinute,
+  MINUTE_MS,
+  minuteOf,
+  rawMinuteRow,
+  samplesOfRow,
+  type MinuteAggregateRow,
+  type RawMinuteRow,
+} from './minute'
+import { aggregateRange, bucketFor, rawRange, type LogRange } from './range'
+import { sampleOf, type LogSample, type LogSnapshot } from './sample'
+import { DAY_MS, DEFAULT_LOG_SETTINGS, retentionOf, type LogSettings } from './settings'
+
+/** The notices the store gives: each once, until a write succeeds again. */
+export type LogNoticeKey = 'extra.logStoreFull' | 'extra.logStoreFailed'
+
+export type LogStatus = 'ok' | 'full' | 'failed' | 'unavailable'
+
+/** The browser's storage manager, where there is one (`navigator.storage`). */
+export interface StorageManagerLike {
+  persist?(): Promise<boolean>
+  estimate?(): Promise<{ usage?: number; quota?: number }>
+}
+
+export interface LongTermLogDeps {
+  timers: TimersPort
+  /** IndexedDB (the browser's, or a stand-in) */
+  idb: IndexedDbFactory
+  storage?: StorageManagerLike
+  settings?: LogSettings
+  /** a notice for the user, said once per trouble */
+  onNotice?: (key: LogNoticeKey) => void
+  databaseName?: string
+  /** write a batch at least this often, ms (default 5 s) */
+  flushEveryMs?: number
+  /** write at once when this many samples wait (default 200) */
+  flushAtSamples?: number
+}
+
+/** How many samples of a pack wait in memory at most while the store cannot write (10 minutes). */
+export const MAX_WAITING_SAMPLES = 300
+/** After a failed write, the next try, ms. */
+export const RETRY_AFTER_MS = 60_000
+/** How often old rows are dropped, ms. */
+export const PRUNE_EVERY_MS = 10 * MINUTE_MS
+/** How long the daily energy buckets are kept: more than a year of month bars. */
+export const ENERGY_DAYS_KEPT = 400
+
+export interface ReadOptions {
+  from: number
+  to: number
+  /** raw samples or minute aggregates; absent: raw when the span is within the raw samples kept */
+  resolution?: 'raw' | 'aggregate'
+  /** aggregates in buckets coarse enough for at most about this many points */
+  maxPoints?: number
+}
+
+export interface PackStorage {
+  rawMinutes: number
+  aggregateMinutes: number
+  energyDays: number
+  /** estimated bytes: the rows' typed arrays and fields */
+  bytes: number
+}
+
+export interface PackEnergy {
+  totals: EnergyTotals
+  resetAt: Partial<Record<EnergyCounter, number>>
+}
+
+export interface ExportOptions {
+  from: number
+  to: number
+  /** raw samples or minute aggregates; absent: as {@link ReadOptions.resolution} */
+  kind?: LogExportKind
+  /** rows per chunk (default 2,000) */
+  chunkRows?: number
+}
+
+export interface ExportChunk {
+  /** the header row (the same in every chunk) */
+  headers: string[]
+  rows: string[][]
+  /** records given so far, this chunk's included */
+  done: number
+  /** records the export holds */
+  total: number
+}
+
+export type KnownPack = PackRow
+
+export interface LongTermLog {
+  /** Resolves once the database is open (or known to fail). */
+  readonly ready: Promise<void>
+  status(): LogStatus
+  /** whether the browser granted persistent storage (undefined where it cannot tell) */
+  persisted(): boolean | undefined
+  /** Take one refresh of a pack's live values. */
+  record(snapshot: LogSnapshot): void
+  /** Write what waits now; resolves once written (or failed). */
+  flush(): Promise<void>
+  read(packId: string, options: ReadOptions): Promise<LogRange>
+  energy(packId: string): Promise<PackEnergy>
+  energyBars(packId: string, period: EnergyPeriod): Promise<EnergyBar[]>
+  resetCounter(packId: string, counter: EnergyCounter): Promise<void>
+  packs(): Promise<KnownPack[]>
+  storageUsed(packId: string): Promise<PackStorage>
+  /** the browser's estimate for the whole app, where it gives one */
+  storageEstimate(): Promise<{ usage?: number; quota?: number } | undefined>
+  /** Delete everything stored of a pack (and what waits of it). */
+  deletePack(packId: string): Promise<void>
+  settings(): LogSettings
+  setSettings(settings: LogSettings): Promise<void>
+  /** Drop the rows past their time now. */
+  prune(): Promise<void>
+  /** The CSV rows of a pack's stored log, in chunks, with the count for progress. */
+  exportRows(packId: string, options: ExportOptions, t: Translate): AsyncGenerator<ExportChunk>
+  /** Write what waits, stop the timers and close the database. */
+  close(): Promise<void>
+}
+
+interface PackState {
+  name: string
+  cellCount: number
+  /** samples not written yet, oldest first */
+  waiting: LogSample[]
+  /** the samples stored of the newest minute written, so it can be rewritten whole */
+  openMinute?: { minute: number; samples: LogSample[] }
+  /** the energy counters as stored; undefined until read from the database */
+  energy?: IntegratorState
+}
+
+const EMPTY_ROW_BYTES = 64
+
+const rowBytes = (row: RawMinuteRow | MinuteAggregateRow) =>
+  EMPTY_ROW_BYTES +
+  Object.values(row).reduce(
+    (bytes: number, value: unknown) => bytes + (ArrayBuffer.isView(value) ? value.byteLength : 8),
+    0,
+  )
+
+export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
+  const { timers } = deps
+  const flushEveryMs = deps.flushEveryMs ?? 5000
+  const flushAtSamples = deps.flushAtSamples ?? 200
+  let settings: LogSettings = { ...(deps.settings ?? DEFAULT_LOG_SETTINGS) }
+  const db: LogDatabase = openLogDatabase(deps.idb, deps.databaseName)
+  const packs = new Map<string, PackState>()
+  let status: LogStatus = 'ok'
+  let persisted: boolean | undefined
+  let told = false
+  let waitingCount = 0
+  let retryAt = -Infinity
+  let lastPrune = -Infinity
+  let flushing: Promise<void> = Promise.resolve()
+  let flushTimer: TimerHandle
+  let closed = false
+
+  function trouble(error: unknown, doing: string): void {
+    const full = isQuotaError(error)
+    status = full ? 'full' : status === 'unavailable' ? 'unavailable' : 'failed'
+    console.warn(`the long-term log could not ${doing}`, error)
+    if (told) return
+    told = true
+    try {
+      deps.onNotice?.(full ? 'extra.logStoreFull' : 'extra.logStoreFailed')
+    } catch (noticeError) {
+      console.error('the notice of the long-term log threw', noticeError)
+    }
+  }
+
+  const ready = (async () => {
+    try {
+      await db.open()
+    } catch (error) {
+      trouble(error, 'open its database')
+      status = 'unavailable'
+      return
+    }
+    try {
+      if (deps.storage?.persist) persisted = await deps.storage.persist()
+    } catch (error) {
+      console.warn('persistent storage could not be asked for', error)
+    }
+    await prune()
+  })()
+
+  function packState(packId: string, name = ''): PackState {
+    let state = packs.get(packId)
+    if (!state) {
+      state = { name, cellCount: 0, waiting: [] }
+      packs.set(packId, state)
+    }
+    return state
+  }
+
+  function record(snapshot: LogSnapshot): void {
+    if (closed || status === 'unavailable') return
+    if (typeof snapshot.packId !== 'string' || snapshot.packId === '') return
+    if (!Number.isFinite(snapshot.time)) return
+    const state = packState(snapshot.packId, snapshot.name)
+    state.name = snapshot.name
+    const sample = sampleOf(snapshot)
+    const newest = state.waiting[state.waiting.length - 1]
+    if (newest !== undefined && sample.time <= newest.time) return
+    state.waiting.push(sample)
+    waitingCount++
+    if (state.waiting.length > MAX_WAITING_SAMPLES) {
+      state.waiting.shift()
+      waitingCount--
+    }
+    if (waitingCount >= flushAtSamples && timers.now() >= retryAt) void flush()
+    else if (flushTimer === undefined)
+      flushTimer = timers.setTimeout(
+        () => {
+          flushTimer = undefined
+          void flush()
+        },
+        Math.max(flushEveryMs, retryAt - timers.now()),
+      )
+  }
+
+  /** Every row a pack's waiting samples change, and the states after them, in one transaction. */
+  async function writePack(packId: string, state: PackState, now: number) {
+    const batch = state.waiting.slice()
+    const { rawMs, aggregateMs } = retentionOf(settings)
+    const rawFrom = minuteOf(now - rawMs)
+    const aggregateFrom = minuteOf(now - aggregateMs)
+    let open = state.openMinute
+    const byMinute = new Map<number, LogSample[]>()
+    for (const sample of batch) {
+      const minute = minuteOf(sample.time)
+      const list = byMinute.get(minute)
+      if (list) list.push(sample)
+      else byMinute.set(minute, [sample])
+    }
+    let cellCount = state.cellCount
+    for (const [minute, fresh] of byMinute) {
+      let earlier: LogSample[]
+      if (open?.minute === minute) earlier = open.samples
+      else {
+        const stored = await db.raw.get([packId, minute])
+        earlier = stored ? samplesOfRow(stored) : []
+      }
+      const last = earlier[earlier.length - 1]?.time ?? -Infinity
+      const samples = earlier.concat(fresh.filter((sample) => sample.time > last))
+      for (const sample of samples) cellCount = Math.max(cellCount, sample.cells.length)
+      if (minute >= rawFrom) await db.raw.put(rawMinuteRow(packId, minute, samples))
+      if (minute >= aggregateFrom) await db.minutes.put(aggregateMinute(packId, minute, samples))
+      if (open === undefined || minute >= open.minute) open = { minute, samples }
+    }
+
+    let energy = state.energy
+    if (energy === undefined) {
+      const stored = await db.energy.get(packId)
+      energy = stored ? reviveIntegrator(stored.state) : initialIntegrator()
+    }
+    const days = new Map<string, EnergyTotals>()
+    for (const sample of batch) {
+      const [, current, power] = sample.values
+      const next = integrate(energy, { time: sample.time, current, power })
+      energy = next.state
+      if (Object.values(next.step).every((value) => value === 0)) continue
+      const day = localDayKey(sample.time)
+      days.set(day, addTotals(days.get(day) ?? zeroTotals(), next.step))
+    }
+    await db.energy.put({ packId, state: energy })
+    for (const [day, step] of days) {
+      const stored = await db.energyDays.get([packId, day])
+      await db.energyDays.put({
+        packId,
+        day,
+        totals: addTotals(stored ? { ...zeroTotals(), ...stored.totals } : zeroTotals(), step),
+      })
+    }
+    const newest = batch[batch.length - 1]
+    await db.packs.put({ packId, name: state.name, lastSeen: newest.time, cellCount })
+    return { newest: newest.time, open, energy, cellCount }
+  }
+
+  async function writeWaiting(): Promise<void> {
+    await ready
+    if (status === 'unavailable') return
+    const now = timers.now()
+    const touched = [...packs.entries()].filter(([, state]) => state.waiting.length > 0)
+    if (touched.length === 0) return
+    let results: Awaited<ReturnType<typeof writePack>>[]
+    try {
+      results = await db.transaction(
+        'rw',
+        [db.raw, db.minutes, db.energy, db.energyDays, db.packs],
+        async () => {
+          const out = []
+          for (const [packId, state] of touched) out.push(await writePack(packId, state, now))
+          return out
+        },
+      )
+    } catch (error) {
+      trouble(error, 'write its samples')
+      retryAt = now + RETRY_AFTER_MS
+      if (flushTimer === undefined && !closed)
+        flushTimer = timers.setTimeout(() => {
+          flushTimer = undefined
+          void flush()
+        }, RETRY_AFTER_MS)
+      return
+    }
+    // written: what the batch held is stored, and the states follow it
+    touched.forEach(([, state], i) => {
+      const { newest, open, energy, cellCount } = results[i]
+      const written = state.waiting.findIndex((sample) => sample.time > newest)
+      const count = written === -1 ? state.waiting.length : written
+      state.waiting.splice(0, count)
+      waitingCount -= count
+      state.openMinute = open
+      state.energy = energy
+      state.cellCount = cellCount
+    })
+    status = 'ok'
+    told = false
+    retryAt = -Infinity
+    if (now - lastPrune >= PRUNE_EVERY_MS) await prune()
+  }
+
+  /** the write queued behind the running one, which takes every sample recorded meanwhile */
+  let queued: Promise<void> | undefined
+
+  function flush(): Promise<void> {
+    if (flushTimer !== undefined) {
+      timers.clearTimeout(flushTimer)
+      flushTimer = undefined
+    }
+    if (queued) return queued
+    const next = flushing.then(() => {
+      queued = undefined
+      return writeWaiting()
+    })
+    queued = next
+    flushing = next
+    return next
+  }
+
+  async function prune(): Promise<void> {
+    if (status === 'unavailable') return
+    const now = timers.now()
+    lastPrune = now
+    const { rawMs, aggregateMs } = retentionOf(settings)
+    try {
+      await db.transaction('rw', [db.raw, db.minutes, db.energyDays], async () => {
+        await db.raw
+          .where('minute')
+          .below(minuteOf(now - rawMs))
+          .delete()
+        await db.minutes
+          .where('minute')
+          .below(minuteOf(now - aggregateMs))
+          .delete()
+        await db.energyDays
+          .where('day')
+          .below(localDayKey(now - ENERGY_DAYS_KEPT * DAY_MS))
+          .delete()
+      })
+    } catch (error) {
+      trouble(error, 'drop its old rows')
+    }
+    for (const state of packs.values())
+      if (state.openMinute && state.openMinute.minute < minuteOf(now - rawMs))
+        state.openMinute = undefined
+  }
+
+  /** A read of the database; on failure (logged) the fallback. */
+  async function reading<T>(what: string, read: () => Promise<T>, fallback: T): Promise<T> {
+    await ready
+    if (status === 'unavailable') return fallback
+    try {
+      return await read()
+    } catch (error) {
+      console.warn(`the long-term log could not read ${what}`, error)
+      return fallback
+    }
+  }
+
+  /** The keys of a pack's rows from `from` to `to`: raw minutes that hold `from`, aggregates from it. */
+  const between = (packId: string, from: number, to: number, kind: LogExportKind) =>
+    [
+      [packId, kind === 'raw' ? minuteOf(from) : from],
+      [packId, to],
+    ] as const
+
+  function resolutionOf(options: { from: number; to: number; resolution?: 'raw' | 'aggregate' }) {
+    return (
+      options.resolution ??
+      (options.to - options.from <= retentionOf(settings).rawMs ? 'raw' : 'aggregate')
+    )
+  }
+
+  async function read(packId: string, options: ReadOptions): Promise<LogRange> {
+    const { from, to } = options
+    await flush()
+    const kind = resolutionOf(options)
+    const [lower, upper] = between(packId, from, to, kind)
+    if (kind === 'raw') {
+      const rows = await reading(
+        'raw samples',
+        () => db.raw.where('[packId+minute]').between(lower, upper, true, true).toArray(),
+        [],
+      )
+      return rawRange(rows, from, to)
+    }
+    const rows = await reading(
+      'minute aggregates',
+      () => db.minutes.where('[packId+minute]').between(lower, upper, true, true).toArray(),
+      [],
+    )
+    const bucket = options.maxPoints ? bucketFor(to - from, options.maxPoints) : MINUTE_MS
+    return aggregateRange(rows, from, to, bucket)
+  }
+
+  async function energy(packId: string): Promise<PackEnergy> {
+    await flush()
+    const stored = await reading<EnergyRow | undefined>(
+      'energy counters',
+      () => db.energy.get(packId),
+      undefined,
+    )
+    const state = reviveIntegrator(stored?.state)
+    return { totals: state.totals, resetAt: state.resetAt }
+  }
+
+  async function bars(packId: string, period: EnergyPeriod): Promise<EnergyBar[]> {
+    await flush()
+    const rows = await reading(
+      'energy buckets',
+      () => db.energyDays.where('[packId+day]').between([packId, ''], [packId, '\uffff']).toArray(),
+      [],
+    )
+    const days: EnergyDay[] = rows.map((row) => ({
+      day: row.day,
+      totals: { ...zeroTotals(), ...row.totals },
+    }))
+    return energyBars(days, period)
+  }
+
+  async function reset(packId: string, counter: EnergyCounter): Promise<void> {
+    await flush()
+    await ready
+    if (status === 'unavailable') return
+    const now = timers.now()
+    const state = packs.get(packId)
+    try {
+      const next = await db.transaction('rw', db.energy, async () => {
+        const stored = await db.energy.get(packId)
+        const after = resetCounter(reviveIntegrator(stored?.state), counter, now)
+        await db.energy.put({ packId, state: after })
+        return after
+      })
+      if (state) state.energy = next
+    } catch (error) {
+      trouble(error, 'reset a counter')
+      throw error
+    }
+  }
+
+  async function storageUsed(packId: string): Promise<PackStorage> {
+    const none: PackStorage = { rawMinutes: 0, aggregateMinutes: 0, energyDays: 0, bytes: 0 }
+    return reading(
+      'its size',
+      async () => {
+        const raw = db.raw.where('[packId+minute]').between([packId, -Infinity], [packId, Infinity])
+        const minutes = db.minutes
+          .where('[packId+minute]')
+          .between([packId, -Infinity], [packId, Infinity])
+        const rawMinutes = await raw.count()
+        const aggregateMinutes = await minutes.count()
+        const energyDays = await db.energyDays
+          .where('[packId+day]')
+          .between([packId, ''], [packId, '\uffff'])
+          .count()
+        // a row of each kind stands for all of them
+        const rawSample = await raw.last()
+        const aggregateSample = await minutes.last()
+        const bytes =
+          rawMinutes * (rawSample ? rowBytes(rawSample) : 0) +
+          aggregateMinutes * (aggregateSample ? rowBytes(aggregateSample) : 0) +
+          energyDays * (EMPTY_ROW_BYTES + 4 * 8)
+        return { rawMinutes, aggregateMinutes, energyDays, bytes }
+      },
+      none,
+    )
+  }
+
+  async function deletePack(packId: string): Promise<void> {
+    const state = packs.get(packId)
+    if (state) {
+      waitingCount -= state.waiting.length
+      packs.delete(packId)
+    }
+    await flushing
+    await ready
+    if (status === 'unavailable') return
+    try {
+      await db.transaction(
+        'rw',
+        [db.raw, db.minutes, db.energy, db.energyDays, db.packs],
+        async () => {
+          await db.raw
+            .where('[packId+minute]')
+            .between([packId, -Infinity], [packId, Infinity])
+            .delete()
+          await db.minutes
+            .where('[packId+minute]')
+            .between([packId, -Infinity], [packId, Infinity])
+            .delete()
+          await db.energyDays
+            .where('[packId+day]')
+            .between([packId, ''], [packId, '\uffff'])
+            .delete()
+          await db.energy.delete(packId)
+          await db.packs.delete(packId)
+        },
+      )
+    } catch (error) {
+      trouble(error, "delete a pack's log")
+      throw error
+    }
+  }
+
+  async function* exportRows(
+    packId: string,
+    options: ExportOptions,
+    t: Translate,
+  ): AsyncGenerator<ExportChunk> {
+    await flush()
+    const { from, to } = options
+    const kind = options.kind ?? resolutionOf(options)
+    const chunkRows = Math.max(1, options.chunkRows ?? 2000)
+    const pack = await reading<PackRow | undefined>(
+      'the pack',
+      () => db.packs.get(packId),
+      undefined,
+    )
+    const cellCount = pack?.cellCount ?? 0
+    const headers = logCsvHeaders(kind, t, cellCount)
+    const [lower, upper] = between(packId, from, to, kind)
+    const table = kind === 'raw' ? db.raw : db.minutes
+    const inRange = () => table.where('[packId+minute]').between(lower, upper, true, true)
+    let total: number
+    if (kind === 'raw') {
+      total = 0
+      await reading(
+        'raw samples',
+        () =>
+          db.raw
+            .where('[packId+minute]')
+            .between(lower, upper, true, true)
+            .each((row) => {
+              for (const time of row.time) if (time >= from && time <= to) total++
+            }),
+        undefined,
+      )
+    } else total = await reading('minute aggregates', () => inRange().count(), 0)
+
+    // pages of rows, each from the key after the last one read
+    const pageMinutes = kind === 'raw' ? Math.max(1, Math.ceil(chunkRows / 30)) : chunkRows
+    let after = lower[1] - 1
+    let done = 0
+    let rows: string[][] = []
+    for (;;) {
+      const page = await reading(
+        'the log to export',
+        () =>
+          table
+            .where('[packId+minute]')
+            .between([packId, after], upper, false, true)
+            .limit(pageMinutes)
+            .toArray() as Promise<(RawMinuteRow | MinuteAggregateRow)[]>,
+        [],
+      )
+      if (page.length === 0) break
+      for (const row of page) {
+        if (kind === 'raw') rows.push(...rawCsvRows(row as RawMinuteRow, cellCount, from, to))
+        else rows.push(aggregateCsvRow(row as MinuteAggregateRow, cellCount))
+        if (rows.length >= chunkRows) {
+          done += rows.length
+          yield { headers, rows, done, total: Math.max(total, done) }
+          rows = []
+        }
+      }
+      after = page[page.length - 1].minute
+    }
+    if (rows.length > 0 || done === 0) {
+      done += rows.length
+      yield { headers, rows, done, total: Math.max(total, done) }
+    }
+  }
+
+  async function knownPacks(): Promise<KnownPack[]> {
+    const rows = await reading('its packs', () => db.packs.toArray(), [])
+    return rows.map((row) => ({ ...row, cellCount: row.cellCount ?? 0 }))
+  }
+
+  return {
+    ready,
+    status: () => status,
+    persisted: () => persisted,
+    record,
+    flush,
+    read,
+    energy,
+    energyBars: bars,
+    resetCounter: reset,
+    packs: knownPacks,
+    storageUsed,
+    async storageEstimate() {
+      try {
+        return deps.storage?.estimate ? await deps.storage.estimate() : undefined
+      } catch {
+        return undefined
+      }
+    },
+    deletePack,
+    settings: () => ({ ...settings }),
+    async setSettings(next) {
+      settings = { ...next }
+      await ready
+      await prune()
+    },
+    prune: async () => {
+      await ready
+      await prune()
+    },
+    exportRows,
+    async close() {
+      await flush()
+      closed = true
+      if (flushTimer !== undefined) timers.clearTimeout(flushTimer)
+      flushTimer = undefined
+      db.close()
+    },
+  }
+}
