@@ -608,7 +608,7 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     const pageMinutes = kind === 'raw' ? Math.max(1, Math.ceil(chunkRows / 30)) : chunkRows
     let after = lower[1] - 1
     let done = 0
-    let rows: string[][] = []
+    const rows: string[][] = []
     for (;;) {
       const page = await reading(
         'the log to export',
@@ -624,10 +624,10 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
       for (const row of page) {
         if (kind === 'raw') rows.push(...rawCsvRows(row as RawMinuteRow, cellCount, from, to))
         else rows.push(aggregateCsvRow(row as MinuteAggregateRow, cellCount))
-        if (rows.length >= chunkRows) {
-          done += rows.length
-          yield { headers, rows, done, total: Math.max(total, done) }
-          rows = []
+        while (rows.length >= chunkRows) {
+          const chunk = rows.splice(0, chunkRows)
+          done += chunk.length
+          yield { headers, rows: chunk, done, total: Math.max(total, done) }
         }
       }
       after = page[page.length - 1].minute
