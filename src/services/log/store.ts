@@ -245,11 +245,12 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     const state = packState(snapshot.packId, snapshot.name)
     state.name = snapshot.name
     const sample = sampleOf(snapshot)
-    const newest = state.waiting[state.waiting.length - 1]
+    const newest = state.waiting[state.waiting.length - 1] ?? state.openMinute?.samples.at(-1)
     if (newest !== undefined && sample.time <= newest.time) return
     state.waiting.push(sample)
     waitingCount++
-    if (state.waiting.length > MAX_WAITING_SAMPLES) {
+    // while the store cannot write, only the newest wait (a working store writes them soon)
+    if (status !== 'ok' && state.waiting.length > MAX_WAITING_SAMPLES) {
       state.waiting.shift()
       waitingCount--
     }
@@ -282,7 +283,9 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     for (const [minute, fresh] of byMinute) {
       let earlier: LogSample[]
       if (open?.minute === minute) earlier = open.samples
+      else if (open !== undefined && minute > open.minute) earlier = []
       else {
+        // the first minute after a start (or one gone back to) may hold samples stored before
         const stored = await db.raw.get([packId, minute])
         earlier = stored ? samplesOfRow(stored) : []
       }
@@ -505,26 +508,37 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     }
   }
 
+  /** The keys of all of a pack's minutes. */
+  const wholePack = (packId: string) =>
+    [
+      [packId, -Infinity],
+      [packId, Infinity],
+    ] as const
+
   async function storageUsed(packId: string): Promise<PackStorage> {
     const none: PackStorage = { rawMinutes: 0, aggregateMinutes: 0, energyDays: 0, bytes: 0 }
     return reading(
       'its size',
       async () => {
-        const raw = db.raw.where('[packId+minute]').between([packId, -Infinity], [packId, Infinity])
-        const minutes = db.minutes
-          .where('[packId+minute]')
-          .between([packId, -Infinity], [packId, Infinity])
-        const rawMinutes = await raw.count()
-        const aggregateMinutes = await minutes.count()
+        // dexie's collections change in place (limit, reverse): a fresh one for each query
+        const raw = () => db.raw.where('[packId+minute]').between(...wholePack(packId))
+        const minutes = () => db.minutes.where('[packId+minute]').between(...wholePack(packId))
+        const rawMinutes = await raw().count()
+        const aggregateMinutes = await minutes().count()
         const energyDays = await db.energyDays
           .where('[packId+day]')
           .between([packId, ''], [packId, '\uffff'])
           .count()
-        // a row of each kind stands for all of them
-        const rawSample = await raw.last()
-        const aggregateSample = await minutes.last()
+        // aggregates are all alike; a raw minute at either end may be part full: the fullest of
+        // a few stands for all
+        const rawRows = [
+          ...(await raw().limit(3).toArray()),
+          ...(await raw().reverse().limit(3).toArray()),
+        ]
+        const rawBytes = rawRows.reduce((most, row) => Math.max(most, rowBytes(row)), 0)
+        const aggregateSample = await minutes().last()
         const bytes =
-          rawMinutes * (rawSample ? rowBytes(rawSample) : 0) +
+          rawMinutes * rawBytes +
           aggregateMinutes * (aggregateSample ? rowBytes(aggregateSample) : 0) +
           energyDays * (EMPTY_ROW_BYTES + 4 * 8)
         return { rawMinutes, aggregateMinutes, energyDays, bytes }
@@ -549,11 +563,11 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
         async () => {
           await db.raw
             .where('[packId+minute]')
-            .between([packId, -Infinity], [packId, Infinity])
+            .between(...wholePack(packId))
             .delete()
           await db.minutes
             .where('[packId+minute]')
-            .between([packId, -Infinity], [packId, Infinity])
+            .between(...wholePack(packId))
             .delete()
           await db.energyDays
             .where('[packId+day]')
