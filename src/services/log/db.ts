@@ -1,11 +1,12 @@
 /**
- * The log's IndexedDB database, through dexie: raw samples and minute aggregates in one row per
- * pack and minute, the energy counters' state and their daily buckets per pack, and the packs
+ * The log's IndexedDB database, through dexie: raw samples in one row per pack and minute, minute
+ * aggregates in one row per pack and hour, quarter-hour aggregates in one row per pack and day, the energy counters' state and their daily buckets per pack, and the packs
  * seen. Only the store loads this module (and dexie with it).
  */
 import { Dexie, type EntityTable, type Table } from 'dexie'
 import type { EnergyTotals, IntegratorState } from './integrator'
-import type { MinuteAggregateRow, RawMinuteRow } from './minute'
+import type { AggregateBlock } from './block'
+import type { RawMinuteRow } from './minute'
 
 export const LOG_DATABASE_NAME = 'korvant-log'
 
@@ -33,7 +34,10 @@ export interface EnergyDayRow {
 
 export type LogDatabase = Dexie & {
   raw: Table<RawMinuteRow, [string, number]>
-  minutes: Table<MinuteAggregateRow, [string, number]>
+  /** minute aggregates, a row per hour */
+  hours: Table<AggregateBlock, [string, number]>
+  /** quarter-hour aggregates, a row per day */
+  quarters: Table<AggregateBlock, [string, number]>
   energy: EntityTable<EnergyRow, 'packId'>
   energyDays: Table<EnergyDayRow, [string, string]>
   packs: EntityTable<PackRow, 'packId'>
@@ -50,10 +54,13 @@ export function openLogDatabase(idb: IndexedDbFactory, name = LOG_DATABASE_NAME)
     indexedDB: idb.indexedDB,
     IDBKeyRange: idb.IDBKeyRange,
     autoOpen: false,
+    // no live queries here: nothing to keep for them
+    cache: 'disabled',
   }) as LogDatabase
   db.version(1).stores({
     raw: '[packId+minute], minute',
-    minutes: '[packId+minute], minute',
+    hours: '[packId+start], start',
+    quarters: '[packId+start], start',
     energy: 'packId',
     energyDays: '[packId+day], day',
     packs: 'packId',

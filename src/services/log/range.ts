@@ -5,7 +5,8 @@
  * be drawn coarser, in buckets of several minutes. Where the pack was away the arrays hold a
  * gap: one time with every value null between the two stretches, so no line is drawn across it.
  */
-import { MINUTE_MS, type MinuteAggregateRow, type RawMinuteRow } from './minute'
+import type { AggregateBlock } from './block'
+import { MINUTE_MS, type RawMinuteRow } from './minute'
 import { SERIES, type Series } from './sample'
 import { DAY_MS, HOUR_MS } from './settings'
 
@@ -103,28 +104,27 @@ export function rawRange(rows: readonly RawMinuteRow[], from: number, to: number
 }
 
 /**
- * The minute aggregates of `rows` (rising minutes) whose minutes begin from `from` to `to`, in
- * buckets of `bucketMs` (a whole number of minutes): the lowest minimum, the highest maximum and
- * the mean weighted by samples. A bucket without samples is a gap.
+ * The aggregates in `rows` (blocks of one shape, rising) whose slots begin from `from` to `to`,
+ * in buckets of `bucketMs` (a whole number of slots): the lowest minimum, the highest maximum and
+ * the mean weighted by samples. A bucket without samples is a gap. Read straight from the rows'
+ * columns: a month of minutes is 43,200 of them.
  */
 export function aggregateRange(
-  rows: readonly MinuteAggregateRow[],
+  rows: readonly AggregateBlock[],
   from: number,
   to: number,
   bucketMs = MINUTE_MS,
 ): AggregateRange {
-  const size = Math.max(1, Math.round(bucketMs / MINUTE_MS)) * MINUTE_MS
-  const range: AggregateRange = {
-    kind: 'aggregate',
-    bucketMs: size,
-    time: [],
-    count: [],
-    min: seriesColumns(),
-    mean: seriesColumns(),
-    max: seriesColumns(),
-    cellMeans: [],
-  }
+  const slotMs = rows.length > 0 ? rows[0].slotMs : MINUTE_MS
+  const size = Math.max(1, Math.round(bucketMs / slotMs)) * slotMs
   const width = SERIES.length
+  const time: number[] = []
+  const counts: number[] = []
+  const mins: Column[] = SERIES.map(() => [])
+  const means: Column[] = SERIES.map(() => [])
+  const maxs: Column[] = SERIES.map(() => [])
+  const cellMeans: Column[] = []
+
   let bucket = NaN
   let previous = -Infinity
   let count = 0
@@ -132,72 +132,99 @@ export function aggregateRange(
   const high = new Float64Array(width)
   const sum = new Float64Array(width)
   const weight = new Float64Array(width)
-  let cellSum: number[] = []
-  let cellWeight: number[] = []
+  let cellSum = new Float64Array(0)
+  let cellWeight = new Float64Array(0)
+  let cells = 0
 
-  const gap = (at: number) => {
-    const row = range.time.length
-    range.time.push(at)
-    range.count.push(0)
-    for (const name of SERIES) {
-      range.min[name].push(null)
-      range.mean[name].push(null)
-      range.max[name].push(null)
+  const widenCells = (to: number) => {
+    const sums = new Float64Array(to)
+    const weights = new Float64Array(to)
+    sums.set(cellSum)
+    weights.set(cellWeight)
+    cellSum = sums
+    cellWeight = weights
+    while (cellMeans.length < to) cellMeans.push(new Array<number | null>(time.length).fill(null))
+  }
+
+  const push = (at: number, n: number, filled: boolean) => {
+    time.push(at)
+    counts.push(n)
+    for (let s = 0; s < width; s++) {
+      mins[s].push(filled && !Number.isNaN(low[s]) ? low[s] : null)
+      maxs[s].push(filled && !Number.isNaN(high[s]) ? high[s] : null)
+      means[s].push(filled && weight[s] > 0 ? sum[s] / weight[s] : null)
     }
-    pushCells(range.cellMeans, row, 0, () => NaN)
+    for (let c = 0; c < cellMeans.length; c++)
+      cellMeans[c].push(
+        filled && c < cells && cellWeight[c] > 0 ? cellSum[c] / cellWeight[c] : null,
+      )
   }
 
   const close = () => {
     if (Number.isNaN(bucket)) return
-    if (previous !== -Infinity && bucket - previous > size) gap(previous + 1)
-    const row = range.time.length
-    range.time.push(bucket)
-    range.count.push(count)
-    SERIES.forEach((name, s) => {
-      range.min[name].push(orNull(low[s]))
-      range.max[name].push(orNull(high[s]))
-      range.mean[name].push(weight[s] > 0 ? sum[s] / weight[s] : null)
-    })
-    pushCells(range.cellMeans, row, cellSum.length, (c) =>
-      cellWeight[c] > 0 ? cellSum[c] / cellWeight[c] : NaN,
-    )
+    if (previous !== -Infinity && bucket - previous > size) push(previous + 1, 0, false)
+    push(bucket, count, true)
     previous = bucket
   }
 
-  for (const stored of rows) {
-    if (stored.minute < from || stored.minute > to) continue
-    const start = Math.floor(stored.minute / size) * size
-    if (start !== bucket) {
-      close()
-      bucket = start
-      count = 0
-      low.fill(NaN)
-      high.fill(NaN)
-      sum.fill(0)
-      weight.fill(0)
-      cellSum = []
-      cellWeight = []
-    }
-    count += stored.count
-    for (let s = 0; s < width; s++) {
-      if (!(stored.min[s] >= low[s])) low[s] = Number.isNaN(stored.min[s]) ? low[s] : stored.min[s]
-      if (!(stored.max[s] <= high[s]))
-        high[s] = Number.isNaN(stored.max[s]) ? high[s] : stored.max[s]
-      if (!Number.isNaN(stored.mean[s])) {
-        sum[s] += stored.mean[s] * stored.count
-        weight[s] += stored.count
+  for (const row of rows) {
+    const rowCells = row.cellCount
+    if (rowCells > cellSum.length) widenCells(rowCells)
+    for (let slot = 0; slot < row.count.length; slot++) {
+      const n = row.count[slot]
+      if (n === 0) continue
+      const minute = row.start + slot * row.slotMs
+      if (minute < from || minute > to) continue
+      const start = Math.floor(minute / size) * size
+      if (start !== bucket) {
+        close()
+        bucket = start
+        count = 0
+        low.fill(NaN)
+        high.fill(NaN)
+        sum.fill(0)
+        weight.fill(0)
+        cellSum.fill(0)
+        cellWeight.fill(0)
+        cells = 0
       }
+      count += n
+      const at = slot * width
+      for (let s = 0; s < width; s++) {
+        const lo = row.min[at + s]
+        const hi = row.max[at + s]
+        const mean = row.mean[at + s]
+        if (lo < low[s] || Number.isNaN(low[s])) low[s] = lo
+        if (hi > high[s] || Number.isNaN(high[s])) high[s] = hi
+        if (!Number.isNaN(mean)) {
+          sum[s] += mean * n
+          weight[s] += n
+        }
+      }
+      const cellsAt = slot * rowCells
+      for (let c = 0; c < rowCells; c++) {
+        const mean = row.cellMeans[cellsAt + c]
+        if (Number.isNaN(mean)) continue
+        cellSum[c] += mean * n
+        cellWeight[c] += n
+      }
+      if (rowCells > cells) cells = rowCells
     }
-    stored.cellMeans.forEach((mean, c) => {
-      cellSum[c] ??= 0
-      cellWeight[c] ??= 0
-      if (Number.isNaN(mean)) return
-      cellSum[c] += mean * stored.count
-      cellWeight[c] += stored.count
-    })
   }
   close()
-  return range
+
+  const bySeries = (columns: Column[]) =>
+    Object.fromEntries(SERIES.map((name, s) => [name, columns[s]])) as Record<Series, Column>
+  return {
+    kind: 'aggregate',
+    bucketMs: size,
+    time,
+    count: counts,
+    min: bySeries(mins),
+    mean: bySeries(means),
+    max: bySeries(maxs),
+    cellMeans,
+  }
 }
 
 /**
@@ -206,6 +233,6 @@ export function aggregateRange(
  */
 export function bucketFor(spanMs: number, maxPoints: number): number {
   for (const minutes of [1, 2, 5, 10, 15, 30, 60, 120, 240])
-    if (spanMs / (minutes * MINUTE_MS) <= maxPoints) return minutes * MINUTE_MS
+    if (!(spanMs / (minutes * MINUTE_MS) > maxPoints)) return minutes * MINUTE_MS
   return 240 * MINUTE_MS
 }

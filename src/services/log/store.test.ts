@@ -78,6 +78,7 @@ describe('minute aggregates', () => {
       from: T0,
       to: T0 + 4 * MIN,
       resolution: 'aggregate',
+      maxPoints: Infinity,
     })) as AggregateRange
     expect(range.time).toEqual([T0, T0 + MIN, T0 + MIN + 1, T0 + 3 * MIN])
     expect(range.count).toEqual([3, 1, 0, 1])
@@ -100,7 +101,7 @@ describe('minute aggregates', () => {
     await clock.advance(5000)
     await clock.settle()
     const used = await log.storageUsed(PACK)
-    expect(used).toMatchObject({ rawMinutes: 1, aggregateMinutes: 1 })
+    expect(used).toMatchObject({ rawMinutes: 1, aggregateHours: 1 })
     expect(used.bytes).toBeGreaterThan(0)
   })
 
@@ -117,6 +118,39 @@ describe('minute aggregates', () => {
     expect(range.min.voltage).toEqual([50, 55])
     expect(range.max.voltage).toEqual([54, 59])
     expect(range.mean.voltage).toEqual([52, 57])
+  })
+
+  it('draws the long ranges from quarter hours that hold what their minutes hold, gaps kept', async () => {
+    const log = open()
+    const quarter = 15 * MIN
+    const voltages = new Map<number, number[]>()
+    // a sample every 20 s for three hours, none from the first hour to half past
+    for (let k = 0; k < 540; k++) {
+      if (k >= 180 && k < 270) continue
+      const time = T0 + k * 20_000
+      const voltage = 50 + (k % 45) / 10
+      await at(log, snap(time, { voltage }))
+      const key = Math.floor(time / quarter) * quarter
+      voltages.set(key, [...(voltages.get(key) ?? []), voltage])
+    }
+    const range = (await log.read(PACK, {
+      from: T0,
+      to: T0 + 3 * H,
+      resolution: 'aggregate',
+      maxPoints: 12,
+    })) as AggregateRange
+    expect(range.bucketMs).toBe(quarter)
+    const starts = [...voltages.keys()]
+    // the gap: one empty point after the first hour's last quarter
+    expect(range.time).toEqual([...starts.slice(0, 4), starts[3] + 1, ...starts.slice(4)])
+    const filled = (column: (number | null)[]) => column.filter((_, i) => range.count[i] > 0)
+    const values = [...voltages.values()]
+    expect(filled(range.min.voltage)).toEqual(values.map((v) => Math.min(...v)))
+    expect(filled(range.max.voltage)).toEqual(values.map((v) => Math.max(...v)))
+    filled(range.mean.voltage).forEach((mean, i) =>
+      expect(mean).toBeCloseTo(values[i].reduce((a, b) => a + b, 0) / values[i].length, 9),
+    )
+    expect(filled(range.cellMeans[2]).every((mean) => Math.abs(mean! - 3.32) < 1e-6)).toBe(true)
   })
 
   it('reads short ranges as raw samples, a pause of more than 10 s breaking the lines', async () => {
@@ -166,12 +200,13 @@ describe('retention', () => {
     expect(
       (await log.read(PACK, { from: T0, to: T0 + MIN, resolution: 'aggregate' })).time,
     ).toEqual([T0])
-    // a day after the first sample, and a minute more: its aggregate is gone, the later one kept
-    await clock.advance(22 * H + MIN)
+    // aggregates go by whole hours: a day after the hour of the first sample was over, its
+    // aggregate is gone, the later one kept
+    await clock.advance(23 * H + MIN)
     await log.prune()
     const kept = await log.read(PACK, { from: T0, to: clock.now(), resolution: 'aggregate' })
     expect(kept.time).toEqual([T0 + 2 * H])
-    expect(await log.storageUsed(PACK)).toMatchObject({ rawMinutes: 0, aggregateMinutes: 1 })
+    expect(await log.storageUsed(PACK)).toMatchObject({ rawMinutes: 0, aggregateHours: 1 })
   })
 
   it('drops at once what shorter settings no longer keep, and never writes rows already past', async () => {
@@ -183,9 +218,9 @@ describe('retention', () => {
     await clock.advance(3 * H)
     await log.flush()
     const used = await log.storageUsed(PACK)
-    expect(used).toMatchObject({ rawMinutes: 1, aggregateMinutes: 1 })
+    expect(used).toMatchObject({ rawMinutes: 1, aggregateHours: 1 })
     await log.setSettings({ rawHours: 1, aggregateDays: 90 })
-    expect(await log.storageUsed(PACK)).toMatchObject({ rawMinutes: 0, aggregateMinutes: 1 })
+    expect(await log.storageUsed(PACK)).toMatchObject({ rawMinutes: 0, aggregateHours: 1 })
   })
 })
 
@@ -270,7 +305,7 @@ describe('per pack', () => {
     await log.deletePack(PACK)
     expect(await log.storageUsed(PACK)).toMatchObject({
       rawMinutes: 0,
-      aggregateMinutes: 0,
+      aggregateHours: 0,
       bytes: 0,
     })
     expect((await log.energy(PACK)).totals.chargeInAh).toBe(0)

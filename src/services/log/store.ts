@@ -4,7 +4,8 @@
  * transaction every few seconds (or sooner after many samples), so a 2 s poll of several packs
  * costs a few writes a second. A batch writes, per pack, the raw samples of each minute it
  * touches (one row per minute, rewritten while the minute fills), the minute's aggregate made
- * from them, the energy counters after its samples and their day's bucket. Raw samples are kept
+ * from them (in the row of its hour), the energy counters after its samples and their day's
+ * bucket. Raw samples are kept
  * for `rawHours`, aggregates for `aggregateDays`; older rows are dropped on opening, every ten
  * minutes and when the settings change, and rows already past their time are never written.
  *
@@ -14,8 +15,13 @@
  * records nothing.
  */
 import type { TimersPort, TimerHandle } from '../../platform/ports'
-import { localDayKey } from './energy-bars'
-import { energyBars, type EnergyBar, type EnergyDay, type EnergyPeriod } from './energy-bars'
+import {
+  energyBars,
+  localDayKey,
+  type EnergyBar,
+  type EnergyDay,
+  type EnergyPeriod,
+} from './energy-bars'
 import {
   addTotals,
   initialIntegrator,
@@ -48,12 +54,23 @@ import {
   minuteOf,
   rawMinuteRow,
   samplesOfRow,
-  type MinuteAggregateRow,
   type RawMinuteRow,
 } from './minute'
+import {
+  blockStart,
+  combineAggregates,
+  emptyBlock,
+  MINUTE_BLOCKS,
+  QUARTER_BLOCKS,
+  slotsOf,
+  withSlot,
+  type AggregateBlock,
+  type BlockShape,
+  type SlotAggregate,
+} from './block'
 import { aggregateRange, bucketFor, rawRange, type LogRange } from './range'
 import { sampleOf, type LogSample, type LogSnapshot } from './sample'
-import { DAY_MS, DEFAULT_LOG_SETTINGS, retentionOf, type LogSettings } from './settings'
+import { DAY_MS, DEFAULT_LOG_SETTINGS, HOUR_MS, retentionOf, type LogSettings } from './settings'
 
 /** The notices the store gives: each once, until a write succeeds again. */
 export type LogNoticeKey = 'extra.logStoreFull' | 'extra.logStoreFailed'
@@ -90,18 +107,25 @@ export const PRUNE_EVERY_MS = 10 * MINUTE_MS
 /** How long the daily energy buckets are kept: more than a year of month bars. */
 export const ENERGY_DAYS_KEPT = 400
 
+/** The most points a read of aggregates gives unless told otherwise. */
+export const DEFAULT_MAX_POINTS = 2400
+
 export interface ReadOptions {
   from: number
   to: number
   /** raw samples or minute aggregates; absent: raw when the span is within the raw samples kept */
   resolution?: 'raw' | 'aggregate'
-  /** aggregates in buckets coarse enough for at most about this many points */
+  /**
+   * aggregates in buckets coarse enough for at most about this many points (default 2,400: a
+   * 7-day range in 5 minutes, 30 days in 30, 90 days in hours); Infinity for every minute
+   */
   maxPoints?: number
 }
 
 export interface PackStorage {
   rawMinutes: number
-  aggregateMinutes: number
+  /** hours with minute aggregates */
+  aggregateHours: number
   energyDays: number
   /** estimated bytes: the rows' typed arrays and fields */
   bytes: number
@@ -170,13 +194,17 @@ interface PackState {
   waiting: LogSample[]
   /** the samples stored of the newest minute written, so it can be rewritten whole */
   openMinute?: { minute: number; samples: LogSample[] }
+  /** the minute aggregates of the newest hour written */
+  openHour?: AggregateBlock
+  /** the quarter-hour aggregates of the newest day written */
+  openDay?: AggregateBlock
   /** the energy counters as stored; undefined until read from the database */
   energy?: IntegratorState
 }
 
 const EMPTY_ROW_BYTES = 64
 
-const rowBytes = (row: RawMinuteRow | MinuteAggregateRow) =>
+const rowBytes = (row: RawMinuteRow | AggregateBlock) =>
   EMPTY_ROW_BYTES +
   Object.values(row).reduce(
     (bytes: number, value: unknown) => bytes + (ArrayBuffer.isView(value) ? value.byteLength : 8),
@@ -265,6 +293,40 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
       )
   }
 
+  /**
+   * Slots into their blocks' rows: each block read (unless it is newer than the newest written,
+   * or is that one) and written once. Resolves with the newest block and those written.
+   */
+  async function writeSlots(
+    table: LogDatabase['hours'],
+    packId: string,
+    shape: BlockShape,
+    newest: AggregateBlock | undefined,
+    slots: readonly (readonly [number, SlotAggregate])[],
+  ): Promise<{ open: AggregateBlock | undefined; written: AggregateBlock[] }> {
+    const written: AggregateBlock[] = []
+    let open = newest
+    let block: AggregateBlock | undefined
+    const put = async () => {
+      if (block === undefined) return
+      await table.put(block)
+      written.push(block)
+      if (open === undefined || block.start >= open.start) open = block
+    }
+    for (const [slotStart, aggregate] of slots) {
+      const start = blockStart(slotStart, shape)
+      if (block?.start !== start) {
+        await put()
+        if (open?.start === start) block = open
+        else if (open !== undefined && start > open.start) block = emptyBlock(packId, start, shape)
+        else block = (await table.get([packId, start])) ?? emptyBlock(packId, start, shape)
+      }
+      block = withSlot(block, slotStart, aggregate)
+    }
+    await put()
+    return { open, written }
+  }
+
   /** Every row a pack's waiting samples change, and the states after them, in one transaction. */
   async function writePack(packId: string, state: PackState, now: number) {
     const batch = state.waiting.slice()
@@ -280,6 +342,7 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
       else byMinute.set(minute, [sample])
     }
     let cellCount = state.cellCount
+    const aggregates: ReturnType<typeof aggregateMinute>[] = []
     for (const [minute, fresh] of byMinute) {
       let earlier: LogSample[]
       if (open?.minute === minute) earlier = open.samples
@@ -293,26 +356,48 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
       const samples = earlier.concat(fresh.filter((sample) => sample.time > last))
       for (const sample of samples) cellCount = Math.max(cellCount, sample.cells.length)
       if (minute >= rawFrom) await db.raw.put(rawMinuteRow(packId, minute, samples))
-      if (minute >= aggregateFrom) await db.minutes.put(aggregateMinute(packId, minute, samples))
+      if (minute >= aggregateFrom) aggregates.push(aggregateMinute(packId, minute, samples))
       if (open === undefined || minute >= open.minute) open = { minute, samples }
     }
+
+    // the minutes into the rows of their hours, then each quarter hour they touch (made from its
+    // minutes in the hour's row) into the row of its day: each row read and written once
+    const hours = await writeSlots(
+      db.hours,
+      packId,
+      MINUTE_BLOCKS,
+      state.openHour,
+      aggregates.map((aggregate) => [aggregate.minute, aggregate]),
+    )
+    const quarterMs = QUARTER_BLOCKS.slotMs
+    const quarters = new Map<number, SlotAggregate>()
+    for (const block of hours.written)
+      for (const { minute } of aggregates) {
+        const quarter = Math.floor(minute / quarterMs) * quarterMs
+        if (quarters.has(quarter) || blockStart(minute, MINUTE_BLOCKS) !== block.start) continue
+        const inQuarter = [...slotsOf(block)].filter(
+          (slot) => slot.minute >= quarter && slot.minute < quarter + quarterMs,
+        )
+        quarters.set(quarter, combineAggregates(inQuarter))
+      }
+    const days = await writeSlots(db.quarters, packId, QUARTER_BLOCKS, state.openDay, [...quarters])
 
     let energy = state.energy
     if (energy === undefined) {
       const stored = await db.energy.get(packId)
       energy = stored ? reviveIntegrator(stored.state) : initialIntegrator()
     }
-    const days = new Map<string, EnergyTotals>()
+    const energyDays = new Map<string, EnergyTotals>()
     for (const sample of batch) {
       const [, current, power] = sample.values
       const next = integrate(energy, { time: sample.time, current, power })
       energy = next.state
       if (Object.values(next.step).every((value) => value === 0)) continue
       const day = localDayKey(sample.time)
-      days.set(day, addTotals(days.get(day) ?? zeroTotals(), next.step))
+      energyDays.set(day, addTotals(energyDays.get(day) ?? zeroTotals(), next.step))
     }
     await db.energy.put({ packId, state: energy })
-    for (const [day, step] of days) {
+    for (const [day, step] of energyDays) {
       const stored = await db.energyDays.get([packId, day])
       await db.energyDays.put({
         packId,
@@ -322,7 +407,14 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     }
     const newest = batch[batch.length - 1]
     await db.packs.put({ packId, name: state.name, lastSeen: newest.time, cellCount })
-    return { newest: newest.time, open, energy, cellCount }
+    return {
+      newest: newest.time,
+      open,
+      openHour: hours.open,
+      openDay: days.open,
+      energy,
+      cellCount,
+    }
   }
 
   async function writeWaiting(): Promise<void> {
@@ -335,7 +427,7 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     try {
       results = await db.transaction(
         'rw',
-        [db.raw, db.minutes, db.energy, db.energyDays, db.packs],
+        [db.raw, db.hours, db.quarters, db.energy, db.energyDays, db.packs],
         async () => {
           const out = []
           for (const [packId, state] of touched) out.push(await writePack(packId, state, now))
@@ -354,12 +446,14 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     }
     // written: what the batch held is stored, and the states follow it
     touched.forEach(([, state], i) => {
-      const { newest, open, energy, cellCount } = results[i]
+      const { newest, open, openHour, openDay, energy, cellCount } = results[i]
       const written = state.waiting.findIndex((sample) => sample.time > newest)
       const count = written === -1 ? state.waiting.length : written
       state.waiting.splice(0, count)
       waitingCount -= count
       state.openMinute = open
+      state.openHour = openHour
+      state.openDay = openDay
       state.energy = energy
       state.cellCount = cellCount
     })
@@ -393,14 +487,19 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     lastPrune = now
     const { rawMs, aggregateMs } = retentionOf(settings)
     try {
-      await db.transaction('rw', [db.raw, db.minutes, db.energyDays], async () => {
+      await db.transaction('rw', [db.raw, db.hours, db.quarters, db.energyDays], async () => {
         await db.raw
           .where('minute')
           .below(minuteOf(now - rawMs))
           .delete()
-        await db.minutes
-          .where('minute')
-          .below(minuteOf(now - aggregateMs))
+        // whole blocks: the one that holds the limit stays until it is all past
+        await db.hours
+          .where('start')
+          .below(blockStart(now - aggregateMs, MINUTE_BLOCKS))
+          .delete()
+        await db.quarters
+          .where('start')
+          .below(blockStart(now - aggregateMs, QUARTER_BLOCKS))
           .delete()
         await db.energyDays
           .where('day')
@@ -427,12 +526,21 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     }
   }
 
-  /** The keys of a pack's rows from `from` to `to`: raw minutes that hold `from`, aggregates from it. */
-  const between = (packId: string, from: number, to: number, kind: LogExportKind) =>
-    [
-      [packId, kind === 'raw' ? minuteOf(from) : from],
-      [packId, to],
-    ] as const
+  /** A pack's raw minutes that hold samples from `from` to `to`. */
+  const rawFrom = (packId: string, from: number, to: number) =>
+    db.raw.where('[packId+minute]').between([packId, minuteOf(from)], [packId, to], true, true)
+
+  /** A pack's blocks of aggregates that hold slots from `from` to `to`. */
+  const blocksFrom = (packId: string, from: number, to: number, coarse = false) =>
+    (coarse ? db.quarters : db.hours)
+      .where('[packId+start]')
+      .between(
+        [packId, blockStart(from, coarse ? QUARTER_BLOCKS : MINUTE_BLOCKS)],
+        [packId, to],
+        true,
+        true,
+      )
+  const hoursFrom = (packId: string, from: number, to: number) => blocksFrom(packId, from, to)
 
   function resolutionOf(options: { from: number; to: number; resolution?: 'raw' | 'aggregate' }) {
     return (
@@ -444,22 +552,18 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
   async function read(packId: string, options: ReadOptions): Promise<LogRange> {
     const { from, to } = options
     await flush()
-    const kind = resolutionOf(options)
-    const [lower, upper] = between(packId, from, to, kind)
-    if (kind === 'raw') {
-      const rows = await reading(
-        'raw samples',
-        () => db.raw.where('[packId+minute]').between(lower, upper, true, true).toArray(),
-        [],
-      )
+    if (resolutionOf(options) === 'raw') {
+      const rows = await reading('raw samples', () => rawFrom(packId, from, to).toArray(), [])
       return rawRange(rows, from, to)
     }
+    const bucket = bucketFor(to - from, options.maxPoints ?? DEFAULT_MAX_POINTS)
+    // buckets of a quarter hour or more are made from the quarter hours
+    const coarse = bucket % QUARTER_BLOCKS.slotMs === 0
     const rows = await reading(
-      'minute aggregates',
-      () => db.minutes.where('[packId+minute]').between(lower, upper, true, true).toArray(),
+      'aggregates',
+      () => blocksFrom(packId, from, to, coarse).toArray(),
       [],
     )
-    const bucket = options.maxPoints ? bucketFor(to - from, options.maxPoints) : MINUTE_MS
     return aggregateRange(rows, from, to, bucket)
   }
 
@@ -516,15 +620,16 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     ] as const
 
   async function storageUsed(packId: string): Promise<PackStorage> {
-    const none: PackStorage = { rawMinutes: 0, aggregateMinutes: 0, energyDays: 0, bytes: 0 }
+    const none: PackStorage = { rawMinutes: 0, aggregateHours: 0, energyDays: 0, bytes: 0 }
     return reading(
       'its size',
       async () => {
         // dexie's collections change in place (limit, reverse): a fresh one for each query
         const raw = () => db.raw.where('[packId+minute]').between(...wholePack(packId))
-        const minutes = () => db.minutes.where('[packId+minute]').between(...wholePack(packId))
+        const hours = () => db.hours.where('[packId+start]').between(...wholePack(packId))
+        const quarters = () => db.quarters.where('[packId+start]').between(...wholePack(packId))
         const rawMinutes = await raw().count()
-        const aggregateMinutes = await minutes().count()
+        const aggregateHours = await hours().count()
         const energyDays = await db.energyDays
           .where('[packId+day]')
           .between([packId, ''], [packId, '\uffff'])
@@ -536,12 +641,15 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
           ...(await raw().reverse().limit(3).toArray()),
         ]
         const rawBytes = rawRows.reduce((most, row) => Math.max(most, rowBytes(row)), 0)
-        const aggregateSample = await minutes().last()
+        const aggregateSample = await hours().last()
+        const quarterDays = await quarters().count()
+        const quarterSample = await quarters().last()
         const bytes =
           rawMinutes * rawBytes +
-          aggregateMinutes * (aggregateSample ? rowBytes(aggregateSample) : 0) +
+          aggregateHours * (aggregateSample ? rowBytes(aggregateSample) : 0) +
+          quarterDays * (quarterSample ? rowBytes(quarterSample) : 0) +
           energyDays * (EMPTY_ROW_BYTES + 4 * 8)
-        return { rawMinutes, aggregateMinutes, energyDays, bytes }
+        return { rawMinutes, aggregateHours, energyDays, bytes }
       },
       none,
     )
@@ -559,14 +667,18 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     try {
       await db.transaction(
         'rw',
-        [db.raw, db.minutes, db.energy, db.energyDays, db.packs],
+        [db.raw, db.hours, db.quarters, db.energy, db.energyDays, db.packs],
         async () => {
           await db.raw
             .where('[packId+minute]')
             .between(...wholePack(packId))
             .delete()
-          await db.minutes
-            .where('[packId+minute]')
+          await db.hours
+            .where('[packId+start]')
+            .between(...wholePack(packId))
+            .delete()
+          await db.quarters
+            .where('[packId+start]')
             .between(...wholePack(packId))
             .delete()
           await db.energyDays
@@ -599,52 +711,64 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     )
     const cellCount = pack?.cellCount ?? 0
     const headers = logCsvHeaders(kind, t, cellCount)
-    const [lower, upper] = between(packId, from, to, kind)
-    const table = kind === 'raw' ? db.raw : db.minutes
-    const inRange = () => table.where('[packId+minute]').between(lower, upper, true, true)
-    let total: number
-    if (kind === 'raw') {
-      total = 0
+    const inTime = (time: number) => time >= from && time <= to
+
+    // first the count, for the progress
+    let total = 0
+    if (kind === 'raw')
       await reading(
         'raw samples',
         () =>
-          db.raw
-            .where('[packId+minute]')
-            .between(lower, upper, true, true)
-            .each((row) => {
-              for (const time of row.time) if (time >= from && time <= to) total++
-            }),
+          rawFrom(packId, from, to).each((row) => {
+            for (const time of row.time) if (inTime(time)) total++
+          }),
         undefined,
       )
-    } else total = await reading('minute aggregates', () => inRange().count(), 0)
+    else
+      await reading(
+        'minute aggregates',
+        () =>
+          hoursFrom(packId, from, to).each((row) => {
+            for (const minute of slotsOf(row)) if (inTime(minute.minute)) total++
+          }),
+        undefined,
+      )
 
-    // pages of rows, each from the key after the last one read
-    const pageMinutes = kind === 'raw' ? Math.max(1, Math.ceil(chunkRows / 30)) : chunkRows
-    let after = lower[1] - 1
+    // then the rows, read a page at a time from the key after the last one read
+    const pageRows =
+      kind === 'raw'
+        ? Math.max(1, Math.ceil(chunkRows / 30))
+        : Math.max(1, Math.ceil(chunkRows / 60))
+    let after = -Infinity
     let done = 0
     const rows: string[][] = []
     for (;;) {
-      const page = await reading(
+      const page = await reading<(RawMinuteRow | AggregateBlock)[]>(
         'the log to export',
         () =>
-          table
-            .where('[packId+minute]')
-            .between([packId, after], upper, false, true)
-            .limit(pageMinutes)
-            .toArray() as Promise<(RawMinuteRow | MinuteAggregateRow)[]>,
+          kind === 'raw'
+            ? rawFrom(packId, Math.max(from, after + 1), to)
+                .limit(pageRows)
+                .toArray()
+            : hoursFrom(packId, Math.max(from, after + 1), to)
+                .limit(pageRows)
+                .toArray(),
         [],
       )
       if (page.length === 0) break
       for (const row of page) {
-        if (kind === 'raw') rows.push(...rawCsvRows(row as RawMinuteRow, cellCount, from, to))
-        else rows.push(aggregateCsvRow(row as MinuteAggregateRow, cellCount))
+        if ('time' in row) rows.push(...rawCsvRows(row, cellCount, from, to))
+        else
+          for (const minute of slotsOf(row))
+            if (inTime(minute.minute)) rows.push(aggregateCsvRow(minute, cellCount))
         while (rows.length >= chunkRows) {
           const chunk = rows.splice(0, chunkRows)
           done += chunk.length
           yield { headers, rows: chunk, done, total: Math.max(total, done) }
         }
       }
-      after = page[page.length - 1].minute
+      const last = page[page.length - 1]
+      after = 'time' in last ? last.minute + MINUTE_MS - 1 : last.start + HOUR_MS - 1
     }
     if (rows.length > 0 || done === 0) {
       done += rows.length
