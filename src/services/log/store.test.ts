@@ -181,6 +181,13 @@ describe('minute aggregates', () => {
       resolution: 'aggregate',
     })) as AggregateRange
     expect(range.count).toEqual([8])
+    // and the quarter hour, as a long range reads it
+    const quarters = (await second.read(PACK, {
+      from: T0,
+      to: T0 + 90 * 24 * H,
+      resolution: 'aggregate',
+    })) as AggregateRange
+    expect([quarters.bucketMs >= 15 * MIN, quarters.count]).toEqual([true, [8]])
     const raw = (await second.read(PACK, { from: T0, to: T0 + MIN })) as RawRange
     expect(raw.time).toHaveLength(8)
     // 18 s at 10 A, the 6 s across the restart included
@@ -250,6 +257,7 @@ describe('a failing store', () => {
   }
 
   it('says it is full once, keeps what it stored, and writes again once there is room', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const log = open()
     await at(log, snap(T0))
     await at(log, snap(T0 + 2000))
@@ -261,6 +269,8 @@ describe('a failing store', () => {
     await log.flush()
     expect(notices).toEqual(['extra.logStoreFull'])
     expect(log.status()).toBe('full')
+    // each failure is logged; the user is told once
+    expect(warn.mock.calls.length).toBeGreaterThan(1)
     // the two samples stored before are all there, their minute untouched
     const stored = (await log.read(PACK, { from: T0, to: T0 + MIN })) as RawRange
     expect(stored.time).toEqual([T0, T0 + 2000])
