@@ -4,15 +4,15 @@
  * transaction every few seconds (or sooner after many samples), so a 2 s poll of several packs
  * costs a few writes a second. A batch writes, per pack, the raw samples of each minute it
  * touches (one row per minute, rewritten while the minute fills), the minute's aggregate made
- * from them (in the row of its hour), the energy counters after its samples and their day's
- * bucket. Raw samples are kept
- * for `rawHours`, aggregates for `aggregateDays`; older rows are dropped on opening, every ten
- * minutes and when the settings change, and rows already past their time are never written.
+ * from them (in the row of its hour) and its quarter hour's (in the row of its day), the energy
+ * counters after its samples and their day's bucket. Raw samples are kept for `rawHours`,
+ * aggregates for `aggregateDays`; older rows are dropped on opening, every ten minutes and when
+ * the settings change, and rows already past their time are never written.
  *
- * When the storage is full or fails, the store says so once (the notice key), keeps what it had
- * stored (a failed transaction writes nothing), holds the newest samples in memory for a while,
- * and tries again a minute later; the app goes on either way. A store that cannot open at all
- * records nothing.
+ * When the storage is full or fails, the store says so once (the notice key; again only after a
+ * write has succeeded in between), keeps what it had stored (a failed transaction writes
+ * nothing), holds the newest samples in memory for a while, and tries again a minute later; the
+ * app goes on either way. A store that cannot open at all records nothing.
  */
 import type { TimersPort, TimerHandle } from '../../platform/ports'
 import {
@@ -540,7 +540,6 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
         true,
         true,
       )
-  const hoursFrom = (packId: string, from: number, to: number) => blocksFrom(packId, from, to)
 
   function resolutionOf(options: { from: number; to: number; resolution?: 'raw' | 'aggregate' }) {
     return (
@@ -728,7 +727,7 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
       await reading(
         'minute aggregates',
         () =>
-          hoursFrom(packId, from, to).each((row) => {
+          blocksFrom(packId, from, to).each((row) => {
             for (const minute of slotsOf(row)) if (inTime(minute.minute)) total++
           }),
         undefined,
@@ -750,7 +749,7 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
             ? rawFrom(packId, Math.max(from, after + 1), to)
                 .limit(pageRows)
                 .toArray()
-            : hoursFrom(packId, Math.max(from, after + 1), to)
+            : blocksFrom(packId, Math.max(from, after + 1), to)
                 .limit(pageRows)
                 .toArray(),
         [],
