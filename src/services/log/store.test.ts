@@ -9,7 +9,13 @@ import { isoWithOffset } from './csv'
 import { collectLogExport } from './export'
 import type { AggregateRange, RawRange } from './range'
 import type { LogSnapshot } from './sample'
-import { createLongTermLog, RETRY_AFTER_MS, type LongTermLog, type LongTermLogDeps } from './store'
+import {
+  createLongTermLog,
+  MAX_WAITING_SAMPLES,
+  RETRY_AFTER_MS,
+  type LongTermLog,
+  type LongTermLogDeps,
+} from './store'
 
 const PACK = 'C0:00:00:00:00:01'
 const OTHER = 'C0:00:00:00:00:02'
@@ -281,6 +287,22 @@ describe('a failing store', () => {
     expect(log.status()).toBe('ok')
     const after = await log.read(PACK, { from: T0, to: T0 + 2 * MIN, resolution: 'aggregate' })
     expect(after.kind === 'aggregate' && after.count).toEqual([7])
+    expect(notices).toEqual(['extra.logStoreFull'])
+  })
+
+  it('holds only the newest samples while it cannot write, so memory stays bounded', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const log = open()
+    await log.ready
+    const emptyDisk = fillTheDisk()
+    for (let k = 0; k < MAX_WAITING_SAMPLES + 100; k++) await at(log, snap(T0 + k * 2000))
+    await log.flush()
+    emptyDisk()
+    await log.flush()
+    const range = (await log.read(PACK, { from: T0, to: clock.now() })) as RawRange
+    const times = range.time.filter((_, i) => range.values.voltage[i] !== null)
+    expect(times).toHaveLength(MAX_WAITING_SAMPLES)
+    expect(times[0]).toBe(T0 + 100 * 2000)
     expect(notices).toEqual(['extra.logStoreFull'])
   })
 
