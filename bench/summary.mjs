@@ -132,3 +132,22 @@ if (chart) {
       `p95 ${chart.p95Ms.toFixed(2)} ms  p99 ${chart.p99Ms.toFixed(2)} ms  max ${chart.maxMs.toFixed(2)} ms`,
   )
 }
+
+const longLog = readJson('./results/long-term-log.json')
+if (longLog) {
+  const { write, read } = longLog
+  const mb = (bytes) => (bytes / 1e6).toFixed(1)
+  console.log('\nLong-term log, 30 days of one pack at the 2 s poll, headless Chromium IndexedDB')
+  console.log(
+    `  written   ${write.samples.toLocaleString('en')} samples in ${(write.ms / 1000).toFixed(1)} s`,
+  )
+  console.log(
+    `  after a reload: opened ${read.openMs.toFixed(1)} ms  24 h raw ${read.rawPoints.toLocaleString('en')} points ` +
+      `${read.rawMs.toFixed(0)} ms  30 d ${read.aggregatePoints.toLocaleString('en')} points ${read.aggregateMs.toFixed(0)} ms ` +
+      `(every minute: ${read.everyMinutePoints.toLocaleString('en')} points ${read.everyMinuteMs.toFixed(0)} ms)`,
+  )
+  console.log(
+    `  storage   ${read.usage === undefined ? '?' : mb(read.usage)} MB used by the origin  ` +
+      `(the log's own estimate ${mb(read.estimatedBytes)} MB)`,
+  )
+}
