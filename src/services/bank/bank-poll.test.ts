@@ -124,6 +124,18 @@ describe('the bank poll: spread and pace', () => {
 })
 
 describe('the bank poll: one request outstanding per pack', () => {
+  it('polls a pack that was the focused one no sooner than one period after its last poll', async () => {
+    const { clock, bank, pollsOf } = bankOnClock()
+    bank.add('a')
+    await clock.advance(1_900)
+    // b was polled by the screen 50 ms ago; its place in the bank comes round 1.1 s from now
+    const polledAt = clock.now() - 50
+    bank.add('b', { polledAt })
+    expect(bank.stateOf('b')?.offsetMs).toBe(1000)
+    await clock.advance(6_000)
+    expect(pollsOf('b', polledAt)[0]).toBeGreaterThanOrEqual(PERIOD)
+  })
+
   it('skips a pack whose write stalls, and does not hold the others', async () => {
     const world = bankOnClock()
     const { clock, bank } = world

@@ -66,10 +66,11 @@ export interface BankPollDeps {
 export interface BankPoll {
   /**
    * A pack joins the bank: polled from its next place on. `connected: false` (a remembered pack
-   * after a restart) queues a connection attempt at once, with back-off if it fails. A pack
-   * already in the bank stays as it is.
+   * after a restart) queues a connection attempt at once, with back-off if it fails.
+   * `polledAt`: when the pack was last polled otherwise (it was the focused pack): its first poll
+   * here comes no sooner than one period after. A pack already in the bank stays as it is.
    */
-  add(packId: string, options?: { connected?: boolean }): void
+  add(packId: string, options?: { connected?: boolean; polledAt?: number }): void
   /** The pack leaves the bank: no more polls, no retry, its waiting attempt dropped. */
   remove(packId: string): void
   /** A live reply of the pack came: its request is answered. */
@@ -103,6 +104,8 @@ interface Member {
   skipped: boolean
   /** the index of the next wait in the back-off */
   backoffStep: number
+  /** no poll before this time (timers' ms) */
+  notBefore: number
 }
 
 export function createBankPoll(deps: BankPollDeps): BankPoll {
@@ -134,7 +137,7 @@ export function createBankPoll(deps: BankPollDeps): BankPoll {
 
   /** The first time after now at the member's place. */
   function nextPlace(member: Member): number {
-    const now = timers.now()
+    const now = Math.max(timers.now(), member.notBefore - 1)
     const first = start + member.state.offsetMs
     const periods = Math.floor((now - first) / period) + 1
     return first + Math.max(0, periods) * period
@@ -264,6 +267,7 @@ export function createBankPoll(deps: BankPollDeps): BankPoll {
         awaiting: false,
         skipped: false,
         backoffStep: 0,
+        notBefore: options?.polledAt === undefined ? 0 : options.polledAt + period,
       }
       members.set(packId, member)
       if (options?.connected === false) attempt(member)

@@ -48,6 +48,7 @@ describe('the connection queue', () => {
     ])
     expect(most()).toBe(1)
     expect(queue.busy()).toBe(false)
+    await expect(queue.idle()).resolves.toBeUndefined()
     warn.mockRestore()
   })
 
@@ -74,5 +75,15 @@ describe('the connection queue', () => {
     await clock.advance(5000)
     expect([await first, await second, await dropped]).toEqual([true, true, false])
     expect(started.map(([id]) => id)).toEqual(['a', 'b'])
+  })
+
+  it('tells when it is idle, for a scan to start', async () => {
+    const { clock, queue, attempt } = setup()
+    void queue.enqueue('a', attempt('a', 1000))
+    void queue.enqueue('b', attempt('b', 1000))
+    let idleAt: number | undefined
+    void queue.idle().then(() => (idleAt = clock.now()))
+    await clock.advance(5000)
+    expect(idleAt).toBe(2000)
   })
 })

@@ -26,6 +26,8 @@ export interface ConnectionQueue {
   running(): string | undefined
   /** the packs waiting, in turn */
   waiting(): string[]
+  /** Resolves once no attempt runs or waits (at once when none does): a scan starts then. */
+  idle(): Promise<void>
 }
 
 interface Waiting {
@@ -43,6 +45,7 @@ export function createConnectionQueue(deps: {
   const timeoutMs = deps.attemptTimeoutMs ?? CONNECT_ATTEMPT_TIMEOUT_MS
   const queue: Waiting[] = []
   let current: string | undefined
+  let idleWaiters: (() => void)[] = []
 
   async function runOne(entry: Waiting): Promise<boolean> {
     let timer: unknown
@@ -74,6 +77,9 @@ export function createConnectionQueue(deps: {
       current = undefined
       entry.done(outcome)
     }
+    const waiters = idleWaiters
+    idleWaiters = []
+    for (const resolve of waiters) resolve()
   }
 
   return {
@@ -96,5 +102,9 @@ export function createConnectionQueue(deps: {
     busy: () => current !== undefined,
     running: () => current,
     waiting: () => queue.map((entry) => entry.packId),
+    idle: () =>
+      current === undefined && queue.length === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => idleWaiters.push(resolve)),
   }
 }
