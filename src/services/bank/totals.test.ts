@@ -1,3 +1,4 @@
+import { fc, test } from '@fast-check/vitest'
 import { describe, expect, it } from 'vitest'
 import type { BankPackSnapshot } from './snapshot'
 import { linkStateOf } from './snapshot'
@@ -232,4 +233,38 @@ describe('linkStateOf', () => {
   ])('connected $connected, last reply $lastReplyAt, now $now: $out', ({ out, ...pack }) => {
     expect(linkStateOf({ ...pack, connectedAt: 1_000 })).toBe(out)
   })
+})
+
+describe('bank totals over any packs', () => {
+  // every value a pack may send, sound or not: absent, 0, negative, NaN, Infinity
+  const value = fc.option(
+    fc.oneof(fc.double({ min: -500, max: 500 }), fc.constantFrom(0, NaN, Infinity, -Infinity)),
+    { nil: undefined },
+  )
+  const snapshot = fc.record({
+    packId: fc.string(),
+    name: fc.string(),
+    family: fc.constantFrom('classic' as const, 'extended' as const, 'tp' as const),
+    link: fc.constantFrom('online' as const, 'stale' as const, 'offline' as const),
+    voltage: value,
+    current: value,
+    power: value,
+    stateOfCharge: value,
+    remainingCapacity: value,
+    fullCapacity: value,
+    cells: fc.array(fc.oneof(fc.double({ min: 0, max: 5 }), fc.constant(NaN)), { maxLength: 24 }),
+    temperatures: fc.array(fc.oneof(fc.double({ min: -40, max: 120 }), fc.constant(NaN)), {
+      maxLength: 8,
+    }),
+  })
+
+  test.prop([fc.array(snapshot, { maxLength: 8 })])(
+    'never gives NaN or Infinity, and counts every pack once',
+    (packs) => {
+      const totals = bankTotals(packs)
+      expect(everyNumberFinite(totals)).toBe(true)
+      expect(totals.counted.length + totals.leftOut.length).toBe(packs.length)
+      expect(totals.online + totals.stale + totals.offline).toBe(packs.length)
+    },
+  )
 })
