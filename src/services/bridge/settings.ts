@@ -57,6 +57,18 @@ export function parseBridgeSettings(
     log('bridge settings: the stored text is not JSON; using the defaults')
     return { ...defaults }
   }
+  return parseBridgeSettingsValue(raw, defaults, log)
+}
+
+/**
+ * The settings in a stored value already read from its JSON text (as the settings store hands
+ * it over), field by field over the defaults, as {@link parseBridgeSettings}. Never throws.
+ */
+export function parseBridgeSettingsValue(
+  raw: unknown,
+  defaults: BridgeSettings,
+  log: Log,
+): BridgeSettings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     log('bridge settings: the stored value is not an object; using the defaults')
     return { ...defaults }
