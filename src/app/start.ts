@@ -6,6 +6,7 @@
  */
 import { createApp, type App as VueApp } from 'vue'
 import App from '../App.vue'
+import { createLink, createMessageLocale } from '../link'
 import { Bluetooth } from '../link/ble'
 import CuCustom from '../components/CuCustom.vue'
 import NavigationBar from '../components/NavigationBar.vue'
@@ -17,18 +18,13 @@ import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
 import { followStatusBar, launchLanguage, launchSystemInfo } from './launch'
-import { createAppLink, createMessageLocale, type LinkDeps, type ScreenLink } from './link'
 import { createNotice } from './notice'
 import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
-
-export type { LinkDeps }
 
 export interface StartOptions {
   platform: Platform
   /** the shared state; a new one by default */
   store?: Store
-  /** builds the link; the app's link over the platform by default */
-  createLink?: (deps: LinkDeps) => ScreenLink
   accessCodes?: AccessCodes
   /** the session log the link feeds; a new one by default */
   sessionLog?: SessionLog
@@ -54,8 +50,8 @@ export async function startApp(
   const router = createAppRouter()
   const { navigate, visit } = createNavigation(router)
   const globals = createAppGlobals()
-  const link = (options.createLink ?? createAppLink)({
-    store,
+  const link = createLink({
+    store: store.bluetooth,
     bluetooth,
     timers: platform.timers,
     notice: notice.notice,

@@ -71,7 +71,7 @@ describe('a connect that works', () => {
     expect(entry).toMatchObject({ serviceId: FF00, notifyId: FF01, writeId: FF02, status: true })
     expect(h.store.getDevicesList()).not.toContain(entry)
     expect(h.store.getSubBluetooth()).toBe(c.name)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     await h.clock.advance(1999)
     expect(h.writes).toEqual([])
     expect(h.link.lastReplyAt()).toBeUndefined()
@@ -208,7 +208,7 @@ describe('a connect that fails', () => {
       'notice:showToast.listeningException',
     ])
     expect(h.store.getPaired()).toMatchObject({ name: 'Korvant Mute', status: true })
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.writes).toEqual([])
     // the close button works as usual
     h.link.onCloseBleCon(h.store.getPaired())
@@ -231,7 +231,7 @@ describe('the end of a connection', () => {
     expect(h.store.getPaired()).toEqual({})
     expect(h.store.getSubBluetooth()).toBe('')
     expect(locks(h.store)).toEqual([false, false, false, false])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.link.lastReplyAt()).toBeUndefined()
     // the values of the pack stay until another pack's replies replace them
     expect(h.store.getDeviceInfo()).toBe(record)
@@ -253,7 +253,7 @@ describe('the end of a connection', () => {
     h.link.onCloseBleCon(h.store.getPaired())
     expect(h.store.getPaired()).toEqual({})
     expect(locks(h.store)).toEqual([false, false, false, false])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.shown.slice(before)).toEqual([])
     await h.clock.advance(100)
     expect(h.radio.isConnected(h.idOf(DEMO.classic))).toBe(false)
@@ -281,7 +281,7 @@ describe('the end of a connection', () => {
     const paired = h.store.getPaired()
     void h.link.notifyBLECharacteristicValueChange(paired)
     expect(await h.after(100, h.link.notifyBLECharacteristicValueChange(paired))).toBe(true)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     h.writes.length = 0
     await h.clock.advance(2500)
     // one live chain: 01 02 03 08 F3 F4 F5 09
@@ -310,7 +310,7 @@ describe('the end of a connection', () => {
     ])
     expect(h.store.getPaired()).toEqual({})
     expect(h.radio.isConnected(h.idOf(DEMO.type1))).toBe(false)
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
   })
 
   it('a failed poll write whose close goes unreported: the ticks after it send nothing', async () => {
@@ -332,7 +332,7 @@ describe('the end of a connection', () => {
     expect(h.shown.slice(before)).toEqual(['notice:showToast.deviceConnectionFailed'])
     expect(h.store.getPaired()).toEqual({})
     // the write-failure reset leaves the timer, the locks and the dashboard name
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     expect(locks(h.store)).toEqual([true, true, true, true])
     expect(h.store.getSubBluetooth()).toBe(DEMO.classic)
     warn.mockRestore()
@@ -354,7 +354,7 @@ describe('switching packs', () => {
     expect(h.store.getPaired().name).toBe(DEMO.type2)
     expect(h.radio.isConnected(h.idOf(DEMO.classic))).toBe(false)
     expect(h.writes.at(-1)?.deviceId).toBe(h.idOf(DEMO.type2))
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
   })
 
   it('an old pack that reports its close after the new pairing leaves the new pairing alone', async () => {
@@ -377,7 +377,7 @@ describe('switching packs', () => {
     expect(h.radio.isConnected(h.idOf(DEMO.classic))).toBe(false)
     expect(h.shown.slice(before)).toEqual(['say:Connection succeeded', `open:${DASHBOARD_SCREEN}`])
     expect(h.store.getPaired().name).toBe(DEMO.tp)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     await h.clock.advance(2000)
     expect(h.writes.at(-1)?.deviceId).toBe(h.idOf(DEMO.tp))
   })
@@ -419,7 +419,7 @@ describe('the waits nothing cancels', () => {
       // the dashboard, and the connect screen while a device is paired, restart the poll
       onNavigate: (path, link) => {
         if (path === DASHBOARD_SCREEN || h.store.getPaired().deviceId)
-          link.intervalWrite.replace(link.writePoll)
+          link.pollTimer.replace(link.writePoll)
       },
     })
     let most = 0
@@ -439,7 +439,7 @@ describe('the waits nothing cancels', () => {
     void h.link.notifyBLECharacteristicValueChange(paired)
     await h.clock.advance(10_000)
     expect(h.store.getPaired().name).toBe(DEMO.type2)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     expect(most).toBe(1)
   })
 })
@@ -485,7 +485,7 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
     await h.clock.advance(5000)
     expect(subscribed).toEqual([])
     expect(h.writes).toEqual([])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.shown).not.toContain(`open:${DASHBOARD_SCREEN}`)
 
     arrive()
@@ -512,7 +512,7 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
     expect(h.store.getPaired().name).toBe(DEMO.classic)
     expect(subscribed).toEqual([])
     expect(h.writes).toEqual([])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(error).toHaveBeenCalled()
 
     void h.link.createBleCon(h.entryOf(DEMO.tp))

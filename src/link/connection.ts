@@ -51,7 +51,7 @@ export interface Connection {
   createBleCon: (entry: PairedDevice) => Promise<boolean>
   /**
    * Subscribe to the entry's notify characteristic, once the pack protocol has loaded; then the
-   * dispatcher, the poll (the connect screen's `onTime` every 2000 ms) and, 2200 ms later, the
+   * dispatcher, the poll (`writePoll` every poll interval) and, 2200 ms later, the
    * dashboard. A failure (the load's too) shows "Listening exception" and leaves the device
    * paired without polling.
    */
@@ -70,7 +70,7 @@ export function createConnection(
     resets: Resets
     receiver: Receiver
     connectionStates: HandlerSlot<ConnectionStateEvent>
-    onTime: () => void
+    writePoll: () => void
     loadProtocol: () => Promise<Protocol>
   },
 ): Connection {
@@ -152,7 +152,7 @@ export function createConnection(
       return false
     }
     receiver.install(entry, protocol)
-    poll.replace(deps.onTime)
+    poll.replace(deps.writePoll)
     // as the dashboard tab does on the connect screen
     timers.setTimeout(() => {
       if (isPaired(store.getPaired())) deps.navigate(DASHBOARD_SCREEN)

@@ -1,6 +1,6 @@
 /** The fault counters' refresh (`getHistoricalData`) of the "Fault Data" tab. */
 import { faultCounterRefreshRequest } from '../../protocol/commands'
-import type { ScreenLink } from '../../app/link'
+import type { Link } from '../../link'
 import { isPaired, type BluetoothModule } from '../../store'
 
 /**
@@ -9,7 +9,7 @@ import { isPaired, type BluetoothModule } from '../../store'
  */
 export function getHistoricalData(
   store: Pick<BluetoothModule, 'getPaired'>,
-  link: Pick<ScreenLink, 'write' | 'writeFailed'>,
+  link: Pick<Link, 'write' | 'writeFailed'>,
 ): void {
   const paired = store.getPaired()
   if (!isPaired(paired)) return

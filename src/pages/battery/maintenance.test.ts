@@ -19,7 +19,7 @@ function setup(paired: PairedDevice = TYPE_1, failWrites = false) {
         return failWrites ? Promise.reject(new Error('write failed')) : Promise.resolve()
       },
       writeFailed: (key) => log.push(`reset ${key}`),
-      intervalWrite: {
+      pollTimer: {
         replace: (fn, ms) => {
           routine = fn
           log.push(`poll ${ms} ms`)

@@ -6,7 +6,7 @@
  * unless the user has left that pack meanwhile. The locks and confirmations in front of the
  * buttons are the screen's; the pack's answers are told by the receive side.
  */
-import type { ScreenLink } from '../../app/link'
+import { POLL_INTERVAL_MS, type Link } from '../../link'
 import { maintenanceFrame, type MaintenanceCommand } from '../../protocol/commands'
 import type { TimersPort } from '../../platform/ports'
 import { isPaired, type BluetoothModule } from '../../store'
@@ -39,15 +39,13 @@ const NOTICES: Readonly<Record<ActionCommand, { sent?: string; failed: string }>
 
 /** After a restore, the parameters are read again this long after the write went out, ms. */
 export const RESTORE_READ_AFTER_MS = 600
-/** How often the clear's check looks for the pack's acknowledgement, ms. */
-export const CLEAR_CHECK_MS = 2000
 /** The three counter refreshes once the clear is acknowledged: at 500, 800 and 1100 ms. */
 export const CLEAR_REFRESH_STEPS_MS: readonly number[] = [500, 300, 300]
 
 export interface MaintenanceDeps {
   store: Pick<BluetoothModule, 'getPaired' | 'getIsClearHistorical' | 'setIsClearHistorical'>
-  link: Pick<ScreenLink, 'write' | 'writeFailed'> & {
-    intervalWrite: Pick<ScreenLink['intervalWrite'], 'replace' | 'stop'>
+  link: Pick<Link, 'write' | 'writeFailed'> & {
+    pollTimer: Pick<Link['pollTimer'], 'replace' | 'stop'>
   }
   timers: Pick<TimersPort, 'setTimeout'>
   /** the screen's own notice, a catalogue key */
@@ -89,7 +87,7 @@ export function createMaintenance(deps: MaintenanceDeps): Maintenance {
       if (sent !== undefined) deps.toast(sent)
       if (command !== 'restoreDefaults') return
       // the poll stays stopped until a tab is chosen again
-      link.intervalWrite.stop()
+      link.pollTimer.stop()
       timers.setTimeout(deps.readParameters, RESTORE_READ_AFTER_MS)
     })
   }
@@ -105,7 +103,7 @@ export function createMaintenance(deps: MaintenanceDeps): Maintenance {
 
   function isClearBMSFaultDataRecord(): void {
     if (!store.getIsClearHistorical()) return
-    link.intervalWrite.stop()
+    link.pollTimer.stop()
     store.setIsClearHistorical(false)
     refreshAfterClear(CLEAR_REFRESH_STEPS_MS)
   }
@@ -118,7 +116,7 @@ export function createMaintenance(deps: MaintenanceDeps): Maintenance {
     run,
     clearBMSFaultDataRecord: () =>
       send('clearFaultRecords', 'showToast.deviceConnectionFailed', () =>
-        link.intervalWrite.replace(isClearBMSFaultDataRecord, CLEAR_CHECK_MS),
+        link.pollTimer.replace(isClearBMSFaultDataRecord, POLL_INTERVAL_MS),
       ),
     isClearBMSFaultDataRecord,
   }

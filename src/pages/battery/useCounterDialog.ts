@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useAppContext } from '../../app/context'
+import { useSharedState } from '../../app/useSharedState'
 import type { FaultCounterCode } from '../../protocol/commands'
 import type { InfoRecord } from '../../store'
 import { checkCounterInput } from './counter-input'
@@ -23,8 +24,8 @@ export interface CounterDialogState {
  * link. The pack's answer to a counter write says nothing of use and is not waited for.
  */
 export function useCounterDialog() {
-  const { store, link, notice, i18n } = useAppContext()
-  const state = store.bluetooth
+  const { link, notice, i18n } = useAppContext()
+  const { state } = useSharedState()
   const dialog = reactive<CounterDialogState>({
     setHistoricalModalShow: false,
     setHistoricalInstructions: '50',

@@ -1,5 +1,6 @@
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { useAppContext } from '../../app/context'
+import { useSharedState } from '../../app/useSharedState'
 import {
   inverterReadRequest,
   inverterSetFrame,
@@ -19,8 +20,8 @@ export const INVERTER_COPY_AT_MS: readonly number[] = [500, 1000]
  * buttons. Failed writes are not told and keep the link; the pack's answers are.
  */
 export function useInverterSettings() {
-  const { store, link, notice, platform, i18n } = useAppContext()
-  const state = store.bluetooth
+  const { link, notice, platform, i18n } = useAppContext()
+  const { state, onChange } = useSharedState()
   const lists = inverterLists(i18n.t)
   const typeInverter1 = ref(state.getInverter1Type())
   const typeInverter2 = ref(state.getInverter2Type())
@@ -29,7 +30,7 @@ export function useInverterSettings() {
     typeInverter1.value = state.getInverter1Type()
     typeInverter2.value = state.getInverter2Type()
   }
-  onScopeDispose(state.subscribe(copyShared))
+  onChange(copyShared)
 
   /** Entry into the tab: 55 04 A0 AA, then the shared types into the pickers twice. */
   function getInverterInfo(): void {

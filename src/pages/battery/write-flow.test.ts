@@ -10,10 +10,10 @@ const en = (key: string) => translate(key, 'en-US')
 
 /** A demo pack paired through the link on the simulated clock, on the parameter tab: no poll. */
 async function paired(name: string) {
-  const h = await createHarness({ onNavigate: (_path, link) => link.intervalWrite.stop() })
+  const h = await createHarness({ onNavigate: (_path, link) => link.pollTimer.stop() })
   await h.scan()
   expect(await h.connect(name)).toBe(true)
-  h.link.intervalWrite.stop()
+  h.link.pollTimer.stop()
   const info = h.store.getDeviceInfo()
   info.paramData ??= {}
   h.store.setDeviceInfo(info)

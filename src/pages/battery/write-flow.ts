@@ -7,7 +7,7 @@
  * clamps) is told.
  */
 import type { ParameterCode } from '../../protocol/commands'
-import type { ScreenLink } from '../../app/link'
+import type { Link } from '../../link'
 import type { ParameterLimits } from '../../protocol/parameter-write'
 import type { TimersPort } from '../../platform/ports'
 import type { BluetoothModule } from '../../store'
@@ -33,7 +33,7 @@ export type WriteOutcome =
 
 export interface ParameterWriterDeps {
   store: BluetoothModule
-  link: Pick<ScreenLink, 'write' | 'onWriteReply'>
+  link: Pick<Link, 'write' | 'onWriteReply'>
   timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout'>
   t: Translate
   /** tells a text at the bottom of the screen */
