@@ -54,7 +54,7 @@ describe('a connect that works', () => {
     })
     const t0 = h.clock.now()
     const entry = h.entryOf(c.name)
-    const done = h.link.createBleCon(entry)
+    const done = h.link.connectTo(entry)
     expect(h.link.isConnecting()).toBe(true)
     await h.clock.advance(1999)
     expect(h.shown).toEqual([])
@@ -104,9 +104,9 @@ describe('a connect that works', () => {
 
   it('a tap while a connect is under way is ignored until that connect has finished', async () => {
     const h = await listed()
-    const first = h.link.createBleCon(h.entryOf(DEMO.classic))
+    const first = h.link.connectTo(h.entryOf(DEMO.classic))
     await h.clock.advance(100)
-    expect(await h.link.createBleCon(h.entryOf(DEMO.type1))).toBe(false)
+    expect(await h.link.connectTo(h.entryOf(DEMO.type1))).toBe(false)
     await h.clock.advance(3000)
     expect(await first).toBe(true)
     expect(h.store.getPaired().name).toBe(DEMO.classic)
@@ -159,7 +159,7 @@ describe('a connect that fails', () => {
 
   it('the link drops while the services are listed: its error, then "Connection failed"', async () => {
     const h = await listed()
-    const done = h.link.createBleCon(h.entryOf(DEMO.type2))
+    const done = h.link.connectTo(h.entryOf(DEMO.type2))
     await h.clock.advance(1000)
     h.radio.dropLink(h.idOf(DEMO.type2))
     await h.clock.advance(2000)
@@ -211,7 +211,7 @@ describe('a connect that fails', () => {
     expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.writes).toEqual([])
     // the close button works as usual
-    h.link.onCloseBleCon(h.store.getPaired())
+    h.link.disconnect(h.store.getPaired())
     await h.clock.advance(100)
     expect(h.store.getPaired()).toEqual({})
     expect(h.radio.isConnected(mute.deviceId)).toBe(false)
@@ -250,7 +250,7 @@ describe('the end of a connection', () => {
     await h.connect(DEMO.classic)
     openLocks(h.store)
     const before = h.shown.length
-    h.link.onCloseBleCon(h.store.getPaired())
+    h.link.disconnect(h.store.getPaired())
     expect(h.store.getPaired()).toEqual({})
     expect(locks(h.store)).toEqual([false, false, false, false])
     expect(h.link.pollTimer.timerCount()).toBe(0)
@@ -263,7 +263,7 @@ describe('the end of a connection', () => {
   it('installing the connection-state handler again replaces it: one link loss, one reset', async () => {
     const h = await listed()
     await h.connect(DEMO.tp)
-    for (let i = 0; i < 5; i++) h.link.onBLEConnectionStateChange()
+    for (let i = 0; i < 5; i++) h.link.watchConnectionState()
     const resets = vi.fn()
     h.store.subscribe((state) => {
       if (!state.paired.deviceId) resets()
@@ -279,8 +279,8 @@ describe('the end of a connection', () => {
     const h = await listed()
     await h.connect(DEMO.type1)
     const paired = h.store.getPaired()
-    void h.link.notifyBLECharacteristicValueChange(paired)
-    expect(await h.after(100, h.link.notifyBLECharacteristicValueChange(paired))).toBe(true)
+    void h.link.subscribeTo(paired)
+    expect(await h.after(100, h.link.subscribeTo(paired))).toBe(true)
     expect(h.link.pollTimer.timerCount()).toBe(1)
     h.writes.length = 0
     await h.clock.advance(2500)
@@ -370,7 +370,7 @@ describe('switching packs', () => {
     })
     await h.connect(DEMO.classic)
     const before = h.shown.length
-    const done = h.link.createBleCon(h.entryOf(DEMO.tp))
+    const done = h.link.connectTo(h.entryOf(DEMO.tp))
     await h.clock.advance(3000)
     expect(await done).toBe(true)
     await h.clock.advance(3000)
@@ -425,18 +425,18 @@ describe('the waits nothing cancels', () => {
     let most = 0
     h.clock.setInterval(() => (most = Math.max(most, h.clock.intervals() - 1)), 10)
     // a connect, then a switch inside the first one's 2200 ms wait
-    void h.link.createBleCon(h.entryOf(DEMO.classic))
+    void h.link.connectTo(h.entryOf(DEMO.classic))
     await h.clock.advance(2700)
-    void h.link.createBleCon(h.entryOf(DEMO.type1))
+    void h.link.connectTo(h.entryOf(DEMO.type1))
     await h.clock.advance(500)
     // the link drops inside the second one's 300 ms wait
     h.radio.dropLink(h.idOf(DEMO.type1))
     await h.clock.advance(3000)
-    void h.link.createBleCon(h.entryOf(DEMO.type2))
+    void h.link.connectTo(h.entryOf(DEMO.type2))
     await h.clock.advance(2800)
     const paired = h.store.getPaired()
-    void h.link.notifyBLECharacteristicValueChange(paired)
-    void h.link.notifyBLECharacteristicValueChange(paired)
+    void h.link.subscribeTo(paired)
+    void h.link.subscribeTo(paired)
     await h.clock.advance(10_000)
     expect(h.store.getPaired().name).toBe(DEMO.type2)
     expect(h.link.pollTimer.timerCount()).toBe(1)
@@ -480,7 +480,7 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
   it('is waited for before the subscription: nothing is subscribed or polled until it comes, then the connect goes on', async () => {
     const { h, subscribed, arrive } = await withLateProtocol()
     const t0 = h.clock.now()
-    expect(await h.after(2300, h.link.createBleCon(h.entryOf(DEMO.type1)))).toBe(true)
+    expect(await h.after(2300, h.link.connectTo(h.entryOf(DEMO.type1)))).toBe(true)
     expect(h.store.getPaired().name).toBe(DEMO.type1)
     await h.clock.advance(5000)
     expect(subscribed).toEqual([])
@@ -505,7 +505,7 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
   it('that fails to load shows "Listening exception" and leaves the pack paired, unsubscribed and unpolled; the next connect asks again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { h, subscribed, fail, loads } = await withLateProtocol()
-    expect(await h.after(2300, h.link.createBleCon(h.entryOf(DEMO.classic)))).toBe(true)
+    expect(await h.after(2300, h.link.connectTo(h.entryOf(DEMO.classic)))).toBe(true)
     fail(new Error('the chunk could not be fetched'))
     await h.clock.advance(5000)
     expect(h.shown).toContain('notice:showToast.listeningException')
@@ -515,7 +515,7 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
     expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(error).toHaveBeenCalled()
 
-    void h.link.createBleCon(h.entryOf(DEMO.tp))
+    void h.link.connectTo(h.entryOf(DEMO.tp))
     await h.clock.advance(2300)
     expect(loads()).toBe(2)
     error.mockRestore()

@@ -7,10 +7,10 @@
  *
  *   const link = createLink({ store: store.bluetooth, bluetooth, timers, notice, say,
  *     hideLoading, messageLocale: createMessageLocale(storage, system), navigate, sessionLog })
- *   link.onBLEConnectionStateChange()
- *   await link.openbledd()              // scan for at most 10 s
- *   await link.createBleCon(entry)      // a tap on a found-list entry
- *   link.pollTimer.replace(link.writePoll)   // a screen's own poll
+ *   link.watchConnectionState()
+ *   await link.toggleScan()             // scan for at most 10 s
+ *   await link.connectTo(entry)         // a tap on a found-list entry
+ *   link.pollTimer.replace(link.writePoll) // a screen's own poll
  */
 import type { ConnectionStateEvent, NotificationEvent } from '../platform/ports'
 import { createConnection, type Connection } from './connection'

@@ -1,4 +1,4 @@
-/** The fault counters' refresh (`getHistoricalData`) of the "Fault Data" tab. */
+/** The fault counters' refresh (`refreshFaultCounters`) of the "Fault Data" tab. */
 import { faultCounterRefreshRequest } from '../../protocol/commands'
 import type { Link } from '../../link'
 import { isPaired, type BluetoothModule } from '../../store'
@@ -7,7 +7,7 @@ import { isPaired, type BluetoothModule } from '../../store'
  * One request whose chain brings the counters: "7B01007D" for extended packs, "DDA50300FFFD77"
  * for the others. A failed write is the write-failure reset with "Failed to connect device".
  */
-export function getHistoricalData(
+export function refreshFaultCounters(
   store: Pick<BluetoothModule, 'getPaired'>,
   link: Pick<Link, 'write' | 'writeFailed'>,
 ): void {

@@ -90,14 +90,14 @@ describe('the action commands', () => {
     const { log, maintenance } = setup(paired)
     for (const command of ['sleep', 'resetAndRestart', 'restartBluetooth', 'restoreDefaults'])
       maintenance.run(command as ActionCommand)
-    maintenance.clearBMSFaultDataRecord()
+    maintenance.clearFaultRecords()
     await vi.advanceTimersByTimeAsync(2000)
     expect(log).toEqual([])
   })
 
   it('restore defaults reads the parameters again 600 ms after its write, whatever the pack says', async () => {
     const { log, maintenance } = setup()
-    maintenance.restoreBMSDefaultParametersBt()
+    maintenance.run('restoreDefaults')
     await vi.advanceTimersByTimeAsync(599)
     expect(log).not.toContain('read parameters')
     await vi.advanceTimersByTimeAsync(1)
@@ -106,7 +106,7 @@ describe('the action commands', () => {
 
   it('a failed write of a pack the user has left does not reset the pack paired now', async () => {
     const { state, log, maintenance } = setup(TYPE_1, true)
-    maintenance.setSleep()
+    maintenance.run('sleep')
     state.setPaired({ ...TYPE_2 })
     await vi.advanceTimersByTimeAsync(0)
     expect(log).toEqual(['write 7BF9007D'])
@@ -116,7 +116,7 @@ describe('the action commands', () => {
 describe('clearing the fault records', () => {
   it('waits for the acknowledgement, then stops the poll and refreshes at 500, 800 and 1100 ms', async () => {
     const { state, log, maintenance, routine } = setup()
-    maintenance.clearBMSFaultDataRecord()
+    maintenance.clearFaultRecords()
     await vi.advanceTimersByTimeAsync(0)
     expect(log).toEqual(['write 7BFB007D', 'poll 2000 ms'])
     // not acknowledged yet: the check does nothing
@@ -144,7 +144,7 @@ describe('clearing the fault records', () => {
 
   it('a failed clear resets the link with "Failed to connect device"', async () => {
     const { log, maintenance } = setup(TYPE_2, true)
-    maintenance.clearBMSFaultDataRecord()
+    maintenance.clearFaultRecords()
     await vi.advanceTimersByTimeAsync(0)
     expect(log).toEqual(['write 7BFB007D', 'reset showToast.deviceConnectionFailed'])
   })

@@ -52,20 +52,16 @@ export interface MaintenanceDeps {
   toast: (key: string) => void
   /** the parameter read from its start (`paramNum` 0, then `getParamInfo(0)`) */
   readParameters: () => void
-  /** one fault-counter refresh (`getHistoricalData`) */
+  /** one fault-counter refresh (`refreshFaultCounters`) */
   refreshCounters: () => void
 }
 
 export interface Maintenance {
-  setSleep: () => void
-  setResetAndRestartBMS: () => void
-  setRestartBluetooth: () => void
-  restoreBMSDefaultParametersBt: () => void
   /** one of the four action commands by name */
   run: (command: ActionCommand) => void
-  clearBMSFaultDataRecord: () => void
+  clearFaultRecords: () => void
   /** the poll routine after a clear: once the pack acknowledged it, stops and refreshes */
-  isClearBMSFaultDataRecord: () => void
+  checkClearAcknowledged: () => void
 }
 
 export function createMaintenance(deps: MaintenanceDeps): Maintenance {
@@ -101,7 +97,7 @@ export function createMaintenance(deps: MaintenanceDeps): Maintenance {
     }, first)
   }
 
-  function isClearBMSFaultDataRecord(): void {
+  function checkClearAcknowledged(): void {
     if (!store.getIsClearHistorical()) return
     link.pollTimer.stop()
     store.setIsClearHistorical(false)
@@ -109,15 +105,11 @@ export function createMaintenance(deps: MaintenanceDeps): Maintenance {
   }
 
   return {
-    setSleep: () => run('sleep'),
-    setResetAndRestartBMS: () => run('resetAndRestart'),
-    setRestartBluetooth: () => run('restartBluetooth'),
-    restoreBMSDefaultParametersBt: () => run('restoreDefaults'),
     run,
-    clearBMSFaultDataRecord: () =>
+    clearFaultRecords: () =>
       send('clearFaultRecords', 'showToast.deviceConnectionFailed', () =>
-        link.pollTimer.replace(isClearBMSFaultDataRecord, POLL_INTERVAL_MS),
+        link.pollTimer.replace(checkClearAcknowledged, POLL_INTERVAL_MS),
       ),
-    isClearBMSFaultDataRecord,
+    checkClearAcknowledged,
   }
 }

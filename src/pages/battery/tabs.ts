@@ -52,7 +52,7 @@ export type TabEntry =
   | { kind: 'prompt'; lock: NonNullable<BatteryTab['lock']> }
   | { kind: 'show'; content: TabContent; poll: TabPoll }
 
-/** `getListData`'s decision for a tab, given which locks are open. */
+/** `showTab`'s decision for a tab, given which locks are open. */
 export function tabEntry(
   tab: BatteryTab,
   unlocked: (lock: NonNullable<BatteryTab['lock']>) => boolean,

@@ -7,10 +7,10 @@ import { checkCounterInput } from './counter-input'
 import type { FaultCounterRow } from './rows'
 
 export interface CounterDialogState {
-  setHistoricalModalShow: boolean
-  setHistoricalInstructions: FaultCounterCode
-  setHistoricalTitle: string
-  setHistoricalValue: string
+  shown: boolean
+  code: FaultCounterCode
+  title: string
+  value: string
   /** why the typed count cannot be sent */
   error: string
   /** the write is out */
@@ -18,8 +18,8 @@ export interface CounterDialogState {
 }
 
 /**
- * The fault-counter edit dialog of extended packs: `setHistoricalModal` opens it for a counter
- * row, `setHistorical` is its Confirm. A count the two bytes cannot hold is refused in the
+ * The fault-counter edit dialog of extended packs: `openFor` opens it for a counter
+ * row, `confirm` is its Confirm. A count the two bytes cannot hold is refused in the
  * dialog; a written one is stored and told, a failed write is told and keeps the dialog and the
  * link. The pack's answer to a counter write says nothing of use and is not waited for.
  */
@@ -27,32 +27,28 @@ export function useCounterDialog() {
   const { link, notice, i18n } = useAppContext()
   const { state } = useSharedState()
   const dialog = reactive<CounterDialogState>({
-    setHistoricalModalShow: false,
-    setHistoricalInstructions: '50',
-    setHistoricalTitle: '',
-    setHistoricalValue: '',
+    shown: false,
+    code: '50',
+    title: '',
+    value: '',
     error: '',
     sending: false,
   })
 
   /** A tap on a counter row; other packs than extended ones have no counter writes. */
-  function setHistoricalModal(row: FaultCounterRow): void {
+  function openFor(row: FaultCounterRow): void {
     const type = state.getPaired().deviceType
     if (type !== 1 && type !== 2) return
-    dialog.setHistoricalInstructions = row.code
-    dialog.setHistoricalTitle = i18n.t('paramter.set') + row.label
-    dialog.setHistoricalValue = row.count
+    dialog.code = row.code
+    dialog.title = i18n.t('paramter.set') + row.label
+    dialog.value = row.count
     dialog.error = ''
-    dialog.setHistoricalModalShow = true
+    dialog.shown = true
   }
 
   /** Confirm: true when the dialog may close. */
-  async function setHistorical(): Promise<boolean> {
-    const check = checkCounterInput(
-      dialog.setHistoricalInstructions,
-      dialog.setHistoricalValue,
-      i18n.t,
-    )
+  async function confirm(): Promise<boolean> {
+    const check = checkCounterInput(dialog.code, dialog.value, i18n.t)
     if (!check.ok) {
       dialog.error = check.message
       return false
@@ -80,5 +76,5 @@ export function useCounterDialog() {
     return true
   }
 
-  return { dialog, setHistoricalModal, setHistorical }
+  return { dialog, openFor, confirm }
 }

@@ -23,17 +23,17 @@ export function useInverterSettings() {
   const { link, notice, platform, i18n } = useAppContext()
   const { state, onChange } = useSharedState()
   const lists = inverterLists(i18n.t)
-  const typeInverter1 = ref(state.getInverter1Type())
-  const typeInverter2 = ref(state.getInverter2Type())
+  const inverter1Pick = ref(state.getInverter1Type())
+  const inverter2Pick = ref(state.getInverter2Type())
 
   function copyShared(): void {
-    typeInverter1.value = state.getInverter1Type()
-    typeInverter2.value = state.getInverter2Type()
+    inverter1Pick.value = state.getInverter1Type()
+    inverter2Pick.value = state.getInverter2Type()
   }
   onChange(copyShared)
 
   /** Entry into the tab: 55 04 A0 AA, then the shared types into the pickers twice. */
-  function getInverterInfo(): void {
+  function readInverterTypes(): void {
     if (!isPaired(state.getPaired())) return
     link.write(inverterReadRequest()).then(
       () => {
@@ -59,10 +59,10 @@ export function useInverterSettings() {
 
   return {
     lists,
-    typeInverter1,
-    typeInverter2,
-    getInverterInfo,
-    setTypeInverter1: () => setType('rs485', typeInverter1.value),
-    setTypeInverter2: () => setType('can', typeInverter2.value),
+    inverter1Pick,
+    inverter2Pick,
+    readInverterTypes,
+    sendInverter1: () => setType('rs485', inverter1Pick.value),
+    sendInverter2: () => setType('can', inverter2Pick.value),
   }
 }

@@ -4,9 +4,9 @@ import { WifiError, type WifiFailureReason, type WifiNetwork } from '../../platf
 import { checkWifiInput, sendWifiFrames } from './wifi-input'
 
 export interface WifiForm {
-  WifiName: string
+  name: string
   /** never stored beyond the screen, never logged, shown only while `showPassword` */
-  WifiPassword: string
+  password: string
   showPassword: boolean
   nameError: string
   passwordError: string
@@ -14,8 +14,8 @@ export interface WifiForm {
 
 export interface WifiList {
   /** the panel is shown */
-  bottomModalShow: boolean
-  wifiList: WifiNetwork[]
+  shown: boolean
+  networks: WifiNetwork[]
   searching: boolean
   /** why the last scan gave no list */
   failure: WifiFailureReason | undefined
@@ -31,26 +31,26 @@ export interface WifiList {
 export function useWifiSettings() {
   const { link, notice, platform, i18n } = useAppContext()
   const form = reactive<WifiForm>({
-    WifiName: '',
-    WifiPassword: '',
+    name: '',
+    password: '',
     showPassword: false,
     nameError: '',
     passwordError: '',
   })
   const list = reactive<WifiList>({
-    bottomModalShow: false,
-    wifiList: [],
+    shown: false,
+    networks: [],
     searching: false,
     failure: undefined,
     fresh: true,
   })
   /** nothing updates it: no command or answer tells the module's networking status */
-  const isWifiConnected = 0
+  const moduleStatus = 0
   let search = 0
 
   /** Shows the panel and searches: Wi-Fi started, then a scan. */
-  function getWiFiListInfo(): void {
-    list.bottomModalShow = true
+  function searchNetworks(): void {
+    list.shown = true
     list.searching = true
     const current = ++search
     // a port that throws at once fails like one that rejects
@@ -60,14 +60,14 @@ export function useWifiSettings() {
       .then(
         ({ networks, fresh }) => {
           if (current !== search) return
-          list.wifiList = networks
+          list.networks = networks
           list.fresh = fresh
           list.failure = undefined
           list.searching = false
         },
         (error: unknown) => {
           if (current !== search) return
-          list.wifiList = []
+          list.networks = []
           list.fresh = true
           list.failure = error instanceof WifiError ? error.reason : 'failed'
           list.searching = false
@@ -76,26 +76,26 @@ export function useWifiSettings() {
   }
 
   /** A tap on a network: its SSID into the name field, the panel closed. */
-  function setWifi(network: WifiNetwork): void {
-    list.bottomModalShow = false
-    form.WifiName = network.ssid
+  function pickNetwork(network: WifiNetwork): void {
+    list.shown = false
+    form.name = network.ssid
     form.nameError = ''
   }
 
-  function hideModal(): void {
-    list.bottomModalShow = false
+  function closeList(): void {
+    list.shown = false
   }
 
   /** The Set button: both frames, or the notice or field messages that refuse them. */
-  function setWifiInfo(): void {
-    const check = checkWifiInput(form.WifiName, form.WifiPassword, i18n.t)
+  function sendSettings(): void {
+    const check = checkWifiInput(form.name, form.password, i18n.t)
     form.nameError = check.ok || check.emptyName ? '' : check.nameError
     form.passwordError = check.ok || check.emptyName ? '' : check.passwordError
     if (check.ok) sendWifiFrames(check.frames, { write: link.write, timers: platform.timers })
     else if (check.emptyName) notice.toast('paramter.WifiNameCannotBeEmpty')
   }
 
-  return { form, list, isWifiConnected, getWiFiListInfo, setWifi, hideModal, setWifiInfo }
+  return { form, list, moduleStatus, searchNetworks, pickNetwork, closeList, sendSettings }
 }
 
 export type WifiSettings = ReturnType<typeof useWifiSettings>

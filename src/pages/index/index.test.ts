@@ -113,7 +113,7 @@ describe('the adapter switch', () => {
 
   it('installs the connection-state handler on every change while the adapter is open', async () => {
     await open()
-    const install = vi.spyOn(h.link, 'onBLEConnectionStateChange')
+    const install = vi.spyOn(h.link, 'watchConnectionState')
     h.store.setBledd(false)
     expect(install).not.toHaveBeenCalled()
     await switchOn()
