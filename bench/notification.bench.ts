@@ -7,7 +7,7 @@ import { computed, effectScope } from 'vue'
 import { bench, describe } from 'vitest'
 import { hexToBytes } from '../src/link/ble/bytes'
 import { EXTENDED_HISTORY_RECORDS, EXT_01 } from '../src/protocol/extended/fixtures'
-import { useBluetoothState } from '../src/app/useBluetoothState'
+import { observeSharedState } from '../src/app/useSharedState'
 import { createReceiveHandlers } from '../src/protocol'
 import { createStore } from '../src/store'
 
@@ -28,8 +28,8 @@ function screenOver(records: number) {
   // a screen: the state composable and a value derived from it, read after every change
   const scope = effectScope()
   const soc = scope.run(() => {
-    const state = useBluetoothState(store.bluetooth)
-    return computed(() => state.value.deviceInfo.baseInfo?.RSOC)
+    const { shared } = observeSharedState(store.bluetooth)
+    return computed(() => shared.value.deviceInfo.baseInfo?.RSOC)
   })!
   const frame = hexToBytes(EXT_01)
   return () => {

@@ -6,7 +6,7 @@
  * replays the pack's replies through a port that answers each request at once, so what it
  * measures is the app's own cost: no link latency and no pack simulation.
  */
-import { Bluetooth, ab2hex } from '../src/link/ble'
+import { Bluetooth, bytesToHex } from '../src/link/ble'
 import type { BluetoothCentralPort, NotificationEvent } from '../src/platform/ports'
 import { createSimulatedClock } from '../src/platform/simulated/clock'
 import { createDemoScenario } from '../src/platform/simulated/demo'
@@ -62,18 +62,18 @@ export async function recordChain(pack: ChainPack): Promise<Exchange[]> {
   const port: BluetoothCentralPort = {
     ...radio.port,
     write(o) {
-      exchanges.push({ request: ab2hex(o.value), replies: [] })
+      exchanges.push({ request: bytesToHex(o.value), replies: [] })
       return radio.port.write(o)
     },
   }
   port.addListener('notification', (event) => exchanges.at(-1)?.replies.push(event.value))
   const { store, link } = quietLink(port, clock)
-  void link.openbledd()
+  void link.toggleScan()
   await clock.advance(3000)
   await link.stopBluetoothDevicesDiscovery()
   const entry = store.getDevicesList().find((e) => e.name === scenario.packs[pack].name)
   if (!entry) throw new Error(`${pack} was not found`)
-  void link.createBleCon(entry)
+  void link.connectTo(entry)
   await clock.advance(2000 + 300 + 1000) // paired and subscribed, before the first poll
   exchanges = []
   await clock.advance(2000) // the first poll and its chain
@@ -108,7 +108,7 @@ export async function replayChain(
     startNotifications: nothing,
     requestMtu: () => Promise.resolve({ mtu: 512 }),
     write(o) {
-      const request = ab2hex(o.value)
+      const request = bytesToHex(o.value)
       const answer = replies.get(request) ?? []
       // the write resolves first, then the pack's replies come in
       void resolved.then(() => {
@@ -127,7 +127,7 @@ export async function replayChain(
   // a clock that is never moved: the poll timer and the move to the dashboard never fire
   const { store, link } = quietLink(port, createSimulatedClock())
   const entry: PairedDevice = { deviceId: 'REPLAY-01', name: 'replay', deviceType }
-  await link.notifyBLECharacteristicValueChange(entry)
+  await link.subscribeTo(entry)
   store.setPaired(entry)
   return {
     link,

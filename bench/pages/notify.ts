@@ -76,7 +76,7 @@ await link.startBluetoothDevicesDiscovery('')
 while (!store.bluetooth.getDevicesList().some((d) => d.deviceId === PACK))
   await new Promise((resolve) => setTimeout(resolve, 50))
 await link.stopBluetoothDevicesDiscovery()
-await link.createBleCon(store.bluetooth.getDevicesList().find((d) => d.deviceId === PACK)!)
+await link.connectTo(store.bluetooth.getDevicesList().find((d) => d.deviceId === PACK)!)
 while (document.querySelector('.status-cell--voltage .status-cell__value') === null)
   await new Promise((resolve) => setTimeout(resolve, 50))
 

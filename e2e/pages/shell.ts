@@ -100,7 +100,7 @@ window.korvantShell = {
     const { link } = context
     await link.openBluetoothAdapter()
     // the connect screen listens for link changes once its adapter is open
-    link.onBLEConnectionStateChange()
+    link.watchConnectionState()
     await link.startBluetoothDevicesDiscovery('')
     const listed = () => store.bluetooth.getDevicesList().find((d) => d.deviceId === deviceId)
     for (let waited = 0; !listed() && waited < 10_000; waited += 100)
@@ -108,7 +108,7 @@ window.korvantShell = {
     await link.stopBluetoothDevicesDiscovery()
     const entry = listed()
     if (!entry) throw new Error(`${deviceId} was not found`)
-    await link.createBleCon(entry)
+    await link.connectTo(entry)
   },
   setFaults: (deviceId, faults) => radio.setFaults(deviceId, faults),
   writes: () => [...written],

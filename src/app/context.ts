@@ -1,11 +1,11 @@
 import { inject, type InjectionKey } from 'vue'
+import type { Link } from '../link'
 import type { Bluetooth } from '../link/ble'
 import type { AppI18n } from '../locale/i18n'
 import type { Platform } from '../platform/ports'
 import type { SessionLog, Store } from '../store'
 import type { AccessCodes } from './access-codes'
 import type { AppGlobals } from './globals'
-import type { ScreenLink } from './link'
 import type { Notice } from './notice'
 
 /** What every screen reaches: the one store, the BLE wrapper, the link and the app's services. */
@@ -13,7 +13,7 @@ export interface AppContext {
   platform: Platform
   store: Store
   bluetooth: Bluetooth
-  link: ScreenLink
+  link: Link
   notice: Notice
   i18n: AppI18n
   /** `StatusBar` and `CustomBar`, reactive */

@@ -4,7 +4,7 @@
  * adapter; that happens from the connect screen. Failures are written to the console only: a
  * start-up never stops on them.
  */
-import { initialLocale } from '../locale/language'
+import { resolveLocale } from '../locale/language'
 import type { Locale } from '../locale/translate'
 import type { AndroidAdapterPort, StoragePort, SystemInfoPort } from '../platform/ports'
 import { customBarHeight, type AppGlobals } from './globals'
@@ -15,7 +15,7 @@ export async function launchLanguage(
   system: SystemInfoPort,
   setLocale: (locale: Locale) => void,
 ): Promise<Locale> {
-  const locale = await initialLocale(storage, system)
+  const locale = await resolveLocale(storage, system)
   setLocale(locale)
   return locale
 }

@@ -6,6 +6,7 @@
  */
 import { createApp, type App as VueApp } from 'vue'
 import App from '../App.vue'
+import { createLink, createMessageLocale } from '../link'
 import { Bluetooth } from '../link/ble'
 import CuCustom from '../components/CuCustom.vue'
 import NavigationBar from '../components/NavigationBar.vue'
@@ -17,7 +18,6 @@ import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
 import { followStatusBar, launchLanguage, launchSystemInfo } from './launch'
-import { createAppLink, createMessageLocale, type LinkDeps, type ScreenLink } from './link'
 import { createNotice } from './notice'
 import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
 import { closeTopmostDialog } from '../components/dialog-stack'
@@ -25,14 +25,10 @@ import { isPaired } from '../store'
 import { followBackground } from './background'
 import { closeBeforeLeaving } from './leave'
 
-export type { LinkDeps }
-
 export interface StartOptions {
   platform: Platform
   /** the shared state; a new one by default */
   store?: Store
-  /** builds the link; the app's link over the platform by default */
-  createLink?: (deps: LinkDeps) => ScreenLink
   accessCodes?: AccessCodes
   /** the session log the link feeds; a new one by default */
   sessionLog?: SessionLog
@@ -58,8 +54,8 @@ export async function startApp(
   const router = createAppRouter()
   const { navigate, visit } = createNavigation(router)
   const globals = createAppGlobals()
-  const link = (options.createLink ?? createAppLink)({
-    store,
+  const link = createLink({
+    store: store.bluetooth,
     bluetooth,
     timers: platform.timers,
     notice: notice.notice,
@@ -89,7 +85,7 @@ export async function startApp(
     closeDialog: closeTopmostDialog,
     beforeLeaving: closeBeforeLeaving({
       bluetooth: platform.bluetooth,
-      poll: { stop: () => link.intervalWrite.stop() },
+      poll: { stop: () => link.pollTimer.stop() },
       timers: platform.timers,
     }),
   })
@@ -98,15 +94,15 @@ export async function startApp(
     app: platform.app,
     timers: platform.timers,
     poll: {
-      pause: () => link.intervalWrite.pause(),
-      resume: () => link.intervalWrite.resume(),
+      pause: () => link.pollTimer.pause(),
+      resume: () => link.pollTimer.resume(),
     },
     linked: () => {
       const paired = store.bluetooth.getPaired()
       return isPaired(paired) ? paired : undefined
     },
-    close: (device) => link.onCloseBleCon(device),
-    reconnect: (device) => link.createBleCon(device),
+    close: (device) => link.disconnect(device),
+    reconnect: (device) => link.connectTo(device),
   })
   void launchSystemInfo({
     system: platform.system,

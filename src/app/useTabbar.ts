@@ -1,5 +1,6 @@
 import { isPaired } from '../store'
 import { useAppContext } from './context'
+import { useSharedState } from './useSharedState'
 import type { Screen, TabIndex } from './pages'
 import { tabAction } from './tabs'
 
@@ -11,11 +12,12 @@ export function useTabbarClick(
   screen: Screen,
   openHistoryLock: () => void = () => {},
 ): (index: TabIndex) => void {
-  const { store, notice, navigate } = useAppContext()
+  const { notice, navigate } = useAppContext()
+  const { state } = useSharedState()
   return (index) => {
     const action = tabAction(screen, index, {
-      paired: isPaired(store.bluetooth.getPaired()),
-      historyUnlocked: store.bluetooth.getHistoricalPasswordTrue(),
+      paired: isPaired(state.getPaired()),
+      historyUnlocked: state.getHistoricalPasswordTrue(),
     })
     if (action.kind === 'open') navigate(action.path)
     else if (action.kind === 'historyLock') openHistoryLock()

@@ -2,7 +2,7 @@
  * Which scan reports enter the found list, and with which device type. Pure functions over one
  * report; the found-device handler (discovery.ts) applies them to the list.
  */
-import { ab2hex, serviceId } from './ble'
+import { bytesToHex, serviceId } from './ble'
 import type { ScanResult } from '../platform/ports'
 import type { DeviceType, FoundDevice, PairedDevice } from '../store'
 
@@ -32,7 +32,7 @@ export function hasTpName(report: FoundReport): boolean {
 
 /** The device type of a report that advertises the pack service; first match wins. */
 export function classify(report: FoundReport): DeviceType {
-  const ad = ab2hex(report.advertisData ?? new Uint8Array(0))
+  const ad = bytesToHex(report.advertisData ?? new Uint8Array(0))
   if (ad === EXTENDED_TYPE_1_AD) return 1
   if (ad === EXTENDED_TYPE_2_AD) return 2
   if (hasTpName(report)) return 3

@@ -54,7 +54,7 @@ describe('a connect that works', () => {
     })
     const t0 = h.clock.now()
     const entry = h.entryOf(c.name)
-    const done = h.link.createBleCon(entry)
+    const done = h.link.connectTo(entry)
     expect(h.link.isConnecting()).toBe(true)
     await h.clock.advance(1999)
     expect(h.shown).toEqual([])
@@ -71,7 +71,7 @@ describe('a connect that works', () => {
     expect(entry).toMatchObject({ serviceId: FF00, notifyId: FF01, writeId: FF02, status: true })
     expect(h.store.getDevicesList()).not.toContain(entry)
     expect(h.store.getSubBluetooth()).toBe(c.name)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     await h.clock.advance(1999)
     expect(h.writes).toEqual([])
     expect(h.link.lastReplyAt()).toBeUndefined()
@@ -104,9 +104,9 @@ describe('a connect that works', () => {
 
   it('a tap while a connect is under way is ignored until that connect has finished', async () => {
     const h = await listed()
-    const first = h.link.createBleCon(h.entryOf(DEMO.classic))
+    const first = h.link.connectTo(h.entryOf(DEMO.classic))
     await h.clock.advance(100)
-    expect(await h.link.createBleCon(h.entryOf(DEMO.type1))).toBe(false)
+    expect(await h.link.connectTo(h.entryOf(DEMO.type1))).toBe(false)
     await h.clock.advance(3000)
     expect(await first).toBe(true)
     expect(h.store.getPaired().name).toBe(DEMO.classic)
@@ -159,7 +159,7 @@ describe('a connect that fails', () => {
 
   it('the link drops while the services are listed: its error, then "Connection failed"', async () => {
     const h = await listed()
-    const done = h.link.createBleCon(h.entryOf(DEMO.type2))
+    const done = h.link.connectTo(h.entryOf(DEMO.type2))
     await h.clock.advance(1000)
     h.radio.dropLink(h.idOf(DEMO.type2))
     await h.clock.advance(2000)
@@ -208,10 +208,10 @@ describe('a connect that fails', () => {
       'notice:showToast.listeningException',
     ])
     expect(h.store.getPaired()).toMatchObject({ name: 'Korvant Mute', status: true })
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.writes).toEqual([])
     // the close button works as usual
-    h.link.onCloseBleCon(h.store.getPaired())
+    h.link.disconnect(h.store.getPaired())
     await h.clock.advance(100)
     expect(h.store.getPaired()).toEqual({})
     expect(h.radio.isConnected(mute.deviceId)).toBe(false)
@@ -231,7 +231,7 @@ describe('the end of a connection', () => {
     expect(h.store.getPaired()).toEqual({})
     expect(h.store.getSubBluetooth()).toBe('')
     expect(locks(h.store)).toEqual([false, false, false, false])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.link.lastReplyAt()).toBeUndefined()
     // the values of the pack stay until another pack's replies replace them
     expect(h.store.getDeviceInfo()).toBe(record)
@@ -250,10 +250,10 @@ describe('the end of a connection', () => {
     await h.connect(DEMO.classic)
     openLocks(h.store)
     const before = h.shown.length
-    h.link.onCloseBleCon(h.store.getPaired())
+    h.link.disconnect(h.store.getPaired())
     expect(h.store.getPaired()).toEqual({})
     expect(locks(h.store)).toEqual([false, false, false, false])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.shown.slice(before)).toEqual([])
     await h.clock.advance(100)
     expect(h.radio.isConnected(h.idOf(DEMO.classic))).toBe(false)
@@ -263,7 +263,7 @@ describe('the end of a connection', () => {
   it('installing the connection-state handler again replaces it: one link loss, one reset', async () => {
     const h = await listed()
     await h.connect(DEMO.tp)
-    for (let i = 0; i < 5; i++) h.link.onBLEConnectionStateChange()
+    for (let i = 0; i < 5; i++) h.link.watchConnectionState()
     const resets = vi.fn()
     h.store.subscribe((state) => {
       if (!state.paired.deviceId) resets()
@@ -279,9 +279,9 @@ describe('the end of a connection', () => {
     const h = await listed()
     await h.connect(DEMO.type1)
     const paired = h.store.getPaired()
-    void h.link.notifyBLECharacteristicValueChange(paired)
-    expect(await h.after(100, h.link.notifyBLECharacteristicValueChange(paired))).toBe(true)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    void h.link.subscribeTo(paired)
+    expect(await h.after(100, h.link.subscribeTo(paired))).toBe(true)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     h.writes.length = 0
     await h.clock.advance(2500)
     // one live chain: 01 02 03 08 F3 F4 F5 09
@@ -310,7 +310,7 @@ describe('the end of a connection', () => {
     ])
     expect(h.store.getPaired()).toEqual({})
     expect(h.radio.isConnected(h.idOf(DEMO.type1))).toBe(false)
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
   })
 
   it('a failed poll write whose close goes unreported: the ticks after it send nothing', async () => {
@@ -332,7 +332,7 @@ describe('the end of a connection', () => {
     expect(h.shown.slice(before)).toEqual(['notice:showToast.deviceConnectionFailed'])
     expect(h.store.getPaired()).toEqual({})
     // the write-failure reset leaves the timer, the locks and the dashboard name
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     expect(locks(h.store)).toEqual([true, true, true, true])
     expect(h.store.getSubBluetooth()).toBe(DEMO.classic)
     warn.mockRestore()
@@ -354,7 +354,7 @@ describe('switching packs', () => {
     expect(h.store.getPaired().name).toBe(DEMO.type2)
     expect(h.radio.isConnected(h.idOf(DEMO.classic))).toBe(false)
     expect(h.writes.at(-1)?.deviceId).toBe(h.idOf(DEMO.type2))
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
   })
 
   it('an old pack that reports its close after the new pairing leaves the new pairing alone', async () => {
@@ -370,14 +370,14 @@ describe('switching packs', () => {
     })
     await h.connect(DEMO.classic)
     const before = h.shown.length
-    const done = h.link.createBleCon(h.entryOf(DEMO.tp))
+    const done = h.link.connectTo(h.entryOf(DEMO.tp))
     await h.clock.advance(3000)
     expect(await done).toBe(true)
     await h.clock.advance(3000)
     expect(h.radio.isConnected(h.idOf(DEMO.classic))).toBe(false)
     expect(h.shown.slice(before)).toEqual(['say:Connection succeeded', `open:${DASHBOARD_SCREEN}`])
     expect(h.store.getPaired().name).toBe(DEMO.tp)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     await h.clock.advance(2000)
     expect(h.writes.at(-1)?.deviceId).toBe(h.idOf(DEMO.tp))
   })
@@ -419,27 +419,27 @@ describe('the waits nothing cancels', () => {
       // the dashboard, and the connect screen while a device is paired, restart the poll
       onNavigate: (path, link) => {
         if (path === DASHBOARD_SCREEN || h.store.getPaired().deviceId)
-          link.intervalWrite.replace(link.writePoll)
+          link.pollTimer.replace(link.writePoll)
       },
     })
     let most = 0
     h.clock.setInterval(() => (most = Math.max(most, h.clock.intervals() - 1)), 10)
     // a connect, then a switch inside the first one's 2200 ms wait
-    void h.link.createBleCon(h.entryOf(DEMO.classic))
+    void h.link.connectTo(h.entryOf(DEMO.classic))
     await h.clock.advance(2700)
-    void h.link.createBleCon(h.entryOf(DEMO.type1))
+    void h.link.connectTo(h.entryOf(DEMO.type1))
     await h.clock.advance(500)
     // the link drops inside the second one's 300 ms wait
     h.radio.dropLink(h.idOf(DEMO.type1))
     await h.clock.advance(3000)
-    void h.link.createBleCon(h.entryOf(DEMO.type2))
+    void h.link.connectTo(h.entryOf(DEMO.type2))
     await h.clock.advance(2800)
     const paired = h.store.getPaired()
-    void h.link.notifyBLECharacteristicValueChange(paired)
-    void h.link.notifyBLECharacteristicValueChange(paired)
+    void h.link.subscribeTo(paired)
+    void h.link.subscribeTo(paired)
     await h.clock.advance(10_000)
     expect(h.store.getPaired().name).toBe(DEMO.type2)
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
     expect(most).toBe(1)
   })
 })
@@ -480,12 +480,12 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
   it('is waited for before the subscription: nothing is subscribed or polled until it comes, then the connect goes on', async () => {
     const { h, subscribed, arrive } = await withLateProtocol()
     const t0 = h.clock.now()
-    expect(await h.after(2300, h.link.createBleCon(h.entryOf(DEMO.type1)))).toBe(true)
+    expect(await h.after(2300, h.link.connectTo(h.entryOf(DEMO.type1)))).toBe(true)
     expect(h.store.getPaired().name).toBe(DEMO.type1)
     await h.clock.advance(5000)
     expect(subscribed).toEqual([])
     expect(h.writes).toEqual([])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.shown).not.toContain(`open:${DASHBOARD_SCREEN}`)
 
     arrive()
@@ -505,17 +505,17 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
   it('that fails to load shows "Listening exception" and leaves the pack paired, unsubscribed and unpolled; the next connect asks again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { h, subscribed, fail, loads } = await withLateProtocol()
-    expect(await h.after(2300, h.link.createBleCon(h.entryOf(DEMO.classic)))).toBe(true)
+    expect(await h.after(2300, h.link.connectTo(h.entryOf(DEMO.classic)))).toBe(true)
     fail(new Error('the chunk could not be fetched'))
     await h.clock.advance(5000)
     expect(h.shown).toContain('notice:showToast.listeningException')
     expect(h.store.getPaired().name).toBe(DEMO.classic)
     expect(subscribed).toEqual([])
     expect(h.writes).toEqual([])
-    expect(h.link.intervalWrite.timerCount()).toBe(0)
+    expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(error).toHaveBeenCalled()
 
-    void h.link.createBleCon(h.entryOf(DEMO.tp))
+    void h.link.connectTo(h.entryOf(DEMO.tp))
     await h.clock.advance(2300)
     expect(loads()).toBe(2)
     error.mockRestore()

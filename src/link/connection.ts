@@ -35,31 +35,35 @@ export interface Connection {
    * an MTU of 512 (not waited for). A failure shows its message and "Connection failed" and
    * closes the link.
    */
-  checkDeviceService: (
+  checkServices: (
     deviceId: string,
     serviceId: string,
     notifyId: string,
     writeId: string,
   ) => Promise<boolean>
   /** Switch notifications of a characteristic on; a failure shows its message. */
-  openNotify: (deviceId: string, serviceId: string, characteristicId: string) => Promise<boolean>
+  enableNotifications: (
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+  ) => Promise<boolean>
   /**
    * The connect screen's tap on a found-list entry: closes the paired device first, then links,
    * checks, waits 300 ms, subscribes and pairs. Resolves true once the entry is paired, false
    * when a step failed or another connect was still under way (the tap is then ignored).
    */
-  createBleCon: (entry: PairedDevice) => Promise<boolean>
+  connectTo: (entry: PairedDevice) => Promise<boolean>
   /**
    * Subscribe to the entry's notify characteristic, once the pack protocol has loaded; then the
-   * dispatcher, the poll (the connect screen's `onTime` every 2000 ms) and, 2200 ms later, the
+   * dispatcher, the poll (`writePoll` every poll interval) and, 2200 ms later, the
    * dashboard. A failure (the load's too) shows "Listening exception" and leaves the device
    * paired without polling.
    */
-  notifyBLECharacteristicValueChange: (entry: PairedDevice) => Promise<boolean>
+  subscribeTo: (entry: PairedDevice) => Promise<boolean>
   /** The user's close: the link closed without waiting, and the disconnect reset. */
-  onCloseBleCon: (device: PairedDevice) => void
+  disconnect: (device: PairedDevice) => void
   /** Install the connection-state handler, in place of the one before. */
-  onBLEConnectionStateChange: () => void
+  watchConnectionState: () => void
   /** Whether a connect is under way (from the tap until it pairs or fails). */
   isConnecting: () => boolean
 }
@@ -70,7 +74,7 @@ export function createConnection(
     resets: Resets
     receiver: Receiver
     connectionStates: HandlerSlot<ConnectionStateEvent>
-    onTime: () => void
+    writePoll: () => void
     loadProtocol: () => Promise<Protocol>
   },
 ): Connection {
@@ -93,7 +97,7 @@ export function createConnection(
     }
   }
 
-  async function checkDeviceService(
+  async function checkServices(
     deviceId: string,
     service: string,
     notify: string,
@@ -118,7 +122,7 @@ export function createConnection(
     return true
   }
 
-  async function openNotify(
+  async function enableNotifications(
     deviceId: string,
     service: string,
     characteristicId: string,
@@ -134,7 +138,7 @@ export function createConnection(
     }
   }
 
-  async function notifyBLECharacteristicValueChange(entry: PairedDevice): Promise<boolean> {
+  async function subscribeTo(entry: PairedDevice): Promise<boolean> {
     // the handlers' code first: once subscribed, every reply finds them (see protocol.ts)
     const protocol = await deps.loadProtocol().catch((error: unknown) => {
       console.error('loading the pack protocol failed', error)
@@ -142,7 +146,7 @@ export function createConnection(
     })
     const subscribed =
       protocol !== undefined &&
-      (await openNotify(
+      (await enableNotifications(
         entry.deviceId as string,
         entry.serviceId ?? serviceId,
         entry.notifyId ?? notifyId,
@@ -152,7 +156,7 @@ export function createConnection(
       return false
     }
     receiver.install(entry, protocol)
-    poll.replace(deps.onTime)
+    poll.replace(deps.writePoll)
     // as the dashboard tab does on the connect screen
     timers.setTimeout(() => {
       if (isPaired(store.getPaired())) deps.navigate(DASHBOARD_SCREEN)
@@ -161,23 +165,23 @@ export function createConnection(
     return true
   }
 
-  function onCloseBleCon(device: PairedDevice): void {
+  function disconnect(device: PairedDevice): void {
     if (typeof device?.deviceId === 'string') void resets.closeBLEConnection(device.deviceId)
     resets.disconnectReset()
   }
 
   async function connect(entry: PairedDevice): Promise<boolean> {
     const paired = store.getPaired()
-    if (isPaired(paired)) onCloseBleCon(paired)
+    if (isPaired(paired)) disconnect(paired)
     if (!(await createBLEConnection(entry))) return false
-    if (!(await checkDeviceService(entry.deviceId as string, serviceId, notifyId, writeId))) {
+    if (!(await checkServices(entry.deviceId as string, serviceId, notifyId, writeId))) {
       return false
     }
     entry.serviceId = serviceId
     entry.notifyId = notifyId
     entry.writeId = writeId
     await wait(SUBSCRIBE_AFTER_MS)
-    void notifyBLECharacteristicValueChange(entry)
+    void subscribeTo(entry)
     entry.status = true
     store.setPaired(entry)
     if (store.getSubBluetooth() === '') store.setSubBluetooth(entry.name ?? '')
@@ -208,12 +212,12 @@ export function createConnection(
 
   return {
     createBLEConnection,
-    checkDeviceService,
-    openNotify,
-    notifyBLECharacteristicValueChange,
-    onCloseBleCon,
+    checkServices,
+    enableNotifications,
+    subscribeTo,
+    disconnect,
 
-    async createBleCon(entry) {
+    async connectTo(entry) {
       if (connecting) return false
       connecting = true
       try {
@@ -223,7 +227,7 @@ export function createConnection(
       }
     },
 
-    onBLEConnectionStateChange() {
+    watchConnectionState() {
       deps.connectionStates.install(onConnectionState)
     },
 

@@ -74,7 +74,7 @@ describe('a scan', () => {
   it('Search with the adapter closed opens it and starts scanning 300 ms later', async () => {
     const h = await createHarness()
     const startScan = vi.spyOn(h.radio.port, 'startScan')
-    const started = h.link.openbledd()
+    const started = h.link.toggleScan()
     await h.clock.advance(299)
     expect(h.store.getIsOpenBle()).toBe(true)
     expect(startScan).not.toHaveBeenCalled()
@@ -86,7 +86,7 @@ describe('a scan', () => {
 
   it('lists the packs and the devices to refuse in order of first report, and never the others', async () => {
     const h = await createHarness()
-    await h.after(3000, h.link.openbledd())
+    await h.after(3000, h.link.toggleScan())
     const listed = names(h.store.getDevicesList())
     expect([...listed].sort()).toEqual(
       [DEMO.classic, DEMO.type1, DEMO.type2, DEMO.tp, DEMO.relay, DEMO.meter].sort(),
@@ -97,7 +97,7 @@ describe('a scan', () => {
 
   it('keeps the RSSI of the first report of a device', async () => {
     const h = await createHarness()
-    await h.after(400, h.link.openbledd())
+    await h.after(400, h.link.toggleScan())
     const first = new Map(h.store.getDevicesList().map((e) => [e.deviceId, e.RSSI]))
     await h.clock.advance(5000)
     for (const entry of h.store.getDevicesList())
@@ -106,34 +106,34 @@ describe('a scan', () => {
 
   it('a lookup lists the matching packs and every TP device', async () => {
     const h = await createHarness()
-    await h.after(3000, h.link.findbt('x2'))
+    await h.after(3000, h.link.scanForName('x2'))
     expect(names(h.store.getDevicesList()).sort()).toEqual([DEMO.type2, DEMO.tp].sort())
   })
 
   it('a lookup with an empty text does nothing', async () => {
     const h = await createHarness()
-    expect(await h.link.findbt('')).toBe(false)
+    expect(await h.link.scanForName('')).toBe(false)
     await h.clock.advance(1000)
     expect([h.store.getIsOpenBle(), h.store.getBledd(), h.shown]).toEqual([false, false, []])
   })
 
   it('either button stops a running scan instead of starting one', async () => {
     const h = await createHarness()
-    await h.after(300, h.link.openbledd())
-    expect(await h.link.findbt('bms')).toBe(true)
+    await h.after(300, h.link.toggleScan())
+    expect(await h.link.scanForName('bms')).toBe(true)
     expect(h.store.getBledd()).toBe(false)
-    await h.after(300, h.link.findbt('bms'))
+    await h.after(300, h.link.scanForName('bms'))
     expect(h.store.getBledd()).toBe(true)
-    await h.link.openbledd()
+    await h.link.toggleScan()
     expect(h.store.getBledd()).toBe(false)
   })
 
   it('stops 10 s after the button, and the first timer also stops a later scan', async () => {
     const h = await createHarness()
-    await h.after(300, h.link.openbledd()) // scanning from 300 on
+    await h.after(300, h.link.toggleScan()) // scanning from 300 on
     await h.clock.advance(9000)
-    await h.link.openbledd() // stopped by hand at 9300
-    await h.after(300, h.link.openbledd()) // a second scan from 9600 on
+    await h.link.toggleScan() // stopped by hand at 9300
+    await h.after(300, h.link.toggleScan()) // a second scan from 9600 on
     expect(h.store.getBledd()).toBe(true)
     await h.clock.advance(399) // the first timer is due at 10 000
     expect(h.store.getBledd()).toBe(true)
@@ -189,7 +189,7 @@ describe('a scan', () => {
   it('Search with Bluetooth off: the open fails, then the start, each with its message', async () => {
     const h = await createHarness()
     h.radio.setAvailable(false)
-    await h.after(300, h.link.openbledd())
+    await h.after(300, h.link.toggleScan())
     expect(h.shown).toEqual([
       'say:The Bluetooth adapter is currently unavailable',
       'say:Bluetooth adapter not initialized',
@@ -222,17 +222,17 @@ describe('a scan', () => {
     expect(seen.at(-1)).toBe('bluetoothOff')
     // Search: the scan start after the failed open tells no reason of its own
     scanFails = new BluetoothError(10000, 'not open', 'test')
-    await h.after(300, h.link.openbledd())
+    await h.after(300, h.link.toggleScan())
     expect(h.link.unavailableReason()).toBe('bluetoothOff')
 
     openFails = false
     scanFails = new BluetoothError(10001, 'Location is off', 'test', { reason: 'locationOff' })
     await h.link.openBluetoothAdapter()
     expect(h.link.unavailableReason()).toBeUndefined()
-    await h.after(300, h.link.openbledd())
+    await h.after(300, h.link.toggleScan())
     expect(seen.at(-1)).toBe('locationOff')
     scanFails = undefined
-    await h.after(300, h.link.openbledd())
+    await h.after(300, h.link.toggleScan())
     expect(h.link.unavailableReason()).toBeUndefined()
   })
 

@@ -32,11 +32,11 @@ export interface Discovery {
   /** Install the found-device handler with a name filter, in place of the one before. */
   onBluetoothDeviceFound: (filter?: string) => void
   /** The adapter switch: close when open, open otherwise. */
-  openBle: () => void
+  toggleAdapter: () => void
   /** The scan button: stop a running scan, else start an unfiltered one for at most 10 s. */
-  openbledd: () => Promise<boolean>
-  /** The lookup button: nothing for an empty text, else as `openbledd` with the text as filter. */
-  findbt: (text: string) => Promise<boolean>
+  toggleScan: () => Promise<boolean>
+  /** The lookup button: nothing for an empty text, else as `toggleScan` with the text as filter. */
+  scanForName: (text: string) => Promise<boolean>
   /**
    * Why Bluetooth cannot be used, as the latest failed adapter open or scan start told it
    * (`bluetoothOff`, `locationOff`, `permissionDenied`); a failure that tells no reason leaves it
@@ -146,15 +146,15 @@ export function createDiscovery(
     startBluetoothDevicesDiscovery,
     stopBluetoothDevicesDiscovery,
     onBluetoothDeviceFound,
-    openBle() {
+    toggleAdapter() {
       if (store.getIsOpenBle()) closeBluetoothAdapter()
       else void openBluetoothAdapter()
     },
-    openbledd() {
+    toggleScan() {
       if (store.getBledd()) return stopBluetoothDevicesDiscovery()
       return startFromButton('')
     },
-    findbt(text) {
+    scanForName(text) {
       if (typeof text !== 'string' || text === '') return Promise.resolve(false)
       if (store.getBledd()) return stopBluetoothDevicesDiscovery()
       return startFromButton(text)

@@ -7,10 +7,10 @@
  *
  *   const link = createLink({ store: store.bluetooth, bluetooth, timers, notice, say,
  *     hideLoading, messageLocale: createMessageLocale(storage, system), navigate, sessionLog })
- *   link.onBLEConnectionStateChange()
- *   await link.openbledd()              // scan for at most 10 s
- *   await link.createBleCon(entry)      // a tap on a found-list entry
- *   link.intervalWrite.replace(link.writePoll)   // a screen's own poll
+ *   link.watchConnectionState()
+ *   await link.toggleScan()             // scan for at most 10 s
+ *   await link.connectTo(entry)         // a tap on a found-list entry
+ *   link.pollTimer.replace(link.writePoll) // a screen's own poll
  */
 import type { ConnectionStateEvent, NotificationEvent } from '../platform/ports'
 import { createConnection, type Connection } from './connection'
@@ -27,12 +27,10 @@ import { createWrites } from './writes'
 export interface Link extends Discovery, Connection {
   /** End the link to a device without anyone waiting; a failure is logged only. */
   closeBLEConnection: (deviceId: string) => Promise<boolean>
-  /** The connect screen's poll routine: {@link Link.writePoll}. */
-  onTime: () => void
   /** The poll routine every screen runs: the poll command of the paired device's type. */
   writePoll: () => void
   /** The slot of the app's one poll timer. */
-  intervalWrite: PollSlot
+  pollTimer: PollSlot
   /**
    * Write a command (hex text) to the paired device. Never throws: rejects when nothing is
    * paired, the text is no hex or the write fails.
@@ -50,7 +48,7 @@ export interface Link extends Discovery, Connection {
 
 export function createLink(deps: LinkDependencies): Link {
   const { store, bluetooth, timers } = deps
-  const intervalWrite = createPollSlot(timers)
+  const pollTimer = createPollSlot(timers)
   const notifications = createHandlerSlot<NotificationEvent>('receive dispatcher')
   const connectionStates = createHandlerSlot<ConnectionStateEvent>('connection-state handler')
   // the port is listened to once; the slots hold whichever handler was installed last
@@ -62,7 +60,7 @@ export function createLink(deps: LinkDependencies): Link {
   const protocolLoaded = () =>
     (deps.loadProtocol ?? loadProtocol)().then((loaded) => (protocol = loaded))
 
-  const resets = createResets({ store, bluetooth, notice: deps.notice, poll: intervalWrite })
+  const resets = createResets({ store, bluetooth, notice: deps.notice, poll: pollTimer })
   const { write, writePoll } = createWrites({ store, bluetooth, resets, protocol: () => protocol })
   const receiver = createReceiver({
     store,
@@ -80,11 +78,11 @@ export function createLink(deps: LinkDependencies): Link {
   const discovery = createDiscovery(deps)
   const connection = createConnection({
     ...deps,
-    poll: intervalWrite,
+    poll: pollTimer,
     resets,
     receiver,
     connectionStates,
-    onTime: writePoll,
+    writePoll,
     loadProtocol: protocolLoaded,
   })
 
@@ -92,9 +90,8 @@ export function createLink(deps: LinkDependencies): Link {
     ...discovery,
     ...connection,
     closeBLEConnection: resets.closeBLEConnection,
-    onTime: writePoll,
     writePoll,
-    intervalWrite,
+    pollTimer,
     write,
     writeFailed: resets.writeFailed,
     disconnectReset: resets.disconnectReset,

@@ -5,7 +5,7 @@
  * active language instead.
  */
 import { bleFailureMessage } from './ble'
-import { STARTING_LOCALE, messageLocale } from '../locale/language'
+import { STARTING_LOCALE, resolveLocale } from '../locale/language'
 import { t, type Locale } from '../locale/translate'
 import type { StoragePort, SystemInfoPort } from '../platform/ports'
 
@@ -17,7 +17,7 @@ export function createMessageLocale(
   storage: StoragePort,
   system: SystemInfoPort,
 ): () => Promise<Locale> {
-  return () => messageLocale(storage, system)
+  return () => resolveLocale(storage, system)
 }
 
 /** Asks for the language once, at the start of an operation; never rejects. */

@@ -1,5 +1,5 @@
 /**
- * The slot of the app's one poll timer (`intervalWrite`). Every screen that starts a poll routine
+ * The slot of the app's one poll timer (`pollTimer`). Every screen that starts a poll routine
  * replaces the timer in it; the disconnect reset stops it. It never holds more than one timer.
  */
 import type { TimersPort } from '../platform/ports'

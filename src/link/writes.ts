@@ -1,6 +1,6 @@
 /**
  * Writes to the paired device: any command of the screens, and the poll routine that every
- * screen's `onTime` is.
+ * screen polls with.
  */
 import { hexToBytes, serviceId, writeId, type Bluetooth } from './ble'
 import { isPaired, type BluetoothModule } from '../store'

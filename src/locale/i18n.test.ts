@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { effect } from 'vue'
 import { Locale as VantLocale } from 'vant'
-import { createAppI18n, setAppLocale } from './i18n'
+import { createAppI18n } from './i18n'
 
-describe('createAppI18n and setAppLocale', () => {
+describe('createAppI18n', () => {
   it('switches the app texts and Vant texts together', () => {
     const i18n = createAppI18n('en-US')
     expect(i18n.t('message.showToast.pleaseConnectDevice')).toBe('Please connect the device first')
     expect(VantLocale.messages().confirm).toBe('Confirm')
 
-    setAppLocale(i18n, 'zh-CN')
+    i18n.setLocale('zh-CN')
     expect(i18n.t('message.showToast.pleaseConnectDevice')).toBe('请先连接设备')
     expect(i18n.messages().dashboard.voltage).toBe('电压')
     expect(VantLocale.messages().confirm).toBe('确认')
 
-    setAppLocale(i18n, 'en-US')
+    i18n.setLocale('en-US')
     expect(i18n.t('message.history.SOC')).toBe('   SOC   ')
     expect(VantLocale.messages().confirm).toBe('Confirm')
   })

@@ -52,11 +52,6 @@ export function createAppI18n(initial: Locale): AppI18n {
   return i18n
 }
 
-/** Every text looked up afterwards, the app's and Vant's, comes from `locale`. */
-export function setAppLocale(i18n: AppI18n, locale: Locale): void {
-  i18n.setLocale(locale)
-}
-
 /** For screens and components: the app's translation service. */
 export function useI18n(): AppI18n {
   const i18n = inject(i18nKey)

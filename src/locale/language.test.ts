@@ -4,14 +4,12 @@ import { describe, expect, it, vi } from 'vitest'
 import type { StoragePort, SystemInfoPort } from '../platform/ports'
 import type { Locale } from './translate'
 import {
-  buildDataList,
+  languageEntries,
   createLanguageState,
-  hideLangModal,
-  initialLocale,
-  langModalBt,
-  messageLocale,
-  radioChange,
-  rebuildDataList,
+  openLanguageDialog,
+  resolveLocale,
+  chooseLanguage,
+  relistLanguages,
 } from './language'
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -40,7 +38,7 @@ const brokenPhone: SystemInfoPort = { getInfo: () => Promise.reject(new Error('n
 /** A screen as the connect screen keeps it: its language state and its active locale. */
 function screen(locale: Locale) {
   const state = createLanguageState()
-  rebuildDataList(state, locale)
+  relistLanguages(state, locale)
   const view = { state, locale }
   const setLocale = (next: Locale) => {
     view.locale = next
@@ -48,7 +46,7 @@ function screen(locale: Locale) {
   return { view, setLocale }
 }
 
-describe('initialLocale and messageLocale', () => {
+describe('resolveLocale', () => {
   it.each<[Record<string, string>, string, Locale]>([
     [{}, 'zh-Hans-CN', 'zh-CN'],
     [{}, 'zh-CN', 'zh-CN'],
@@ -62,13 +60,12 @@ describe('initialLocale and messageLocale', () => {
     [{ select: '' }, 'zh-CN', 'zh-CN'],
   ])('stored %j on a phone in %s gives %s', async (stored, language, locale) => {
     const { storage } = memoryStorage(stored)
-    expect(await initialLocale(storage, phone(language))).toBe(locale)
-    expect(await messageLocale(storage, phone(language))).toBe(locale)
+    expect(await resolveLocale(storage, phone(language))).toBe(locale)
   })
 
   it('keeps the starting language when the phone cannot tell its language', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(await initialLocale(memoryStorage().storage, brokenPhone)).toBe('zh-CN')
+    expect(await resolveLocale(memoryStorage().storage, brokenPhone)).toBe('zh-CN')
     vi.restoreAllMocks()
   })
 
@@ -79,22 +76,22 @@ describe('initialLocale and messageLocale', () => {
       remove: () => Promise.resolve(),
     }
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(await messageLocale(storage, phone('en-US'))).toBe('en-US')
+    expect(await resolveLocale(storage, phone('en-US'))).toBe('en-US')
     vi.restoreAllMocks()
   })
 
   it('follows a choice made since the last operation', async () => {
     const { storage, values } = memoryStorage()
-    expect(await messageLocale(storage, phone('zh-CN'))).toBe('zh-CN')
+    expect(await resolveLocale(storage, phone('zh-CN'))).toBe('zh-CN')
     values.set('select', 'en-US')
-    expect(await messageLocale(storage, phone('zh-CN'))).toBe('en-US')
+    expect(await resolveLocale(storage, phone('zh-CN'))).toBe('en-US')
   })
 })
 
 describe('language list', () => {
   it('names both languages in the active one and marks one entry', () => {
     expect(
-      buildDataList('en-US', 'en-US').map(({ value, checked, language }) => [
+      languageEntries('en-US', 'en-US').map(({ value, checked, language }) => [
         value,
         checked,
         language,
@@ -103,7 +100,7 @@ describe('language list', () => {
       ['Simplified Chinese', false, 'zh-CN'],
       ['English', true, 'en-US'],
     ])
-    expect(buildDataList('zh-CN', 'zh-CN').map((entry) => entry.value)).toEqual([
+    expect(languageEntries('zh-CN', 'zh-CN').map((entry) => entry.value)).toEqual([
       '简体中文',
       '英语',
     ])
@@ -111,66 +108,66 @@ describe('language list', () => {
 
   it('starts with fixed texts and the first entry marked', () => {
     const state = createLanguageState()
-    expect(state.dataList.map((e) => [e.value, e.checked])).toEqual([
+    expect(state.entries.map((e) => [e.value, e.checked])).toEqual([
       ['简体中文', true],
       ['English', false],
     ])
-    expect(state).toMatchObject({ current: 0, langModalShow: false })
+    expect(state).toMatchObject({ current: 0, dialogShown: false })
   })
 
   it('points at the flag images that ship with the app', () => {
-    const [cn, us] = buildDataList('zh-CN', 'zh-CN')
-    expect(cn.imgUrl).toMatch(/zh-CN\.svg$/)
-    expect(us.imgUrl).toMatch(/en-US\.svg$/)
-    for (const { imgUrl } of [cn, us]) expect(existsSync(fileURLToPath(imgUrl))).toBe(true)
+    const [cn, us] = languageEntries('zh-CN', 'zh-CN')
+    expect(cn.flagUrl).toMatch(/zh-CN\.svg$/)
+    expect(us.flagUrl).toMatch(/en-US\.svg$/)
+    for (const { flagUrl } of [cn, us]) expect(existsSync(fileURLToPath(flagUrl))).toBe(true)
   })
 })
 
 describe('choosing a language', () => {
   it('first launch in Chinese, English chosen, next launch in English', async () => {
     const { storage, values } = memoryStorage()
-    const first = screen(await initialLocale(storage, phone('zh-Hans-CN')))
+    const first = screen(await resolveLocale(storage, phone('zh-Hans-CN')))
     expect(first.view.locale).toBe('zh-CN')
 
-    await langModalBt(first.view.state, storage, first.view.locale)
-    expect(first.view.state.langModalShow).toBe(true)
-    expect(first.view.state.dataList.map((e) => e.checked)).toEqual([true, false])
+    await openLanguageDialog(first.view.state, storage, first.view.locale)
+    expect(first.view.state.dialogShown).toBe(true)
+    expect(first.view.state.entries.map((e) => e.checked)).toEqual([true, false])
 
     // the radio reports the display text of its entry, here in Chinese
-    expect(await radioChange(first.view.state, '英语', storage, first.setLocale)).toBe('en-US')
+    expect(await chooseLanguage(first.view.state, '英语', storage, first.setLocale)).toBe('en-US')
     expect(Object.fromEntries(values)).toEqual({ select: 'en-US', index: '1' })
     expect(first.view.locale).toBe('en-US')
-    expect(first.view.state.langModalShow).toBe(false)
-    expect(first.view.state.dataList.map((e) => [e.value, e.checked])).toEqual([
+    expect(first.view.state.dialogShown).toBe(false)
+    expect(first.view.state.entries.map((e) => [e.value, e.checked])).toEqual([
       ['Simplified Chinese', false],
       ['English', true],
     ])
 
-    const next = screen(await initialLocale(storage, phone('zh-Hans-CN')))
+    const next = screen(await resolveLocale(storage, phone('zh-Hans-CN')))
     expect(next.view.locale).toBe('en-US')
-    await langModalBt(next.view.state, storage, next.view.locale)
+    await openLanguageDialog(next.view.state, storage, next.view.locale)
     expect(next.view.state.current).toBe(1)
-    expect(next.view.state.dataList.map((e) => e.checked)).toEqual([false, true])
+    expect(next.view.state.entries.map((e) => e.checked)).toEqual([false, true])
   })
 
   it('stores the same values again when the active language is chosen', async () => {
     const { storage, values, set } = memoryStorage({ select: 'en-US', index: '1' })
     const { view, setLocale } = screen('en-US')
-    view.state.dataList[1].checked = false
+    view.state.entries[1].checked = false
 
-    expect(await radioChange(view.state, 'English', storage, setLocale)).toBe('en-US')
+    expect(await chooseLanguage(view.state, 'English', storage, setLocale)).toBe('en-US')
     expect(set).toHaveBeenCalledWith({ key: 'index', value: '1' })
     expect(set).toHaveBeenCalledWith({ key: 'select', value: 'en-US' })
     expect(Object.fromEntries(values)).toEqual({ select: 'en-US', index: '1' })
-    expect(view.state.dataList.map((e) => e.checked)).toEqual([false, true])
+    expect(view.state.entries.map((e) => e.checked)).toEqual([false, true])
   })
 
   it('closes the dialog and changes nothing for a text no entry carries', async () => {
     const { storage, values } = memoryStorage()
     const { view, setLocale } = screen('zh-CN')
-    view.state.langModalShow = true
-    expect(await radioChange(view.state, 'Deutsch', storage, setLocale)).toBeUndefined()
-    expect(view.state.langModalShow).toBe(false)
+    view.state.dialogShown = true
+    expect(await chooseLanguage(view.state, 'Deutsch', storage, setLocale)).toBeUndefined()
+    expect(view.state.dialogShown).toBe(false)
     expect(view.locale).toBe('zh-CN')
     expect(values.size).toBe(0)
   })
@@ -183,14 +180,14 @@ describe('choosing a language', () => {
     }
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { view, setLocale } = screen('zh-CN')
-    expect(await radioChange(view.state, '英语', storage, setLocale)).toBe('en-US')
+    expect(await chooseLanguage(view.state, '英语', storage, setLocale)).toBe('en-US')
     expect(view.locale).toBe('en-US')
     expect(warn).toHaveBeenCalled()
     vi.restoreAllMocks()
   })
 })
 
-describe('langModalBt and hideLangModal', () => {
+describe('openLanguageDialog', () => {
   it.each<[Record<string, string>, Locale, number]>([
     [{ index: '1' }, 'en-US', 1],
     [{ index: '0' }, 'zh-CN', 0],
@@ -204,12 +201,10 @@ describe('langModalBt and hideLangModal', () => {
   ])('stored %j while %s is active marks entry %i only', async (stored, locale, position) => {
     const { storage } = memoryStorage(stored)
     const state = createLanguageState()
-    rebuildDataList(state, locale)
-    await langModalBt(state, storage, locale)
+    relistLanguages(state, locale)
+    await openLanguageDialog(state, storage, locale)
     expect(state.current).toBe(position)
-    expect(state.dataList.map((e) => e.checked)).toEqual([position === 0, position === 1])
-    expect(state.langModalShow).toBe(true)
-    hideLangModal(state)
-    expect(state.langModalShow).toBe(false)
+    expect(state.entries.map((e) => e.checked)).toEqual([position === 0, position === 1])
+    expect(state.dialogShown).toBe(true)
   })
 })

@@ -46,19 +46,10 @@ export async function resolveLocale(storage: StoragePort, system: SystemInfoPort
   }
 }
 
-/** The language the launch step applies. */
-export const initialLocale = resolveLocale
-
-/**
- * The language of a Bluetooth operation's own messages, chosen afresh at the start of every
- * operation of the shared state (so a choice made on any screen applies from the next one on).
- */
-export const messageLocale = resolveLocale
-
 /** One entry of the language list. */
 export interface LanguageEntry {
   /** URL of the flag image */
-  imgUrl: string
+  flagUrl: string
   /** the display text, also what the chosen radio reports */
   value: string
   /** marked in the list */
@@ -66,23 +57,23 @@ export interface LanguageEntry {
   language: Locale
 }
 
-const ENTRIES: readonly { imgUrl: string; key: string; language: Locale }[] = [
+const ENTRIES: readonly { flagUrl: string; key: string; language: Locale }[] = [
   {
-    imgUrl: new URL('./flags/zh-CN.svg', import.meta.url).href,
+    flagUrl: new URL('./flags/zh-CN.svg', import.meta.url).href,
     key: 'locales.simplified',
     language: 'zh-CN',
   },
   {
-    imgUrl: new URL('./flags/en-US.svg', import.meta.url).href,
+    flagUrl: new URL('./flags/en-US.svg', import.meta.url).href,
     key: 'locales.english',
     language: 'en-US',
   },
 ]
 
 /** The list in `locale`'s words, with only the entry of `checkedLanguage` marked. */
-export function buildDataList(locale: Locale, checkedLanguage: Locale): LanguageEntry[] {
+export function languageEntries(locale: Locale, checkedLanguage: Locale): LanguageEntry[] {
   return ENTRIES.map((entry) => ({
-    imgUrl: entry.imgUrl,
+    flagUrl: entry.flagUrl,
     value: t(entry.key, locale),
     checked: entry.language === checkedLanguage,
     language: entry.language,
@@ -91,31 +82,31 @@ export function buildDataList(locale: Locale, checkedLanguage: Locale): Language
 
 /** The language view state of a screen. */
 export interface LanguageState {
-  dataList: LanguageEntry[]
+  entries: LanguageEntry[]
   /** position of the entry that the dialog marked last */
   current: number
   /** the connect screen's language dialog is shown */
-  langModalShow: boolean
+  dialogShown: boolean
 }
 
 /**
  * The state a screen starts with: each language named in its own words, the first entry marked.
- * The screen rebuilds the list from the catalogue when it opens ({@link rebuildDataList}).
+ * The screen rebuilds the list from the catalogue when it opens ({@link relistLanguages}).
  */
 export function createLanguageState(): LanguageState {
   return {
-    dataList: [
-      { imgUrl: ENTRIES[0].imgUrl, value: '简体中文', checked: true, language: 'zh-CN' },
-      { imgUrl: ENTRIES[1].imgUrl, value: 'English', checked: false, language: 'en-US' },
+    entries: [
+      { flagUrl: ENTRIES[0].flagUrl, value: '简体中文', checked: true, language: 'zh-CN' },
+      { flagUrl: ENTRIES[1].flagUrl, value: 'English', checked: false, language: 'en-US' },
     ],
     current: 0,
-    langModalShow: false,
+    dialogShown: false,
   }
 }
 
 /** On opening a screen: the list in the active language, the active language marked. */
-export function rebuildDataList(state: LanguageState, locale: Locale): void {
-  state.dataList = buildDataList(locale, locale)
+export function relistLanguages(state: LanguageState, locale: Locale): void {
+  state.entries = languageEntries(locale, locale)
 }
 
 function positionOf(language: Locale): number {
@@ -132,21 +123,17 @@ function storedPosition(text: string | null): number | null {
  * Opens the language dialog with the stored choice marked. Without a usable stored position the
  * active language is marked, so the dialog never marks a language the app is not speaking.
  */
-export async function langModalBt(
+export async function openLanguageDialog(
   state: LanguageState,
   storage: StoragePort,
   activeLocale: Locale,
 ): Promise<void> {
   const position = storedPosition(await storedText(storage, INDEX_KEY))
   state.current = position ?? positionOf(activeLocale)
-  state.dataList.forEach((entry, i) => {
+  state.entries.forEach((entry, i) => {
     entry.checked = i === state.current
   })
-  state.langModalShow = true
-}
-
-export function hideLangModal(state: LanguageState): void {
-  state.langModalShow = false
+  state.dialogShown = true
 }
 
 /**
@@ -156,20 +143,20 @@ export function hideLangModal(state: LanguageState): void {
  * there). Resolves with the chosen language, or undefined when no entry carries that text; the
  * battery screen rebuilds its tab titles on a chosen language.
  */
-export async function radioChange(
+export async function chooseLanguage(
   state: LanguageState,
   value: string,
   storage: StoragePort,
   setLocale: (locale: Locale) => void,
 ): Promise<Locale | undefined> {
-  const position = state.dataList.findIndex((entry) => entry.value === value)
-  state.langModalShow = false
+  const position = state.entries.findIndex((entry) => entry.value === value)
+  state.dialogShown = false
   if (position < 0) return undefined
-  const { language } = state.dataList[position]
-  state.dataList[position].checked = true
+  const { language } = state.entries[position]
+  state.entries[position].checked = true
   state.current = position
   setLocale(language)
-  state.dataList = buildDataList(language, language)
+  state.entries = languageEntries(language, language)
   try {
     await storage.set({ key: INDEX_KEY, value: String(position) })
     await storage.set({ key: SELECT_KEY, value: language })

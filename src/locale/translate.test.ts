@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bleErrorText, bleFailureText, messagesOf, t, type Locale } from './translate'
+import { bleErrorText, messagesOf, t, type Locale } from './translate'
 
 const en = messagesOf('en-US')
 const zh = messagesOf('zh-CN')
@@ -150,23 +150,5 @@ describe('bleErrorText', () => {
     ['', 'en-US', undefined],
   ])('code %j in %s gives %j', (code, locale, text) => {
     expect(bleErrorText(code, locale)).toBe(text)
-  })
-})
-
-describe('bleFailureText', () => {
-  it.each([
-    [
-      { errCode: 10006, errMsg: 'gatt closed' },
-      'fallback',
-      'The current connection has been disconnected',
-    ],
-    [{ errCode: 10014, errMsg: 'native text' }, 'fallback', 'native text'],
-    [{ errCode: 12345 }, 'fallback', 'fallback'],
-    [{ errMsg: 'native text' }, 'fallback', 'native text'],
-    [{}, 'fallback', 'fallback'],
-    [{ errMsg: '' }, undefined, undefined],
-    [null, 'fallback', 'fallback'],
-  ])('%j shows %j → %j', (error, fallback, text) => {
-    expect(bleFailureText(error, 'en-US', fallback)).toBe(text)
   })
 })

@@ -89,21 +89,3 @@ export function bleErrorText(code: number | string, locale: Locale): string | un
   if (name === '') return undefined
   return lookupInLocale(locale, 'bleerrcode', name) || undefined
 }
-
-/**
- * What the app shows for a failed Bluetooth operation: the catalogue message of its code, else
- * its own text, else the caller's fallback (undefined when the caller has none).
- */
-export function bleFailureText(
-  error: { errCode?: number | string; errMsg?: string } | null | undefined,
-  locale: Locale,
-  fallback?: string,
-): string | undefined {
-  const byCode =
-    error?.errCode === undefined || error.errCode === null
-      ? undefined
-      : bleErrorText(error.errCode, locale)
-  if (byCode !== undefined) return byCode
-  if (error?.errMsg) return error.errMsg
-  return fallback
-}

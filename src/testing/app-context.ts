@@ -4,6 +4,7 @@
  */
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { POLL_INTERVAL_MS, type Link } from '../link'
 import { Bluetooth } from '../link/ble'
 import CuCustom from '../components/CuCustom.vue'
 import NavigationBar from '../components/NavigationBar.vue'
@@ -27,10 +28,9 @@ import { createSessionLog, createStore, type SessionLog, type Store } from '../s
 import { createAccessCodes } from '../app/access-codes'
 import { appContextKey, type AppContext } from '../app/context'
 import { createAppGlobals } from '../app/globals'
-import type { ScreenLink } from '../app/link'
 import type { Notice } from '../app/notice'
 
-export interface TestLink extends ScreenLink {
+export interface TestLink extends Link {
   /** the verdict listeners the screen has installed */
   replyListeners: Set<(register: number, status: number) => void>
   /** hex text of every write, in order */
@@ -59,8 +59,8 @@ export function createTestLink(): TestLink {
     failWrites: false,
     lastReply: undefined as number | undefined,
     writeFailures: [] as string[],
-    intervalWrite: {
-      replace: (routine: () => void, ms = 2000) => {
+    pollTimer: {
+      replace: (routine: () => void, ms = POLL_INTERVAL_MS) => {
         link.slot = { routine, ms }
       },
       stop: () => {

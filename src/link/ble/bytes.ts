@@ -1,7 +1,7 @@
 const DIGITS = '0123456789abcdef'
 
 /** Bytes to lower-case hex text, two digits a byte, no separators. */
-export function ab2hex(bytes: ArrayLike<number> | ArrayBuffer): string {
+export function bytesToHex(bytes: ArrayLike<number> | ArrayBuffer): string {
   const view = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes
   let hex = ''
   for (let i = 0; i < view.length; i++) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BluetoothError, type BluetoothCentralPort } from '../../platform/ports'
 import { createSimulatedClock } from '../../platform/simulated/clock'
 import {
-  ab2hex,
+  bytesToHex,
   Bluetooth,
   BleFailure,
   bleFailureMessage,
@@ -39,13 +39,13 @@ const props = {
   indicate: false,
 }
 
-describe('ab2hex and hexToBytes', () => {
+describe('bytesToHex and hexToBytes', () => {
   it.each([
     { bytes: [0x7b, 0x00, 0x02, 0xff, 0xff, 0x7d], hex: '7b0002ffff7d' },
     { bytes: [0x05], hex: '05' },
     { bytes: [], hex: '' },
   ])('$hex', ({ bytes, hex }) => {
-    expect(ab2hex(new Uint8Array(bytes))).toBe(hex)
+    expect(bytesToHex(new Uint8Array(bytes))).toBe(hex)
     expect([...hexToBytes(hex.toUpperCase())]).toEqual(bytes)
   })
 

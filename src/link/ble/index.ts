@@ -15,7 +15,7 @@ import {
 } from '../../platform/ports'
 import { bleErrorText, type Locale } from '../../locale/translate'
 
-export { ab2hex, hexToBytes } from './bytes'
+export { bytesToHex, hexToBytes } from './bytes'
 export { serviceId, notifyId, writeId } from './ids'
 
 /** Our own code: the device lacks a service or characteristic the app needs. */

@@ -9,7 +9,7 @@ export type TabContent =
   'baseInfo' | 'cells' | 'language' | 'faultData' | 'parameters' | 'wifi' | 'inverter'
 
 /**
- * The poll timer while a tab's content is shown: the poll every 2000 ms, stopped, or the
+ * The poll timer while a tab's content is shown: the poll every poll interval, stopped, or the
  * write-confirmation check of the parameter tab in place of the poll.
  */
 export type TabPoll = 'poll' | 'stopped' | 'writeCheck'
@@ -52,7 +52,7 @@ export type TabEntry =
   | { kind: 'prompt'; lock: NonNullable<BatteryTab['lock']> }
   | { kind: 'show'; content: TabContent; poll: TabPoll }
 
-/** `getListData`'s decision for a tab, given which locks are open. */
+/** `showTab`'s decision for a tab, given which locks are open. */
 export function tabEntry(
   tab: BatteryTab,
   unlocked: (lock: NonNullable<BatteryTab['lock']>) => boolean,

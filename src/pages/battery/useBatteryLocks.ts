@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { LockName } from '../../app/access-codes'
-import { useAppContext } from '../../app/context'
 import { useLock, type LockPromptState } from '../../app/useLock'
+import { useSharedState } from '../../app/useSharedState'
 
 /** The six locks in the order of their prompts. */
 const LOCKS: readonly LockName[] = [
@@ -29,8 +29,7 @@ export interface BatteryLocks {
  * down at each opening. A wrong code leaves the flag down and the typed text in the field.
  */
 export function useBatteryLocks(): BatteryLocks {
-  const { store } = useAppContext()
-  const state = store.bluetooth
+  const { state } = useSharedState()
   const shared: Partial<Record<LockName, { get: () => boolean; set: (open: boolean) => void }>> = {
     parameter: { get: state.getPasswordTrue, set: state.setPasswordTrue },
     faultData: { get: state.getFaultDataPasswordTrue, set: state.setFaultDataPasswordTrue },

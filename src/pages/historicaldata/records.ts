@@ -44,10 +44,4 @@ export const HISTORY_TIMING = {
   landscapeAfter: 1200,
   /** after opening, the first read starts */
   readAfter: 2000,
-  /** the table is refreshed from the shared state this often (nothing is written) */
-  refreshEvery: 2000,
-  /** after the read request went out: no record by then is a failed read */
-  noReplyAfter: 3000,
-  /** after a read started, its loading indicator goes whatever came */
-  giveUpAfter: 10_000,
 } as const

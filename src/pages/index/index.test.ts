@@ -113,7 +113,7 @@ describe('the adapter switch', () => {
 
   it('installs the connection-state handler on every change while the adapter is open', async () => {
     await open()
-    const install = vi.spyOn(h.link, 'onBLEConnectionStateChange')
+    const install = vi.spyOn(h.link, 'watchConnectionState')
     h.store.setBledd(false)
     expect(install).not.toHaveBeenCalled()
     await switchOn()
@@ -227,14 +227,14 @@ describe('connecting', () => {
     await open({
       before: (harness) => {
         harness.store.setPaired({ deviceId: 'A1', name: 'Paired', deviceType: 0 })
-        harness.link.intervalWrite.stop()
+        harness.link.pollTimer.stop()
       },
     })
-    expect(h.link.intervalWrite.routine()).toBe(h.link.onTime)
+    expect(h.link.pollTimer.routine()).toBe(h.link.writePoll)
     // and leaving it leaves the timer running
     mounted!.unmount()
     mounted = undefined
-    expect(h.link.intervalWrite.timerCount()).toBe(1)
+    expect(h.link.pollTimer.timerCount()).toBe(1)
   })
 
   it('opening gives a record without basic information an empty one', async () => {

@@ -1,0 +1,110 @@
+import { onScopeDispose, reactive } from 'vue'
+import { useAppContext } from '../../../app/context'
+import type { ParameterCode } from '../../../domain/parameters'
+import { parameterWriteTarget } from '../../../protocol/parameter-write'
+import { datePickerRange, pickerDate, setParamMaxlength } from './parameter-input'
+import type { ParameterListRow } from '../rows'
+import { createParameterWriter } from './write-flow'
+
+export interface DialogState {
+  setParamModalShow: boolean
+  setParamInstructions: ParameterCode
+  setParamTitle: string
+  /** the typed text, or the picked date as YYYY-MM-DD */
+  setParamValue: string
+  /** the unit text */
+  setParamKey: string
+  setParamMaxlength: number
+  date: boolean
+  dateRange: { min: Date; max: Date }
+  inputmode: 'decimal' | 'text'
+  /** why the typed value cannot be sent */
+  error: string
+  /** the write is out and the pack's verdict awaited */
+  waiting: boolean
+}
+
+/**
+ * The parameter edit dialog of the battery screen: `setParamModal` opens it for a row,
+ * `setParam` is its Confirm. The notices follow the pack's verdict: success and the stored value
+ * only once it accepted, "set parameters failed" for a failed write or a refusal (the dialog
+ * stays), word that it did not answer after 3 s (the row is read again). Waiting ends when the
+ * screen goes.
+ */
+export function useParameterDialog() {
+  const { store, link, notice, platform, i18n } = useAppContext()
+  const { t } = i18n
+  const state = store.bluetooth
+  const { timers } = platform
+  const writer = createParameterWriter({
+    store: state,
+    link,
+    timers,
+    t,
+    toastText: notice.toastText,
+  })
+  onScopeDispose(() => writer.dispose())
+
+  const dialog = reactive<DialogState>({
+    setParamModalShow: false,
+    setParamInstructions: '2c',
+    setParamTitle: '',
+    setParamValue: '',
+    setParamKey: '',
+    setParamMaxlength: -1,
+    date: false,
+    dateRange: datePickerRange(timers.now()),
+    inputmode: 'decimal',
+    error: '',
+    waiting: false,
+  })
+
+  /** A tap on a parameter row: its dialog, or word that the pack has no such setting. */
+  function setParamModal(row: ParameterListRow): void {
+    const target = parameterWriteTarget(state.getPaired().deviceType, row.code)
+    if (!target) {
+      notice.toast('extra.notSupportedByPack')
+      return
+    }
+    const limits = target.limits
+    dialog.setParamInstructions = row.code
+    dialog.setParamTitle = t('paramter.set') + row.label
+    dialog.setParamKey = row.unit
+    dialog.setParamMaxlength = setParamMaxlength(row.code)
+    dialog.date = limits.kind === 'date'
+    dialog.inputmode = limits.kind === 'number' && limits.min >= 0 ? 'decimal' : 'text'
+    dialog.error = ''
+    if (limits.kind === 'date') {
+      dialog.dateRange = datePickerRange(timers.now(), limits)
+      dialog.setParamValue = pickerDate(row.current, dialog.dateRange, timers.now()).join('-')
+    } else dialog.setParamValue = row.current
+    dialog.setParamModalShow = true
+  }
+
+  /** Confirm: the write and the pack's verdict; true when the dialog may close. */
+  async function setParam(): Promise<boolean> {
+    dialog.error = ''
+    dialog.waiting = true
+    const outcome = await writer.setParam(dialog.setParamInstructions, dialog.setParamValue)
+    dialog.waiting = false
+    switch (outcome.kind) {
+      case 'refusedInput':
+        dialog.error = outcome.message
+        return false
+      case 'writeFailed':
+      case 'refused':
+        notice.toast('showToast.setParametersFailed')
+        return false
+      case 'accepted':
+        notice.toast('showToast.parameterSettingSucceeded')
+        return true
+      case 'unanswered':
+        notice.toast('extra.packDidNotAnswer')
+        return true
+      case 'cancelled':
+        return false
+    }
+  }
+
+  return { dialog, setParamModal, setParam }
+}

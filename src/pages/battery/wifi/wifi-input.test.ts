@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { t } from '../../../locale/translate'
+import { realTimers } from '../../../platform/ports'
+import { checkWifiInput, moduleStatusKey, sendWifiFrames } from './wifi-input'
+
+const en = (key: string) => t(key, 'en-US')
+const zeros = (bytes: number) => '00'.repeat(bytes)
+const ascii = (text: string) =>
+  [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()).join('')
+
+describe('checkWifiInput', () => {
+  it.each([
+    {
+      case: '"AB" and an empty password',
+      name: 'AB',
+      password: '',
+      frames: { name: `552098${ascii('AB')}${zeros(30)}AA`, password: `552099${zeros(32)}AA` },
+    },
+    {
+      case: 'a 32-character name and password, the fields full',
+      name: 'N'.repeat(32),
+      password: 'p'.repeat(32),
+      frames: { name: `552098${'4E'.repeat(32)}AA`, password: `552099${'70'.repeat(32)}AA` },
+    },
+    {
+      case: 'Latin-1 characters, one byte each',
+      name: 'Café',
+      password: 'ü',
+      frames: { name: `552098${ascii('Caf')}E9${zeros(28)}AA`, password: `552099FC${zeros(31)}AA` },
+    },
+  ])('builds both frames for $case', ({ name, password, frames }) => {
+    expect(checkWifiInput(name, password, en)).toEqual({ ok: true, frames })
+  })
+
+  it.each([
+    {
+      case: 'a name of 33 characters',
+      name: 'N'.repeat(33),
+      password: '',
+      nameError: 'At most 32 characters',
+      passwordError: '',
+    },
+    {
+      case: 'a password of 33 characters',
+      name: 'Home',
+      password: 'p'.repeat(33),
+      nameError: '',
+      passwordError: 'At most 32 characters',
+    },
+    {
+      case: 'Chinese in the name and an emoji in the password',
+      name: '我的网络',
+      password: 'key🔑',
+      nameError: en('extra.textCharacterNotAllowed'),
+      passwordError: en('extra.textCharacterNotAllowed'),
+    },
+  ])('refuses $case, field by field', ({ name, password, nameError, passwordError }) => {
+    expect(checkWifiInput(name, password, en)).toEqual({
+      ok: false,
+      emptyName: false,
+      nameError,
+      passwordError,
+    })
+  })
+
+  it('an empty name is the notice, whatever the password', () => {
+    expect(checkWifiInput('', 'p'.repeat(40), en)).toEqual({ ok: false, emptyName: true })
+  })
+
+  it('never puts the password in a refusal', () => {
+    const secret = 'hunter2-hunter2-hunter2-hunter2-x'
+    expect(JSON.stringify(checkWifiInput('Home', secret, en))).not.toContain('hunter2')
+  })
+})
+
+describe('sendWifiFrames', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('writes the password frame 500 ms after the name frame went out', async () => {
+    const written: string[] = []
+    sendWifiFrames(
+      { name: 'NAME', password: 'PASSWORD' },
+      { write: async (hex) => void written.push(hex), timers: realTimers },
+    )
+    await vi.advanceTimersByTimeAsync(499)
+    expect(written).toEqual(['NAME'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(written).toEqual(['NAME', 'PASSWORD'])
+  })
+
+  it('stops after a failed name write, and says nothing of either failure', async () => {
+    const written: string[] = []
+    const log = vi.spyOn(console, 'warn')
+    sendWifiFrames(
+      { name: 'NAME', password: 'PASSWORD' },
+      {
+        write: (hex) => {
+          written.push(hex)
+          return Promise.reject(new Error(`writing ${hex} failed`))
+        },
+        timers: realTimers,
+      },
+    )
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(written).toEqual(['NAME'])
+    expect(log).not.toHaveBeenCalled()
+  })
+})
+
+describe('moduleStatusKey', () => {
+  it.each([
+    [0, 'Module not connected to WiFi'],
+    [1, 'Module connected to WiFi'],
+    [2, 'Module connected to platform'],
+  ])('%i shows "%s"', (status, text) => {
+    expect(en(moduleStatusKey(status))).toBe(text)
+  })
+})

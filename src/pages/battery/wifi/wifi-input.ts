@@ -1,0 +1,76 @@
+/**
+ * The Wi-Fi tab without its view: the check of the typed name and password (each must fit the
+ * pack's 32-byte field of one-byte characters), and the two frames of `setWifiInfo`, the password
+ * 500 ms after the name was written. Neither the password nor a frame that holds it is ever
+ * logged or put in a message: a refusal names the field and the limit, never the text.
+ */
+import { FrameInputError, wifiNameFrame, wifiPasswordFrame } from '../../../protocol/commands'
+import type { TimersPort } from '../../../platform/ports'
+import type { Translate } from '../rows'
+
+/** The pause between the name frame's write and the password frame, ms. */
+export const PASSWORD_FRAME_AFTER_MS = 500
+
+export type WifiCheck =
+  | { ok: true; frames: { name: string; password: string } }
+  /** no name: the notice "Wifi name cannot be empty" */
+  | { ok: false; emptyName: true }
+  /** what does not fit, field by field (an empty text where the field is fine) */
+  | { ok: false; emptyName: false; nameError: string; passwordError: string }
+
+function refusal(error: unknown, t: Translate): string {
+  if (!(error instanceof FrameInputError)) throw error
+  if (error.code === 'textTooLong')
+    return t('extra.textTooLongStart') + String(error.limit) + t('extra.textTooLongEnd')
+  return t('extra.textCharacterNotAllowed')
+}
+
+/** Builds one frame, or tells why the text does not fit. */
+function attempt(build: () => string, t: Translate): { frame: string } | { error: string } {
+  try {
+    return { frame: build() }
+  } catch (error) {
+    return { error: refusal(error, t) }
+  }
+}
+
+/** The two frames for the typed name and password, or why they cannot be sent. */
+export function checkWifiInput(name: string, password: string, t: Translate): WifiCheck {
+  if (name === '') return { ok: false, emptyName: true }
+  const nameFrame = attempt(() => wifiNameFrame(name), t)
+  const passwordFrame = attempt(() => wifiPasswordFrame(password), t)
+  if ('frame' in nameFrame && 'frame' in passwordFrame)
+    return { ok: true, frames: { name: nameFrame.frame, password: passwordFrame.frame } }
+  return {
+    ok: false,
+    emptyName: false,
+    nameError: 'error' in nameFrame ? nameFrame.error : '',
+    passwordError: 'error' in passwordFrame ? passwordFrame.error : '',
+  }
+}
+
+/**
+ * Writes the name frame, and 500 ms after it went out the password frame. A failed name write
+ * ends it there; neither failure is told or logged (the error would carry the frame) and the
+ * link stays.
+ */
+export function sendWifiFrames(
+  frames: { name: string; password: string },
+  deps: { write: (hex: string) => Promise<void>; timers: Pick<TimersPort, 'setTimeout'> },
+): void {
+  deps.write(frames.name).then(
+    () => {
+      deps.timers.setTimeout(() => {
+        deps.write(frames.password).catch(() => {})
+      }, PASSWORD_FRAME_AFTER_MS)
+    },
+    () => {},
+  )
+}
+
+/** The module networking status row: 0 not connected, 1 connected to Wi-Fi, else to the platform. */
+export function moduleStatusKey(isWifiConnected: number): string {
+  if (isWifiConnected === 0) return 'paramter.ModuleNotConnectedToWiFi'
+  if (isWifiConnected === 1) return 'paramter.ModuleConnectedToWiFi'
+  return 'paramter.ModuleConnectedToPlatform'
+}
