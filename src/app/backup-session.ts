@@ -13,7 +13,6 @@ import {
   familyParameters,
   type BackupSession,
   type PackSettings,
-  type ParameterSet,
   type WriteVerdict,
 } from '../services/backup'
 import { isPaired, type BluetoothModule, type DeviceInfo, type PairedDevice } from '../store'

@@ -105,7 +105,7 @@ export function writeText(p: Parameter, family: Family, value: ParameterValue): 
   if (typeof value !== 'number' || limits?.kind !== 'number' || encoding === undefined)
     return String(value)
   const wanted = steps(value, limits.decimals)
-  const plain = decimalText(wanted, limits.decimals)
+  const plain = String(Number(decimalText(wanted, limits.decimals)))
   if (encoding === 'pair' || encoding === 'date' || encoding === 'text') return plain
   // the frame's number is the steps of the encoding's resolution (a temperature's with its
   // offset of 2731 tenths of a kelvin)

@@ -1,0 +1,186 @@
+/**
+ * Save, change, restore on the simulated packs of every family with a parameter set, through the
+ * link, the battery screen's parameter read and its writer, on the simulated clock.
+ */
+import { describe, expect, it } from 'vitest'
+import { DEMO, createHarness } from '../testing/link/harness'
+import { createTestFiles } from '../testing/app-context'
+import { t as translate } from '../locale/translate'
+import type { ParameterName } from '../domain/parameters'
+import {
+  diffSets,
+  readBackupFile,
+  restoreSet,
+  saveSettings,
+  summaryLines,
+  checkCopy,
+  type RestoreProgress,
+} from '../services/backup'
+import { backupFileName, createBackupSession } from './backup-session'
+
+const en = (key: string) => translate(key, 'en-US')
+
+async function onPack(name: string) {
+  const h = await createHarness({ onNavigate: (_path, link) => link.intervalWrite.stop() })
+  await h.scan()
+  expect(await h.connect(name)).toBe(true)
+  h.link.intervalWrite.stop()
+  const info = h.store.getDeviceInfo()
+  info.paramData ??= {}
+  h.store.setDeviceInfo(info)
+  await h.clock.advance(3000)
+  const session = createBackupSession({ store: h.store, link: h.link, timers: h.clock, t: en })
+  const pack =
+    h.scenario.packs[name === DEMO.classic ? 'classic' : name === DEMO.type1 ? 'type1' : 'type2']
+  /** runs the clock until the operation is done */
+  async function run<T>(operation: Promise<T>): Promise<T> {
+    let done = false
+    void operation.finally(() => (done = true))
+    for (let i = 0; i < 1000 && !done; i++) await h.clock.advance(250)
+    expect(done).toBe(true)
+    return operation
+  }
+  const parameterWrites = () =>
+    h.writes.filter((w) => /^dd5a/.test(w.hex) || /^7b..(?!00)/.test(w.hex)).length
+  return { h, session, pack, run, parameterWrites }
+}
+
+type Pack = Awaited<ReturnType<typeof onPack>>
+
+async function save(s: Pack) {
+  const files = createTestFiles()
+  const result = await s.run(
+    saveSettings({
+      session: s.session,
+      files,
+      now: () => s.h.clock.now(),
+      appVersion: '1.0.3',
+      fileName: backupFileName,
+    }),
+  )
+  expect(result.kind).toBe('saved')
+  expect(files.shared).toHaveLength(1)
+  return files.shared[0]
+}
+
+/** Three parameters with values each family takes, unlike the demo packs' own. */
+const CHANGES: readonly (readonly [ParameterName, string])[] = [
+  ['cellOverVoltageProtection', '3.45'],
+  ['chargeUnderTemperatureProtection', '-5.5'],
+  ['chargeOverCurrentProtection', '120.5'],
+]
+
+async function change(s: Pack, changes = CHANGES) {
+  for (const [name, value] of changes)
+    expect(await s.run(s.session.write(name, value))).toBe('accepted')
+}
+
+describe('settings saved, changed on the pack and restored', () => {
+  it.each([DEMO.classic, DEMO.type1, DEMO.type2])('on %s', async (name) => {
+    const s = await onPack(name)
+    const shared = await save(s)
+    expect(shared.fileName).toMatch(/^Korvant_X?C?\d+-settings-\d{4}-\d\d-\d\d\.json$/)
+    expect(shared.mimeType).toBe('application/json')
+
+    await change(s)
+    const read = readBackupFile(shared.text, s.session.current()!.identity)
+    expect(read.kind).toBe('ok')
+    if (read.kind !== 'ok') return
+
+    const progress: RestoreProgress[] = []
+    const before = s.parameterWrites()
+    const summary = await s.run(
+      restoreSet(s.session, read.values, { onProgress: (p) => progress.push(p) }),
+    )
+    const names = CHANGES.map(([n]) => n)
+    expect(summary.diff.changed.map((r) => r.name).sort()).toEqual([...names].sort())
+    expect(summary.written.map((r) => r.name).sort()).toEqual([...names].sort())
+    expect(summary).toMatchObject({
+      refused: [],
+      differs: [],
+      notAttempted: [],
+      stopped: undefined,
+    })
+    expect(s.parameterWrites() - before).toBe(3)
+    expect(
+      progress
+        .filter((p) => p.phase === 'writing')
+        .map((p) => p.phase === 'writing' && `${p.n}/${p.m}`),
+    ).toEqual(['1/3', '2/3', '3/3'])
+    if (name === DEMO.classic)
+      expect(progress.filter((p) => p.phase === 'reading').at(-1)).toEqual({
+        phase: 'reading',
+        done: 43,
+        total: 43,
+      })
+
+    // read once more: the pack holds every value of the file
+    expect(await s.run(s.session.readSet(() => {}))).toBe(true)
+    const now = s.session.current()!
+    expect(diffSets(now.identity.family, now.values, read.values).changed).toEqual([])
+    expect(summaryLines(summary, en)[0]).toMatch(/^Written: 3 \(/)
+  })
+})
+
+describe('a restore that does not go through', () => {
+  it('a refusal in the middle: the others are written, the refused one is named', async () => {
+    const s = await onPack(DEMO.type1)
+    const shared = await save(s)
+    await change(s)
+    s.pack.faults = { refuseRegisters: [0x33] } // charge under-temperature protection
+    const read = readBackupFile(shared.text, s.session.current()!.identity)
+    if (read.kind !== 'ok') throw new Error(read.kind)
+    const summary = await s.run(restoreSet(s.session, read.values))
+    expect(summary.refused.map((r) => r.name)).toEqual(['chargeUnderTemperatureProtection'])
+    expect(summary.written.map((r) => r.name)).toEqual([
+      'cellOverVoltageProtection',
+      'chargeOverCurrentProtection',
+    ])
+    expect(summaryLines(summary, en)).toContain(
+      'Refused by the pack: 1 (Under Temp-Charge Protect)',
+    )
+  })
+
+  it('a link lost in the middle stops the restore; the summary says what was written', async () => {
+    const s = await onPack(DEMO.classic)
+    const shared = await save(s)
+    await change(s)
+    const read = readBackupFile(shared.text, s.session.current()!.identity)
+    if (read.kind !== 'ok') throw new Error(read.kind)
+    const summary = await s.run(
+      restoreSet(s.session, read.values, {
+        onProgress: (p) => {
+          if (p.phase === 'writing' && p.n === 2) s.h.radio.dropLink(s.h.idOf(DEMO.classic))
+        },
+      }),
+    )
+    expect(summary.stopped).toBe('linkLost')
+    expect(summary.written.map((r) => r.name)).toEqual(['cellOverVoltageProtection'])
+    expect([...summary.unconfirmed, ...summary.notAttempted]).toHaveLength(2)
+    expect(summaryLines(summary, en)[0]).toBe('The link to the pack was lost; the restore stopped')
+  })
+
+  it('a copy to a pack of another family is refused, naming the families', async () => {
+    const classic = await onPack(DEMO.classic)
+    const extended = await onPack(DEMO.type1)
+    await classic.run(classic.session.readSet(() => {}))
+    await extended.run(extended.session.readSet(() => {}))
+    const check = checkCopy(classic.session.current()!, extended.session.current()!)
+    expect(check).toMatchObject({
+      kind: 'refused',
+      differences: [{ kind: 'family', file: 'classic', pack: 'extended' }],
+    })
+  })
+
+  it('a copy to another pack of the family leaves the pack’s own values out', async () => {
+    const one = await onPack(DEMO.type1)
+    const two = await onPack(DEMO.type2)
+    await one.run(one.session.readSet(() => {}))
+    await two.run(two.session.readSet(() => {}))
+    const check = checkCopy(one.session.current()!, two.session.current()!)
+    expect(check.kind).not.toBe('refused')
+    if (check.kind === 'refused' || check.kind === 'malformed') return
+    expect(check.values.productCode).toBeUndefined()
+    expect(check.values.cellOverVoltageProtection).toBeDefined()
+  })
+})
