@@ -5,7 +5,7 @@
  */
 import { PARAMETERS, type ParameterValue } from '../domain/parameters'
 import type { TimersPort } from '../platform/ports'
-import { createParameterRead } from '../pages/battery/parameter-read'
+import { createParameterRead, type WalkProgress } from '../pages/battery/parameter-read'
 import { createParameterWriter } from '../pages/battery/write-flow'
 import type { Translate } from '../pages/battery/rows'
 import {
@@ -119,23 +119,25 @@ export function createBackupSession(deps: BackupSessionDeps): BackupSession & { 
 
     async readSet(onProgress) {
       if (!connected()) return false
-      let failed = false
-      let walk: 'running' | 'finished' | 'stopped' = 'running'
+      const state: { failed: boolean; walk: WalkProgress['state'] } = {
+        failed: false,
+        walk: 'running',
+      }
       const read = createParameterRead({
         store,
         write: link.write,
         timers,
-        toast: () => (failed = true),
+        toast: () => (state.failed = true),
         onProgress: (p) => {
-          walk = p.state
+          state.walk = p.state
           onProgress(p.done, p.total)
         },
       })
       const extended = familyOf(pack.deviceType) === 'extended'
       read.start()
-      if (!extended) await until(() => walk !== 'running' || failed)
+      if (!extended) await until(() => state.walk !== 'running' || state.failed)
       await quiet()
-      return !failed && walk !== 'stopped' && connected()
+      return !state.failed && state.walk !== 'stopped' && connected()
     },
 
     async write(name, value): Promise<WriteVerdict> {
