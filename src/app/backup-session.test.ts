@@ -10,10 +10,12 @@ import type { ParameterName } from '../domain/parameters'
 import {
   diffSets,
   readBackupFile,
+  restoreFromFile,
   restoreSet,
   saveSettings,
   summaryLines,
   checkCopy,
+  fileResultMessages,
   type RestoreProgress,
 } from '../services/backup'
 import { backupFileName, createBackupSession } from './backup-session'
@@ -182,5 +184,118 @@ describe('a restore that does not go through', () => {
     if (check.kind === 'refused' || check.kind === 'malformed') return
     expect(check.values.productCode).toBeUndefined()
     expect(check.values.cellOverVoltageProtection).toBeDefined()
+  })
+})
+
+describe('a file picked for a restore', () => {
+  /** The saved file with a change made to its JSON. */
+  function edited(
+    text: string,
+    change: (file: {
+      parameters: Record<string, { value: unknown }>
+      pack: Record<string, unknown>
+    }) => void,
+  ) {
+    const file = JSON.parse(text) as Parameters<typeof change>[0]
+    change(file)
+    return JSON.stringify(file)
+  }
+
+  it.each([
+    {
+      case: 'malformed',
+      edit: (text: string) => text.slice(0, 100),
+      message: 'This file cannot be read as a settings file',
+    },
+    {
+      case: 'with a value outside its limits',
+      edit: (text: string) =>
+        edited(text, (f) => (f.parameters.chargeOverCurrentProtection.value = 700)),
+      message: 'Over Current Charge Protect: 700A is out of range. Allowed: 0 to 655.35 A',
+    },
+    {
+      case: 'of another family',
+      edit: (text: string) =>
+        edited(text, (f) => ((f.pack.family = 'classic'), (f.pack.deviceType = 0))),
+      message: 'The file is from a pack of the classic family; this pack is of the extended family',
+    },
+  ])('$case: refused with a clear message, nothing sent to the pack', async ({ edit, message }) => {
+    const s = await onPack(DEMO.type2)
+    const shared = await save(s)
+    await change(s)
+    const sent = s.h.writes.length
+    const result = await s.run(restoreFromFile(s.session, edit(shared.text)))
+    expect(result.kind).toBe('notRestored')
+    if (result.kind !== 'notRestored') return
+    expect(fileResultMessages(result.file, 'extended', en)).toEqual([message])
+    expect(s.h.writes.length).toBe(sent)
+  })
+
+  it('of another cell count: asked about; declined writes nothing, confirmed restores', async () => {
+    const s = await onPack(DEMO.type1)
+    const shared = await save(s)
+    await change(s)
+    const text = edited(shared.text, (f) => (f.pack.cellCount = 16))
+    const sent = s.h.writes.length
+    expect((await s.run(restoreFromFile(s.session, text))).kind).toBe('declined')
+    expect(s.h.writes.length).toBe(sent)
+    const asked: string[] = []
+    const result = await s.run(
+      restoreFromFile(s.session, text, {
+        confirmDifferences: async (differences) => {
+          asked.push(...differences.map((d) => d.kind))
+          return true
+        },
+      }),
+    )
+    expect(asked).toEqual(['cellCount'])
+    expect(result.kind === 'restored' && result.summary.written).toHaveLength(3)
+  })
+
+  it('a link lost while the set is read: nothing is written', async () => {
+    const s = await onPack(DEMO.classic)
+    const shared = await save(s)
+    await change(s)
+    const summary = s.run(
+      restoreFromFile(s.session, shared.text, {
+        onProgress: (p) => {
+          if (p.phase === 'reading' && p.done === 10) s.h.radio.dropLink(s.h.idOf(DEMO.classic))
+        },
+      }),
+    )
+    const result = await summary
+    expect(result.kind === 'restored' && result.summary).toMatchObject({
+      stopped: 'readFailed',
+      written: [],
+    })
+    expect(s.pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.45)
+  })
+
+  it('a pack that stops answering in the middle stops the restore; the write is unconfirmed', async () => {
+    const s = await onPack(DEMO.type1)
+    const shared = await save(s)
+    await change(s)
+    const result = await s.run(
+      restoreFromFile(s.session, shared.text, {
+        onProgress: (p) => {
+          if (p.phase === 'writing' && p.n === 2)
+            s.h.radio.setFaults(s.h.idOf(DEMO.type1), { dropReplies: true })
+        },
+      }),
+    )
+    if (result.kind !== 'restored') throw new Error(result.kind)
+    expect(result.summary.stopped).toBe('noAnswer')
+    expect(result.summary.written.map((r) => r.name)).toEqual(['cellOverVoltageProtection'])
+    expect(result.summary.unconfirmed.map((r) => r.name)).toEqual([
+      'chargeUnderTemperatureProtection',
+    ])
+    expect(result.summary.notAttempted.map((r) => r.name)).toEqual(['chargeOverCurrentProtection'])
+    expect(summaryLines(result.summary, en)).toEqual([
+      'The pack stopped answering; the restore stopped',
+      'Written: 1 (Over Cell Volage Protect)',
+      'No answer from the pack: 1 (Under Temp-Charge Protect)',
+      'Unchanged: 46',
+      'Not attempted: 1 (Over Current Charge Protect)',
+    ])
   })
 })

@@ -49,7 +49,9 @@ export function malformedMessage(problem: MalformedReason, t: Translate): string
     case 'notSettingsFile':
       return x(t, 'backupNotSettingsFile')
     case 'invalidField':
-      return x(t, 'backupInvalidFieldStart') + problem.path + x(t, 'backupInvalidFieldEnd')
+      return (
+        x(t, 'backupInvalidFieldStart') + fileText(problem.path) + x(t, 'backupInvalidFieldEnd')
+      )
     case 'wrongKind':
       return (
         x(t, 'backupWrongKindStart') + parameterLabel(problem.name, t) + x(t, 'backupWrongKindEnd')
@@ -101,6 +103,21 @@ export function outOfLimitsMessage(o: OutOfLimits, family: Family, t: Translate)
   )
 }
 
+/** Most names of a file told, and most characters of each: a file's names are anyone's text. */
+const MAX_NAMES = 10
+const MAX_NAME_LENGTH = 40
+
+/** A name or path from a file, cut to a length a notice can show. */
+export function fileText(text: string): string {
+  return text.length > MAX_NAME_LENGTH ? `${text.slice(0, MAX_NAME_LENGTH)}…` : text
+}
+
+function namesOf(names: readonly string[], t: Translate): string {
+  const shown = names.slice(0, MAX_NAMES).map(fileText)
+  if (names.length > MAX_NAMES) shown.push('…')
+  return shown.join(x(t, 'backupListSeparator'))
+}
+
 /** Every line a file's check has to tell: why it is refused, what to confirm, what was left out. */
 export function fileResultMessages(result: ReadFileResult, family: Family, t: Translate): string[] {
   switch (result.kind) {
@@ -116,7 +133,7 @@ export function fileResultMessages(result: ReadFileResult, family: Family, t: Tr
       const lines =
         result.kind === 'ok' ? [] : result.differences.map((d) => differenceMessage(d, t))
       if (result.unknown.length > 0)
-        lines.push(x(t, 'backupUnknownNames') + result.unknown.join(x(t, 'backupListSeparator')))
+        lines.push(x(t, 'backupUnknownNames') + namesOf(result.unknown, t))
       return lines
     }
   }
