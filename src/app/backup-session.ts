@@ -118,7 +118,8 @@ export function createBackupSession(deps: BackupSessionDeps): BackupSession & { 
     connected,
 
     async readSet(onProgress) {
-      if (!connected()) return false
+      // a TP pack has no parameter set to read
+      if (!connected() || familyOf(pack.deviceType) === undefined) return false
       const state: { failed: boolean; walk: WalkProgress['state'] } = {
         failed: false,
         walk: 'running',
