@@ -58,7 +58,7 @@ export function packSettingsOf(paired: PairedDevice, info: DeviceInfo): PackSett
       cellCount:
         typeof cells === 'number' && Number.isInteger(cells) && cells > 0 ? cells : undefined,
     },
-    values: values,
+    values,
   }
 }
 
@@ -138,7 +138,8 @@ export function createBackupSession(deps: BackupSessionDeps): BackupSession & { 
       read.start()
       if (!extended) await until(() => state.walk !== 'running' || state.failed)
       await quiet()
-      return !state.failed && state.walk !== 'stopped' && connected()
+      // a classic walk that has not asked for its last register by the deadline read no whole set
+      return !state.failed && (extended || state.walk === 'finished') && connected()
     },
 
     async write(name, value): Promise<WriteVerdict> {
