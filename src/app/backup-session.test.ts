@@ -15,6 +15,9 @@ import {
   saveSettings,
   summaryLines,
   checkCopy,
+  parameterNamed,
+  sameValue,
+  type ParameterSet,
   fileResultMessages,
   type RestoreProgress,
 } from '../services/backup'
@@ -120,6 +123,15 @@ describe('settings saved, changed on the pack and restored', () => {
     expect(await s.run(s.session.readSet(() => {}))).toBe(true)
     const now = s.session.current()!
     expect(diffSets(now.identity.family, now.values, read.values).changed).toEqual([])
+    // and so does the simulated pack itself
+    const own = s.pack.snapshot().paramData as ParameterSet
+    const family = now.identity.family
+    const differing = Object.entries(read.values).filter(([n, value]) => {
+      const held = own[n as ParameterName]
+      return held !== undefined && !sameValue(parameterNamed(n)!, family, held, value)
+    })
+    expect(differing).toEqual([])
+    for (const [n] of CHANGES) expect(own[n]).toBe(read.values[n])
     expect(summaryLines(summary, en)[0]).toMatch(/^Written: 3 \(/)
   })
 })
