@@ -15,7 +15,7 @@ export interface DiffRow {
 }
 
 export interface SetDiff {
-  /** the parameters to write, in the table's order */
+  /** the parameters to write, in the order they are written (see {@link writingOrder}) */
   readonly changed: readonly DiffRow[]
   /** the parameters that already hold the wanted value */
   readonly unchanged: readonly ParameterName[]
@@ -40,5 +40,39 @@ export function diffSets(family: Family, current: ParameterSet, wanted: Paramete
     if (isWritable(p, family)) changed.push(row)
     else readOnly.push(row)
   }
-  return { changed, unchanged, readOnly }
+  return { changed: writingOrder(changed), unchanged, readOnly }
+}
+
+/** A voltage or temperature protection and the recovery that belongs to it. */
+const PAIR = /^(.*(Over|Under)(Voltage|Temperature))(Protection|Recovery)$/
+
+/**
+ * The changed rows in the table's order, except that a recovery goes before its protection when
+ * the protection moves toward it (an over-protection lowered, an under-protection raised): then
+ * the pack holds a recovery on the right side of its protection after every single write, which
+ * a pack may insist on. (Over: recovery below protection; under: above.)
+ */
+export function writingOrder(rows: readonly DiffRow[]): DiffRow[] {
+  const ordered = [...rows]
+  for (const protection of rows) {
+    const match = PAIR.exec(protection.name)
+    if (!match || match[4] !== 'Protection') continue
+    const recoveryAt = ordered.findIndex((r) => r.name === `${match[1]}Recovery`)
+    const protectionAt = ordered.indexOf(protection)
+    if (
+      recoveryAt < 0 ||
+      typeof protection.pack !== 'number' ||
+      typeof protection.wanted !== 'number'
+    )
+      continue
+    const towardRecovery =
+      match[2] === 'Over'
+        ? protection.wanted < protection.pack
+        : protection.wanted > protection.pack
+    if (towardRecovery === recoveryAt > protectionAt) {
+      const [recovery] = ordered.splice(recoveryAt, 1)
+      ordered.splice(ordered.indexOf(protection) + (towardRecovery ? 0 : 1), 0, recovery)
+    }
+  }
+  return ordered
 }

@@ -39,14 +39,14 @@ const WANTED: ParameterSet = {
 }
 
 describe('the restore flow', () => {
-  it('writes only what changed, in the table’s order, with texts the frames keep', async () => {
+  it('writes only what changed, recovery before a protection lowered toward it', async () => {
     const f = fakeSession(PACK)
     const summary = await restoreSet(f.session, WANTED)
-    expect(f.sent).toEqual(['cellOverVoltageProtection=3.6', 'cellOverVoltageRecovery=3.5'])
+    expect(f.sent).toEqual(['cellOverVoltageRecovery=3.5', 'cellOverVoltageProtection=3.6'])
     expect(summary.unchanged).toEqual(['chargeOverCurrentProtection'])
     expect(summary.written.map((r) => r.name)).toEqual([
-      'cellOverVoltageProtection',
       'cellOverVoltageRecovery',
+      'cellOverVoltageProtection',
     ])
   })
 
@@ -65,7 +65,7 @@ describe('the restore flow', () => {
     },
     {
       case: 'a writer stopped meanwhile',
-      verdicts: { cellOverVoltageProtection: 'cancelled' },
+      verdicts: { cellOverVoltageRecovery: 'cancelled' },
       held: {},
       expected: { stopped: 'cancelled', notAttempted: [{}, {}] },
     },
