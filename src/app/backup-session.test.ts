@@ -15,6 +15,7 @@ import {
   saveSettings,
   summaryLines,
   checkCopy,
+  copySet,
   parameterNamed,
   sameValue,
   type ParameterSet,
@@ -186,16 +187,32 @@ describe('a restore that does not go through', () => {
     })
   })
 
-  it('a copy to another pack of the family leaves the pack’s own values out', async () => {
+  it('a copy to another pack of the family writes its settings but leaves the pack’s own values', async () => {
     const one = await onPack(DEMO.type1)
     const two = await onPack(DEMO.type2)
+    await change(one)
+    expect(await one.run(one.session.write('productCode', 'KX0000042'))).toBe('accepted')
     await one.run(one.session.readSet(() => {}))
-    await two.run(two.session.readSet(() => {}))
-    const check = checkCopy(one.session.current()!, two.session.current()!)
-    expect(check.kind).not.toBe('refused')
-    if (check.kind === 'refused' || check.kind === 'malformed') return
-    expect(check.values.productCode).toBeUndefined()
-    expect(check.values.cellOverVoltageProtection).toBeDefined()
+    expect(one.session.current()!.values.productCode).toBe('KX0000042')
+    const source = one.session.current()!
+    const productCode = two.pack.snapshot().paramData.productCode
+    const asked: string[] = []
+    const result = await two.run(
+      copySet(two.session, source, {
+        confirmDifferences: async (differences) => {
+          asked.push(...differences.map((d) => d.kind))
+          return true
+        },
+      }),
+    )
+    expect(asked).toEqual(['cellCount', 'deviceType'])
+    if (result.kind !== 'copied') throw new Error(result.kind)
+    expect(result.summary.written.map((r) => r.name)).toEqual(
+      expect.arrayContaining(CHANGES.map(([n]) => n)),
+    )
+    expect(result.summary.written.map((r) => r.name)).not.toContain('productCode')
+    expect(two.pack.snapshot().paramData.productCode).toBe(productCode)
+    expect(two.pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.45)
   })
 })
 

@@ -7,6 +7,8 @@
 import type { ParameterName, ParameterValue } from '../../domain/parameters'
 import type { PackSettings } from './pack'
 import { checkSetFor } from './read-file'
+import type { FileRestoreOptions } from './restore-file'
+import { restoreSet, type BackupSession, type RestoreSummary } from './restore'
 
 /** The parameters that tell one pack from another; a copy leaves them as the other pack has them. */
 export const PACK_OWN_PARAMETERS: readonly ParameterName[] = [
@@ -28,4 +30,30 @@ export function checkCopy(
     if (value !== undefined && !own.has(name)) entries[name] = value
   }
   return checkSetFor(source.identity, entries, target.identity)
+}
+
+export type CopyResult =
+  | { readonly kind: 'notCopied'; readonly check: ReturnType<typeof checkCopy> }
+  | { readonly kind: 'declined'; readonly check: ReturnType<typeof checkCopy> }
+  | { readonly kind: 'notConnected' }
+  | { readonly kind: 'copied'; readonly summary: RestoreSummary }
+
+/**
+ * "Copy to…": `source`'s set restored on the pack of `target`: checked as a file would be, the
+ * differences asked about, then read, compared and written like a restore.
+ */
+export async function copySet(
+  target: BackupSession,
+  source: PackSettings,
+  options: FileRestoreOptions & { includePackOwn?: boolean } = {},
+): Promise<CopyResult> {
+  const pack = target.current()
+  if (!pack || !target.connected()) return { kind: 'notConnected' }
+  const check = checkCopy(source, pack, options)
+  if (check.kind === 'malformed' || check.kind === 'refused') return { kind: 'notCopied', check }
+  if (check.kind === 'needsConfirmation') {
+    const ask = options.confirmDifferences
+    if (!ask || !(await ask(check.differences))) return { kind: 'declined', check }
+  }
+  return { kind: 'copied', summary: await restoreSet(target, check.values, options) }
 }
