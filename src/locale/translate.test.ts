@@ -88,6 +88,8 @@ describe('catalogues', () => {
     const same = new Set([
       'app.name',
       'extra.alarmPackEnd',
+      'extra.backupListSeparator',
+      'extra.backupOutOfLimitsMiddle',
       'history.SOC',
       'history.SOH',
       'paramter.SOC',
