@@ -6,7 +6,7 @@
  */
 import { startApp } from '../../src/app/start'
 import { PAGES } from '../../src/app/pages'
-import { Hexadecimal } from '../../src/protocol'
+import { Codec } from '../../src/protocol'
 import { new7b71ToInfo } from '../../src/protocol/extended/decoders'
 import { createSimulatedPlatform } from '../../src/platform/simulated/platform'
 import { createExtendedPack, historyRecordFrame } from '../../src/platform/simulated/packs/extended'
@@ -54,7 +54,7 @@ function records(count: number): InfoRecord[] {
     initialEvents: count,
     maxEvents: count,
   })
-  const codec = new Hexadecimal()
+  const codec = new Codec()
   return pack.battery.events.map((event, i) => {
     const frame = historyRecordFrame(event, i === count - 1)
     const hex = frame.map((b) => b.toString(16).padStart(2, '0')).join('')

@@ -253,14 +253,6 @@ export function wifiPasswordFrame(password: string): string {
   return tpFrame(0x99, wifiField(checkByteText(password, WIFI_FIELD, 'wifiPassword')), WIFI_FIELD)
 }
 
-/**
- * Both Wi-Fi frames of `setWifiInfo`, checked together, so that a password the field cannot hold
- * is refused before the name frame goes out.
- */
-export function wifiFrames(name: string, password: string): { name: string; password: string } {
-  return { name: wifiNameFrame(name), password: wifiPasswordFrame(password) }
-}
-
 // --- inverter ---------------------------------------------------------------------------------
 
 /** Inverter port: RS485 or CAN. */

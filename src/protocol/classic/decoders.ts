@@ -84,20 +84,20 @@ const nonEmpty = (text: string): string | undefined => (text === '' ? undefined 
 
 /** Basic-information reply 03: field, byte offset, width, conversion. */
 const BASE_INFO_LAYOUT: readonly [string, number, number, FieldReader][] = [
-  ['totalVoltage', 4, 2, (c, h) => c.totalVoltage(h)], // 10 mV
-  ['electricCurrent', 6, 2, (c, h) => c.electricCurrent(h)], // signed, 10 mA
-  ['remainingCapacity', 8, 2, (c, h) => c.remainingCapacity(h)], // 10 mAh
-  ['nominalCapacity', 10, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
-  ['numberOfCycles', 12, 2, (c, h) => c.numberOfCycles(h)],
-  ['manufactureDate', 14, 2, (c, h) => nonEmpty(c.manufactureDate(h))], // packed date
-  ['equilibriumState', 16, 2, (c, h) => c.equilibriumState(h)], // balancing, cells 1–16
-  ['equilibriumStateHight', 18, 2, (c, h) => c.equilibriumState(h)], // cells 17–32
-  ['protectionStatus', 20, 2, (c, h) => c.protectionStatus(h)], // least significant bit first
-  ['softwareVersion', 22, 1, (c, h) => nonEmpty(c.softwareVersion(h))], // byte 21 is "2.1"
-  ['RSOC', 23, 1, (c, h) => c.getRsoc(h)], // state of charge, %
-  ['FET', 24, 1, (c, h) => c.FetControlStatus(h)], // bit 0 charge switch, bit 1 discharge switch
-  ['batteryNum', 25, 1, (c, h) => c.getBatteryNum(h)], // number of cells
-  ['NtcNum', 26, 1, (c, h) => c.getNtcNum(h)], // number of temperature sensors
+  ['totalVoltage', 4, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mV
+  ['electricCurrent', 6, 2, (c, h) => c.scaledSigned(h, 100)], // signed, 10 mA
+  ['remainingCapacity', 8, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mAh
+  ['nominalCapacity', 10, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mAh
+  ['numberOfCycles', 12, 2, (c, h) => c.unsigned(h)],
+  ['manufactureDate', 14, 2, (c, h) => nonEmpty(c.packedDate(h))], // packed date
+  ['equilibriumState', 16, 2, (c, h) => c.bits16LsbFirst(h)], // balancing, cells 1–16
+  ['equilibriumStateHight', 18, 2, (c, h) => c.bits16LsbFirst(h)], // cells 17–32
+  ['protectionStatus', 20, 2, (c, h) => c.bits16LsbFirst(h)], // least significant bit first
+  ['softwareVersion', 22, 1, (c, h) => nonEmpty(c.versionByte(h))], // byte 21 is "2.1"
+  ['RSOC', 23, 1, (c, h) => c.unsigned(h)], // state of charge, %
+  ['FET', 24, 1, (c, h) => c.switchBits(h)], // bit 0 charge switch, bit 1 discharge switch
+  ['batteryNum', 25, 1, (c, h) => c.unsigned(h)], // number of cells
+  ['NtcNum', 26, 1, (c, h) => c.unsigned(h)], // number of temperature sensors
 ]
 
 /** Byte 27: the first of the NtcNum two-byte temperatures. */
@@ -116,7 +116,12 @@ export function getNtcInfo(
   const record: InfoRecord = {}
   for (let i = 0; i < count; i++) {
     const field = bytesAt(hex, 2 * i, 2)
-    put(record, `value${i}`, field === undefined ? undefined : codec.tyWdToInfo(field), previous)
+    put(
+      record,
+      `value${i}`,
+      field === undefined ? undefined : codec.deciKelvinToCelsius(field),
+      previous,
+    )
   }
   return record
 }
@@ -136,7 +141,7 @@ export function dd03ToInfo(codec: Codec, frame: string, previous: InfoRecord = {
   if (count === undefined) put(record, 'NtcInfo', undefined, previous)
   else {
     const before = isRecord(previous.NtcInfo) ? previous.NtcInfo : {}
-    record.NtcInfo = getNtcInfo(codec, hex.slice(2 * NTC_OFFSET), codec.getNtcNum(count), before)
+    record.NtcInfo = getNtcInfo(codec, hex.slice(2 * NTC_OFFSET), codec.unsigned(count), before)
   }
   record.SOH = 0
   return record
@@ -163,7 +168,7 @@ export function ddaaToInfo(codec: Codec, frame: string, previous: InfoRecord = {
   const record: InfoRecord = {}
   for (const [field, offset] of COUNTER_LAYOUT) {
     const bytes = bytesAt(hex, offset, 2)
-    put(record, field, bytes === undefined ? undefined : codec.numberOfCycles(bytes), previous)
+    put(record, field, bytes === undefined ? undefined : codec.unsigned(bytes), previous)
   }
   return record
 }
@@ -179,7 +184,7 @@ export function dd04ToInfo(codec: Codec, hex: string, previous: readonly number[
   const cells: number[] = []
   for (let i = 0; i < Math.floor(length / 2); i++) {
     const bytes = bytesAt(hex, 4 + 2 * i, 2)
-    const volts = bytes === undefined ? NaN : codec.getVoltage(bytes)
+    const volts = bytes === undefined ? NaN : codec.scaledUnsigned(bytes, 1000)
     if (Number.isFinite(volts)) cells.push(volts)
     else if (Number.isFinite(previous[i])) cells.push(previous[i])
     else break
@@ -193,21 +198,21 @@ export function dd04ToInfo(codec: Codec, hex: string, previous: readonly number[
 export function dd2fToInfo(codec: Codec, hex: string): number | undefined {
   const data = dataField(hex)
   if (!data) return undefined
-  const value = codec.numberOfCycles(data)
+  const value = codec.unsigned(data)
   return Number.isFinite(value) ? value : undefined
 }
 
 /** The data field as a list of byte values; undefined without data. */
 export function dd3dToInfo(codec: Codec, hex: string): number[] | undefined {
   const data = dataField(hex)
-  return data ? codec.HexStr2byte(data) : undefined
+  return data ? codec.hexToBytes(data) : undefined
 }
 
 /** The data field as a temperature, (value − 2731) / 10 °C; undefined without data. */
 export function ddwdToInfo(codec: Codec, hex: string): number | undefined {
   const data = dataField(hex)
   if (!data) return undefined
-  const value = codec.tyWdToInfo(data)
+  const value = codec.deciKelvinToCelsius(data)
   return Number.isFinite(value) ? value : undefined
 }
 
@@ -215,18 +220,6 @@ export function ddwdToInfo(codec: Codec, hex: string): number | undefined {
 export function adToInfo(_codec: Codec, hex: string): string | undefined {
   return dataField(hex) || undefined
 }
-
-/** The classic decoders, for the field codec to expose as its methods. */
-export const classicDecoders = {
-  dd03ToInfo,
-  ddaaToInfo,
-  dd04ToInfo,
-  dd2fToInfo,
-  dd3dToInfo,
-  adToInfo,
-  ddwdToInfo,
-  getNtcInfo,
-} as const
 
 type ParameterReader = (codec: Codec, hex: string) => Value | undefined
 
@@ -246,11 +239,11 @@ const kelvin: ParameterReader = ddwdToInfo // unit 0.1 K, offset 273.1 K
 const byteList: ParameterReader = dd3dToInfo // two delays, or a delay and a recovery
 const packedDate: ParameterReader = (codec, hex) => {
   const data = dataField(hex)
-  return data ? nonEmpty(codec.manufactureDate(data)) : undefined
+  return data ? nonEmpty(codec.packedDate(data)) : undefined
 }
 const text: ParameterReader = (codec, hex) => {
   const data = adToInfo(codec, hex)
-  return data === undefined ? undefined : codec.hexCharCodeToStr(data)
+  return data === undefined ? undefined : codec.hexToText(data)
 }
 
 interface ClassicParameter {

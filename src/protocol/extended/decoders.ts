@@ -39,7 +39,7 @@ function fieldsOf(hex: string): string {
 /** A one-byte unsigned value at `offset`, or undefined. */
 function byteAt(codec: Codec, fields: string, offset: number): number | undefined {
   const field = bytesAt(fields, offset, 1)
-  return field === undefined ? undefined : codec.numberOfCycles(field)
+  return field === undefined ? undefined : codec.unsigned(field)
 }
 
 /** Byte 2: the data length L, or the result code of an acknowledgement. */
@@ -90,10 +90,10 @@ function createMissing(record: InfoRecord, defaults: Readonly<Record<string, Val
 const scaled =
   (divide: number): FieldReader =>
   (c, h) =>
-    c.numberOfCycles(h) / divide
-const whole: FieldReader = (c, h) => c.numberOfCycles(h)
-const kelvin: FieldReader = (c, h) => c.tyWdToInfo(h) // 0.1 K, offset 273.1 K
-const signedTenths = (c: Codec, h: string): number => c.hex2int(h) / 10 // signed, 0.1 A or 0.1 ℃
+    c.unsigned(h) / divide
+const whole: FieldReader = (c, h) => c.unsigned(h)
+const kelvin: FieldReader = (c, h) => c.deciKelvinToCelsius(h) // 0.1 K, offset 273.1 K
+const signedTenths = (c: Codec, h: string): number => c.signed(h) / 10 // signed, 0.1 A or 0.1 ℃
 
 /** Single bytes read as decimal integers, joined by `separator`; undefined if any is missing. */
 function decimalBytes(
@@ -112,21 +112,21 @@ function decimalBytes(
 
 /** 7B 01: basic information. */
 const BASIC_INFO_LAYOUT: Layout = [
-  ['RSOC', 3, 2, (c, h) => c.getRsoc(h)], // state of charge, %
-  ['totalVoltage', 5, 2, (c, h) => c.totalVoltage(h)], // 10 mV
+  ['RSOC', 3, 2, (c, h) => c.unsigned(h)], // state of charge, %
+  ['totalVoltage', 5, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mV
   // bytes 7-10: not read
-  ['moswd', 11, 2, (c, h) => c.getMosWd(h)], // switch temperature, signed 0.1 ℃
-  ['electricCurrent', 13, 2, (c, h) => c.electricCurrent(h)], // signed 10 mA, + charging
-  ['remainingCapacity', 15, 2, (c, h) => c.remainingCapacity(h)], // 10 mAh
-  ['fullCapacity', 17, 2, (c, h) => c.nominalCapacity(h)], // full-charge capacity, 10 mAh
-  ['nominalCapacity', 19, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
-  ['xhrl', 21, 2, (c, h) => c.nominalCapacity(h)], // cycle capacity, 10 mAh
-  ['numberOfCycles', 23, 2, (c, h) => c.numberOfCycles(h)],
-  ['equilibriumState', 25, 2, (c, h) => c.equilibriumState(h)], // balancing, cells 1-16
-  ['equilibriumStateHight', 27, 2, (c, h) => c.equilibriumState(h)], // cells 17-32
-  ['FET', 29, 2, (c, h) => c.FetControlStatus(h)], // charging, discharging, both switches
-  ['protectionStatus', 31, 2, (c, h) => c.newProtectionStatus(h)], // most significant bit first
-  ['SOH', 33, 2, (c, h) => c.numberOfCycles(h)], // state of health, %; absent when L = 30
+  ['moswd', 11, 2, (c, h) => c.scaledInt16(h, 10)], // switch temperature, signed 0.1 ℃
+  ['electricCurrent', 13, 2, (c, h) => c.scaledSigned(h, 100)], // signed 10 mA, + charging
+  ['remainingCapacity', 15, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mAh
+  ['fullCapacity', 17, 2, (c, h) => c.scaledUnsigned(h, 100)], // full-charge capacity, 10 mAh
+  ['nominalCapacity', 19, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mAh
+  ['xhrl', 21, 2, (c, h) => c.scaledUnsigned(h, 100)], // cycle capacity, 10 mAh
+  ['numberOfCycles', 23, 2, (c, h) => c.unsigned(h)],
+  ['equilibriumState', 25, 2, (c, h) => c.bits16LsbFirst(h)], // balancing, cells 1-16
+  ['equilibriumStateHight', 27, 2, (c, h) => c.bits16LsbFirst(h)], // cells 17-32
+  ['FET', 29, 2, (c, h) => c.switchBits(h)], // charging, discharging, both switches
+  ['protectionStatus', 31, 2, (c, h) => c.bits16MsbFirst(h)], // most significant bit first
+  ['SOH', 33, 2, (c, h) => c.unsigned(h)], // state of health, %; absent when L = 30
 ]
 
 /** What the screens expect to find in `baseInfo` after the first 7B 01. */
@@ -170,7 +170,7 @@ export function new7b02ToInfo(codec: Codec, hex: string, info: DeviceInfo): Devi
   const cells: Record<string, number> = {}
   for (let k = 1; k <= Math.floor((length - 1) / 2); k++) {
     const bytes = bytesAt(fields, 4 + 2 * (k - 1), 2)
-    const volts = bytes === undefined ? NaN : codec.getVoltage(bytes)
+    const volts = bytes === undefined ? NaN : codec.scaledUnsigned(bytes, 1000)
     const kept = previous[k]
     if (Number.isFinite(volts)) cells[k] = volts
     else if (isFiniteNumber(kept)) cells[k] = kept
@@ -194,7 +194,7 @@ export function getNewNtcInfo(
   for (let i = 0; i < count; i++) {
     const key = `value${i}`
     const bytes = bytesAt(hex, 2 * i, 2)
-    const celsius = bytes === undefined ? NaN : codec.tyWdToInfo(bytes)
+    const celsius = bytes === undefined ? NaN : codec.deciKelvinToCelsius(bytes)
     if (Number.isFinite(celsius)) record[key] = celsius
     else if (isFiniteNumber(previous[key])) record[key] = previous[key]
   }
@@ -428,7 +428,7 @@ function textField(codec: Codec, hex: string): string | undefined {
   const fields = fieldsOf(hex)
   const length = byteAt(codec, fields, 2)
   const data = length === undefined ? undefined : bytesAt(fields, 3, length)
-  return data === undefined ? undefined : codec.hexCharCodeToStr(data)
+  return data === undefined ? undefined : codec.hexToText(data)
 }
 
 function textFrame(field: string) {
@@ -464,13 +464,13 @@ export function getMIN(_codec: Codec, values: readonly number[]): number {
 
 /** Fixed part of a 7B 71 record: field, offset, width, conversion to its text with unit. */
 const RECORD_LAYOUT: Layout = [
-  ['totalBatteryVoltage', 10, 2, (c, h) => `${c.numberOfCycles(h) / 10}V`], // 0.1 V
+  ['totalBatteryVoltage', 10, 2, (c, h) => `${c.unsigned(h) / 10}V`], // 0.1 V
   ['batteryPackCurrent', 12, 2, (c, h) => `${signedTenths(c, h)}A`], // signed 0.1 A
   // bytes 14-25: not read
-  ['SOH', 26, 2, (c, h) => `${c.numberOfCycles(h) / 10}%`], // 0.1 %
-  ['SOC', 28, 2, (c, h) => `${c.numberOfCycles(h) / 10}%`], // 0.1 %
+  ['SOH', 26, 2, (c, h) => `${c.unsigned(h) / 10}%`], // 0.1 %
+  ['SOC', 28, 2, (c, h) => `${c.unsigned(h) / 10}%`], // 0.1 %
   // byte 30: not read
-  ['ratedCapacity', 31, 2, (c, h) => `${c.numberOfCycles(h)}AH`], // Ah
+  ['ratedCapacity', 31, 2, (c, h) => `${c.unsigned(h)}AH`], // Ah
   ['ambientTemperature', 33, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
   ['MOSTubeTemperature', 35, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
   // bytes 37-44: not read
@@ -513,7 +513,7 @@ export function new7b71ToInfo(codec: Codec, hex: string, id: number): InfoRecord
   const cellCount = byteAt(codec, fields, RECORD_CELL_COUNT)
   if (cellCount === undefined) return record
   const cellsAt = RECORD_CELL_COUNT + 1
-  const cells = runAt(fields, cellsAt, cellCount, (h) => codec.numberOfCycles(h))
+  const cells = runAt(fields, cellsAt, cellCount, (h) => codec.unsigned(h))
   if (cells !== undefined && cells.length > 0) {
     record.MaximumVoltage = `${getMAX(codec, cells) / 1000}V`
     record.MinimumVoltage = `${getMIN(codec, cells) / 1000}V`
@@ -529,32 +529,9 @@ export function new7b71ToInfo(codec: Codec, hex: string, id: number): InfoRecord
   }
 
   const event = bytesAt(fields, sensorsAt + 2 * sensorCount, 2)
-  if (event !== undefined) record.descriptionOfEventRecord = codec.numberOfCycles(event)
+  if (event !== undefined) record.descriptionOfEventRecord = codec.unsigned(event)
   return record
 }
-
-/** The extended decoders, for the field codec to expose as its methods. */
-export const extendedDecoders = {
-  new7b01ToInfo,
-  new7b02ToInfo,
-  new7b03ToInfo,
-  getNewNtcInfo,
-  new7b08ToInfo,
-  new7bf3ToInfo,
-  new7bf4ToInfo,
-  new7bf5ToInfo,
-  new7b09ToInfo,
-  new7b04ToInfo,
-  new7b05ToInfo,
-  new7b06ToInfo,
-  new7b07ToInfo,
-  new7b0AToInfo,
-  new7b0BToInfo,
-  new7b0CToInfo,
-  new7b71ToInfo,
-  getMAX,
-  getMIN,
-} as const
 
 // --- the receive handler ------------------------------------------------------------------------
 
@@ -723,7 +700,7 @@ export function createExtendedHandler(
         // read back: bytes 3-4
         const bytes = bytesAt(fieldsOf(hex), 3, 2)
         const info = store.getDeviceInfo()
-        if (bytes !== undefined) baseInfoOf(info).numberOfCycles = codec.numberOfCycles(bytes)
+        if (bytes !== undefined) baseInfoOf(info).numberOfCycles = codec.unsigned(bytes)
         return store.setDeviceInfo(info)
       }
 

@@ -49,7 +49,7 @@ export function tpCommand(hex: string): number | undefined {
  * not 43.52 V).
  */
 export function tpPayload(codec: Codec, hex: string): number[] {
-  const bytes = codec.HexStr2byte(hex)
+  const bytes = codec.hexToBytes(hex)
   const length = Math.max(0, (bytes[1] ?? 0) - 4)
   const end = bytes[bytes.length - 1] === 0xaa ? bytes.length - 1 : bytes.length
   const payload: number[] = []
@@ -60,7 +60,7 @@ export function tpPayload(codec: Codec, hex: string): number[] {
 /** The hex text of `width` payload bytes at `offset`, or undefined when they lie beyond it. */
 function field(codec: Codec, payload: readonly number[], offset: number, width: number) {
   if (offset + width > payload.length) return undefined
-  return codec.byte2HexStr(payload.slice(offset, offset + width))
+  return codec.bytesToHex(payload.slice(offset, offset + width))
 }
 
 /** Reads a field with `read`; undefined when the field is absent or reads as no finite number. */
@@ -93,14 +93,14 @@ export function tp83ToInfo(codec: Codec, hex: string, previous: InfoRecord = {})
     return isFiniteNumber(kept) ? kept : 0
   }
   return {
-    RSOC: live('RSOC', 0, (h) => codec.getRsoc(h)), // bytes 0-1: percent
-    totalVoltage: live('totalVoltage', 2, (h) => codec.totalVoltage(h)), // bytes 2-3: 10 mV
+    RSOC: live('RSOC', 0, (h) => codec.unsigned(h)), // bytes 0-1: percent
+    totalVoltage: live('totalVoltage', 2, (h) => codec.scaledUnsigned(h, 100)), // bytes 2-3: 10 mV
     // bytes 4-5: not used
-    cellTemperature: live('cellTemperature', 6, (h) => codec.getMosWd(h)), // 6-7: signed 0.1 ℃
-    moswd: live('moswd', 8, (h) => codec.getMosWd(h)), // bytes 8-9: switch temperature, signed 0.1 ℃
-    electricCurrent: live('electricCurrent', 10, (h) => codec.electricCurrent(h)), // 10-11: signed 10 mA
+    cellTemperature: live('cellTemperature', 6, (h) => codec.scaledInt16(h, 10)), // 6-7: signed 0.1 ℃
+    moswd: live('moswd', 8, (h) => codec.scaledInt16(h, 10)), // bytes 8-9: switch temperature, signed 0.1 ℃
+    electricCurrent: live('electricCurrent', 10, (h) => codec.scaledSigned(h, 100)), // 10-11: signed 10 mA
     // bytes 12-13: not used
-    SOH: live('SOH', 14, (h) => codec.numberOfCycles(h)), // bytes 14-15: percent
+    SOH: live('SOH', 14, (h) => codec.unsigned(h)), // bytes 14-15: percent
     remainingCapacity: 0,
     nominalCapacity: 0,
     numberOfCycles: 0,
@@ -118,13 +118,13 @@ export function tp83ToInfo(codec: Codec, hex: string, previous: InfoRecord = {})
 
 /** Reply 81, software version: the payload as characters, one a byte, zero bytes skipped. */
 export function tp81ToInfo(codec: Codec, hex: string): string {
-  return codec.hexCharCodeToStr(codec.byte2HexStr(tpPayload(codec, hex)))
+  return codec.hexToText(codec.bytesToHex(tpPayload(codec, hex)))
 }
 
 /** Reply 84, pack data: cell and sensor counts, capacities as received, cycles. */
 export function tp84ToInfo(codec: Codec, hex: string): InfoRecord {
   const payload = tpPayload(codec, hex)
-  const read = (h: string) => codec.numberOfCycles(h)
+  const read = (h: string) => codec.unsigned(h)
   return present({
     batteryNum: numberField(codec, payload, 0, 1, read), // byte 0: number of cells
     NtcNum: numberField(codec, payload, 1, 1, read), // byte 1: number of temperature sensors
@@ -139,7 +139,7 @@ export function tp87ToInfo(codec: Codec, hex: string): Record<string, number> {
   const payload = tpPayload(codec, hex)
   const values: Record<string, number> = {}
   for (let k = 0; k < 4; k++) {
-    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.getMosWd(h))
+    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.scaledInt16(h, 10))
     if (value !== undefined) values[`value${k}`] = value
   }
   return values
@@ -150,7 +150,7 @@ function cellVoltages(codec: Codec, hex: string, first: number): CellVoltages {
   const payload = tpPayload(codec, hex)
   const cells: CellVoltages = {}
   for (let k = 0; k < 8; k++) {
-    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.getVoltage(h))
+    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.scaledUnsigned(h, 1000))
     if (value !== undefined) cells[first + k] = value
   }
   return cells
@@ -191,13 +191,13 @@ export function tp95ToInfo(codec: Codec, hex: string, stored: readonly number[])
 export function tpOwnerName(codec: Codec, bytes: readonly number[]): string {
   const end = bytes.indexOf(0)
   const name = end === -1 ? bytes : bytes.slice(0, end)
-  return codec.hexStr2Str(codec.byte2HexStr(name)).trim()
+  return codec.hexToTextKeepingZeros(codec.bytesToHex(name)).trim()
 }
 
 /** Reply A0: payload byte 0 the RS485 type index, byte 1 the CAN type index. */
 export function tpA0ToInfo(codec: Codec, hex: string): InverterTypes {
   const payload = tpPayload(codec, hex)
-  const read = (h: string) => codec.numberOfCycles(h)
+  const read = (h: string) => codec.unsigned(h)
   return present({
     inverter1Type: numberField(codec, payload, 0, 1, read),
     inverter2Type: numberField(codec, payload, 1, 1, read),
@@ -206,23 +206,8 @@ export function tpA0ToInfo(codec: Codec, hex: string): InverterTypes {
 
 /** Replies 99, A1, A2: payload bytes 0 and 1 as one result code, 0 success; undefined if absent. */
 export function tpResultCode(codec: Codec, hex: string): number | undefined {
-  return numberField(codec, tpPayload(codec, hex), 0, 2, (h) => codec.numberOfCycles(h))
+  return numberField(codec, tpPayload(codec, hex), 0, 2, (h) => codec.unsigned(h))
 }
-
-/** The TP decoders; the field codec offers them as its methods. */
-export const tpDecoders = {
-  tp83ToInfo,
-  tp81ToInfo,
-  tp84ToInfo,
-  tp87ToInfo,
-  tp88ToInfo,
-  tp89ToInfo,
-  tp94ToInfo,
-  tp95ToInfo,
-  tpOwnerName,
-  tpA0ToInfo,
-  tpResultCode,
-} as const
 
 // --- chain requests ---------------------------------------------------------------------------
 
@@ -292,7 +277,7 @@ export function createTpHandler(
 
   return (value: Uint8Array) => {
     if (value.length < 2 || value[1] < 4) return
-    const hex = codec.byte2HexStr(value)
+    const hex = codec.bytesToHex(value)
     const command = tpCommand(hex)
     if (command === undefined) return
 
