@@ -6,7 +6,8 @@
  */
 import { bench, describe } from 'vitest'
 import { liveSample } from '../src/link'
-import { createSessionLog, SESSION_CAPACITY, type DeviceInfo, type Sample } from '../src/store'
+import type { PackRecord } from '../src/domain/record'
+import { createSessionLog, SESSION_CAPACITY, type Sample } from '../src/store'
 
 const PER_ITERATION = 1000
 
@@ -24,7 +25,7 @@ const sample: Sample = {
 // full, so that every append takes the place of the oldest
 for (let i = 0; i < SESSION_CAPACITY; i++) log.append(sample)
 
-const record: DeviceInfo = {
+const record: PackRecord = {
   baseInfo: {
     totalVoltage: 53.12,
     electricCurrent: -10.25,

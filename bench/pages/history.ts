@@ -10,7 +10,7 @@ import { Codec } from '../../src/protocol'
 import { new7b71ToInfo } from '../../src/protocol/extended/decoders'
 import { createSimulatedPlatform } from '../../src/platform/simulated/platform'
 import { createExtendedPack, historyRecordFrame } from '../../src/platform/simulated/packs/extended'
-import type { InfoRecord } from '../../src/store'
+import type { HistoryRecord } from '../../src/domain/record'
 
 export interface ScrollFigures {
   /** scroll steps, one per frame, from the top to the end */
@@ -46,7 +46,7 @@ const platform = createSimulatedPlatform()
 const { context } = await startApp({ platform })
 
 /** A pack's records: its own log of charges, discharges and protections, as frames, decoded. */
-function records(count: number): InfoRecord[] {
+function records(count: number): HistoryRecord[] {
   const pack = createExtendedPack({
     seed: 11,
     cells: 16,

@@ -6,6 +6,7 @@ import { createClassicPack } from '../platform/simulated/packs/classic'
 import { CONNECT_SCREEN, DASHBOARD_SCREEN, type Protocol } from '.'
 import { DEMO, createHarness, type HarnessOptions } from '../testing/link/harness'
 import * as protocol from './pack-protocol'
+import { isPaired } from '../store'
 
 /** No GATT or link latency: the times are the link's own. */
 const instant: HarnessOptions['latencyMs'] = { connect: 0, operation: 0, notify: 0 }
@@ -279,6 +280,7 @@ describe('the end of a connection', () => {
     const h = await listed()
     await h.connect(DEMO.type1)
     const paired = h.store.getPaired()
+    if (!isPaired(paired)) throw new Error('not paired')
     void h.link.notifyBLECharacteristicValueChange(paired)
     expect(await h.after(100, h.link.notifyBLECharacteristicValueChange(paired))).toBe(true)
     expect(h.link.intervalWrite.timerCount()).toBe(1)
@@ -435,6 +437,7 @@ describe('the waits nothing cancels', () => {
     void h.link.createBleCon(h.entryOf(DEMO.type2))
     await h.clock.advance(2800)
     const paired = h.store.getPaired()
+    if (!isPaired(paired)) throw new Error('not paired')
     void h.link.notifyBLECharacteristicValueChange(paired)
     void h.link.notifyBLECharacteristicValueChange(paired)
     await h.clock.advance(10_000)

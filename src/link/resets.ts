@@ -51,7 +51,7 @@ export function createResets(deps: {
     writeFailed(noticeKey = DEFAULT_WRITE_FAILED_NOTICE) {
       deps.notice(noticeKey)
       const paired = store.getPaired()
-      if (isPaired(paired)) void closeBLEConnection(paired.deviceId as string)
+      if (isPaired(paired)) void closeBLEConnection(paired.deviceId)
       store.setPaired({})
     },
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { cellVoltageList, createSessionLog, type DeviceInfo, type Sample } from '../store'
+import { createSessionLog, type Sample } from '../store'
+import type { PackRecord } from '../domain/record'
 import { DEMO, createHarness } from '../testing/link/harness'
 import { liveSample } from './session-feed'
 
 const NOTHING = { voltage: NaN, current: NaN, soc: NaN, cellMax: NaN, cellMin: NaN }
 
 describe('a sample of the device record', () => {
-  it.each<{ name: string; info: DeviceInfo; withCells?: boolean; sample: Partial<Sample> }>([
+  it.each<{ name: string; info: PackRecord; withCells?: boolean; sample: Partial<Sample> }>([
     {
       name: 'a record without values gives gaps only',
       info: {},
@@ -33,10 +34,10 @@ describe('a sample of the device record', () => {
       },
     },
     {
-      name: 'an extended record keyed by cell number',
+      name: 'an extended record without probe values',
       info: {
         baseInfo: { totalVoltage: 53.12, NtcInfo: {} },
-        monomerVoltage: { 1: 3.31, 2: 3.29 },
+        monomerVoltage: [3.31, 3.29],
       },
       sample: { voltage: 53.12, cellMax: 3.31, cellMin: 3.29, temperature: NaN },
     },
@@ -55,7 +56,7 @@ describe('a sample of the device record', () => {
     },
     {
       name: 'values that are no finite number are gaps, never numbers',
-      info: { baseInfo: { totalVoltage: '52', electricCurrent: Infinity, RSOC: null } },
+      info: { baseInfo: { totalVoltage: NaN, electricCurrent: Infinity } },
       sample: { voltage: NaN, current: NaN, soc: NaN },
     },
     {
@@ -82,7 +83,7 @@ async function feeding() {
     seen.push({
       at: h.clock.now(),
       voltage: info.baseInfo?.totalVoltage,
-      cells: cellVoltageList(info),
+      cells: info.monomerVoltage ?? [],
     })
   })
   return { log, h, seen }
@@ -115,7 +116,7 @@ describe('the session log on the link', () => {
     const { log, h, seen } = await feeding()
     await h.connect(DEMO.type1)
     await h.clock.advance(10_000)
-    const typeOneCells = cellVoltageList(h.store.getDeviceInfo())
+    const typeOneCells = h.store.getDeviceInfo().monomerVoltage ?? []
     await h.connect(DEMO.classic)
     // sample by sample
     for (let waited = 0; log.size() < 2 && waited < 10_000; waited += 100)

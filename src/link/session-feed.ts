@@ -6,25 +6,22 @@
  * of a connection leaves them out (NaN), and from the second poll on they are this pack's.
  */
 import type { TimersPort } from '../platform/ports'
-import { packCellVoltages, type DeviceInfo, type InfoRecord, type PairedDevice } from '../store'
+import { packCellVoltages, type LiveValues, type PackRecord } from '../domain/record'
+import type { PairedDevice } from '../store'
 import type { Sample, SessionLog } from '../store'
 
-const isRecord = (value: unknown): value is InfoRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const finiteOrNaN = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : NaN
+const finiteOrNaN = (value: number | undefined): number =>
+  value !== undefined && Number.isFinite(value) ? value : NaN
 
 /**
  * The highest temperature, as the dashboard takes it: the largest probe value of `NtcInfo`;
  * without any, the pack's own cell temperature.
  */
-function hottest(base: InfoRecord): number {
+function hottest(base: LiveValues): number {
   let max = NaN
-  if (isRecord(base.NtcInfo))
-    for (const value of Object.values(base.NtcInfo))
-      if (typeof value === 'number' && Number.isFinite(value) && (Number.isNaN(max) || value > max))
-        max = value
+  for (const value of Object.values(base.NtcInfo ?? {}))
+    if (value !== undefined && Number.isFinite(value) && (Number.isNaN(max) || value > max))
+      max = value
   return Number.isNaN(max) ? finiteOrNaN(base.cellTemperature) : max
 }
 
@@ -32,8 +29,8 @@ function hottest(base: InfoRecord): number {
  * One sample of the record at `time`. What the record does not hold (yet) is NaN; without
  * `withCells` the cell extremes and the temperature are NaN as well.
  */
-export function liveSample(info: DeviceInfo, time: number, withCells = true): Sample {
-  const base = isRecord(info.baseInfo) ? info.baseInfo : {}
+export function liveSample(info: PackRecord, time: number, withCells = true): Sample {
+  const base = info.baseInfo ?? {}
   const cells = withCells ? packCellVoltages(info) : []
   return {
     time,
@@ -50,7 +47,7 @@ export interface SessionFeedDeps {
   log: SessionLog
   timers: Pick<TimersPort, 'now'>
   /** the device record */
-  deviceInfo: () => DeviceInfo
+  deviceInfo: () => PackRecord
 }
 
 /**

@@ -8,6 +8,7 @@
  * hold it; nothing is built from refused input. Whatever a builder is given at run time, it
  * returns a well-formed frame or throws `FrameInputError`.
  */
+import type { FaultCounterName } from '../domain/record'
 import { byteHex, classicFrame, extendedFrame, textHex, tpFrame, wordHex } from './frame-layout'
 import { FrameInputError, checkByteText, checkRange, parseDecimal } from './frame-input'
 
@@ -165,7 +166,7 @@ export interface FaultCounter<C extends string = string> {
   /** counter code, also the command byte of its write */
   readonly code: C
   /** field of `historicalData` */
-  readonly field: string
+  readonly field: FaultCounterName
   /** catalogue key of the label, under `history.` */
   readonly labelKey: string
 }

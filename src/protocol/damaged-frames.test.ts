@@ -4,16 +4,16 @@
  */
 import { describe, expect, it } from 'vitest'
 import { createStore } from '../store'
-import type { DeviceInfo } from '../store/module/bluetooth'
+import type { PackRecord } from '../domain/record'
 import { createReceiveHandlers, handlerFor } from '.'
 import { classicReadRequest, counterWriteFrame, FrameInputError, renameFrame } from './commands'
 import { EXT_01, EXT_HISTORY_1 } from './extended/fixtures'
-import { BASIC_INFO_REPLY, classicReply, hexBytes, pieces } from './classic/fixtures'
+import { BASIC_INFO_REPLY, MODEL_REPLY, classicReply, hexBytes, pieces } from './classic/fixtures'
 import { parameterWriteFrame } from './parameter-write'
 import { HISTORY_RECORD_CAP } from './extended/decoders'
 
 /** The public handlers of one device type over a fresh store, and what they wrote and said. */
-function connect(deviceType: number, record: DeviceInfo = {}) {
+function connect(deviceType: number, record: PackRecord = {}) {
   const { bluetooth: store } = createStore()
   store.setPaired({ deviceId: 'AA:BB:CC:DD:EE:17', name: 'KV-17', deviceType })
   store.setDeviceInfo(record)
@@ -57,7 +57,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
   it.each<{
     name: string
     deviceType: number
-    record?: DeviceInfo
+    record?: PackRecord
     notifications: readonly string[]
     after: (s: ReturnType<typeof connect>) => void
   }>([
@@ -68,7 +68,6 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       notifications: ['dd180002fbb9ff3a77'],
       after: (s) => {
         expect(s.store.getDeviceInfo().paramData).toEqual({ cdgwbh: 45 })
-        expect(s.store.getIsSet()).toBe(false)
       },
     },
     {
@@ -90,8 +89,15 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
     {
       name: 'a device-model reply whose last piece was lost, then 1000 middle pieces',
       deviceType: 0,
-      notifications: [MODEL_FIRST_PIECE, ...new Array<string>(1000).fill('00'.repeat(20))],
-      after: (s) => expect(s.store.getDda1Str()).toBe(''),
+      record: { paramData: {} },
+      // the buffer gave up on the lost reply: the next reply comes whole out of its pieces
+      notifications: [
+        MODEL_FIRST_PIECE,
+        ...new Array<string>(1000).fill('00'.repeat(20)),
+        ...pieces(MODEL_REPLY),
+      ],
+      after: (s) =>
+        expect(s.store.getDeviceInfo().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' }),
     },
     {
       name: 'a TP cell reply cut short: cell 1 at 0 V, not 43.52 V',

@@ -3,7 +3,6 @@
  * is taken only when all its bytes are there, and a value only when a screen can show it.
  */
 import { isFiniteNumber } from './codec'
-import type { InfoRecord } from '../store/module/bluetooth'
 
 const HEX_DIGITS = /^[0-9a-fA-F]*$/
 
@@ -21,10 +20,6 @@ export function isValue(value: unknown): value is Value {
   if (typeof value === 'number') return Number.isFinite(value)
   if (typeof value === 'string') return true
   return Array.isArray(value) && value.every(isFiniteNumber)
-}
-
-export function isRecord(value: unknown): value is InfoRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A notification's bytes as lower-case hex text. */

@@ -4,6 +4,7 @@
  * write DD 5A R … checksum 77. The table below is the one place that knows, per row, the field it
  * shows and the register and encoding of both families.
  */
+import type { ParameterField } from '../domain/record'
 import { Codec } from './codec'
 import { byteHex, classicFrame, extendedFrame, textHex, wordHex } from './frame-layout'
 import { FrameInputError, checkByteText, checkRange, parseDate, parseDecimal } from './frame-input'
@@ -34,7 +35,7 @@ export interface ParameterRow<C extends string = string> {
   /** the record holding the shown value: `paramData`, or `baseInfo` for the cycle count */
   readonly record: 'paramData' | 'baseInfo'
   /** field of that record */
-  readonly field: string
+  readonly field: ParameterRowField
   /** for the delay pairs: which element of the two-element field the row shows */
   readonly element: 0 | 1 | undefined
   /** unit text shown after the value */
@@ -49,7 +50,10 @@ export interface ParameterRow<C extends string = string> {
   readonly classic: ParameterRegister | undefined
 }
 
-type Field = string | readonly [field: string, element: 0 | 1]
+/** The record field a row shows: a field of the parameter set, or the cycle count. */
+export type ParameterRowField = ParameterField | 'numberOfCycles'
+
+type Field = ParameterRowField | readonly [field: ParameterField, element: 0 | 1]
 
 function row<C extends string>(
   code: C,

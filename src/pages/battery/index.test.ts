@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
 import type { WifiPort } from '../../platform/ports'
-import type { DeviceInfo, PairedDevice } from '../../store'
+import type { PairedDevice } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import Battery from './index.vue'
 
 const CLASSIC = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
@@ -15,7 +16,7 @@ let mounted: ReturnType<typeof mountScreen> | undefined
 
 async function open(
   paired: PairedDevice = CLASSIC,
-  record: DeviceInfo = {},
+  record: PackRecord = {},
   locale?: 'zh-CN',
   wifi?: WifiPort,
 ) {
@@ -87,11 +88,11 @@ describe('opening the battery screen', () => {
   })
 
   it('follows every reply', async () => {
-    const state = await open(EXTENDED, { monomerVoltage: { 1: 3.3 } })
+    const state = await open(EXTENDED, { monomerVoltage: [3.3] })
     await tab(1)
     expect(row('cell1')).toBe('3.300V')
     const record = state.getDeviceInfo()
-    record.monomerVoltage = { 1: 3.312 }
+    record.monomerVoltage = [3.312]
     state.setDeviceInfo(record)
     await flushPromises()
     expect(row('cell1')).toBe('3.312V')
@@ -155,10 +156,8 @@ describe('the locked tabs', () => {
     state.setPasswordTrue(true)
     await tab(4)
     expect($('.lock-prompt--parameter')).toBeNull()
-    // the write-confirmation check in place of the poll, and the set read again
-    state.setIsSet(true)
-    context.link.slot!.routine()
-    expect(state.getIsSet()).toBe(false)
+    // no poll while the parameters are shown, and the set read again
+    expect(context.link.slot).toBeUndefined()
     expect(context.link.written).toEqual(['7B04007D', '7B04007D'])
   })
 
@@ -290,9 +289,8 @@ describe('editing a parameter', () => {
   it('no success notice and no closing for flags the reads and polls raise', async () => {
     const state = await openParameters()
     await click('.info-row--24')
-    state.setIsSet(true)
+    state.setPasswordTrue(true)
     await flushPromises()
-    context.link.slot!.routine()
     await vi.advanceTimersByTimeAsync(500)
     expect(context.notice.shown).toEqual([])
     expect(dialogShown()).toBe(true)

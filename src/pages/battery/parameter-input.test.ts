@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { t as translate } from '../../locale/translate'
-import type { DeviceInfo } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import {
   checkParameterInput,
   datePickerRange,
@@ -14,7 +14,7 @@ import type { ParameterCode } from '../../protocol/commands'
 
 const en = (key: string) => translate(key, 'en-US')
 const zh = (key: string) => translate(key, 'zh-CN')
-const check = (type: number, code: ParameterCode, value: string, info: DeviceInfo = {}, t = en) =>
+const check = (type: number, code: ParameterCode, value: string, info: PackRecord = {}, t = en) =>
   checkParameterInput(type, code, value, info, parameterUnit(code, t), t)
 
 describe('checkParameterInput', () => {
@@ -84,13 +84,13 @@ describe('storeAccepted', () => {
     [0, '15', '2024-05-01', { scrq: '2024-05-01' }],
     [1, 'a0', 'Korvant', { scs: 'Korvant' }],
   ])('device type %i, "%s" = %s stores %o', (type, code, value, stored) => {
-    const info: DeviceInfo = { paramData: { dtgyqybhys: [2, 3] } }
+    const info: PackRecord = { paramData: { dtgyqybhys: [2, 3] } }
     storeAccepted(info, type, code, value)
     expect(info.paramData).toMatchObject(stored)
   })
 
   it('stores nothing for the cycle count: the pack reads it back', () => {
-    const info: DeviceInfo = { baseInfo: { numberOfCycles: 3 } }
+    const info: PackRecord = { baseInfo: { numberOfCycles: 3 } }
     storeAccepted(info, 1, '91', '9')
     expect(info.baseInfo?.numberOfCycles).toBe(3)
   })
@@ -98,7 +98,7 @@ describe('storeAccepted', () => {
 
 describe('readBackDiffers', () => {
   const number3 = { kind: 'number', min: 0, max: 65.535, decimals: 3 } as const
-  it.each<[string, DeviceInfo, ParameterCode, string, boolean]>([
+  it.each<[string, PackRecord, ParameterCode, string, boolean]>([
     ['the same value', { paramData: { dtgybh: 3.65 } }, '24', '3.65', false],
     [
       'only the part the field cannot hold cut off',

@@ -11,7 +11,7 @@ import {
   type ParameterLimits,
   type ParameterWriteTarget,
 } from '../../protocol/parameter-write'
-import type { DeviceInfo, InfoRecord } from '../../store'
+import type { PackRecord, ParameterValue } from '../../domain/record'
 import { parameterValue, type Translate } from './rows'
 
 /** The most characters the field takes: 30 for "a1" and "a2", 20 for "a0", no limit (−1) else. */
@@ -59,11 +59,11 @@ export type InputCheck =
   { ok: true; frame: string; target: ParameterWriteTarget } | { ok: false; message: string }
 
 /** A delay pair's two elements as the record holds them (the frame keeps the other one). */
-function currentPair(info: DeviceInfo, code: ParameterCode): readonly unknown[] | undefined {
+function currentPair(info: PackRecord, code: ParameterCode): readonly number[] | undefined {
   const parameter = PARAMETER_ROWS.find((r) => r.code === code)
-  if (parameter?.element === undefined) return undefined
+  if (parameter?.element === undefined || parameter.field === 'numberOfCycles') return undefined
   const value = info.paramData?.[parameter.field]
-  return Array.isArray(value) ? (value as unknown[]) : undefined
+  return Array.isArray(value) ? value : undefined
 }
 
 /** The frame for the typed value, or the message that refuses it; nothing is built from refused input. */
@@ -71,7 +71,7 @@ export function checkParameterInput(
   deviceType: number | undefined,
   code: ParameterCode,
   value: string,
-  info: DeviceInfo,
+  info: PackRecord,
   unit: string,
   t: Translate,
 ): InputCheck {
@@ -96,17 +96,16 @@ const WHOLE_SECONDS: ReadonlySet<string> = new Set(['3b-1', '3b-2', '3e-1', '3e-
  * stores nothing: the pack's acknowledgement reads it back.
  */
 export function storeAccepted(
-  info: DeviceInfo,
+  info: PackRecord,
   deviceType: number | undefined,
   code: ParameterCode,
   value: string,
 ): void {
   const parameter = PARAMETER_ROWS.find((r) => r.code === code)
-  if (!parameter || parameter.record !== 'paramData') return
+  if (!parameter || parameter.field === 'numberOfCycles') return
   const target = parameterWriteTarget(deviceType, code)
   if (!target) return
-  const params: InfoRecord =
-    typeof info.paramData === 'object' && info.paramData !== null ? info.paramData : {}
+  const params = info.paramData ?? {}
   info.paramData = params
   let stored: string | number = value
   if (target.limits.kind === 'number') {
@@ -118,10 +117,10 @@ export function storeAccepted(
     params[parameter.field] = stored
     return
   }
-  const pair = Array.isArray(params[parameter.field])
-    ? [...(params[parameter.field] as unknown[])]
-    : [0, 0]
-  pair[parameter.element] = stored
+  const held: ParameterValue | undefined = params[parameter.field]
+  const pair = Array.isArray(held) ? [...held] : [0, 0]
+  // the delay rows are numbers
+  pair[parameter.element] = Number(stored)
   params[parameter.field] = pair
 }
 
@@ -139,7 +138,7 @@ function dateNumbers(value: unknown): [number, number, number] | undefined {
  * has not told yet differs in nothing.
  */
 export function readBackDiffers(
-  info: DeviceInfo,
+  info: PackRecord,
   code: ParameterCode,
   written: string,
   limits: ParameterLimits,

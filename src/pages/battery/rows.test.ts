@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { t as translate, type Locale } from '../../locale/translate'
-import type { DeviceInfo } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import { baseInfoRows, cellVoltageRows, faultCounterRows, parameterRows } from './rows'
 
 const en = (key: string) => translate(key, 'en-US')
@@ -111,12 +111,8 @@ describe('baseInfoRows', () => {
 })
 
 describe('cellVoltageRows', () => {
-  it.each<{ name: string; info: DeviceInfo }>([
+  it.each<{ name: string; info: PackRecord }>([
     { name: 'a classic list', info: { monomerVoltage: [3.3, 3.312, 0] } },
-    {
-      name: 'an extended record keyed from 1',
-      info: { monomerVoltage: { 1: 3.3, 2: 3.312, 3: 0 } },
-    },
   ])('numbers the cells from 1 with three decimals, from $name', ({ info }) => {
     expect(cellVoltageRows(info, en).map((r) => `${r.label}: ${r.value}`)).toEqual([
       'Cell 1 Voltage: 3.300V',

@@ -5,7 +5,8 @@
  */
 import { FAULT_COUNTERS, PARAMETER_ROWS } from '../../protocol/commands'
 import type { FaultCounterCode, ParameterCode } from '../../protocol/commands'
-import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../store'
+import type { PackRecord } from '../../domain/record'
+import { bitSet, shown } from '../shown'
 
 export type Translate = (key: string) => string
 
@@ -51,27 +52,11 @@ const PROTECTION_KEYS = [
   'DSGMOSFaultStatus',
 ] as const
 
-const isRecord = (value: unknown): value is InfoRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** A value as a row shows it: a finite number or a text; anything else is `missing`. */
-function shown(value: unknown, missing = '0'): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : missing
-  if (typeof value === 'string') return value === '' ? missing : value
-  return missing
-}
-
-const elementOf = (list: unknown, index: number): unknown =>
-  Array.isArray(list) ? (list as unknown[])[index] : undefined
-
-/** A switch or status bit: only a number other than 0 is set; a missing bit is not. */
-const isSet = (bit: unknown): boolean => typeof bit === 'number' && bit !== 0
-
 const row = (id: string, label: string, value: string): InfoRow => ({ id, label, value })
 
 /** Tab 0: pack values, a balance row per cell, 15 protection rows, MOS and temperature rows. */
-export function baseInfoRows(info: DeviceInfo, t: Translate): InfoRow[] {
-  const base = isRecord(info.baseInfo) ? info.baseInfo : {}
+export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
+  const base = info.baseInfo ?? {}
   const p = (key: string) => t(`paramter.${key}`)
   const rows: InfoRow[] = [
     row('packVoltage', p('packVoltage'), shown(base.totalVoltage) + 'V'),
@@ -84,21 +69,19 @@ export function baseInfoRows(info: DeviceInfo, t: Translate): InfoRow[] {
   if (base.batteryNum !== undefined) {
     const cells = Math.min(BALANCE_CELLS, wholeCount(base.batteryNum))
     for (let n = 1; n <= cells; n++) {
-      const bit =
-        n <= 16
-          ? elementOf(base.equilibriumState, n - 1)
-          : elementOf(base.equilibriumStateHight, n - 17)
+      const balancing =
+        n <= 16 ? bitSet(base.equilibriumState, n - 1) : bitSet(base.equilibriumStateHight, n - 17)
       rows.push(
         row(
           `balance${n}`,
           p('balancedStateStart') + n + p('balancedStateEnd'),
-          isSet(bit) ? p('open') : p('close'),
+          balancing ? p('open') : p('close'),
         ),
       )
     }
     PROTECTION_KEYS.forEach((key, i) => {
-      const bit = elementOf(base.protectionStatus, i)
-      rows.push(row(key, p(key), isSet(bit) ? p('occurrenceProtection') : p('unprotected')))
+      const taken = bitSet(base.protectionStatus, i)
+      rows.push(row(key, p(key), taken ? p('occurrenceProtection') : p('unprotected')))
     })
   }
 
@@ -107,7 +90,7 @@ export function baseInfoRows(info: DeviceInfo, t: Translate): InfoRow[] {
     row('SOC', p('SOC'), shown(base.RSOC) + '%'),
   )
   if (base.FET !== undefined) {
-    const mos = (index: number) => (isSet(elementOf(base.FET, index)) ? p('On') : p('Off'))
+    const mos = (index: number) => (bitSet(base.FET, index) ? p('On') : p('Off'))
     rows.push(
       row('chargeMOSStatus', p('chargeMOSStatus'), mos(2)),
       row('dischargeMOSStatus', p('dischargeMOSStatus'), mos(3)),
@@ -118,7 +101,7 @@ export function baseInfoRows(info: DeviceInfo, t: Translate): InfoRow[] {
     row('TemperatureNum', p('TemperatureNum'), shown(base.NtcNum) + p('individual')),
   )
   if (base.NtcNum !== undefined) {
-    const sensors = isRecord(base.NtcInfo) ? base.NtcInfo : {}
+    const sensors = base.NtcInfo ?? {}
     for (let n = 1; n <= wholeCount(base.NtcNum); n++) {
       rows.push(
         row(
@@ -138,8 +121,8 @@ function wholeCount(value: unknown): number {
 }
 
 /** Tab 1: a row per cell, cell 1 first, three decimals; a missing or zero voltage reads "0V". */
-export function cellVoltageRows(info: DeviceInfo, t: Translate): InfoRow[] {
-  return cellVoltageList(info).map((volts, i) =>
+export function cellVoltageRows(info: PackRecord, t: Translate): InfoRow[] {
+  return (info.monomerVoltage ?? []).map((volts, i) =>
     row(
       `cell${i + 1}`,
       t('paramter.voltageStart') + (i + 1) + t('paramter.voltageEnd'),
@@ -149,8 +132,8 @@ export function cellVoltageRows(info: DeviceInfo, t: Translate): InfoRow[] {
 }
 
 /** Tab 3: the eleven fault counters, 0 while the record has none. */
-export function faultCounterRows(info: DeviceInfo, t: Translate): FaultCounterRow[] {
-  const counts = isRecord(info.historicalData) ? info.historicalData : {}
+export function faultCounterRows(info: PackRecord, t: Translate): FaultCounterRow[] {
+  const counts = info.historicalData ?? {}
   return FAULT_COUNTERS.map((counter) => {
     const count = shown(counts[counter.field])
     return {
@@ -167,13 +150,16 @@ export function faultCounterRows(info: DeviceInfo, t: Translate): FaultCounterRo
 const TEXT_CODES: ReadonlySet<string> = new Set(['a1', 'a0', 'a2'])
 
 /** The value a parameter row shows, from the record (one element of a delay pair). */
-export function parameterValue(info: DeviceInfo, code: ParameterCode): unknown {
+export function parameterValue(
+  info: PackRecord,
+  code: ParameterCode,
+): number | string | number[] | undefined {
   const parameter = PARAMETER_ROWS.find((r) => r.code === code)
   if (!parameter) return undefined
-  const record = info[parameter.record]
-  if (!isRecord(record)) return undefined
-  const value = record[parameter.field]
-  return parameter.element === undefined ? value : elementOf(value, parameter.element)
+  if (parameter.field === 'numberOfCycles') return info.baseInfo?.numberOfCycles
+  const value = info.paramData?.[parameter.field]
+  if (parameter.element === undefined) return value
+  return Array.isArray(value) ? value[parameter.element] : undefined
 }
 
 /** A parameter row's unit text: its own, or the translated word ("次" after the cycle count). */
@@ -184,7 +170,7 @@ export function parameterUnit(code: ParameterCode, t: Translate): string {
 }
 
 /** Tab 4: the 48 parameter rows in their order, each with its code for the edit dialog. */
-export function parameterRows(info: DeviceInfo, t: Translate): ParameterListRow[] {
+export function parameterRows(info: PackRecord, t: Translate): ParameterListRow[] {
   return PARAMETER_ROWS.map((parameter) => {
     const current = shown(
       parameterValue(info, parameter.code),

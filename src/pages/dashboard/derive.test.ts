@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceInfo } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import {
   INITIAL_DASHBOARD,
   dashboardView,
@@ -9,10 +9,10 @@ import {
   type DashboardValues,
 } from './derive'
 
-const view = (info: DeviceInfo, previous: DashboardValues = INITIAL_DASHBOARD, opening = false) =>
+const view = (info: PackRecord, previous: DashboardValues = INITIAL_DASHBOARD, opening = false) =>
   dashboardView(deriveDashboard(info, previous, opening))
 
-const times = (info: DeviceInfo) => {
+const times = (info: PackRecord) => {
   const v = view(info)
   return {
     disg: `${v.disgTime.h}H${v.disgTime.min}Min`,
@@ -165,7 +165,7 @@ describe('status cells', () => {
   })
 
   it('absent and broken numbers read 0, never NaN', () => {
-    const v = view({ baseInfo: { totalVoltage: NaN, electricCurrent: 'x', RSOC: undefined } })
+    const v = view({ baseInfo: { totalVoltage: NaN, electricCurrent: Infinity, RSOC: undefined } })
     expect(v).toMatchObject({ voltage: '0.00', current: '0.00', power: '0', stateOfCharge: '0%' })
   })
 
@@ -210,8 +210,8 @@ describe('cell extremes and level bars', () => {
     })
   })
 
-  it('reads the extended record keyed by cell number as well', () => {
-    const v = view({ monomerVoltage: { '1': 3.2, '2': 3.1, '10': 3.4 } })
+  it('takes the extremes of an extended list as well', () => {
+    const v = view({ monomerVoltage: [3.2, 3.1, 3.4] })
     expect([v.maxCell, v.minCell]).toEqual(['3.400', '3.100'])
   })
 

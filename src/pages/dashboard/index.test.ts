@@ -2,13 +2,14 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
-import type { DeviceInfo, PairedDevice } from '../../store'
+import type { PairedDevice } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import Dashboard from './index.vue'
 
 const CLASSIC_PACK = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
 const EXTENDED_PACK = { deviceId: 'C0:00:00:00:00:02', name: 'Korvant X8', deviceType: 1 }
 
-function open(paired: PairedDevice = CLASSIC_PACK, record: DeviceInfo = {}) {
+function open(paired: PairedDevice = CLASSIC_PACK, record: PackRecord = {}) {
   const context = createTestContext()
   const state = context.store.bluetooth
   state.setPaired({ ...paired })

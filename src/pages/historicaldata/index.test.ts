@@ -3,14 +3,19 @@ import { flushPromises } from '@vue/test-utils'
 import Papa from 'papaparse'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
-import type { InfoRecord, PairedDevice } from '../../store'
+import type { PairedDevice } from '../../store'
+import type { HistoryRecord } from '../../domain/record'
 import History from './index.vue'
 
 const CLASSIC_PACK = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
 const EXTENDED_PACK = { deviceId: 'C0:00:00:00:00:02', name: 'Korvant X8', deviceType: 1 }
 
 /** A record as the extended handler decodes it. */
-const record = (id: number, code: number | undefined, extra: InfoRecord = {}): InfoRecord => ({
+const record = (
+  id: number,
+  code: number | undefined,
+  extra: Partial<HistoryRecord> = {},
+): HistoryRecord => ({
   id,
   recordTime: `2024-5-1 8:${id}:0`,
   totalBatteryVoltage: '53.2V',
@@ -34,7 +39,7 @@ const VIEW = { clientHeight: 252, clientWidth: 844 }
 let context: TestContext
 let mounted: ReturnType<typeof mountScreen> | undefined
 
-function open(paired: PairedDevice = EXTENDED_PACK, list?: InfoRecord[]) {
+function open(paired: PairedDevice = EXTENDED_PACK, list?: HistoryRecord[]) {
   context ??= createTestContext()
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
@@ -48,7 +53,7 @@ function leave() {
 }
 
 /** What the pack's replies do: one record appended to the shared list, published. */
-function arrives(...records: InfoRecord[]) {
+function arrives(...records: HistoryRecord[]) {
   const state = context.store.bluetooth
   const info = state.getDeviceInfo()
   info.historicalList = [...(info.historicalList ?? []), ...records]

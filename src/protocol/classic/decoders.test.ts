@@ -2,7 +2,7 @@ import { fc, test } from '@fast-check/vitest'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '../../store'
 import type { PairedDevice } from '../../store/module/bluetooth'
-import { createClassicHandler } from './decoders'
+import { createClassicHandler, replyBuffers } from './decoders'
 import { classicChecksumMatches } from './checksum'
 import { Codec } from '../codec'
 import { withDefaults, type ReceiveContext } from '../context'
@@ -85,15 +85,32 @@ function setup(options: { write?: (hex: string) => Promise<void> } = {}) {
     hideLoading: () => {},
     writeReply: (register, status) => verdicts.push([register, status]),
   }
-  const handle = createClassicHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
+  const buffers = replyBuffers()
+  const handle = createClassicHandler(
+    withDefaults(ctx),
+    new Codec((key) => notices.push(key)),
+    buffers,
+  )
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(hexBytes(hex)))
   let published = 0
-  const realSet = store.setDeviceInfo
-  store.setDeviceInfo = (value) => {
+  const realUpdate = store.updatePack
+  store.updatePack = (update) => {
     published++
-    realSet(value)
+    realUpdate(update)
   }
-  return { store, written, notices, verdicts, handle, feed, published: () => published }
+  /** What the partial reply buffer of a command holds. */
+  const held = (command: number) => buffers.find((b) => b.command === command)?.held
+  return {
+    store,
+    written,
+    notices,
+    verdicts,
+    handle,
+    feed,
+    published: () => published,
+    held,
+    buffers,
+  }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -120,7 +137,6 @@ describe('oldBLEValue: the poll chain', () => {
       historicalData: COUNTERS,
       monomerVoltage: CELLS,
     })
-    expect(store.getIsSet()).toBe(false)
   })
 
   it.each([
@@ -159,26 +175,27 @@ describe('oldBLEValue: the poll chain', () => {
     store.subscribe(() => seen.push(written.length))
     seen.length = 0
     feed(BASIC_INFO_REPLY, COUNTER_REPLY)
-    // each reply: its buffer stored, the record published, and only then its request written
-    expect(seen).toEqual([0, 0, 1, 1])
+    // each reply: the record published once, and only then its request written; the buffers
+    // are the handler's own and tell no one
+    expect(seen).toEqual([0, 1])
   })
 
   it('replaces baseInfo on every 03: the 7B F3 version and other fields go with it', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY, VERSION_REPLY)
     expect(store.getDeviceInfo().baseInfo?.softwareVersion).toBe('1.3')
-    store.getDeviceInfo().baseInfo!.shownBy = 'dashboard'
+    store.getDeviceInfo().baseInfo!.moswd = 30 // a field that reply does not carry
     feed(BASIC_INFO_REPLY)
     expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST, AA_REQUEST]) // 7B F3 ends the chain
   })
 
   it('keeps the buffers of 03, AA and 04 holding their last frame', () => {
-    const { store, feed } = setup()
+    const { held, feed } = setup()
     feed(...CLASSIC_POLL_NOTIFICATIONS)
-    expect(store.getBaseInfoStr()).toBe(BASIC_INFO_REPLY)
-    expect(store.getHistoricalDataStr()).toBe(COUNTER_REPLY)
-    expect(store.getMonomerVoltageStr()).toBe(CELL_REPLY)
+    expect(held(0x03)).toBe(BASIC_INFO_REPLY)
+    expect(held(0xaa)).toBe(COUNTER_REPLY)
+    expect(held(0x04)).toBe(CELL_REPLY)
   })
 
   it('ends the chain quietly when a request cannot be written', async () => {
@@ -295,18 +312,18 @@ describe('oldBLEValue: replies in pieces', () => {
   })
 
   it('empties a buffer that a middle piece makes longer than its reply, and keeps a whole one', () => {
-    const { store, feed } = setup()
+    const { held, feed } = setup()
     feed(B, C.slice(0, 40), '00'.repeat(20))
-    expect(store.getBaseInfoStr()).toBe(B)
-    expect(store.getHistoricalDataStr()).toBe('')
+    expect(held(0x03)).toBe(B)
+    expect(held(0xaa)).toBe('')
   })
 
   it('replaces a buffer that holds an earlier reply with the first piece of the next', () => {
-    const { store, written, feed } = setup()
+    const { held, store, written, feed } = setup()
     feed(B) // as left from before a disconnect
     const next = classicReply('03', '0514' + dataOf(B).slice(4)) // 13.00 V
     feed(...pieces(next))
-    expect(store.getBaseInfoStr()).toBe(next)
+    expect(held(0x03)).toBe(next)
     expect(store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
@@ -342,7 +359,6 @@ describe('oldBLEValue: parameter replies', () => {
     store.getDeviceInfo().paramData = { dcNum: 9, scs: 'before' }
     feed(classicReply(command, data))
     expect(store.getDeviceInfo().paramData).toEqual({ dcNum: 9, scs: 'before', [field]: value })
-    expect(store.getIsSet()).toBe(true)
     expect(published()).toBe(1)
     expect(written).toEqual([])
     expect(notices).toEqual([])
@@ -355,7 +371,6 @@ describe('oldBLEValue: parameter replies', () => {
       store.getDeviceInfo().paramData = { dtgybh: 3.65 }
       feed(classicReply(command, ''), classicReply(command, '', '80'))
       expect(store.getDeviceInfo().paramData).toEqual({ dtgybh: 3.65 })
-      expect(store.getIsSet()).toBe(false)
       expect(published()).toBe(0)
     },
   )
@@ -364,7 +379,6 @@ describe('oldBLEValue: parameter replies', () => {
     const { store, feed } = setup()
     feed(classicReply('24', '0e42'))
     expect(store.getDeviceInfo()).toEqual({})
-    expect(store.getIsSet()).toBe(false)
   })
 
   it('ignores a parameter reply whose data is shorter than its length byte says', () => {
@@ -372,30 +386,27 @@ describe('oldBLEValue: parameter replies', () => {
     store.getDeviceInfo().paramData = {}
     feed('dd2400' + '02' + '0e' + 'ffcc' + '77')
     expect(store.getDeviceInfo().paramData).toEqual({})
-    expect(store.getIsSet()).toBe(false)
   })
 
   it('puts a text reply back together from its pieces and empties its buffer', () => {
-    const { store, written, feed } = setup()
+    const { held, store, written, feed } = setup()
     store.getDeviceInfo().paramData = {}
     const [first, last] = pieces(MODEL_REPLY)
     feed(first)
-    expect(store.getDda1Str()).toBe(first)
-    expect(store.getIsSet()).toBe(false)
+    expect(held(0xa1)).toBe(first)
     feed(last)
     expect(store.getDeviceInfo().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' })
-    expect(store.getDda1Str()).toBe('')
-    expect(store.getIsSet()).toBe(true)
+    expect(held(0xa1)).toBe('')
     expect(written).toEqual([])
   })
 
   it('takes the first piece of a text whose 20th byte is "w" as a first piece', () => {
-    const { store, feed } = setup()
+    const { held, store, feed } = setup()
     store.getDeviceInfo().paramData = {}
     const [first, last] = pieces(BAR_CODE_REPLY)
     expect(first.endsWith('77')).toBe(true)
     feed(first)
-    expect(store.getDda2Str()).toBe(first)
+    expect(held(0xa2)).toBe(first)
     expect(store.getDeviceInfo().paramData).toEqual({})
     feed(last)
     expect(store.getDeviceInfo().paramData).toEqual({ txm: 'KV2204170000001wABCD' })
@@ -406,7 +417,6 @@ describe('oldBLEValue: parameter replies', () => {
     store.getDeviceInfo().paramData = {}
     feed(...pieces(classicReply('2f', '00'.repeat(19) + '10')))
     expect(store.getDeviceInfo().paramData).toEqual({})
-    expect(store.getIsSet()).toBe(false)
   })
 })
 
@@ -477,7 +487,7 @@ describe('oldBLEValue: checksums', () => {
     store.getDeviceInfo().paramData = { dtgybh: 3.6 }
     feed(...notifications)
     expect(store.getDeviceInfo()).toEqual({ paramData: { dtgybh: 3.6 } })
-    expect([written, verdicts, store.getIsSet()]).toEqual([[], [], false])
+    expect([written, verdicts]).toEqual([[], []])
   })
 
   it('takes the sum from the command byte on as well', () => {
@@ -599,15 +609,6 @@ describe('oldBLEValue: random and damaged frames', () => {
       .map(([frame, at]) => cut(frame, at)),
   )
 
-  const buffers = (store: ReturnType<typeof setup>['store']) => [
-    store.getBaseInfoStr(),
-    store.getHistoricalDataStr(),
-    store.getMonomerVoltageStr(),
-    store.getDda0Str(),
-    store.getDda1Str(),
-    store.getDda2Str(),
-  ]
-
   /** Digits a buffer may hold: the whole reply its length byte announces, 2L + 14. */
   const replyDigits = (buffer: string) =>
     buffer.length < 8 ? 8 : 2 * parseInt(buffer.slice(6, 8), 16) + 14
@@ -615,13 +616,13 @@ describe('oldBLEValue: random and damaged frames', () => {
   test.prop([fc.array(notificationsArb, { maxLength: 30 }), fc.boolean()])(
     'nothing throws, no NaN, infinity or undefined reaches the record, no buffer outgrows its reply',
     async (groups, failWrites) => {
-      const { store, handle, notices } = setup({
+      const { store, handle, notices, buffers } = setup({
         write: failWrites ? () => Promise.reject(new Error('write failed')) : undefined,
       })
       store.getDeviceInfo().paramData = {}
       for (const notification of groups.flat()) {
         expect(() => handle(hexBytes(notification))).not.toThrow()
-        for (const buffer of buffers(store)) {
+        for (const { held: buffer } of buffers) {
           expect(buffer).toMatch(/^[0-9a-f]*$/)
           expect(buffer.length).toBeLessThanOrEqual(replyDigits(buffer))
         }
@@ -654,7 +655,7 @@ describe('oldBLEValue: random and damaged frames', () => {
       const before = JSON.stringify(store.getDeviceInfo())
       feed(...frames)
       expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
-      expect([written, verdicts, store.getIsSet()]).toEqual([[VERSION_REQUEST], [], false])
+      expect([written, verdicts]).toEqual([[VERSION_REQUEST], []])
     },
   )
 })

@@ -1,6 +1,6 @@
 import { fc, test } from '@fast-check/vitest'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBluetoothModule, type InfoRecord } from '../../store/module/bluetooth'
+import { createBluetoothModule } from '../../store/module/bluetooth'
 import { Codec } from '../codec'
 import { withDefaults, type ReceiveContext } from '../context'
 import {
@@ -121,9 +121,7 @@ describe('newBLEValue: live-data chain', () => {
     expect(EXTENDED_POLL_EXCHANGES).toHaveLength(8)
     expect(s.store.getDeviceInfo()).toBe(record) // changed in place, never replaced
     expect(record.baseInfo).toEqual(BASE_INFO_AFTER_POLL)
-    expect(record.monomerVoltage).toEqual(
-      Object.fromEntries(EXT_CELLS.map((volts, i) => [String(i + 1), volts])),
-    )
+    expect(record.monomerVoltage).toEqual(EXT_CELLS)
     expect(record.historicalData).toEqual({
       scpt: 0,
       cot: 1,
@@ -138,7 +136,6 @@ describe('newBLEValue: live-data chain', () => {
       ltdt: 0,
     })
     expect(s.notices).toEqual([])
-    expect(s.store.getIsSet()).toBe(false)
   })
 
   it('publishes every reply before writing the next request', () => {
@@ -193,11 +190,12 @@ describe('newBLEValue: live-data chain', () => {
 
   it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
     const codec = new Codec()
-    const info = { monomerVoltage: cellsFrom(1), baseInfo: { NtcInfo: { value1: 24.8 } } }
-    new7b02ToInfo(codec, '7b0221' + '10' + '0d05' + '7d', info) // 16 cells announced, one present
-    new7b03ToInfo(codec, '7b0309' + '04' + '0ba5' + '7d', info.baseInfo) // four sensors, one present
-    expect(info.monomerVoltage).toEqual({ ...{ 1: 3.333 }, ...cellsFrom(2) })
-    expect(info.baseInfo.NtcInfo).toEqual({ value0: 25, value1: 24.8 })
+    const base = { NtcInfo: { value1: 24.8 } }
+    // 16 cells announced, one present; four sensors, one present
+    const cells = new7b02ToInfo(codec, '7b0221' + '10' + '0d05' + '7d', cellsFrom(1))
+    const sensors = new7b03ToInfo(codec, '7b0309' + '04' + '0ba5' + '7d', base)
+    expect(cells).toEqual({ live: { batteryNum: 16 }, cells: [3.333, ...cellsFrom(2)] })
+    expect(sensors.NtcInfo).toEqual({ value0: 25, value1: 24.8 })
   })
 
   it('replaces cells and temperatures with each frame: fewer cells, fewer entries', () => {
@@ -205,7 +203,7 @@ describe('newBLEValue: live-data chain', () => {
     s.feed(EXT_02, EXT_03)
     s.feed(frame('02', '02' + '0d05' + '0d06'), frame('03', '01' + '0ba5'))
     const info = s.store.getDeviceInfo()
-    expect(info.monomerVoltage).toEqual({ 1: 3.333, 2: 3.334 })
+    expect(info.monomerVoltage).toEqual([3.333, 3.334])
     expect(info.baseInfo).toMatchObject({ batteryNum: 2, NtcNum: 1, NtcInfo: { value0: 25 } })
   })
 
@@ -238,7 +236,7 @@ describe('newBLEValue: live-data chain', () => {
     const before = JSON.stringify(s.store.getDeviceInfo())
     s.feed(hex)
     expect(JSON.stringify(s.store.getDeviceInfo())).toBe(before)
-    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([[], [], false])
+    expect([s.written, s.notices]).toEqual([[], []])
   })
 
   it.each<WriteMode>(['reject', 'throw'])(
@@ -256,11 +254,9 @@ describe('newBLEValue: live-data chain', () => {
   )
 })
 
-/** Cells 2-16 of the fixture, keyed by cell number. */
-function cellsFrom(first: number): Record<string, number> {
-  return Object.fromEntries(
-    EXT_CELLS.slice(first - 1).map((volts, i) => [String(first + i), volts]),
-  )
+/** The cells of the fixture from cell `first` on. */
+function cellsFrom(first: number): number[] {
+  return EXT_CELLS.slice(first - 1)
 }
 
 const PARAMETERS_AFTER_READ = {
@@ -391,7 +387,6 @@ describe('newBLEValue: parameter read chain', () => {
 
     expect(s.written).toEqual(EXTENDED_PARAMETER_EXCHANGES.slice(1).map((x) => x.request))
     expect(s.store.getDeviceInfo().paramData).toEqual(PARAMETERS_AFTER_READ)
-    expect(s.store.getIsSet()).toBe(false)
   })
 
   it('copies the live values as they are when 7B 04 comes', () => {
@@ -412,7 +407,7 @@ describe('newBLEValue: parameter read chain', () => {
     s.store.getDeviceInfo().baseInfo = {}
     s.store.getDeviceInfo().paramData = { bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10] }
     s.feed(EXT_04)
-    const params = s.store.getDeviceInfo().paramData as InfoRecord
+    const params = s.store.getDeviceInfo().paramData
     expect(params).toMatchObject({ bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10], fdglbhys: [0, 0] })
     expect(params).toMatchObject({ sbxh: '', scs: '', txm: '', yjgybh: '', dtgyqybhys: [0, 0] })
     for (const copied of ['dcNum', 'xhrl', 'mcrl', 'scrq'])
@@ -485,7 +480,6 @@ describe('newBLEValue: acknowledgements', () => {
     const s = setup()
     s.feed(extReply(command))
     expect(s.written).toEqual(['7B04007D'])
-    expect(s.store.getIsSet()).toBe(true)
     expect(s.notices).toEqual([])
   })
 
@@ -496,7 +490,7 @@ describe('newBLEValue: acknowledgements', () => {
   ])('an acknowledgement with %s changes nothing and says nothing', (_name, hex) => {
     const s = setup()
     s.feed(hex)
-    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([[], [], false])
+    expect([s.written, s.notices]).toEqual([[], []])
   })
 
   it.each<WriteMode>(['reject', 'throw'])(
@@ -507,7 +501,6 @@ describe('newBLEValue: acknowledgements', () => {
       s.feed(extReply('30'))
       await settle()
       expect(s.hidden()).toBe(1)
-      expect(s.store.getIsSet()).toBe(true)
     },
   )
 
@@ -523,7 +516,6 @@ describe('newBLEValue: cycle count', () => {
     const s = setup()
     s.feed(extReply('91'))
     expect(s.written).toEqual(['7B81007D'])
-    expect(s.store.getIsSet()).toBe(true)
     s.feed(EXT_81)
     expect(s.store.getDeviceInfo().baseInfo?.numberOfCycles).toBe(133)
   })
@@ -531,11 +523,7 @@ describe('newBLEValue: cycle count', () => {
   it('7B 91 with another status says "set parameters failed"', () => {
     const s = setup()
     s.feed(extReply('91', '01'))
-    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([
-      [],
-      ['showToast.setParametersFailed'],
-      false,
-    ])
+    expect([s.written, s.notices]).toEqual([[], ['showToast.setParametersFailed']])
   })
 
   it('hides the loading indicator when the read-back fails', async () => {
@@ -569,11 +557,7 @@ describe('newBLEValue: command replies', () => {
     const s = setup()
     s.feed(extReply(command, code))
     expect(s.notices).toEqual(notices)
-    expect([s.written, s.store.getIsSet(), s.store.getIsClearHistorical()]).toEqual([
-      [],
-      false,
-      false,
-    ])
+    expect([s.written, s.store.getIsClearHistorical()]).toEqual([[], false])
   })
 
   it('7B FB 00 raises isClearHistorical', () => {
@@ -588,7 +572,6 @@ describe('newBLEValue: command replies', () => {
     s.feed(...EXTENDED_HISTORY_RECORDS)
     s.feed(extReply('72'))
     expect(s.store.getDeviceInfo().historicalList).toEqual([])
-    expect(s.store.getIsSet()).toBe(true)
   })
 
   it('7B 72 with another status keeps the list and says so', () => {
@@ -598,7 +581,6 @@ describe('newBLEValue: command replies', () => {
     s.feed(extReply('72', '01'))
     expect(s.store.getDeviceInfo().historicalList).toHaveLength(1)
     expect(s.notices).toEqual(['history.failedToDeleteBMSHistoricalData'])
-    expect(s.store.getIsSet()).toBe(false)
   })
 
   it('7B 73 is answered with 7B 64, and the 7B 74 that follows starts the live chain', () => {

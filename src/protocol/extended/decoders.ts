@@ -16,7 +16,18 @@
 import { isFiniteNumber, type Codec } from '../codec'
 import type { FullReceiveContext } from '../context'
 import { sendFollowUp } from '../follow-up'
-import type { DeviceInfo, InfoRecord } from '../../store/module/bluetooth'
+import type {
+  FaultCounterName,
+  FaultCounters,
+  HistoryRecord,
+  LiveValues,
+  PackRecord,
+  PackUpdate,
+  ParameterField,
+  ParameterValue,
+  ParameterValues,
+  SensorTemperatures,
+} from '../../domain/record'
 import {
   EXTENDED_LIVE_CHAIN,
   EXTENDED_PARAMETER_CHAIN,
@@ -27,7 +38,7 @@ import {
 } from '../commands'
 import { ACKNOWLEDGED_COMMANDS } from './commands'
 import { joinExtendedPiece, type HeldFrame } from './pieces'
-import { bytesAt, isRecord, isValue, toHex, type Value } from '../fields'
+import { bytesAt, isValue, toHex } from '../fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -49,14 +60,19 @@ function byte2(codec: Codec, hex: string): number | undefined {
 
 type FieldReader = (codec: Codec, hex: string) => unknown
 
-/** A field of a record, or element 0 or 1 of a pair field (two delays, a delay and a recovery). */
-type Target = string | readonly [string, 0 | 1]
+/** A field of the parameter set, or element 0 or 1 of a pair (two delays, a delay and a recovery). */
+type Target = ParameterField | readonly [ParameterField, 0 | 1]
 
-/** Field, byte offset, width and conversion of each field of a frame. */
+/** Field, byte offset, width and conversion of each parameter of a frame. */
 type Layout = readonly (readonly [Target, number, number, FieldReader])[]
 
 /** Writes the fields of `layout` that the frame carries into `record`; the others keep their value. */
-function apply(codec: Codec, hex: string, layout: Layout, record: InfoRecord): InfoRecord {
+function apply(
+  codec: Codec,
+  hex: string,
+  layout: Layout,
+  record: ParameterValues,
+): ParameterValues {
   const fields = fieldsOf(hex)
   for (const [target, offset, width, read] of layout) {
     const bytes = bytesAt(fields, offset, width)
@@ -74,16 +90,50 @@ function apply(codec: Codec, hex: string, layout: Layout, record: InfoRecord): I
   return record
 }
 
+/** Reads one field of a frame (the bytes before its final 7D) into a record of type T. */
+type FieldOf<T> = (codec: Codec, fields: string, record: T) => void
+
+/** The field maker of records of type T: key, byte offset, width and conversion. */
+function fieldsFor<T>() {
+  return <K extends keyof T>(
+      key: K,
+      offset: number,
+      width: number,
+      read: (codec: Codec, hex: string) => T[K],
+    ): FieldOf<T> =>
+    (codec, fields, record) => {
+      const bytes = bytesAt(fields, offset, width)
+      if (bytes === undefined) return
+      const value = read(codec, bytes)
+      if (isValue(value)) record[key] = value
+    }
+}
+
+/** Writes the fields of `layout` that the frame carries into `record`; the others keep their value. */
+function applyFields<T>(codec: Codec, hex: string, layout: readonly FieldOf<T>[], record: T): T {
+  const fields = fieldsOf(hex)
+  for (const read of layout) read(codec, fields, record)
+  return record
+}
+
+const liveAt = fieldsFor<LiveValues>()
+const counterAt = fieldsFor<FaultCounters>()
+const historyAt = fieldsFor<HistoryRecord>()
+
 /** A copy of a stored pair, with 0 for an element that is no number (or a new pair 0, 0). */
-function pairOf(value: unknown): number[] {
-  const list = Array.isArray(value) ? (value as unknown[]) : []
+function pairOf(value: ParameterValue | undefined): number[] {
+  const list = Array.isArray(value) ? value : []
   return [0, 1].map((i) => (isFiniteNumber(list[i]) ? list[i] : 0))
 }
 
 /** Sets each field that `record` lacks to a copy of its default. */
-function createMissing(record: InfoRecord, defaults: Readonly<Record<string, Value>>): void {
+function createMissing(
+  record: ParameterValues,
+  defaults: Readonly<Record<string, ParameterValue>>,
+): void {
   for (const [field, value] of Object.entries(defaults)) {
-    if (record[field] === undefined) record[field] = Array.isArray(value) ? [...value] : value
+    if (isParameterField(field) && record[field] === undefined)
+      record[field] = Array.isArray(value) ? [...value] : value
   }
 }
 
@@ -91,7 +141,7 @@ const scaled =
   (divide: number): FieldReader =>
   (c, h) =>
     c.unsigned(h) / divide
-const whole: FieldReader = (c, h) => c.unsigned(h)
+const whole = (c: Codec, h: string): number => c.unsigned(h)
 const kelvin: FieldReader = (c, h) => c.deciKelvinToCelsius(h) // 0.1 K, offset 273.1 K
 const signedTenths = (c: Codec, h: string): number => c.signed(h) / 10 // signed, 0.1 A or 0.1 ℃
 
@@ -111,26 +161,26 @@ function decimalBytes(
 // --- live data ----------------------------------------------------------------------------------
 
 /** 7B 01: basic information. */
-const BASIC_INFO_LAYOUT: Layout = [
-  ['RSOC', 3, 2, (c, h) => c.unsigned(h)], // state of charge, %
-  ['totalVoltage', 5, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mV
+const BASIC_INFO_LAYOUT: readonly FieldOf<LiveValues>[] = [
+  liveAt('RSOC', 3, 2, (c, h) => c.unsigned(h)), // state of charge, %
+  liveAt('totalVoltage', 5, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
   // bytes 7-10: not read
-  ['moswd', 11, 2, (c, h) => c.scaledInt16(h, 10)], // switch temperature, signed 0.1 ℃
-  ['electricCurrent', 13, 2, (c, h) => c.scaledSigned(h, 100)], // signed 10 mA, + charging
-  ['remainingCapacity', 15, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mAh
-  ['fullCapacity', 17, 2, (c, h) => c.scaledUnsigned(h, 100)], // full-charge capacity, 10 mAh
-  ['nominalCapacity', 19, 2, (c, h) => c.scaledUnsigned(h, 100)], // 10 mAh
-  ['xhrl', 21, 2, (c, h) => c.scaledUnsigned(h, 100)], // cycle capacity, 10 mAh
-  ['numberOfCycles', 23, 2, (c, h) => c.unsigned(h)],
-  ['equilibriumState', 25, 2, (c, h) => c.bits16LsbFirst(h)], // balancing, cells 1-16
-  ['equilibriumStateHight', 27, 2, (c, h) => c.bits16LsbFirst(h)], // cells 17-32
-  ['FET', 29, 2, (c, h) => c.switchBits(h)], // charging, discharging, both switches
-  ['protectionStatus', 31, 2, (c, h) => c.bits16MsbFirst(h)], // most significant bit first
-  ['SOH', 33, 2, (c, h) => c.unsigned(h)], // state of health, %; absent when L = 30
+  liveAt('moswd', 11, 2, (c, h) => c.scaledInt16(h, 10)), // switch temperature, signed 0.1 ℃
+  liveAt('electricCurrent', 13, 2, (c, h) => c.scaledSigned(h, 100)), // signed 10 mA, + charging
+  liveAt('remainingCapacity', 15, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
+  liveAt('fullCapacity', 17, 2, (c, h) => c.scaledUnsigned(h, 100)), // full-charge capacity, 10 mAh
+  liveAt('nominalCapacity', 19, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
+  liveAt('xhrl', 21, 2, (c, h) => c.scaledUnsigned(h, 100)), // cycle capacity, 10 mAh
+  liveAt('numberOfCycles', 23, 2, (c, h) => c.unsigned(h)),
+  liveAt('equilibriumState', 25, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1-16
+  liveAt('equilibriumStateHight', 27, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17-32
+  liveAt('FET', 29, 2, (c, h) => c.switchBits(h)), // charging, discharging, both switches
+  liveAt('protectionStatus', 31, 2, (c, h) => c.bits16MsbFirst(h)), // most significant bit first
+  liveAt('SOH', 33, 2, (c, h) => c.unsigned(h)), // state of health, %; absent when L = 30
 ]
 
 /** What the screens expect to find in `baseInfo` after the first 7B 01. */
-const BASIC_INFO_DEFAULTS: Readonly<Record<string, Value>> = {
+const BASIC_INFO_DEFAULTS: Readonly<LiveValues> = {
   manufactureDate: '0000-00-00',
   softwareVersion: '',
   BmsVersion: '',
@@ -140,44 +190,55 @@ const BASIC_INFO_DEFAULTS: Readonly<Record<string, Value>> = {
 }
 
 /**
- * 7B 01: basic information into `baseInfo`, in place; fields of other frames (versions, date,
- * temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0.
+ * 7B 01: basic information, as an update of the live values; fields of other frames (versions,
+ * date, temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0. The
+ * fields the screens expect and `current` lacks come with their defaults.
  */
-export function new7b01ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
-  apply(codec, hex, BASIC_INFO_LAYOUT, baseInfo)
-  if (byte2(codec, hex) === 0x1e) baseInfo.SOH = 0
-  createMissing(baseInfo, BASIC_INFO_DEFAULTS)
-  if (!isRecord(baseInfo.NtcInfo)) baseInfo.NtcInfo = {}
-  return baseInfo
+export function new7b01ToInfo(codec: Codec, hex: string, current: LiveValues = {}): LiveValues {
+  const update: LiveValues = applyFields(codec, hex, BASIC_INFO_LAYOUT, {})
+  if (byte2(codec, hex) === 0x1e) update.SOH = 0
+  const defaults: LiveValues = {}
+  if (current.manufactureDate === undefined)
+    defaults.manufactureDate = BASIC_INFO_DEFAULTS.manufactureDate
+  if (current.softwareVersion === undefined)
+    defaults.softwareVersion = BASIC_INFO_DEFAULTS.softwareVersion
+  if (current.BmsVersion === undefined) defaults.BmsVersion = BASIC_INFO_DEFAULTS.BmsVersion
+  if (current.BmsBootVersion === undefined)
+    defaults.BmsBootVersion = BASIC_INFO_DEFAULTS.BmsBootVersion
+  if (current.batteryNum === undefined) defaults.batteryNum = BASIC_INFO_DEFAULTS.batteryNum
+  if (current.NtcNum === undefined) defaults.NtcNum = BASIC_INFO_DEFAULTS.NtcNum
+  if (current.NtcInfo === undefined) defaults.NtcInfo = {}
+  return { ...defaults, ...update }
 }
 
 /**
- * 7B 02: cell voltages. Byte 3 is `batteryNum` of `baseInfo`; from byte 4, (L − 1) / 2 cells of
- * two bytes in mV become a new `monomerVoltage` record keyed by cell number from 1. A cell the
- * frame does not carry keeps its previous voltage; the record ends at the first cell that has
- * neither. Without a length byte the cells stay as they were.
+ * 7B 02: cell voltages. Byte 3 is the number of cells (`batteryNum`); from byte 4, (L − 1) / 2
+ * cells of two bytes in mV become the new cell list, cell 1 first. A cell the frame does not
+ * carry keeps its previous voltage; the list ends at the first cell that has neither. Without a
+ * length byte the cells stay as they were.
  */
-export function new7b02ToInfo(codec: Codec, hex: string, info: DeviceInfo): DeviceInfo {
+export function new7b02ToInfo(
+  codec: Codec,
+  hex: string,
+  previous: readonly number[] = [],
+): PackUpdate {
   const fields = fieldsOf(hex)
+  const update: PackUpdate = {}
   const cellCount = byteAt(codec, fields, 3)
-  if (cellCount !== undefined) {
-    if (!isRecord(info.baseInfo)) info.baseInfo = {}
-    info.baseInfo.batteryNum = cellCount
-  }
+  if (cellCount !== undefined) update.live = { batteryNum: cellCount }
   const length = byteAt(codec, fields, 2)
-  if (length === undefined) return info
-  const previous: InfoRecord = isRecord(info.monomerVoltage) ? info.monomerVoltage : {}
-  const cells: Record<string, number> = {}
+  if (length === undefined) return update
+  const cells: number[] = []
   for (let k = 1; k <= Math.floor((length - 1) / 2); k++) {
     const bytes = bytesAt(fields, 4 + 2 * (k - 1), 2)
     const volts = bytes === undefined ? NaN : codec.scaledUnsigned(bytes, 1000)
-    const kept = previous[k]
-    if (Number.isFinite(volts)) cells[k] = volts
-    else if (isFiniteNumber(kept)) cells[k] = kept
+    const kept = previous[k - 1]
+    if (Number.isFinite(volts)) cells.push(volts)
+    else if (isFiniteNumber(kept)) cells.push(kept)
     else break
   }
-  info.monomerVoltage = cells
-  return info
+  update.cells = cells
+  return update
 }
 
 /**
@@ -188,97 +249,107 @@ export function getNewNtcInfo(
   codec: Codec,
   hex: string,
   count: number,
-  previous: InfoRecord = {},
-): InfoRecord {
-  const record: InfoRecord = {}
+  previous: SensorTemperatures = {},
+): SensorTemperatures {
+  const record: SensorTemperatures = {}
   for (let i = 0; i < count; i++) {
-    const key = `value${i}`
+    const key = `value${i}` as const
     const bytes = bytesAt(hex, 2 * i, 2)
     const celsius = bytes === undefined ? NaN : codec.deciKelvinToCelsius(bytes)
+    const kept = previous[key]
     if (Number.isFinite(celsius)) record[key] = celsius
-    else if (isFiniteNumber(previous[key])) record[key] = previous[key]
+    else if (isFiniteNumber(kept)) record[key] = kept
   }
   return record
 }
 
 /** 7B 03: byte 3 the number N of sensors (`NtcNum`), from byte 4 a new `NtcInfo` of N values. */
-export function new7b03ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+export function new7b03ToInfo(codec: Codec, hex: string, current: LiveValues = {}): LiveValues {
   const fields = fieldsOf(hex)
   const count = byteAt(codec, fields, 3)
-  if (count === undefined) return baseInfo
-  baseInfo.NtcNum = count
-  const previous = isRecord(baseInfo.NtcInfo) ? baseInfo.NtcInfo : {}
-  baseInfo.NtcInfo = getNewNtcInfo(codec, fields.slice(8), count, previous)
-  return baseInfo
+  if (count === undefined) return {}
+  return { NtcNum: count, NtcInfo: getNewNtcInfo(codec, fields.slice(8), count, current.NtcInfo) }
 }
 
 /** 7B 08: protection counters, each an unsigned 16-bit count. */
-const COUNTER_LAYOUT: Layout = [
-  ['scpt', 3, 2, whole], // short circuit
-  ['cot', 5, 2, whole], // charge over-current
-  ['dot', 7, 2, whole], // discharge over-current
-  ['otom', 9, 2, whole], // cell over-voltage
-  ['tomu', 11, 2, whole], // cell under-voltage
-  ['oot', 13, 2, whole], // pack over-voltage
-  ['out', 15, 2, whole], // pack under-voltage
-  ['chtt', 17, 2, whole], // charge over-temperature
-  ['ltct', 19, 2, whole], // charge under-temperature
-  ['htdt', 21, 2, whole], // discharge over-temperature
-  ['ltdt', 23, 2, whole], // discharge under-temperature
+const COUNTER_LAYOUT: readonly FieldOf<FaultCounters>[] = [
+  counterAt('scpt', 3, 2, whole), // short circuit
+  counterAt('cot', 5, 2, whole), // charge over-current
+  counterAt('dot', 7, 2, whole), // discharge over-current
+  counterAt('otom', 9, 2, whole), // cell over-voltage
+  counterAt('tomu', 11, 2, whole), // cell under-voltage
+  counterAt('oot', 13, 2, whole), // pack over-voltage
+  counterAt('out', 15, 2, whole), // pack under-voltage
+  counterAt('chtt', 17, 2, whole), // charge over-temperature
+  counterAt('ltct', 19, 2, whole), // charge under-temperature
+  counterAt('htdt', 21, 2, whole), // discharge over-temperature
+  counterAt('ltdt', 23, 2, whole), // discharge under-temperature
 ]
 
-/** 7B 08: a new `historicalData` record; a count the frame lacks keeps its previous value. */
-export function new7b08ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
-  const record: InfoRecord = {}
-  for (const [target] of COUNTER_LAYOUT) {
-    const field = target as string
-    if (isFiniteNumber(previous[field])) record[field] = previous[field]
+/** The counters of 7B 08, in frame order. */
+const COUNTER_NAMES: readonly FaultCounterName[] = [
+  'scpt',
+  'cot',
+  'dot',
+  'otom',
+  'tomu',
+  'oot',
+  'out',
+  'chtt',
+  'ltct',
+  'htdt',
+  'ltdt',
+]
+
+/** 7B 08: new protection counters; a count the frame lacks keeps its previous value. */
+export function new7b08ToInfo(
+  codec: Codec,
+  hex: string,
+  previous: FaultCounters = {},
+): FaultCounters {
+  const record: FaultCounters = {}
+  for (const name of COUNTER_NAMES) {
+    const kept = previous[name]
+    if (isFiniteNumber(kept)) record[name] = kept
   }
-  return apply(codec, hex, COUNTER_LAYOUT, record)
+  return applyFields(codec, hex, COUNTER_LAYOUT, record)
 }
 
 /**
- * 7B F3: software version, byte 3 "." byte 4 (bytes 01 02 give "1.2"). Changes only
- * `softwareVersion` of the given `baseInfo`; a frame too short for it changes nothing.
+ * 7B F3: software version, byte 3 "." byte 4 (bytes 01 02 give "1.2"). A frame too short for it
+ * changes nothing.
  */
-export function new7bf3ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord): InfoRecord {
+export function new7bf3ToInfo(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4], '.')
-  if (version !== undefined) baseInfo.softwareVersion = version
-  return baseInfo
+  return version === undefined ? {} : { softwareVersion: version }
 }
 
 /** 7B F4: BMS version, byte 3 "." byte 4 "." byte 5 (01 02 03 give "1.2.3"). */
-export function new7bf4ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+export function new7bf4ToInfo(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4, 5], '.')
-  if (version !== undefined) baseInfo.BmsVersion = version
-  return baseInfo
+  return version === undefined ? {} : { BmsVersion: version }
 }
 
 /** 7B F5: boot loader version, byte 3 "." byte 4. */
-export function new7bf5ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+export function new7bf5ToInfo(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4], '.')
-  if (version !== undefined) baseInfo.BmsBootVersion = version
-  return baseInfo
+  return version === undefined ? {} : { BmsBootVersion: version }
 }
 
 /**
  * 7B 09: date of manufacture, 2000 + byte 3, byte 4, byte 5 (18 05 1F give "2024-5-31"). The
- * date is also copied into `scrq` of a parameter set that has that field, since 09 ends the
+ * date also goes into `scrq` of a parameter set that has that field, since 09 ends the
  * parameter read as well.
  */
-export function new7b09ToInfo(
-  codec: Codec,
-  hex: string,
-  baseInfo: InfoRecord = {},
-  paramData?: InfoRecord,
-): InfoRecord {
+export function new7b09ToInfo(codec: Codec, hex: string, paramData?: ParameterValues): PackUpdate {
   const fields = fieldsOf(hex)
   const year = byteAt(codec, fields, 3)
   const rest = decimalBytes(codec, hex, [4, 5], '-')
-  if (year === undefined || rest === undefined) return baseInfo
-  baseInfo.manufactureDate = `${2000 + year}-${rest}`
-  if (isRecord(paramData) && 'scrq' in paramData) paramData.scrq = baseInfo.manufactureDate
-  return baseInfo
+  if (year === undefined || rest === undefined) return {}
+  const manufactureDate = `${2000 + year}-${rest}`
+  const update: PackUpdate = { live: { manufactureDate } }
+  if (paramData !== undefined && 'scrq' in paramData) update.parameters = { scrq: manufactureDate }
+  return update
 }
 
 // --- parameter set ------------------------------------------------------------------------------
@@ -340,7 +411,7 @@ const PARAMETERS_07: Layout = [
 ]
 
 /** `paramData` field and the `baseInfo` field that 7B 04 copies into it. */
-const COPIED_FROM_BASE_INFO: readonly (readonly [string, string])[] = [
+const COPIED_FROM_BASE_INFO: readonly (readonly [ParameterField, keyof LiveValues])[] = [
   ['dcNum', 'batteryNum'], // number of cells
   ['bcrl', 'nominalCapacity'], // write command 1A
   ['xhrl', 'xhrl'], // cycle capacity, 1B
@@ -349,7 +420,7 @@ const COPIED_FROM_BASE_INFO: readonly (readonly [string, string])[] = [
 ]
 
 /** The fields of the later frames of the read, so that the screens find them after 7B 04. */
-const PARAMETER_DEFAULTS: Readonly<Record<string, Value>> = {
+const PARAMETER_DEFAULTS: Readonly<Record<string, ParameterValue>> = {
   ...Object.fromEntries(
     [
       'dtgybh',
@@ -393,9 +464,9 @@ const PARAMETER_DEFAULTS: Readonly<Record<string, Value>> = {
 export function new7b04ToInfo(
   codec: Codec,
   hex: string,
-  paramData: InfoRecord = {},
-  baseInfo: InfoRecord = {},
-): InfoRecord {
+  paramData: ParameterValues = {},
+  baseInfo: LiveValues = {},
+): ParameterValues {
   apply(codec, hex, PARAMETERS_04, paramData)
   for (const [field, from] of COPIED_FROM_BASE_INFO) {
     const value = baseInfo[from]
@@ -406,17 +477,29 @@ export function new7b04ToInfo(
 }
 
 /** 7B 05: voltage protections and their delays into `paramData`, in place. */
-export function new7b05ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
+export function new7b05ToInfo(
+  codec: Codec,
+  hex: string,
+  paramData: ParameterValues = {},
+): ParameterValues {
   return apply(codec, hex, PARAMETERS_05, paramData)
 }
 
 /** 7B 06: temperature protections and their delays into `paramData`, in place. */
-export function new7b06ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
+export function new7b06ToInfo(
+  codec: Codec,
+  hex: string,
+  paramData: ParameterValues = {},
+): ParameterValues {
   return apply(codec, hex, PARAMETERS_06, paramData)
 }
 
 /** 7B 07: current protections, delays and recoveries into `paramData`, in place. */
-export function new7b07ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
+export function new7b07ToInfo(
+  codec: Codec,
+  hex: string,
+  paramData: ParameterValues = {},
+): ParameterValues {
   return apply(codec, hex, PARAMETERS_07, paramData)
 }
 
@@ -431,8 +514,8 @@ function textField(codec: Codec, hex: string): string | undefined {
   return data === undefined ? undefined : codec.hexToText(data)
 }
 
-function textFrame(field: string) {
-  return (codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord => {
+function textFrame(field: ParameterField) {
+  return (codec: Codec, hex: string, paramData: ParameterValues = {}): ParameterValues => {
     const text = textField(codec, hex)
     if (text !== undefined) paramData[field] = text
     return paramData
@@ -463,16 +546,16 @@ export function getMIN(_codec: Codec, values: readonly number[]): number {
 }
 
 /** Fixed part of a 7B 71 record: field, offset, width, conversion to its text with unit. */
-const RECORD_LAYOUT: Layout = [
-  ['totalBatteryVoltage', 10, 2, (c, h) => `${c.unsigned(h) / 10}V`], // 0.1 V
-  ['batteryPackCurrent', 12, 2, (c, h) => `${signedTenths(c, h)}A`], // signed 0.1 A
+const RECORD_LAYOUT: readonly FieldOf<HistoryRecord>[] = [
+  historyAt('totalBatteryVoltage', 10, 2, (c, h) => `${c.unsigned(h) / 10}V`), // 0.1 V
+  historyAt('batteryPackCurrent', 12, 2, (c, h) => `${signedTenths(c, h)}A`), // signed 0.1 A
   // bytes 14-25: not read
-  ['SOH', 26, 2, (c, h) => `${c.unsigned(h) / 10}%`], // 0.1 %
-  ['SOC', 28, 2, (c, h) => `${c.unsigned(h) / 10}%`], // 0.1 %
+  historyAt('SOH', 26, 2, (c, h) => `${c.unsigned(h) / 10}%`), // 0.1 %
+  historyAt('SOC', 28, 2, (c, h) => `${c.unsigned(h) / 10}%`), // 0.1 %
   // byte 30: not read
-  ['ratedCapacity', 31, 2, (c, h) => `${c.unsigned(h)}AH`], // Ah
-  ['ambientTemperature', 33, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
-  ['MOSTubeTemperature', 35, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
+  historyAt('ratedCapacity', 31, 2, (c, h) => `${c.unsigned(h)}AH`), // Ah
+  historyAt('ambientTemperature', 33, 2, (c, h) => `${signedTenths(c, h)}℃`), // signed 0.1 ℃
+  historyAt('MOSTubeTemperature', 35, 2, (c, h) => `${signedTenths(c, h)}℃`), // signed 0.1 ℃
   // bytes 37-44: not read
 ]
 
@@ -500,15 +583,15 @@ function runAt(
  * 0.1 A and 0.1 ℃. `id` is the record's position in the list, from 1. A field the frame does not
  * carry is left out.
  */
-export function new7b71ToInfo(codec: Codec, hex: string, id: number): InfoRecord {
+export function new7b71ToInfo(codec: Codec, hex: string, id: number): HistoryRecord {
   const fields = fieldsOf(hex)
-  const record: InfoRecord = { id }
+  const record: HistoryRecord = { id }
   const time = [4, 5, 6, 7, 8, 9].map((offset) => byteAt(codec, fields, offset))
   if (time.every(isFiniteNumber)) {
     const [year, month, day, hour, minute, second] = time
     record.recordTime = `${2000 + year}-${month}-${day} ${hour}:${minute}:${second}`
   }
-  apply(codec, hex, RECORD_LAYOUT, record)
+  applyFields(codec, hex, RECORD_LAYOUT, record)
 
   const cellCount = byteAt(codec, fields, RECORD_CELL_COUNT)
   if (cellCount === undefined) return record
@@ -554,9 +637,9 @@ export function extendedCommand(hex: string): number | undefined {
 }
 
 /**
- * `newBLEValue`: handles one notification of an extended pack. Every call reads the device
- * record afresh through the store's getter, changes it in place and publishes it with
- * `setDeviceInfo` before writing the next request of its chain.
+ * `newBLEValue`: handles one notification of an extended pack. Every frame is decoded into an
+ * update of the pack record, which the store applies and announces before the next request of
+ * its chain is written.
  */
 export function createExtendedHandler(
   ctx: FullReceiveContext,
@@ -575,27 +658,13 @@ export function createExtendedHandler(
     sendFollowUp(ctx, request, () => ctx.hideLoading())
   }
 
-  function baseInfoOf(info: DeviceInfo): InfoRecord {
-    if (!isRecord(info.baseInfo)) info.baseInfo = {}
-    return info.baseInfo
-  }
-
-  function paramDataOf(info: DeviceInfo): InfoRecord {
-    if (!isRecord(info.paramData)) info.paramData = {}
-    return info.paramData
-  }
-
-  /** Decodes into the device record, publishes it, and writes what `chain` has after `command`. */
-  function live(
-    command: number,
-    decode: (info: DeviceInfo) => void,
-    chain = EXTENDED_LIVE_CHAIN,
-  ): void {
-    const info = store.getDeviceInfo()
-    decode(info)
-    store.setDeviceInfo(info)
+  /** Applies a frame's update to the pack record, and writes what `chain` has after `command`. */
+  function publish(command: number, update: PackUpdate, chain = EXTENDED_LIVE_CHAIN): void {
+    store.updatePack(update)
     next(chain, command)
   }
+
+  const record = (): PackRecord => store.getDeviceInfo()
 
   /** The frame of the last history record kept, to tell a pack that sends one record again. */
   let lastRecord: string | undefined
@@ -607,16 +676,13 @@ export function createExtendedHandler(
    * asked for ever.
    */
   function historyRecord(hex: string): void {
-    const info = store.getDeviceInfo()
-    const list = Array.isArray(info.historicalList) ? info.historicalList : []
-    if (list.length >= HISTORY_RECORD_CAP) return
-    const repeated = list.length > 0 && hex === lastRecord
+    const kept = record().historicalList?.length ?? 0
+    if (kept >= HISTORY_RECORD_CAP) return
+    const repeated = kept > 0 && hex === lastRecord
     lastRecord = hex
-    list.push(new7b71ToInfo(codec, hex, list.length + 1))
-    info.historicalList = list
-    store.setDeviceInfo(info)
+    store.updatePack({ historyRecord: new7b71ToInfo(codec, hex, kept + 1) })
     const more = byteAt(codec, fieldsOf(hex), 3) === 0
-    if (more && !repeated && list.length < HISTORY_RECORD_CAP) {
+    if (more && !repeated && kept + 1 < HISTORY_RECORD_CAP) {
       // more records follow: ask for the next one
       sendFollowUp(ctx, historyNextRequest(), () => {
         ctx.hideLoading()
@@ -628,8 +694,9 @@ export function createExtendedHandler(
     }
   }
 
-  const parameters = (command: number, decode: (info: DeviceInfo) => void) =>
-    live(command, decode, EXTENDED_PARAMETER_CHAIN)
+  /** A frame of the parameter read: its values into the set, then the next request of the read. */
+  const parameters = (command: number, decode: (paramData: ParameterValues) => ParameterValues) =>
+    publish(command, { parameters: decode(record().paramData ?? {}) }, EXTENDED_PARAMETER_CHAIN)
 
   /** The first pieces of a frame that did not fit one notification. */
   let held: HeldFrame | undefined
@@ -649,59 +716,54 @@ export function createExtendedHandler(
     switch (command) {
       // live data
       case 0x01: // basic information: the live values
-        live(command, (info) => new7b01ToInfo(codec, hex, baseInfoOf(info)))
+        publish(command, { live: new7b01ToInfo(codec, hex, record().baseInfo) })
         return ctx.liveValuesRefreshed()
       case 0x02: // cell voltages
-        return live(command, (info) => new7b02ToInfo(codec, hex, info))
+        return publish(command, new7b02ToInfo(codec, hex, record().monomerVoltage))
       case 0x03: // temperatures
-        return live(command, (info) => new7b03ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: new7b03ToInfo(codec, hex, record().baseInfo) })
       case 0x08: // protection counters
-        return live(command, (info) => {
-          const before = isRecord(info.historicalData) ? info.historicalData : {}
-          info.historicalData = new7b08ToInfo(codec, hex, before)
+        return publish(command, {
+          faultCounters: new7b08ToInfo(codec, hex, record().historicalData),
         })
       case 0xf3: // software version
-        return live(command, (info) => new7bf3ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: new7bf3ToInfo(codec, hex) })
       case 0xf4: // BMS version
-        return live(command, (info) => new7bf4ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: new7bf4ToInfo(codec, hex) })
       case 0xf5: // boot loader version
-        return live(command, (info) => new7bf5ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: new7bf5ToInfo(codec, hex) })
       case 0x09: // date of manufacture: the end of both chains
-        return live(command, (info) => {
-          new7b09ToInfo(codec, hex, baseInfoOf(info), info.paramData)
-        })
+        return publish(command, new7b09ToInfo(codec, hex, record().paramData))
 
       // parameter set
       case 0x04: // voltages and capacity points, with the copies from baseInfo
-        return parameters(command, (info) => {
-          const base = isRecord(info.baseInfo) ? info.baseInfo : {}
-          new7b04ToInfo(codec, hex, paramDataOf(info), base)
-        })
+        return parameters(command, (params) =>
+          new7b04ToInfo(codec, hex, params, record().baseInfo ?? {}),
+        )
       case 0x05: // voltage protections
-        return parameters(command, (info) => new7b05ToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b05ToInfo(codec, hex, params))
       case 0x06: // temperature protections
-        return parameters(command, (info) => new7b06ToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b06ToInfo(codec, hex, params))
       case 0x07: // current protections
-        return parameters(command, (info) => new7b07ToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b07ToInfo(codec, hex, params))
       case 0x0a: // device model
-        return parameters(command, (info) => new7b0AToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b0AToInfo(codec, hex, params))
       case 0x0b: // product code
-        return parameters(command, (info) => new7b0BToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b0BToInfo(codec, hex, params))
       case 0x0c: // manufacturer
-        return parameters(command, (info) => new7b0CToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b0CToInfo(codec, hex, params))
 
       // cycle count
       case 0x91: // written: read it back
         ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (!ok) return ctx.notice('showToast.setParametersFailed')
-        sendOrHideLoading(cycleCountReadRequest())
-        return store.setIsSet(true)
+        return sendOrHideLoading(cycleCountReadRequest())
       case 0x81: {
         // read back: bytes 3-4
         const bytes = bytesAt(fieldsOf(hex), 3, 2)
-        const info = store.getDeviceInfo()
-        if (bytes !== undefined) baseInfoOf(info).numberOfCycles = codec.unsigned(bytes)
-        return store.setDeviceInfo(info)
+        return store.updatePack(
+          bytes === undefined ? {} : { live: { numberOfCycles: codec.unsigned(bytes) } },
+        )
       }
 
       // history
@@ -710,10 +772,7 @@ export function createExtendedHandler(
       case 0x72: {
         // deleted
         if (!ok) return ctx.notice('history.failedToDeleteBMSHistoricalData')
-        const info = store.getDeviceInfo()
-        info.historicalList = []
-        store.setDeviceInfo(info)
-        return store.setIsSet(true)
+        return store.updatePack({ history: [] })
       }
 
       // maintenance
@@ -745,9 +804,25 @@ export function createExtendedHandler(
         if (ACKNOWLEDGED_COMMANDS.has(command) && ok) {
           // a parameter write succeeded: read the whole set again
           sendOrHideLoading(extendedReadRequest(0x04))
-          store.setIsSet(true)
         }
         return
     }
   }
+}
+
+const PARAMETER_FIELDS: ReadonlySet<string> = new Set<ParameterField>([
+  ...PARAMETERS_04.map(([target]) => (typeof target === 'string' ? target : target[0])),
+  ...PARAMETERS_05.map(([target]) => (typeof target === 'string' ? target : target[0])),
+  ...PARAMETERS_06.map(([target]) => (typeof target === 'string' ? target : target[0])),
+  ...PARAMETERS_07.map(([target]) => (typeof target === 'string' ? target : target[0])),
+  ...COPIED_FROM_BASE_INFO.map(([field]) => field),
+  'yjgybh',
+  'yjqybh',
+  'sbxh',
+  'scs',
+  'txm',
+])
+
+function isParameterField(field: string): field is ParameterField {
+  return PARAMETER_FIELDS.has(field)
 }

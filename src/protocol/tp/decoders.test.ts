@@ -19,7 +19,7 @@ import {
   TP_POLL_EXCHANGES,
   tpBytes,
 } from './fixtures'
-import { createTpHandler, tp83ToInfo, tpOwnerName } from './decoders'
+import { createTpHandler, tp83ToInfo, tpOwnerName, type OwnerName } from './decoders'
 import { badPaths } from '../../testing/bad-paths'
 
 const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'TP-16S-100', deviceType: 3 }
@@ -50,9 +50,10 @@ function setup(options: { paired?: PairedDevice; failWrites?: boolean; closer?: 
       if (id !== undefined) closed.push(id)
       store.setPaired({})
     }
-  const handle = createTpHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
+  const owner: OwnerName = { bytes: [] }
+  const handle = createTpHandler(withDefaults(ctx), new Codec((key) => notices.push(key)), owner)
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(tpBytes(hex)))
-  return { store, written, notices, closed, handle, feed }
+  return { store, written, notices, closed, handle, feed, owner }
 }
 
 /** Frame 55 N C payload AA with N counted from the payload. */
@@ -142,9 +143,9 @@ describe('tpBLEValue: the poll chain', () => {
     ])
   })
 
-  it('replaces cell voltages keyed by cell number, left by an extended pack, with a list', () => {
+  it('writes its cells over the list a pack before left', () => {
     const { store, feed } = setup()
-    store.getDeviceInfo().monomerVoltage = { 1: 3.1, 2: 3.2 }
+    store.getDeviceInfo().monomerVoltage = [3.1, 3.2]
     feed(TP_88)
     expect(store.getDeviceInfo().monomerVoltage).toEqual([
       3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322,
@@ -243,7 +244,9 @@ describe('tpBLEValue: chain requests', () => {
   })
 
   it('decodes but writes nothing when no device is paired', () => {
-    const { store, written, feed } = setup({ paired: { name: 'TP-16S-100', deviceType: 3 } })
+    const { store, written, feed } = setup({
+      paired: { deviceId: '', name: 'TP-16S-100', deviceType: 3 },
+    })
     feed(TP_83)
     expect(written).toEqual([])
     expect(store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76 })
@@ -252,15 +255,13 @@ describe('tpBLEValue: chain requests', () => {
 
 describe('tpBLEValue: owner name', () => {
   it('joins replies 94 and 95 into the manufacturer of the parameter set', () => {
-    const { store, written, feed } = setup()
+    const { owner, store, written, feed } = setup()
     store.getDeviceInfo().paramData = {}
     feed(TP_94)
-    expect(store.getResultOwerBytes().slice(0, 16)).toEqual(
-      [...'Lakeside Energy '].map((c) => c.charCodeAt(0)),
-    )
+    expect(owner.bytes.slice(0, 16)).toEqual([...'Lakeside Energy '].map((c) => c.charCodeAt(0)))
     feed(TP_95)
     expect(store.getDeviceInfo().paramData).toEqual({ scs: 'Lakeside Energy Co.' })
-    expect(store.getResultOwerBytes()).toHaveLength(32)
+    expect(owner.bytes).toHaveLength(32)
     expect(written).toEqual([])
   })
 
@@ -282,20 +283,17 @@ describe('tpBLEValue: owner name', () => {
   })
 
   it('fills the second half of 32 zero bytes when 95 comes without 94', () => {
-    const { store, feed } = setup()
+    const { owner, store, feed } = setup()
     store.getDeviceInfo().paramData = {}
     feed(frame('95', '41'.repeat(16)))
-    expect(store.getResultOwerBytes()).toEqual([
-      ...new Array(16).fill(0),
-      ...new Array(16).fill(0x41),
-    ])
+    expect(owner.bytes).toEqual([...new Array(16).fill(0), ...new Array(16).fill(0x41)])
     expect(store.getDeviceInfo().paramData?.scs).toBe('') // the name ends at byte 0
   })
 
   it('starts afresh on every 94 and leaves a missing parameter set missing', () => {
-    const { store, feed } = setup()
+    const { owner, store, feed } = setup()
     feed(TP_94, TP_95, frame('94', '58'))
-    expect(store.getResultOwerBytes()).toEqual([0x58, ...new Array(31).fill(0)])
+    expect(owner.bytes).toEqual([0x58, ...new Array(31).fill(0)])
     expect(store.getDeviceInfo().paramData).toBeUndefined()
   })
 
@@ -368,12 +366,12 @@ describe('tpBLEValue: random and damaged frames', () => {
   test.prop([fc.array(notificationArb, { maxLength: 30 }), fc.boolean()])(
     'nothing throws and every stored value is a finite number or no number at all',
     async (notifications, failWrites) => {
-      const { store, handle } = setup({ failWrites })
+      const { owner, store, handle } = setup({ failWrites })
       store.getDeviceInfo().paramData = {}
       for (const value of notifications) expect(() => handle(value)).not.toThrow()
       await settle()
       expect(badPaths(store.getDeviceInfo())).toEqual([])
-      expect(badPaths(store.getResultOwerBytes())).toEqual([])
+      expect(badPaths(owner.bytes)).toEqual([])
       expect(badPaths([store.getInverter1Type(), store.getInverter2Type()])).toEqual([])
     },
   )

@@ -9,25 +9,23 @@
  * lies beyond the payload altogether is absent: its decoder leaves it out and the record keeps
  * its previous value.
  */
-import type { DeviceInfo, InfoRecord, PairedDevice } from '../../store/module/bluetooth'
+import type { InverterTypes, LiveValues, SensorTemperatures } from '../../domain/record'
 import { isPaired } from '../../store/module/bluetooth'
 import { isFiniteNumber, type Codec } from '../codec'
 import { tpReadRequest } from '../commands'
-import { isRecord } from '../fields'
 import type { FullReceiveContext } from '../context'
 
 /** Number of owner-name bytes: 16 from reply 94, 16 from reply 95. */
 const OWNER_BYTES = 32
 const OWNER_HALF = 16
 
+/** The owner-name bytes of replies 94 and 95, kept by the handler of one connection. */
+export interface OwnerName {
+  bytes: number[]
+}
+
 /** Cell voltages of one reply: list index (cell number − 1) to volts. */
 export type CellVoltages = Record<number, number>
-
-/** Inverter protocol type indexes of reply A0; a type whose byte is absent is left out. */
-export interface InverterTypes {
-  inverter1Type?: number
-  inverter2Type?: number
-}
 
 // --- frame ------------------------------------------------------------------------------------
 
@@ -84,9 +82,13 @@ function numberField(
  * replies of the chain fill start empty or 0. A live value whose bytes are absent keeps its value
  * from `previous` (0 when it had none), so the record never holds a value that is no number.
  */
-export function tp83ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+export function tp83ToInfo(codec: Codec, hex: string, previous: LiveValues = {}): LiveValues {
   const payload = tpPayload(codec, hex)
-  const live = (name: string, offset: number, read: (hex: string) => number): number => {
+  const live = (
+    name: 'RSOC' | 'totalVoltage' | 'cellTemperature' | 'moswd' | 'electricCurrent' | 'SOH',
+    offset: number,
+    read: (hex: string) => number,
+  ): number => {
     const value = numberField(codec, payload, offset, 2, read)
     if (value !== undefined) return value
     const kept = previous[name]
@@ -122,7 +124,7 @@ export function tp81ToInfo(codec: Codec, hex: string): string {
 }
 
 /** Reply 84, pack data: cell and sensor counts, capacities as received, cycles. */
-export function tp84ToInfo(codec: Codec, hex: string): InfoRecord {
+export function tp84ToInfo(codec: Codec, hex: string): LiveValues {
   const payload = tpPayload(codec, hex)
   const read = (h: string) => codec.unsigned(h)
   return present({
@@ -135,9 +137,9 @@ export function tp84ToInfo(codec: Codec, hex: string): InfoRecord {
 }
 
 /** Reply 87, temperatures: payload bytes 0, 2, 4, 6 as signed 0.1 ℃ into "value0" … "value3". */
-export function tp87ToInfo(codec: Codec, hex: string): Record<string, number> {
+export function tp87ToInfo(codec: Codec, hex: string): SensorTemperatures {
   const payload = tpPayload(codec, hex)
-  const values: Record<string, number> = {}
+  const values: SensorTemperatures = {}
   for (let k = 0; k < 4; k++) {
     const value = numberField(codec, payload, 2 * k, 2, (h) => codec.scaledInt16(h, 10))
     if (value !== undefined) values[`value${k}`] = value
@@ -216,7 +218,7 @@ export function tpResultCode(codec: Codec, hex: string): number | undefined {
  * the connection through the link's write-failure reset ("Failed to connect device").
  */
 async function writeChainRequest(ctx: FullReceiveContext, command: number): Promise<void> {
-  const paired: PairedDevice = ctx.store.getPaired()
+  const paired = ctx.store.getPaired()
   if (!isPaired(paired)) return
   try {
     await ctx.write(tpReadRequest(command))
@@ -252,27 +254,19 @@ const RESULT_NOTICES: Readonly<Record<number, readonly [string, string]>> = {
 export function createTpHandler(
   ctx: FullReceiveContext,
   codec: Codec,
+  owner: OwnerName = { bytes: [] },
 ): (value: Uint8Array) => void {
   const { store } = ctx
 
-  /** The device record with a `baseInfo`, created empty when a reply comes before any 83. */
-  function baseInfoOf(info: DeviceInfo): InfoRecord {
-    info.baseInfo ??= {}
-    return info.baseInfo
-  }
-
-  /** Writes cell voltages into the list; cells without a value below the last one read 0. */
-  function storeCells(info: DeviceInfo, cells: CellVoltages): void {
-    // a record keyed by cell number belongs to an extended pack seen before; start a list
-    const list = Array.isArray(info.monomerVoltage) ? info.monomerVoltage : []
+  /**
+   * The cell list with the voltages of one reply written in; cells without a value below the
+   * last one read 0.
+   */
+  function withCells(cells: CellVoltages): number[] {
+    const list = (store.getDeviceInfo().monomerVoltage ?? []).slice()
     for (const [index, volts] of Object.entries(cells)) list[Number(index)] = volts
     for (let i = 0; i < list.length; i++) if (!isFiniteNumber(list[i])) list[i] = 0
-    info.monomerVoltage = list
-  }
-
-  function publish(info: DeviceInfo, next?: (ctx: FullReceiveContext) => Promise<void>): void {
-    store.setDeviceInfo(info)
-    if (next !== undefined) void next(ctx)
+    return list
   }
 
   return (value: Uint8Array) => {
@@ -284,56 +278,47 @@ export function createTpHandler(
     switch (command) {
       case 0x83: {
         // live values: a new baseInfo replaces the previous one
-        const info = store.getDeviceInfo()
-        info.baseInfo = tp83ToInfo(codec, hex, info.baseInfo)
-        publish(info, getTpSoftWare)
+        const previous = store.getDeviceInfo().baseInfo
+        store.updatePack({ liveReplaced: tp83ToInfo(codec, hex, previous) })
+        void getTpSoftWare(ctx)
         ctx.liveValuesRefreshed()
         return
       }
       case 0x81: {
-        const info = store.getDeviceInfo()
-        baseInfoOf(info).softwareVersion = tp81ToInfo(codec, hex)
-        publish(info, getTpBMSParam2)
+        store.updatePack({ live: { softwareVersion: tp81ToInfo(codec, hex) } })
+        void getTpBMSParam2(ctx)
         return
       }
       case 0x84: {
-        const info = store.getDeviceInfo()
-        Object.assign(baseInfoOf(info), tp84ToInfo(codec, hex))
-        publish(info, getTpBatteryTemp)
+        store.updatePack({ live: tp84ToInfo(codec, hex) })
+        void getTpBatteryTemp(ctx)
         return
       }
       case 0x87: {
-        const info = store.getDeviceInfo()
-        const base = baseInfoOf(info)
-        const ntc = isRecord(base.NtcInfo) ? base.NtcInfo : {}
-        base.NtcInfo = Object.assign(ntc, tp87ToInfo(codec, hex))
-        publish(info, getTpBatteryVoltage1)
+        const sensors = store.getDeviceInfo().baseInfo?.NtcInfo ?? {}
+        store.updatePack({ live: { NtcInfo: Object.assign(sensors, tp87ToInfo(codec, hex)) } })
+        void getTpBatteryVoltage1(ctx)
         return
       }
       case 0x88: {
-        const info = store.getDeviceInfo()
-        storeCells(info, tp88ToInfo(codec, hex))
-        publish(info, getTpBatteryVoltage2)
+        store.updatePack({ cells: withCells(tp88ToInfo(codec, hex)) })
+        void getTpBatteryVoltage2(ctx)
         return
       }
       case 0x89: {
         // the chain ends here
-        const info = store.getDeviceInfo()
-        storeCells(info, tp89ToInfo(codec, hex))
-        publish(info)
+        store.updatePack({ cells: withCells(tp89ToInfo(codec, hex)) })
         return
       }
       case 0x94: {
         // owner name, first half: always starts a new list
-        store.setResultOwerBytes(tp94ToInfo(codec, hex))
+        owner.bytes = tp94ToInfo(codec, hex)
         return
       }
       case 0x95: {
-        const bytes = tp95ToInfo(codec, hex, store.getResultOwerBytes())
-        store.setResultOwerBytes(bytes)
-        const info = store.getDeviceInfo()
-        if (info.paramData !== undefined) info.paramData.scs = tpOwnerName(codec, bytes)
-        publish(info)
+        owner.bytes = tp95ToInfo(codec, hex, owner.bytes)
+        const hasSet = store.getDeviceInfo().paramData !== undefined
+        store.updatePack(hasSet ? { parameters: { scs: tpOwnerName(codec, owner.bytes) } } : {})
         return
       }
       case 0xa0: {

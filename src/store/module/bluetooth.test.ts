@@ -8,9 +8,8 @@ describe('bluetooth module', () => {
     expect(bluetooth.getPaired()).toEqual({})
     expect(bluetooth.getDevicesList()).toEqual([])
     expect(bluetooth.getDeviceInfo()).toEqual({})
-    expect(bluetooth.getResultOwerBytes()).toEqual([])
     expect(bluetooth.getInverter1Type()).toBe(0)
-    expect(bluetooth.getIsSet()).toBe(false)
+    expect(bluetooth.getIsClearHistorical()).toBe(false)
   })
 
   it('has a getter and a setter for every field', () => {
@@ -36,6 +35,30 @@ describe('bluetooth module', () => {
     expect(listener).toHaveBeenCalledTimes(3)
   })
 
+  it('applies an update of the pack record and tells every listener once', () => {
+    const { bluetooth } = createStore()
+    const seen: unknown[] = []
+    bluetooth.subscribe((state) => seen.push(state.deviceInfo.baseInfo?.RSOC))
+    bluetooth.updatePack({ live: { RSOC: 40, totalVoltage: 53.1 } })
+    bluetooth.updatePack({ live: { RSOC: 41 }, cells: [3.3, 3.31] })
+    expect(bluetooth.getDeviceInfo()).toEqual({
+      baseInfo: { RSOC: 41, totalVoltage: 53.1 },
+      monomerVoltage: [3.3, 3.31],
+    })
+    bluetooth.updatePack({ liveReplaced: { RSOC: 42 } })
+    expect(bluetooth.getDeviceInfo().baseInfo).toEqual({ RSOC: 42 })
+    expect(seen).toEqual([undefined, 40, 41, 42])
+  })
+
+  it('appends history records and replaces the list', () => {
+    const { bluetooth } = createStore()
+    bluetooth.updatePack({ historyRecord: { id: 1 } })
+    bluetooth.updatePack({ historyRecord: { id: 2 } })
+    expect(bluetooth.getDeviceInfo().historicalList).toEqual([{ id: 1 }, { id: 2 }])
+    bluetooth.updatePack({ history: [] })
+    expect(bluetooth.getDeviceInfo().historicalList).toEqual([])
+  })
+
   it('announces a change deep inside a record to every listener through its setter', () => {
     const { bluetooth } = createStore()
     const seen: unknown[][] = [[], []]
@@ -58,7 +81,7 @@ describe('bluetooth module', () => {
       if (++calls > 1) stop()
     })
     bluetooth.subscribe(later)
-    bluetooth.setIsSet(true)
+    bluetooth.setIsClearHistorical(true)
     expect(later).toHaveBeenCalledTimes(2)
   })
 
@@ -100,7 +123,7 @@ describe('bluetooth module', () => {
     let calls = 0
     bluetooth.subscribe((state) => {
       calls++
-      if (state.bledd) bluetooth.setIsSet(!state.isSet)
+      if (state.bledd) bluetooth.setIsClearHistorical(!state.isClearHistorical)
     })
     bluetooth.setBledd(true)
     expect(calls).toBe(101)
@@ -110,7 +133,10 @@ describe('bluetooth module', () => {
 
   it.each([
     { device: {}, paired: false },
-    { device: { name: 'pack', RSSI: -50, deviceType: 1, status: true }, paired: false },
+    {
+      device: { deviceId: '', name: 'pack', RSSI: -50, deviceType: 1, status: true },
+      paired: false,
+    },
     { device: { deviceId: '' }, paired: false },
     { device: { deviceId: 'C0:00:00:00:00:01' }, paired: true },
   ])('a record $device is paired: $paired', ({ device, paired }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { t, type Locale } from '../../../locale/translate'
-import type { DeviceInfo } from '../../../store'
+import type { PackRecord } from '../../../domain/record'
 import { cellChart, cellChartTexts } from './cell-chart'
 
 const bits = (...set: number[]) => Array.from({ length: 16 }, (_, i) => (set.includes(i) ? 1 : 0))
@@ -15,8 +15,8 @@ describe('cellChart', () => {
       spreadMv: 17,
     },
     {
-      name: 'a record keyed by cell number, in number order',
-      info: { monomerVoltage: { 10: 3.2, 2: 3.35, 1: 3.3 } },
+      name: 'a list of three cells',
+      info: { monomerVoltage: [3.3, 3.35, 3.2] },
       highest: { cell: 2, volts: 3.35 },
       lowest: { cell: 3, volts: 3.2 },
       spreadMv: 150,
@@ -150,7 +150,7 @@ describe('cellChart', () => {
 })
 
 describe('cellChartTexts', () => {
-  const info = (balancing: number[]): DeviceInfo => ({
+  const info = (balancing: number[]): PackRecord => ({
     baseInfo: { equilibriumState: bits(...balancing), equilibriumStateHight: bits() },
     monomerVoltage: [3.271, 3.276, 3.28, 3.275],
   })

@@ -84,7 +84,6 @@ describe('a classic pack', () => {
     for (const register of CLASSIC_PARAMETER_REGISTERS)
       await exchange(`dda5${register.toString(16).padStart(2, '0')}00${checksum(register)}77`)
     expect(store.getDeviceInfo().paramData).toEqual(classic.snapshot().paramData)
-    expect(store.getIsSet()).toBe(true)
   })
 })
 

@@ -175,8 +175,8 @@ export interface ExtendedSnapshot {
     BmsBootVersion: string
     manufactureDate: string
   }
-  /** cell voltages keyed by cell number from 1 */
-  monomerVoltage: Record<number, number>
+  /** cell voltages, cell 1 first */
+  monomerVoltage: number[]
   historicalData: Record<string, number>
   paramData: Record<string, unknown>
   /** the event records the pack holds, oldest first (read in this order) */
@@ -643,7 +643,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
         BmsBootVersion: boot.join('.'),
         manufactureDate: dateText,
       },
-      monomerVoltage: Object.fromEntries(r.cellMv.map((mvolt, i) => [i + 1, mvolt / 1000])),
+      monomerVoltage: r.cellMv.map((mvolt) => mvolt / 1000),
       historicalData: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),
       paramData: {
         dtcmdy: v(0x10) / 1000,

@@ -1,0 +1,217 @@
+/**
+ * The pack record: everything the app knows about the connected pack, decoded from its replies.
+ * One record for the whole run; the receive handlers decode a reply into a `PackUpdate` and the
+ * store applies it with `applyPackUpdate`. A field the pack has not reported is absent.
+ *
+ * docs/record.md lists every field with its meaning, unit and the frames that carry it.
+ */
+
+/** A list of bits, each 0 or 1. */
+export type BitList = number[]
+
+/** The key of a temperature sensor's value: "value0" for the first sensor, and so on. */
+export type SensorKey = `value${number}`
+
+/** Temperatures of the pack's sensors, ℃, keyed by sensor from "value0" in frame order. */
+export type SensorTemperatures = Partial<Record<SensorKey, number>>
+
+/** Live values, versions and the pack's description (the live frames fill it). */
+export interface LiveValues {
+  /** pack voltage, V */
+  totalVoltage?: number
+  /** pack current, A; positive while charging */
+  electricCurrent?: number
+  /** remaining capacity, Ah (a TP pack reports it unscaled) */
+  remainingCapacity?: number
+  /** nominal (design) capacity, Ah */
+  nominalCapacity?: number
+  /** full-charge capacity, Ah (a TP pack reports it unscaled) */
+  fullCapacity?: number
+  /** cycle capacity, Ah (extended) */
+  xhrl?: number
+  /** charge cycles */
+  numberOfCycles?: number
+  /** date of manufacture, "2022-2-17" */
+  manufactureDate?: string
+  /** balancing of cells 1 to 16, one bit a cell, cell 1 first */
+  equilibriumState?: BitList
+  /** balancing of cells 17 to 32 */
+  equilibriumStateHight?: BitList
+  /** protection bits in the order of the battery screen's protection rows */
+  protectionStatus?: BitList
+  /** software version, "2.1" */
+  softwareVersion?: string
+  /** BMS version, "1.2.3" (extended) */
+  BmsVersion?: string
+  /** boot loader version, "1.2" (extended) */
+  BmsBootVersion?: string
+  /** state of charge, % */
+  RSOC?: number
+  /** state of health, % */
+  SOH?: number
+  /** charging, discharging, charge switch on, discharge switch on: four bits */
+  FET?: BitList
+  /** number of cells */
+  batteryNum?: number
+  /** number of temperature sensors */
+  NtcNum?: number
+  /** the sensors' temperatures */
+  NtcInfo?: SensorTemperatures
+  /** switch (MOS) temperature, ℃ (extended, TP) */
+  moswd?: number
+  /** cell temperature, ℃ (TP) */
+  cellTemperature?: number
+}
+
+/** The protection counters of the fault-data tab, keyed by counter. */
+export type FaultCounterName =
+  'scpt' | 'cot' | 'dot' | 'otom' | 'tomu' | 'chtt' | 'ltct' | 'htdt' | 'ltdt' | 'oot' | 'out'
+
+/** How many times the pack has taken each protection. */
+export type FaultCounters = Partial<Record<FaultCounterName, number>>
+
+/**
+ * One record of the pack's own history log (extended 7B 71); texts carry their unit. (A type, not
+ * an interface: the history table takes its records as rows of named cells.)
+ */
+export type HistoryRecord = {
+  /** position in the list, from 1 */
+  id: number
+  recordTime?: string
+  totalBatteryVoltage?: string
+  batteryPackCurrent?: string
+  SOH?: string
+  SOC?: string
+  ratedCapacity?: string
+  ambientTemperature?: string
+  MOSTubeTemperature?: string
+  MaximumVoltage?: string
+  MinimumVoltage?: string
+  MaximumTemperature?: string
+  MinimumTemperature?: string
+  descriptionOfEventRecord?: number
+}
+
+/** The fields of the parameter set, as the decoders store them. */
+export type ParameterField =
+  | 'bcrl'
+  | 'xhrl'
+  | 'mcrl'
+  | 'dcNum'
+  | 'scrq'
+  | 'dtcmdy'
+  | 'dtjzdy'
+  | 'zfdl'
+  | 'jlzz'
+  | 'jhkqdy'
+  | 'jhjd'
+  | 'bsrldy'
+  | 'lsrldy'
+  | 'ssrldy'
+  | 'esrldy'
+  | 'cdgwbh'
+  | 'cdgwsf'
+  | 'cddwbh'
+  | 'cddwsf'
+  | 'fdgwbh'
+  | 'fdgwsf'
+  | 'fddwbh'
+  | 'fddwsf'
+  | 'zzgybh'
+  | 'zzgysf'
+  | 'zzqybh'
+  | 'zzqysf'
+  | 'dtgybh'
+  | 'dtgysf'
+  | 'dtqybh'
+  | 'dtqysf'
+  | 'cdglbh'
+  | 'fdglbh'
+  | 'yjgybh'
+  | 'yjqybh'
+  | 'cdgwbhys'
+  | 'fdgwbhys'
+  | 'zzgyqybhys'
+  | 'dtgyqybhys'
+  | 'cdglbhys'
+  | 'fdglbhys'
+  | 'scs'
+  | 'sbxh'
+  | 'txm'
+
+/** A parameter's value: a number, a text (texts, the date), or a pair (two delays). */
+export type ParameterValue = number | string | number[]
+
+/** The parameter set as the pack last reported it. */
+export type ParameterValues = Partial<Record<ParameterField, ParameterValue>>
+
+/** Inverter protocol types of a TP pack: indexes into the pickers' lists. */
+export interface InverterTypes {
+  /** protocol type on the RS485 port */
+  inverter1Type?: number
+  /** protocol type on the CAN port */
+  inverter2Type?: number
+}
+
+/** The pack record. */
+export interface PackRecord {
+  baseInfo?: LiveValues
+  /** cell voltages, V, cell 1 first */
+  monomerVoltage?: number[]
+  /** protection counters */
+  historicalData?: FaultCounters
+  /** the history log as read so far */
+  historicalList?: HistoryRecord[]
+  /** the parameter set */
+  paramData?: ParameterValues
+}
+
+/** What one reply changes in the record. */
+export interface PackUpdate {
+  /** live values merged into the record's: a field the update lacks keeps its value */
+  live?: LiveValues
+  /** live values that replace the record's altogether */
+  liveReplaced?: LiveValues
+  /** the cell voltages, replacing the list */
+  cells?: number[]
+  /** the protection counters, replacing them */
+  faultCounters?: FaultCounters
+  /** parameter values merged into the set */
+  parameters?: ParameterValues
+  /** one more history record, at the end of the list */
+  historyRecord?: HistoryRecord
+  /** the history list, replacing it (an empty list to start a reading or once deleted) */
+  history?: HistoryRecord[]
+}
+
+/** Applies an update to the record in place. */
+export function applyPackUpdate(record: PackRecord, update: PackUpdate): void {
+  if (update.liveReplaced !== undefined) record.baseInfo = update.liveReplaced
+  if (update.live !== undefined) record.baseInfo = Object.assign(record.baseInfo ?? {}, update.live)
+  if (update.cells !== undefined) record.monomerVoltage = update.cells
+  if (update.faultCounters !== undefined) record.historicalData = update.faultCounters
+  if (update.parameters !== undefined)
+    record.paramData = Object.assign(record.paramData ?? {}, update.parameters)
+  if (update.history !== undefined) record.historicalList = update.history
+  if (update.historyRecord !== undefined) {
+    const list = record.historicalList ?? []
+    list.push(update.historyRecord)
+    record.historicalList = list
+  }
+}
+
+/**
+ * The voltages of the cells the pack has, cell 1 first: the list cut to the pack's cell count
+ * (`batteryNum`) where it tells one the list can hold, otherwise without the empty slots at its
+ * end. A TP pack's reply always carries 16 slots, so an 8-cell pack's list ends in eight zeros
+ * that are no cells.
+ */
+export function packCellVoltages(record: PackRecord): number[] {
+  const volts = record.monomerVoltage ?? []
+  const told = record.baseInfo?.batteryNum
+  if (told !== undefined && Number.isInteger(told) && told > 0 && told <= volts.length)
+    return volts.slice(0, told)
+  let count = volts.length
+  while (count > 0 && volts[count - 1] === 0) count--
+  return volts.slice(0, count)
+}
