@@ -148,7 +148,7 @@ describeInChromium('the app shell and the dashboard', () => {
 
   it('a pack name with markup is shown as its text, and no script runs', async () => {
     const { page, errors } = await openApp()
-    await page.evaluate(() => window.korvantShell!.setSubBluetooth('<img src=x onerror=alert(1)>'))
+    await page.evaluate(() => window.korvantShell!.setDashboardName('<img src=x onerror=alert(1)>'))
     await openDashboard(page, CLASSIC, 0)
     await page.getByText('<img src=x onerror=alert(1)>', { exact: true }).waitFor()
     expect(await page.locator('.dashboard img[src="x"]').count()).toBe(0)

@@ -132,7 +132,7 @@ describeInChromium('Web Bluetooth adapter in Chromium', () => {
       expect(record.writes).toEqual(['DDA50300FFFD77', 'DDA5AA00FF5677', 'DDA50400FFFC77'])
       expect(record.paired).toBe(true)
       const snapshot = classic.snapshot()
-      expect(record.deviceInfo).toMatchObject({
+      expect(record.packRecord).toMatchObject({
         baseInfo: snapshot.baseInfo,
         monomerVoltage: snapshot.monomerVoltage,
       })

@@ -7,7 +7,7 @@
 import { startApp } from '../../src/app/start'
 import { PAGES } from '../../src/app/pages'
 import { Codec } from '../../src/protocol'
-import { new7b71ToInfo } from '../../src/protocol/extended/decoders'
+import { decodeHistoryRecord } from '../../src/protocol/extended/decoders'
 import { createSimulatedPlatform } from '../../src/platform/simulated/platform'
 import { createExtendedPack, historyRecordFrame } from '../../src/platform/simulated/packs/extended'
 import type { HistoryRecord } from '../../src/domain/record'
@@ -58,7 +58,7 @@ function records(count: number): HistoryRecord[] {
   return pack.battery.events.map((event, i) => {
     const frame = historyRecordFrame(event, i === count - 1)
     const hex = frame.map((b) => b.toString(16).padStart(2, '0')).join('')
-    return new7b71ToInfo(codec, hex, i + 1)
+    return decodeHistoryRecord(codec, hex, i + 1)
   })
 }
 
@@ -81,9 +81,9 @@ window.korvantHistoryBench = {
   fill(count) {
     const list = records(count)
     const state = context.store.bluetooth
-    const info = state.getDeviceInfo()
+    const info = state.getPackRecord()
     info.historicalList = list
-    state.setDeviceInfo(info)
+    state.setPackRecord(info)
     return list.length
   },
 

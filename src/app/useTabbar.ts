@@ -15,7 +15,7 @@ export function useTabbarClick(
   return (index) => {
     const action = tabAction(screen, index, {
       paired: isPaired(store.bluetooth.getPaired()),
-      historyUnlocked: store.bluetooth.getHistoricalPasswordTrue(),
+      historyUnlocked: store.bluetooth.getHistoryUnlocked(),
     })
     if (action.kind === 'open') navigate(action.path)
     else if (action.kind === 'historyLock') openHistoryLock()

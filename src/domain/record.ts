@@ -148,9 +148,9 @@ export type ParameterValues = Partial<Record<ParameterField, ParameterValue>>
 /** Inverter protocol types of a TP pack: indexes into the pickers' lists. */
 export interface InverterTypes {
   /** protocol type on the RS485 port */
-  inverter1Type?: number
+  rs485InverterType?: number
   /** protocol type on the CAN port */
-  inverter2Type?: number
+  canInverterType?: number
 }
 
 /** The pack record. */

@@ -176,12 +176,12 @@ export function createConnection(
     void notifyBLECharacteristicValueChange(entry)
     entry.status = true
     store.setPaired(entry)
-    if (store.getSubBluetooth() === '') store.setSubBluetooth(entry.name ?? '')
-    const list = store.getDevicesList()
+    if (store.getDashboardName() === '') store.setDashboardName(entry.name ?? '')
+    const list = store.getFoundDevices()
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i].deviceId === entry.deviceId) list.splice(i, 1)
     }
-    store.setDevicesList(list)
+    store.setFoundDevices(list)
     return true
   }
 

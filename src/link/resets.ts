@@ -57,11 +57,11 @@ export function createResets(deps: {
 
     disconnectReset() {
       store.setPaired({})
-      store.setSubBluetooth('')
-      store.setPasswordTrue(false)
-      store.setSleepPasswordTrue(false)
-      store.setFaultDataPasswordTrue(false)
-      store.setHistoricalPasswordTrue(false)
+      store.setDashboardName('')
+      store.setParameterUnlocked(false)
+      store.setSleepUnlocked(false)
+      store.setFaultDataUnlocked(false)
+      store.setHistoryUnlocked(false)
       poll.stop()
     },
   }

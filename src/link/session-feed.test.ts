@@ -79,7 +79,7 @@ async function feeding() {
   const seen: { at: number; voltage: unknown; cells: number[] }[] = []
   log.subscribe(() => {
     if (log.size() === 0) return
-    const info = h.store.getDeviceInfo()
+    const info = h.store.getPackRecord()
     seen.push({
       at: h.clock.now(),
       voltage: info.baseInfo?.totalVoltage,
@@ -116,7 +116,7 @@ describe('the session log on the link', () => {
     const { log, h, seen } = await feeding()
     await h.connect(DEMO.type1)
     await h.clock.advance(10_000)
-    const typeOneCells = h.store.getDeviceInfo().monomerVoltage ?? []
+    const typeOneCells = h.store.getPackRecord().monomerVoltage ?? []
     await h.connect(DEMO.classic)
     // sample by sample
     for (let waited = 0; log.size() < 2 && waited < 10_000; waited += 100)

@@ -47,7 +47,7 @@ export interface SessionFeedDeps {
   log: SessionLog
   timers: Pick<TimersPort, 'now'>
   /** the device record */
-  deviceInfo: () => PackRecord
+  packRecord: () => PackRecord
 }
 
 /**
@@ -64,6 +64,6 @@ export function createSessionFeed(deps: SessionFeedDeps): (entry: PairedDevice) 
       log.start({ deviceId, name: entry.name ?? entry.localName ?? '' })
     const first = entry !== connection
     connection = entry
-    log.append(liveSample(deps.deviceInfo(), timers.now(), !first))
+    log.append(liveSample(deps.packRecord(), timers.now(), !first))
   }
 }

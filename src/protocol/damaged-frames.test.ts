@@ -16,7 +16,7 @@ import { HISTORY_RECORD_CAP } from './extended/decoders'
 function connect(deviceType: number, record: PackRecord = {}) {
   const { bluetooth: store } = createStore()
   store.setPaired({ deviceId: 'AA:BB:CC:DD:EE:17', name: 'KV-17', deviceType })
-  store.setDeviceInfo(record)
+  store.setPackRecord(record)
   const written: string[] = []
   const notices: string[] = []
   let hidden = 0
@@ -67,7 +67,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       record: { paramData: { cdgwbh: 45 } },
       notifications: ['dd180002fbb9ff3a77'],
       after: (s) => {
-        expect(s.store.getDeviceInfo().paramData).toEqual({ cdgwbh: 45 })
+        expect(s.store.getPackRecord().paramData).toEqual({ cdgwbh: 45 })
       },
     },
     {
@@ -75,7 +75,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       deviceType: 0,
       notifications: [DAMAGED_BASIC_INFO],
       after: (s) => {
-        expect(s.store.getDeviceInfo()).toEqual({})
+        expect(s.store.getPackRecord()).toEqual({})
         expect(s.written).toEqual([])
       },
     },
@@ -84,7 +84,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       deviceType: 0,
       notifications: pieces(CELL_REPLY_24),
       after: (s) =>
-        expect(s.store.getDeviceInfo().monomerVoltage).toEqual(CELLS_24.map((mv) => mv / 1000)),
+        expect(s.store.getPackRecord().monomerVoltage).toEqual(CELLS_24.map((mv) => mv / 1000)),
     },
     {
       name: 'a device-model reply whose last piece was lost, then 1000 middle pieces',
@@ -97,26 +97,26 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
         ...pieces(MODEL_REPLY),
       ],
       after: (s) =>
-        expect(s.store.getDeviceInfo().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' }),
+        expect(s.store.getPackRecord().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' }),
     },
     {
       name: 'a TP cell reply cut short: cell 1 at 0 V, not 43.52 V',
       deviceType: 3,
       notifications: ['551488aa'],
       after: (s) =>
-        expect(s.store.getDeviceInfo().monomerVoltage).toEqual([0, 0, 0, 0, 0, 0, 0, 0]),
+        expect(s.store.getPackRecord().monomerVoltage).toEqual([0, 0, 0, 0, 0, 0, 0, 0]),
     },
     {
       name: 'a TP live reply cut short: a state of charge of 0 %, not 43520 %',
       deviceType: 3,
       notifications: ['551483aa'],
-      after: (s) => expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(0),
+      after: (s) => expect(s.store.getPackRecord().baseInfo?.RSOC).toBe(0),
     },
     {
       name: 'a TP version reply cut short: "AB", not "ABª"',
       deviceType: 3,
       notifications: ['5514814142aa'],
-      after: (s) => expect(s.store.getDeviceInfo().baseInfo?.softwareVersion).toBe('AB'),
+      after: (s) => expect(s.store.getPackRecord().baseInfo?.softwareVersion).toBe('AB'),
     },
     {
       name: 'a pack that says "more follow" for ever: the reading stops at 10,000 records',
@@ -124,7 +124,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       record: { historicalList: [] },
       notifications: Array.from({ length: HISTORY_RECORD_CAP + 5 }, (_, k) => historyRecord(k)),
       after: (s) => {
-        expect(s.store.getDeviceInfo().historicalList).toHaveLength(HISTORY_RECORD_CAP)
+        expect(s.store.getPackRecord().historicalList).toHaveLength(HISTORY_RECORD_CAP)
         expect(s.written).toHaveLength(HISTORY_RECORD_CAP - 1)
         expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
       },
@@ -135,7 +135,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       record: { historicalList: [] },
       notifications: [historyRecord(1), historyRecord(2), historyRecord(2)],
       after: (s) => {
-        expect(s.store.getDeviceInfo().historicalList).toHaveLength(3)
+        expect(s.store.getPackRecord().historicalList).toHaveLength(3)
         expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
         expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
       },
@@ -146,7 +146,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       record: { baseInfo: {} },
       notifications: pieces(EXT_01),
       after: (s) => {
-        expect(s.store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76, totalVoltage: 53.12 })
+        expect(s.store.getPackRecord().baseInfo).toMatchObject({ RSOC: 76, totalVoltage: 53.12 })
         expect(s.written).toEqual(['7B02007D'])
       },
     },

@@ -16,9 +16,9 @@ export function createReceiveHandlers(context: ReceiveContext): ReceiveHandlers 
   // the codec's own alert ("存在非法字符!") is a text, not a catalogue key
   const codec = new Codec((text) => ctx.say(text))
   return {
-    oldBLEValue: createClassicHandler(ctx, codec),
-    newBLEValue: createExtendedHandler(ctx, codec),
-    tpBLEValue: createTpHandler(ctx, codec),
+    classic: createClassicHandler(ctx, codec),
+    extended: createExtendedHandler(ctx, codec),
+    tp: createTpHandler(ctx, codec),
   }
 }
 
@@ -30,9 +30,9 @@ export function handlerFor(
   handlers: ReceiveHandlers,
   deviceType: number | undefined,
 ): (value: Uint8Array) => void {
-  if (deviceType === 1 || deviceType === 2) return handlers.newBLEValue
-  if (deviceType === 3) return handlers.tpBLEValue
-  return handlers.oldBLEValue
+  if (deviceType === 1 || deviceType === 2) return handlers.extended
+  if (deviceType === 3) return handlers.tp
+  return handlers.classic
 }
 
 export { Codec, formatFixed, isFiniteNumber } from './codec'

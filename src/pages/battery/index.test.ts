@@ -24,7 +24,7 @@ async function open(
   if (wifi) context.platform.wifi = wifi
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
-  state.setDeviceInfo(record)
+  state.setPackRecord(record)
   mounted = mountScreen(Battery, context)
   await flushPromises()
   return state
@@ -75,7 +75,7 @@ describe('opening the battery screen', () => {
     expect(texts('.tab-base-info .info-row__label')).toContain('Cell 2 Balanced State')
     expect(context.link.written).toEqual(['DDA52F00FFD177'])
     // the parameter replies find a record to land in
-    expect(context.store.bluetooth.getDeviceInfo().paramData).toEqual({})
+    expect(context.store.bluetooth.getPackRecord().paramData).toEqual({})
   })
 
   it.each([
@@ -91,9 +91,9 @@ describe('opening the battery screen', () => {
     const state = await open(EXTENDED, { monomerVoltage: [3.3] })
     await tab(1)
     expect(row('cell1')).toBe('3.300V')
-    const record = state.getDeviceInfo()
+    const record = state.getPackRecord()
     record.monomerVoltage = [3.312]
-    state.setDeviceInfo(record)
+    state.setPackRecord(record)
     await flushPromises()
     expect(row('cell1')).toBe('3.312V')
   })
@@ -109,7 +109,7 @@ describe('the locked tabs', () => {
     await unlock('faultData', '000000')
     expect(context.notice.shown).toEqual(['notice:showToast.wrongPassword'])
     expect(row('packVoltage')).toBe('53.1V')
-    expect(state.getFaultDataPasswordTrue()).toBe(false)
+    expect(state.getFaultDataUnlocked()).toBe(false)
   })
 
   it('the right code shows the counters, stops the poll and refreshes them once', async () => {
@@ -119,14 +119,14 @@ describe('the locked tabs', () => {
     expect(row('50')).toBe('2')
     expect(context.link.slot).toBeUndefined()
     expect(context.link.written.at(-1)).toBe('DDA50300FFFD77')
-    expect(state.getFaultDataPasswordTrue()).toBe(true)
+    expect(state.getFaultDataUnlocked()).toBe(true)
   })
 
   it('one success of the parameter lock opens tabs 4, 5 and 6 until the flag goes down', async () => {
     const state = await open(TP)
     await tab(4)
     await unlock('parameter', context.accessCodes.parameter)
-    expect(state.getPasswordTrue()).toBe(true)
+    expect(state.getParameterUnlocked()).toBe(true)
     expect(texts('.parameter-tab .info-row__label')).toHaveLength(48)
     await tab(5)
     expect($('.wifi-tab')).not.toBeNull()
@@ -134,14 +134,14 @@ describe('the locked tabs', () => {
     expect($('.inverter-tab')).not.toBeNull()
     expect(context.link.slot).toBeUndefined()
     // the disconnect reset lowers it: the next selection asks again
-    state.setPasswordTrue(false)
+    state.setParameterUnlocked(false)
     await tab(4)
     expect(shown('.lock-prompt--parameter')).toBe(true)
   })
 
   it('shows how far the classic walk has come, restarted by the tab, up to 43 of 43', async () => {
     const state = await open(CLASSIC)
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await vi.advanceTimersByTimeAsync(5 * 500)
     await tab(4)
     expect(text('.walk-progress')).toBe('Reading parameters: 1 of 43')
@@ -153,7 +153,7 @@ describe('the locked tabs', () => {
 
   it('a flag opened before the screen opens the tab at once', async () => {
     const state = await open(EXTENDED)
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(4)
     expect($('.lock-prompt--parameter')).toBeNull()
     // no poll while the parameters are shown, and the set read again
@@ -169,7 +169,7 @@ describe('the locked tabs', () => {
     )
     await unlock('historical', context.accessCodes.historical)
     expect(context.moves).toEqual(['pages/historicaldata/index'])
-    expect(state.getHistoricalPasswordTrue()).toBe(true)
+    expect(state.getHistoryUnlocked()).toBe(true)
   })
 
   it('the language tab stops the poll and switches the app and the tab titles', async () => {
@@ -198,7 +198,7 @@ describe('editing a parameter', () => {
     paramData: Record<string, unknown> = { dtgybh: 3.6 },
   ) {
     const state = await open(pack, { paramData })
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(4)
     context.link.written.length = 0
     return state
@@ -222,7 +222,7 @@ describe('editing a parameter', () => {
     await flushPromises()
     expect(context.notice.shown).toEqual(['toast:showToast.parameterSettingSucceeded'])
     expect(row('24')).toBe('3.65V')
-    expect(state.getDeviceInfo().paramData?.dtgybh).toBe(3.65)
+    expect(state.getPackRecord().paramData?.dtgybh).toBe(3.65)
     expect(context.link.written.at(-1)).toBe('DDA52400FFDC77')
     await vi.advanceTimersByTimeAsync(500)
     expect(dialogShown()).toBe(false)
@@ -289,7 +289,7 @@ describe('editing a parameter', () => {
   it('no success notice and no closing for flags the reads and polls raise', async () => {
     const state = await openParameters()
     await click('.info-row--24')
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await flushPromises()
     await vi.advanceTimersByTimeAsync(500)
     expect(context.notice.shown).toEqual([])
@@ -310,7 +310,7 @@ describe('editing a parameter', () => {
 describe('the maintenance commands', () => {
   async function openParameters(pack: PairedDevice = EXTENDED) {
     const state = await open(pack, { paramData: {} })
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(4)
     context.link.written.length = 0
     return state
@@ -336,7 +336,7 @@ describe('the maintenance commands', () => {
     await action('sleep')
     expect(text('.lock-prompt--sleep .van-dialog__header')).toContain('Sleep unlock')
     await unlock('sleep', context.accessCodes.sleep)
-    expect(state.getSleepPasswordTrue()).toBe(true)
+    expect(state.getSleepUnlocked()).toBe(true)
     expect(text('.confirm-dialog--sleep .van-dialog__header')).toBe('Put the BMS to sleep?')
     expect(text('.confirm-dialog--sleep .van-dialog__message')).toContain('goes quiet')
     await click('.confirm-dialog--sleep .van-dialog__cancel')
@@ -409,7 +409,7 @@ describe('the maintenance commands', () => {
 describe('the fault counters', () => {
   async function openFaultData(pack: PairedDevice = EXTENDED, counts = { cot: 3 }) {
     const state = await open(pack, { historicalData: { ...counts } })
-    state.setFaultDataPasswordTrue(true)
+    state.setFaultDataUnlocked(true)
     await tab(3)
     context.link.written.length = 0
     return state
@@ -426,7 +426,7 @@ describe('the fault counters', () => {
     expect(context.link.written).toEqual(['7B5102000C7D'])
     expect(context.notice.shown).toEqual(['toast:showToast.historyParameterSettingSucceeded'])
     expect(row('51')).toBe('12')
-    expect(state.getDeviceInfo().historicalData?.cot).toBe(12)
+    expect(state.getPackRecord().historicalData?.cot).toBe(12)
     await vi.advanceTimersByTimeAsync(500)
     expect(dialogShown()).toBe(false)
   })
@@ -478,7 +478,7 @@ describe('the fault counters', () => {
     await click('.fault-data-tab__clear')
     expect(context.link.written).toEqual(['7BFB007D'])
     expect(context.link.slot?.ms).toBe(2000)
-    state.setIsClearHistorical(true)
+    state.setFaultDataCleared(true)
     context.link.slot!.routine()
     expect(context.link.slot).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1100)
@@ -490,7 +490,7 @@ describe('the Wi-Fi tab', () => {
   async function openWifi(pack: PairedDevice = TP, wifi?: WifiPort) {
     const { createSimulatedWifi } = await import('../../platform/simulated/services')
     const state = await open(pack, {}, undefined, wifi ?? createSimulatedWifi())
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(5)
     context.link.written.length = 0
     return state
@@ -589,7 +589,7 @@ describe('the Wi-Fi tab', () => {
 describe('the inverter tab', () => {
   async function openInverter() {
     const state = await open(TP)
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(6)
     return state
   }
@@ -601,8 +601,8 @@ describe('the inverter tab', () => {
     expect(context.link.slot).toBeUndefined()
     expect(picked()).toEqual(['Pylon', 'Pylon-Deye-SolarArk'])
     // an A0 answer of 03 0C
-    state.setInverter1Type(3)
-    state.setInverter2Type(12)
+    state.setRs485InverterType(3)
+    state.setCanInverterType(12)
     await vi.advanceTimersByTimeAsync(500)
     expect(picked()).toEqual(['Deye', 'Studer'])
   })
@@ -623,7 +623,7 @@ describe('the inverter tab', () => {
 
   it('an index beyond the list shows "Unknown (N)", and Set sends no other type in its place', async () => {
     const state = await openInverter()
-    state.setInverter2Type(20)
+    state.setCanInverterType(20)
     await flushPromises()
     expect(picked()).toEqual(['Pylon', 'Unknown (20)'])
     const before = context.link.written.length

@@ -45,7 +45,7 @@ export const CLEAR_CHECK_MS = 2000
 export const CLEAR_REFRESH_STEPS_MS: readonly number[] = [500, 300, 300]
 
 export interface MaintenanceDeps {
-  store: Pick<BluetoothModule, 'getPaired' | 'getIsClearHistorical' | 'setIsClearHistorical'>
+  store: Pick<BluetoothModule, 'getPaired' | 'getFaultDataCleared' | 'setFaultDataCleared'>
   link: Pick<ScreenLink, 'write' | 'writeFailed'> & {
     intervalWrite: Pick<ScreenLink['intervalWrite'], 'replace' | 'stop'>
   }
@@ -104,9 +104,9 @@ export function createMaintenance(deps: MaintenanceDeps): Maintenance {
   }
 
   function isClearBMSFaultDataRecord(): void {
-    if (!store.getIsClearHistorical()) return
+    if (!store.getFaultDataCleared()) return
     link.intervalWrite.stop()
-    store.setIsClearHistorical(false)
+    store.setFaultDataCleared(false)
     refreshAfterClear(CLEAR_REFRESH_STEPS_MS)
   }
 

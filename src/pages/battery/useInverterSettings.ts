@@ -14,7 +14,7 @@ export const INVERTER_COPY_AT_MS: readonly number[] = [500, 1000]
 
 /**
  * The inverter tab's state: the two lists (built when the screen opens), the picker indexes,
- * which follow the shared `inverter1Type` / `inverter2Type` on every change of the shared state
+ * which follow the shared `rs485InverterType` / `canInverterType` on every change of the shared state
  * (a picked but unsent choice gives way to the pack's), the types request and the two Set
  * buttons. Failed writes are not told and keep the link; the pack's answers are.
  */
@@ -22,12 +22,12 @@ export function useInverterSettings() {
   const { store, link, notice, platform, i18n } = useAppContext()
   const state = store.bluetooth
   const lists = inverterLists(i18n.t)
-  const typeInverter1 = ref(state.getInverter1Type())
-  const typeInverter2 = ref(state.getInverter2Type())
+  const typeInverter1 = ref(state.getRs485InverterType())
+  const typeInverter2 = ref(state.getCanInverterType())
 
   function copyShared(): void {
-    typeInverter1.value = state.getInverter1Type()
-    typeInverter2.value = state.getInverter2Type()
+    typeInverter1.value = state.getRs485InverterType()
+    typeInverter2.value = state.getCanInverterType()
   }
   onScopeDispose(state.subscribe(copyShared))
 

@@ -14,9 +14,9 @@ async function paired(name: string) {
   await h.scan()
   expect(await h.connect(name)).toBe(true)
   h.link.intervalWrite.stop()
-  const info = h.store.getDeviceInfo()
+  const info = h.store.getPackRecord()
   info.paramData ??= {}
-  h.store.setDeviceInfo(info)
+  h.store.setPackRecord(info)
   await h.clock.advance(3000) // let the chains of the connect end
   const toasts: string[] = []
   const writer = createParameterWriter({
@@ -37,7 +37,7 @@ async function paired(name: string) {
     await h.clock.advance(3100)
     return outcome
   }
-  const params = () => h.store.getDeviceInfo().paramData as Record<string, unknown>
+  const params = () => h.store.getPackRecord().paramData as Record<string, unknown>
   return { h, writer, pack, setPackFaults, writtenSince, set, params, toasts }
 }
 
@@ -115,7 +115,7 @@ describe('the verdict and the read-back', () => {
   function onFakeLink(readBack: (hex: string) => void) {
     const store = createStore().bluetooth
     store.setPaired({ deviceId: 'C0:00:00:00:00:01', deviceType: 0 })
-    store.setDeviceInfo({ paramData: { dtgybh: 3.6 } })
+    store.setPackRecord({ paramData: { dtgybh: 3.6 } })
     const listeners = new Set<(register: number, status: number) => void>()
     const written: string[] = []
     const toasts: string[] = []
@@ -155,9 +155,9 @@ describe('the verdict and the read-back', () => {
     const f = onFakeLink((hex) => {
       if (hex !== 'DDA52400FFDC77') return
       // the pack clamps to 3.6 V and reports that
-      const info = f.store.getDeviceInfo()
+      const info = f.store.getPackRecord()
       info.paramData!.dtgybh = 3.6
-      f.store.setDeviceInfo(info)
+      f.store.setPackRecord(info)
     })
     const outcome = f.writer.setParam('24', '3.65')
     await Promise.resolve()

@@ -13,8 +13,8 @@ function open(paired: PairedDevice = CLASSIC_PACK, record: PackRecord = {}) {
   const context = createTestContext()
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
-  state.setSubBluetooth(paired.name ?? '')
-  state.setDeviceInfo(record)
+  state.setDashboardName(paired.name ?? '')
+  state.setPackRecord(record)
   mounted = mountScreen(Dashboard, context)
   return { context, state }
 }
@@ -80,7 +80,7 @@ describe('the dashboard', () => {
     expect(document.querySelector('.battery')?.classList).toContain('battery--discharge')
 
     record.baseInfo.totalVoltage = 53.1
-    opened.state.setDeviceInfo(record)
+    opened.state.setPackRecord(record)
     await flushPromises()
     expect(text('.status-cell--voltage')).toBe('53.10Voltage（V）')
   })
@@ -130,7 +130,7 @@ describe('renaming the pack', () => {
     expect(context.link.written).toEqual([frame])
     expect(document.querySelector<HTMLElement>('.rename-dialog')?.style.display).toBe('none')
     // the shared name is not changed by a rename
-    expect(context.store.bluetooth.getSubBluetooth()).toBe(pack.name)
+    expect(context.store.bluetooth.getDashboardName()).toBe(pack.name)
   })
 
   it.each([
@@ -193,7 +193,7 @@ describe('the history lock', () => {
     // a hidden prompt takes no input
     expect(document.querySelector<HTMLInputElement>('.lock-prompt input')?.disabled).toBe(true)
     expect(context.moves).toEqual([])
-    expect(context.store.bluetooth.getHistoricalPasswordTrue()).toBe(false)
+    expect(context.store.bluetooth.getHistoryUnlocked()).toBe(false)
 
     await click('.app-tabbar__tab-3')
     const input = document.querySelector<HTMLInputElement>('.lock-prompt input')!
@@ -202,12 +202,12 @@ describe('the history lock', () => {
     await type('.lock-prompt input', context.accessCodes.historical)
     await click('.lock-prompt .van-dialog__confirm')
     expect(context.moves).toEqual(['pages/historicaldata/index'])
-    expect(context.store.bluetooth.getHistoricalPasswordTrue()).toBe(true)
+    expect(context.store.bluetooth.getHistoryUnlocked()).toBe(true)
   })
 
   it('once open, the history tab goes straight to the history screen', async () => {
     ;({ context } = open())
-    context.store.bluetooth.setHistoricalPasswordTrue(true)
+    context.store.bluetooth.setHistoryUnlocked(true)
     await click('.app-tabbar__tab-3')
     expect(context.moves).toEqual(['pages/historicaldata/index'])
   })
@@ -234,7 +234,7 @@ describe('the stale mark', () => {
     expect(text('.dashboard__stale')).toBe('last update 7s ago')
 
     context.link.lastReply = Date.now()
-    context.store.bluetooth.setDeviceInfo(context.store.bluetooth.getDeviceInfo())
+    context.store.bluetooth.setPackRecord(context.store.bluetooth.getPackRecord())
     await flushPromises()
     expect(document.querySelector('.dashboard__stale')).toBeNull()
   })

@@ -43,7 +43,7 @@ function open(paired: PairedDevice = EXTENDED_PACK, list?: HistoryRecord[]) {
   context ??= createTestContext()
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
-  if (list) state.setDeviceInfo({ ...state.getDeviceInfo(), historicalList: list })
+  if (list) state.setPackRecord({ ...state.getPackRecord(), historicalList: list })
   mounted = mountScreen(History, context)
   return state
 }
@@ -55,9 +55,9 @@ function leave() {
 /** What the pack's replies do: one record appended to the shared list, published. */
 function arrives(...records: HistoryRecord[]) {
   const state = context.store.bluetooth
-  const info = state.getDeviceInfo()
+  const info = state.getPackRecord()
   info.historicalList = [...(info.historicalList ?? []), ...records]
-  state.setDeviceInfo(info)
+  state.setPackRecord(info)
 }
 
 const headers = () =>
@@ -251,9 +251,9 @@ describe('deleting', () => {
     await click('.delete-dialog .van-dialog__confirm')
     expect(context.link.written).toEqual(['7B72007D'])
     // the pack accepted: the handler empties the list
-    const info = state.getDeviceInfo()
+    const info = state.getPackRecord()
     info.historicalList = []
-    state.setDeviceInfo(info)
+    state.setPackRecord(info)
     await flushPromises()
     expect(rows()).toEqual([])
   })

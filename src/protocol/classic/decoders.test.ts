@@ -123,15 +123,15 @@ afterEach(() => {
   warn.mockRestore()
 })
 
-describe('oldBLEValue: the poll chain', () => {
+describe('classic: the poll chain', () => {
   it('decodes one poll as it arrives, each reply writing the next request', () => {
     const { store, written, notices, feed } = setup()
-    const record = store.getDeviceInfo()
+    const record = store.getPackRecord()
     feed(...CLASSIC_POLL_NOTIFICATIONS)
 
     expect(written).toEqual(CLASSIC_POLL_CHAIN.slice(1).map((step) => step.request))
     expect(notices).toEqual([])
-    expect(store.getDeviceInfo()).toBe(record) // changed in place, never replaced
+    expect(store.getPackRecord()).toBe(record) // changed in place, never replaced
     expect(record).toEqual({
       baseInfo: { ...BASE_INFO, softwareVersion: '1.3' }, // the 7B F3 version replaces 2.1
       historicalData: COUNTERS,
@@ -164,7 +164,7 @@ describe('oldBLEValue: the poll chain', () => {
   ])('whole reply %s', (_name, reply, field, value, request) => {
     const { store, written, published, feed } = setup()
     feed(reply)
-    expect(store.getDeviceInfo()).toEqual({ [field]: value })
+    expect(store.getPackRecord()).toEqual({ [field]: value })
     expect(written).toEqual([request])
     expect(published()).toBe(1)
   })
@@ -183,10 +183,10 @@ describe('oldBLEValue: the poll chain', () => {
   it('replaces baseInfo on every 03: the 7B F3 version and other fields go with it', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY, VERSION_REPLY)
-    expect(store.getDeviceInfo().baseInfo?.softwareVersion).toBe('1.3')
-    store.getDeviceInfo().baseInfo!.moswd = 30 // a field that reply does not carry
+    expect(store.getPackRecord().baseInfo?.softwareVersion).toBe('1.3')
+    store.getPackRecord().baseInfo!.moswd = 30 // a field that reply does not carry
     feed(BASIC_INFO_REPLY)
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST, AA_REQUEST]) // 7B F3 ends the chain
   })
 
@@ -205,7 +205,7 @@ describe('oldBLEValue: the poll chain', () => {
     feed(BASIC_INFO_REPLY)
     await settle()
     expect(written).toEqual([AA_REQUEST])
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO) // the reply still counts
+    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO) // the reply still counts
     expect(store.getPaired()).toEqual(PACK) // no reset, nothing said
     expect(notices).toEqual([])
     expect(warn).toHaveBeenCalledTimes(1)
@@ -218,7 +218,7 @@ describe('oldBLEValue: the poll chain', () => {
       },
     })
     expect(() => feed(COUNTER_REPLY)).not.toThrow()
-    expect(store.getDeviceInfo().historicalData).toEqual(COUNTERS)
+    expect(store.getPackRecord().historicalData).toEqual(COUNTERS)
   })
 
   it.each([
@@ -230,14 +230,14 @@ describe('oldBLEValue: the poll chain', () => {
   ])('changes nothing for %s', (_name, hex) => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY)
-    const before = JSON.stringify(store.getDeviceInfo())
+    const before = JSON.stringify(store.getPackRecord())
     feed(hex)
-    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(JSON.stringify(store.getPackRecord())).toBe(before)
     expect(written).toEqual([AA_REQUEST])
   })
 })
 
-describe('oldBLEValue: replies in pieces', () => {
+describe('classic: replies in pieces', () => {
   const B = BASIC_INFO_REPLY // 38 bytes, 76 digits
   const C = COUNTER_REPLY // 29 bytes
   /** B with nominal capacity DD 03: its second piece of ten bytes begins like a new reply. */
@@ -286,7 +286,7 @@ describe('oldBLEValue: replies in pieces', () => {
   ])('%s', (_name, notifications, decoded, requests) => {
     const { store, written, notices, feed } = setup()
     feed(...notifications)
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     expect(Object.keys(info).sort()).toEqual([...decoded].sort())
     if (decoded.includes('baseInfo')) expect(info.baseInfo).toEqual(BASE_INFO)
     if (decoded.includes('historicalData')) expect(info.historicalData).toEqual(COUNTERS)
@@ -301,10 +301,10 @@ describe('oldBLEValue: replies in pieces', () => {
     const { store, written, feed } = setup()
     const [first, last] = pieces(reply)
     feed(first)
-    expect(store.getDeviceInfo()).toEqual({})
+    expect(store.getPackRecord()).toEqual({})
     expect(written).toEqual([])
     feed(last)
-    expect(store.getDeviceInfo().baseInfo).toEqual({
+    expect(store.getPackRecord().baseInfo).toEqual({
       ...BASE_INFO,
       equilibriumStateHight: [1, 1, 1, 0, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
     })
@@ -324,12 +324,12 @@ describe('oldBLEValue: replies in pieces', () => {
     const next = classicReply('03', '0514' + dataOf(B).slice(4)) // 13.00 V
     feed(...pieces(next))
     expect(held(0x03)).toBe(next)
-    expect(store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })
+    expect(store.getPackRecord().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
 })
 
-describe('oldBLEValue: parameter replies', () => {
+describe('classic: parameter replies', () => {
   it.each<[string, string, string, unknown]>([
     ['10', '2710', 'bcrl', 100], // 10 mAh → Ah
     ['11', '0073', 'xhrl', 1.15],
@@ -356,9 +356,9 @@ describe('oldBLEValue: parameter replies', () => {
     ['a1', '41004200', 'sbxh', 'AB'], // zero bytes skipped
   ])('reply %s with data %s sets paramData.%s to %j', (command, data, field, value) => {
     const { store, written, notices, published, feed } = setup()
-    store.getDeviceInfo().paramData = { dcNum: 9, scs: 'before' }
+    store.getPackRecord().paramData = { dcNum: 9, scs: 'before' }
     feed(classicReply(command, data))
-    expect(store.getDeviceInfo().paramData).toEqual({ dcNum: 9, scs: 'before', [field]: value })
+    expect(store.getPackRecord().paramData).toEqual({ dcNum: 9, scs: 'before', [field]: value })
     expect(published()).toBe(1)
     expect(written).toEqual([])
     expect(notices).toEqual([])
@@ -368,9 +368,9 @@ describe('oldBLEValue: parameter replies', () => {
     'ignores the bare acknowledgement of %s (length 00)',
     (command) => {
       const { store, published, feed } = setup()
-      store.getDeviceInfo().paramData = { dtgybh: 3.65 }
+      store.getPackRecord().paramData = { dtgybh: 3.65 }
       feed(classicReply(command, ''), classicReply(command, '', '80'))
-      expect(store.getDeviceInfo().paramData).toEqual({ dtgybh: 3.65 })
+      expect(store.getPackRecord().paramData).toEqual({ dtgybh: 3.65 })
       expect(published()).toBe(0)
     },
   )
@@ -378,54 +378,54 @@ describe('oldBLEValue: parameter replies', () => {
   it('ignores a parameter reply while the record has no paramData', () => {
     const { store, feed } = setup()
     feed(classicReply('24', '0e42'))
-    expect(store.getDeviceInfo()).toEqual({})
+    expect(store.getPackRecord()).toEqual({})
   })
 
   it('ignores a parameter reply whose data is shorter than its length byte says', () => {
     const { store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().paramData = {}
     feed('dd2400' + '02' + '0e' + 'ffcc' + '77')
-    expect(store.getDeviceInfo().paramData).toEqual({})
+    expect(store.getPackRecord().paramData).toEqual({})
   })
 
   it('puts a text reply back together from its pieces and empties its buffer', () => {
     const { held, store, written, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().paramData = {}
     const [first, last] = pieces(MODEL_REPLY)
     feed(first)
     expect(held(0xa1)).toBe(first)
     feed(last)
-    expect(store.getDeviceInfo().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' })
+    expect(store.getPackRecord().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' })
     expect(held(0xa1)).toBe('')
     expect(written).toEqual([])
   })
 
   it('takes the first piece of a text whose 20th byte is "w" as a first piece', () => {
     const { held, store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().paramData = {}
     const [first, last] = pieces(BAR_CODE_REPLY)
     expect(first.endsWith('77')).toBe(true)
     feed(first)
     expect(held(0xa2)).toBe(first)
-    expect(store.getDeviceInfo().paramData).toEqual({})
+    expect(store.getPackRecord().paramData).toEqual({})
     feed(last)
-    expect(store.getDeviceInfo().paramData).toEqual({ txm: 'KV2204170000001wABCD' })
+    expect(store.getPackRecord().paramData).toEqual({ txm: 'KV2204170000001wABCD' })
   })
 
   it('loses a reply of a number register that comes in pieces', () => {
     const { store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().paramData = {}
     feed(...pieces(classicReply('2f', '00'.repeat(19) + '10')))
-    expect(store.getDeviceInfo().paramData).toEqual({})
+    expect(store.getPackRecord().paramData).toEqual({})
   })
 })
 
-describe('oldBLEValue: replies shorter than their fields', () => {
+describe('classic: replies shorter than their fields', () => {
   it('keeps the previous value of each field a short basic-information reply lacks', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY)
     feed(classicReply('03', '0514' + 'fd00')) // voltage and current only, then checksum and 77
-    expect(store.getDeviceInfo().baseInfo).toEqual({
+    expect(store.getPackRecord().baseInfo).toEqual({
       ...BASE_INFO,
       totalVoltage: 13,
       electricCurrent: -7.68,
@@ -436,7 +436,7 @@ describe('oldBLEValue: replies shorter than their fields', () => {
   it('keeps every value on an error reply with no data, and goes on with the chain', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY, classicReply('03', '', '80'))
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
 
@@ -445,21 +445,21 @@ describe('oldBLEValue: replies shorter than their fields', () => {
     const oneSensor = dataOf(BASIC_INFO_REPLY).slice(0, 2 * 23) + '0bb9'
     const { store, feed } = setup()
     feed(classicReply('03', oneSensor))
-    expect(store.getDeviceInfo().baseInfo?.NtcInfo).toEqual({ value0: 27 })
+    expect(store.getPackRecord().baseInfo?.NtcInfo).toEqual({ value0: 27 })
     feed(BASIC_INFO_REPLY, classicReply('03', oneSensor))
-    expect(store.getDeviceInfo().baseInfo?.NtcInfo).toEqual({ ...BASE_INFO.NtcInfo, value0: 27 })
+    expect(store.getPackRecord().baseInfo?.NtcInfo).toEqual({ ...BASE_INFO.NtcInfo, value0: 27 })
   })
 
   it('keeps the previous counts a short counter reply lacks', () => {
     const { store, feed } = setup()
     feed(COUNTER_REPLY, classicReply('aa', '0005' + '0006'))
-    expect(store.getDeviceInfo().historicalData).toEqual({ ...COUNTERS, scpt: 5, cot: 6 })
+    expect(store.getPackRecord().historicalData).toEqual({ ...COUNTERS, scpt: 5, cot: 6 })
   })
 
   it('reads a first basic-information reply without fields into a record without them', () => {
     const { store, feed } = setup()
     feed(classicReply('03', '0514'))
-    expect(store.getDeviceInfo().baseInfo).toEqual({ totalVoltage: 13, SOH: 0 })
+    expect(store.getPackRecord().baseInfo).toEqual({ totalVoltage: 13, SOH: 0 })
   })
 })
 
@@ -474,7 +474,7 @@ function otherRule(command: string, data: string): string {
 /** The reply with its checksum replaced. */
 const withChecksum = (reply: string, checksum: string) => reply.slice(0, -6) + checksum + '77'
 
-describe('oldBLEValue: checksums', () => {
+describe('classic: checksums', () => {
   it.each<[string, string[]]>([
     ['a whole basic-information reply', [withChecksum(BASIC_INFO_REPLY, '0000')]],
     ['a basic-information reply in pieces', pieces(withChecksum(BASIC_INFO_REPLY, 'f93d'))],
@@ -484,9 +484,9 @@ describe('oldBLEValue: checksums', () => {
     ['a bare acknowledgement', [withChecksum(classicReply('24', ''), 'ffdb')]],
   ])('does not read %s whose checksum is wrong, and the chain waits', (_name, notifications) => {
     const { store, written, verdicts, feed } = setup()
-    store.getDeviceInfo().paramData = { dtgybh: 3.6 }
+    store.getPackRecord().paramData = { dtgybh: 3.6 }
     feed(...notifications)
-    expect(store.getDeviceInfo()).toEqual({ paramData: { dtgybh: 3.6 } })
+    expect(store.getPackRecord()).toEqual({ paramData: { dtgybh: 3.6 } })
     expect([written, verdicts]).toEqual([[], []])
   })
 
@@ -494,7 +494,7 @@ describe('oldBLEValue: checksums', () => {
     const { store, written, feed } = setup()
     // 0x10000 − (03 + the sum of status, length and data)
     feed(withChecksum(BASIC_INFO_REPLY, 'f939'))
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST])
   })
 
@@ -511,11 +511,11 @@ describe('oldBLEValue: checksums', () => {
     const { store, written, feed } = setup()
     const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
     feed(reply, reply, reply, reply)
-    expect([store.getDeviceInfo(), written]).toEqual([{}, []])
+    expect([store.getPackRecord(), written]).toEqual([{}, []])
     feed(reply)
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
     feed(otherRule('aa', dataOf(COUNTER_REPLY)))
-    expect(store.getDeviceInfo().historicalData).toEqual(COUNTERS)
+    expect(store.getPackRecord().historicalData).toEqual(COUNTERS)
     expect(written).toEqual([AA_REQUEST, CELL_REQUEST])
     expect(warn).toHaveBeenCalledTimes(1) // said once for the connection
   })
@@ -525,7 +525,7 @@ describe('oldBLEValue: checksums', () => {
     feed(COUNTER_REPLY)
     const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
     for (let k = 0; k < 8; k++) feed(reply)
-    expect(store.getDeviceInfo()).toEqual({ historicalData: COUNTERS })
+    expect(store.getPackRecord()).toEqual({ historicalData: COUNTERS })
   })
 
   it('learns nothing from damaged replies of the wrong length', () => {
@@ -533,13 +533,13 @@ describe('oldBLEValue: checksums', () => {
     const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
     const tooLong = reply.slice(0, -2) + '0077'
     feed(reply, reply, reply, reply, tooLong, tooLong)
-    expect(store.getDeviceInfo()).toEqual({})
+    expect(store.getPackRecord()).toEqual({})
     feed(reply)
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
   })
 })
 
-describe('oldBLEValue: random and damaged frames', () => {
+describe('classic: random and damaged frames', () => {
   const hex = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
   const byteHex = (n: number) => n.toString(16).padStart(2, '0')
@@ -619,7 +619,7 @@ describe('oldBLEValue: random and damaged frames', () => {
       const { store, handle, notices, buffers } = setup({
         write: failWrites ? () => Promise.reject(new Error('write failed')) : undefined,
       })
-      store.getDeviceInfo().paramData = {}
+      store.getPackRecord().paramData = {}
       for (const notification of groups.flat()) {
         expect(() => handle(hexBytes(notification))).not.toThrow()
         for (const { held: buffer } of buffers) {
@@ -628,7 +628,7 @@ describe('oldBLEValue: random and damaged frames', () => {
         }
       }
       await settle()
-      expect(badPaths(store.getDeviceInfo())).toEqual([])
+      expect(badPaths(store.getPackRecord())).toEqual([])
       expect(notices).toEqual([])
       expect(store.getPaired()).toEqual(PACK)
     },
@@ -651,10 +651,10 @@ describe('oldBLEValue: random and damaged frames', () => {
     (frames) => {
       const { store, written, verdicts, feed } = setup()
       feed(CELL_REPLY) // its sum holds: the check stays on for the connection
-      store.getDeviceInfo().paramData = { dtgybh: 3.6 }
-      const before = JSON.stringify(store.getDeviceInfo())
+      store.getPackRecord().paramData = { dtgybh: 3.6 }
+      const before = JSON.stringify(store.getPackRecord())
       feed(...frames)
-      expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+      expect(JSON.stringify(store.getPackRecord())).toBe(before)
       expect([written, verdicts]).toEqual([[VERSION_REQUEST], []])
     },
   )

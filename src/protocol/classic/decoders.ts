@@ -19,12 +19,11 @@ import type {
   LiveValues,
   ParameterField,
   ParameterValue,
-  SensorTemperatures,
 } from '../../domain/record'
 import { createChecksumGate } from './checksum'
 import { CLASSIC_CHAIN } from '../commands'
-import { new7bf3ToInfo } from '../extended/decoders'
-import { bytesAt, isValue, toHex } from '../fields'
+import { decodeSoftwareVersion } from '../extended/decoders'
+import { bytesAt, isValue, sensorTemperatures, toHex } from '../fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -125,29 +124,14 @@ const BASE_INFO_LAYOUT: readonly LiveField[] = [
 const NTC_OFFSET = 27
 
 /**
- * Temperature record of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
- * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
- */
-export function getNtcInfo(
-  codec: Codec,
-  hex: string,
-  count: number,
-  previous: SensorTemperatures = {},
-): SensorTemperatures {
-  const record: SensorTemperatures = {}
-  for (let i = 0; i < count; i++) {
-    const field = bytesAt(hex, 2 * i, 2)
-    const celsius = field === undefined ? undefined : codec.deciKelvinToCelsius(field)
-    put(record, `value${i}`, celsius, previous)
-  }
-  return record
-}
-
-/**
  * Basic-information reply DD 03 into a new `baseInfo` record (fields from other replies, such as
  * the 7B F3 version, are not carried over). `SOH` is always 0.
  */
-export function dd03ToInfo(codec: Codec, frame: string, previous: LiveValues = {}): LiveValues {
+export function decodeClassicBasicInfo(
+  codec: Codec,
+  frame: string,
+  previous: LiveValues = {},
+): LiveValues {
   const hex = throughData(frame)
   const record: LiveValues = {}
   for (const read of BASE_INFO_LAYOUT) read(codec, hex, record, previous)
@@ -155,7 +139,12 @@ export function dd03ToInfo(codec: Codec, frame: string, previous: LiveValues = {
   if (count === undefined) put(record, 'NtcInfo', undefined, previous)
   else {
     const before = previous.NtcInfo ?? {}
-    record.NtcInfo = getNtcInfo(codec, hex.slice(2 * NTC_OFFSET), codec.unsigned(count), before)
+    record.NtcInfo = sensorTemperatures(
+      codec,
+      hex.slice(2 * NTC_OFFSET),
+      codec.unsigned(count),
+      before,
+    )
   }
   record.SOH = 0
   return record
@@ -177,7 +166,7 @@ const COUNTER_LAYOUT: readonly [FaultCounterName, number][] = [
 ]
 
 /** Protection-counter reply DD AA into a new `historicalData` record. */
-export function ddaaToInfo(
+export function decodeClassicFaultCounters(
   codec: Codec,
   frame: string,
   previous: FaultCounters = {},
@@ -196,7 +185,11 @@ export function ddaaToInfo(
  * cell the frame does not carry keeps its previous voltage; the list stops at the first cell that
  * has neither.
  */
-export function dd04ToInfo(codec: Codec, hex: string, previous: readonly number[] = []): number[] {
+export function decodeClassicCellVoltages(
+  codec: Codec,
+  hex: string,
+  previous: readonly number[] = [],
+): number[] {
   const length = dataLength(hex)
   if (length === undefined) return previous.slice()
   const cells: number[] = []
@@ -213,7 +206,7 @@ export function dd04ToInfo(codec: Codec, hex: string, previous: readonly number[
 // --- parameter replies --------------------------------------------------------------------------
 
 /** The whole data field as one unsigned big-endian integer; undefined without data. */
-export function dd2fToInfo(codec: Codec, hex: string): number | undefined {
+export function classicUnsignedData(codec: Codec, hex: string): number | undefined {
   const data = dataField(hex)
   if (!data) return undefined
   const value = codec.unsigned(data)
@@ -221,13 +214,13 @@ export function dd2fToInfo(codec: Codec, hex: string): number | undefined {
 }
 
 /** The data field as a list of byte values; undefined without data. */
-export function dd3dToInfo(codec: Codec, hex: string): number[] | undefined {
+export function classicByteData(codec: Codec, hex: string): number[] | undefined {
   const data = dataField(hex)
   return data ? codec.hexToBytes(data) : undefined
 }
 
 /** The data field as a temperature, (value − 2731) / 10 °C; undefined without data. */
-export function ddwdToInfo(codec: Codec, hex: string): number | undefined {
+export function classicTemperatureData(codec: Codec, hex: string): number | undefined {
   const data = dataField(hex)
   if (!data) return undefined
   const value = codec.deciKelvinToCelsius(data)
@@ -235,7 +228,7 @@ export function ddwdToInfo(codec: Codec, hex: string): number | undefined {
 }
 
 /** The data field as hex text, for `hexCharCodeToStr`; undefined without data. */
-export function adToInfo(_codec: Codec, hex: string): string | undefined {
+export function classicTextData(_codec: Codec, hex: string): string | undefined {
   return dataField(hex) || undefined
 }
 
@@ -245,22 +238,22 @@ type ParameterReader = (codec: Codec, hex: string) => ParameterValue | undefined
 const scaled =
   (multiply: number, divide: number): ParameterReader =>
   (codec, hex) => {
-    const n = dd2fToInfo(codec, hex)
+    const n = classicUnsignedData(codec, hex)
     return n === undefined ? undefined : (n * multiply) / divide
   }
 
 const tenMilli = scaled(10, 1000) // unit 10 mV, 10 mA or 10 mAh
 const milli = scaled(1, 1000) // unit 1 mV
 const tenth = scaled(1, 10) // unit 0.1 % or 0.1 mΩ
-const whole: ParameterReader = dd2fToInfo
-const kelvin: ParameterReader = ddwdToInfo // unit 0.1 K, offset 273.1 K
-const byteList: ParameterReader = dd3dToInfo // two delays, or a delay and a recovery
+const whole: ParameterReader = classicUnsignedData
+const kelvin: ParameterReader = classicTemperatureData // unit 0.1 K, offset 273.1 K
+const byteList: ParameterReader = classicByteData // two delays, or a delay and a recovery
 const packedDate: ParameterReader = (codec, hex) => {
   const data = dataField(hex)
   return data ? nonEmpty(codec.packedDate(data)) : undefined
 }
 const text: ParameterReader = (codec, hex) => {
-  const data = adToInfo(codec, hex)
+  const data = classicTextData(codec, hex)
   return data === undefined ? undefined : codec.hexToText(data)
 }
 
@@ -345,7 +338,7 @@ const isText = (command: number): boolean => command >= 0xa0 && command <= 0xa2
 // --- the receive handler ------------------------------------------------------------------------
 
 /**
- * `oldBLEValue`: handles one notification of a classic pack. Every call reads the pack record
+ * `classic`: handles one notification of a classic pack. Every call reads the pack record
  * afresh through the store's getter; the partial reply buffers are the handler's own.
  */
 export function createClassicHandler(
@@ -374,27 +367,27 @@ export function createClassicHandler(
   }
 
   function applyBaseInfo(hex: string): void {
-    const previous = store.getDeviceInfo().baseInfo ?? {}
-    store.updatePack({ liveReplaced: dd03ToInfo(codec, hex, previous) })
+    const previous = store.getPackRecord().baseInfo ?? {}
+    store.updatePack({ liveReplaced: decodeClassicBasicInfo(codec, hex, previous) })
     ctx.liveValuesRefreshed()
     next(0x03)
   }
 
   function applyCounters(hex: string): void {
-    const previous = store.getDeviceInfo().historicalData ?? {}
-    store.updatePack({ faultCounters: ddaaToInfo(codec, hex, previous) })
+    const previous = store.getPackRecord().historicalData ?? {}
+    store.updatePack({ faultCounters: decodeClassicFaultCounters(codec, hex, previous) })
     next(0xaa)
   }
 
   /** The 7B F3 request follows only a cell-voltage reply that came in one notification. */
   function applyCells(hex: string, whole: boolean): void {
-    const previous = store.getDeviceInfo().monomerVoltage ?? []
-    store.updatePack({ cells: dd04ToInfo(codec, hex, previous) })
+    const previous = store.getPackRecord().monomerVoltage ?? []
+    store.updatePack({ cells: decodeClassicCellVoltages(codec, hex, previous) })
     if (whole) next(0x04)
   }
 
   function applyVersion(hex: string): void {
-    store.updatePack({ live: new7bf3ToInfo(codec, hex) })
+    store.updatePack({ live: decodeSoftwareVersion(codec, hex) })
   }
 
   /**
@@ -408,7 +401,7 @@ export function createClassicHandler(
       ctx.writeReply(register, parseInt(hex.slice(4, 6), 16))
       return
     }
-    if (store.getDeviceInfo().paramData === undefined) return
+    if (store.getPackRecord().paramData === undefined) return
     const value = parameter.read(codec, hex)
     if (!isValue(value)) return
     store.updatePack({ parameters: { [parameter.field]: value } })
@@ -463,7 +456,7 @@ export function createClassicHandler(
     }
   }
 
-  return function oldBLEValue(value: Uint8Array): void {
+  return function classic(value: Uint8Array): void {
     const hex = toHex(value)
     const command = hex.startsWith('dd') && hex.length >= 4 ? parseInt(hex.slice(2, 4), 16) : -1
     const whole = isWholeFrame(hex)

@@ -5,12 +5,12 @@ import { Codec } from '../codec'
 import { withDefaults, type ReceiveContext } from '../context'
 import {
   createExtendedHandler,
-  new7b01ToInfo,
-  new7b02ToInfo,
-  new7b03ToInfo,
+  decodeExtendedBasicInfo,
+  decodeExtendedCellVoltages,
+  decodeExtendedTemperatures,
   new7b07ToInfo,
   new7b0AToInfo,
-  new7b71ToInfo,
+  decodeHistoryRecord,
 } from './decoders'
 import {
   EXT_01,
@@ -48,7 +48,7 @@ type WriteMode = 'ok' | 'reject' | 'throw'
  */
 function setup(options: { writes?: WriteMode } = {}) {
   const store = createBluetoothModule()
-  store.getDeviceInfo().baseInfo = {}
+  store.getPackRecord().baseInfo = {}
   const written: string[] = []
   const notices: string[] = []
   const verdicts: [number, number][] = []
@@ -110,16 +110,16 @@ const BASE_INFO_AFTER_POLL = {
   manufactureDate: '2024-5-31',
 }
 
-describe('newBLEValue: live-data chain', () => {
+describe('extended: live-data chain', () => {
   it('decodes a whole poll into the device record with eight requests per poll', () => {
     const s = setup()
-    const record = s.store.getDeviceInfo()
+    const record = s.store.getPackRecord()
     polled(s)
 
     // the poll wrote the first request; each reply but the last wrote the next one
     expect(s.written).toEqual(EXTENDED_POLL_EXCHANGES.slice(1).map((x) => x.request))
     expect(EXTENDED_POLL_EXCHANGES).toHaveLength(8)
-    expect(s.store.getDeviceInfo()).toBe(record) // changed in place, never replaced
+    expect(s.store.getPackRecord()).toBe(record) // changed in place, never replaced
     expect(record.baseInfo).toEqual(BASE_INFO_AFTER_POLL)
     expect(record.monomerVoltage).toEqual(EXT_CELLS)
     expect(record.historicalData).toEqual({
@@ -150,7 +150,7 @@ describe('newBLEValue: live-data chain', () => {
   it('gives the first 7B 01 every field the screens read, versions and date empty', () => {
     const s = setup()
     s.feed(EXT_01)
-    expect(s.store.getDeviceInfo().baseInfo).toMatchObject({
+    expect(s.store.getPackRecord().baseInfo).toMatchObject({
       RSOC: 76,
       manufactureDate: '0000-00-00',
       softwareVersion: '',
@@ -167,7 +167,7 @@ describe('newBLEValue: live-data chain', () => {
     polled(s)
     // RSOC 50 %, the rest as before
     s.feed('7b0120' + '0032' + EXT_01.slice(10))
-    expect(s.store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO_AFTER_POLL, RSOC: 50 })
+    expect(s.store.getPackRecord().baseInfo).toEqual({ ...BASE_INFO_AFTER_POLL, RSOC: 50 })
   })
 
   it.each([
@@ -175,15 +175,15 @@ describe('newBLEValue: live-data chain', () => {
     ['L = 30 has none and sets 0', EXT_01_NO_SOH, 0],
   ])('%s', (_name, hex, soh) => {
     const s = setup()
-    s.store.getDeviceInfo().baseInfo = { SOH: 77 }
+    s.store.getPackRecord().baseInfo = { SOH: 77 }
     s.feed(hex)
-    expect(s.store.getDeviceInfo().baseInfo?.SOH).toBe(soh)
+    expect(s.store.getPackRecord().baseInfo?.SOH).toBe(soh)
     expect(s.written).toEqual(['7B02007D'])
   })
 
   it('reads bytes 31-32 as protection bits, most significant first: 80 00 is cell over-voltage', () => {
     const hex = EXT_01.slice(0, 62) + '8000' + EXT_01.slice(66)
-    const bits = new7b01ToInfo(new Codec(), hex).protectionStatus as number[]
+    const bits = decodeExtendedBasicInfo(new Codec(), hex).protectionStatus as number[]
     expect(bits[0]).toBe(1)
     expect(bits.slice(1)).toEqual(new Array(15).fill(0))
   })
@@ -192,8 +192,8 @@ describe('newBLEValue: live-data chain', () => {
     const codec = new Codec()
     const base = { NtcInfo: { value1: 24.8 } }
     // 16 cells announced, one present; four sensors, one present
-    const cells = new7b02ToInfo(codec, '7b0221' + '10' + '0d05' + '7d', cellsFrom(1))
-    const sensors = new7b03ToInfo(codec, '7b0309' + '04' + '0ba5' + '7d', base)
+    const cells = decodeExtendedCellVoltages(codec, '7b0221' + '10' + '0d05' + '7d', cellsFrom(1))
+    const sensors = decodeExtendedTemperatures(codec, '7b0309' + '04' + '0ba5' + '7d', base)
     expect(cells).toEqual({ live: { batteryNum: 16 }, cells: [3.333, ...cellsFrom(2)] })
     expect(sensors.NtcInfo).toEqual({ value0: 25, value1: 24.8 })
   })
@@ -202,7 +202,7 @@ describe('newBLEValue: live-data chain', () => {
     const s = setup()
     s.feed(EXT_02, EXT_03)
     s.feed(frame('02', '02' + '0d05' + '0d06'), frame('03', '01' + '0ba5'))
-    const info = s.store.getDeviceInfo()
+    const info = s.store.getPackRecord()
     expect(info.monomerVoltage).toEqual([3.333, 3.334])
     expect(info.baseInfo).toMatchObject({ batteryNum: 2, NtcNum: 1, NtcInfo: { value0: 25 } })
   })
@@ -212,16 +212,16 @@ describe('newBLEValue: live-data chain', () => {
     ['adds no scrq to a parameter set without one', { sbxh: 'x' }, { sbxh: 'x' }],
   ])('7B 09 %s', (_name, paramData, after) => {
     const s = setup()
-    s.store.getDeviceInfo().paramData = paramData
+    s.store.getPackRecord().paramData = paramData
     s.feed(EXT_09)
-    expect(s.store.getDeviceInfo().paramData).toEqual(after)
+    expect(s.store.getPackRecord().paramData).toEqual(after)
     expect(s.written).toEqual([]) // the end of the chain
   })
 
   it('reads the terminator as no field byte: a cut version frame changes nothing', () => {
     const s = setup()
     s.feed('7bf302017d', '7bf4020102' + '7d', '7b0903180505' + '7d')
-    expect(s.store.getDeviceInfo().baseInfo).toEqual({ manufactureDate: '2024-5-5' })
+    expect(s.store.getPackRecord().baseInfo).toEqual({ manufactureDate: '2024-5-5' })
   })
 
   it.each([
@@ -233,9 +233,9 @@ describe('newBLEValue: live-data chain', () => {
     ['7b and 7d alone', '7b7d'],
   ])('ignores a notification with %s', (_name, hex) => {
     const s = setup()
-    const before = JSON.stringify(s.store.getDeviceInfo())
+    const before = JSON.stringify(s.store.getPackRecord())
     s.feed(hex)
-    expect(JSON.stringify(s.store.getDeviceInfo())).toBe(before)
+    expect(JSON.stringify(s.store.getPackRecord())).toBe(before)
     expect([s.written, s.notices]).toEqual([[], []])
   })
 
@@ -247,7 +247,7 @@ describe('newBLEValue: live-data chain', () => {
       expect(() => s.feed(EXT_01)).not.toThrow()
       await settle()
       expect(s.written).toEqual(['7B02007D'])
-      expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(76) // the reply still counts
+      expect(s.store.getPackRecord().baseInfo?.RSOC).toBe(76) // the reply still counts
       expect([s.notices, s.hidden()]).toEqual([[], 0])
       expect(warn).toHaveBeenCalledOnce()
     },
@@ -306,13 +306,13 @@ const PARAMETERS_AFTER_READ = {
   scs: 'Lakeside Energy',
 }
 
-describe('newBLEValue: frames in pieces', () => {
+describe('extended: frames in pieces', () => {
   it('reads a poll whose replies come in 20-byte pieces as it reads them whole', () => {
     const whole = setup()
     polled(whole)
     const inPieces = setup()
     for (const { reply } of EXTENDED_POLL_EXCHANGES) inPieces.feed(...pieces(reply))
-    expect(inPieces.store.getDeviceInfo()).toEqual(whole.store.getDeviceInfo())
+    expect(inPieces.store.getPackRecord()).toEqual(whole.store.getPackRecord())
     expect(inPieces.written).toEqual(whole.written)
   })
 
@@ -365,8 +365,8 @@ describe('newBLEValue: frames in pieces', () => {
   ])('%s', (_name, run, record, written) => {
     const s = setup()
     run(s)
-    if (record === NOTHING) expect(s.store.getDeviceInfo()).toEqual(NOTHING)
-    else expect(s.store.getDeviceInfo()).toMatchObject(record)
+    if (record === NOTHING) expect(s.store.getPackRecord()).toEqual(NOTHING)
+    else expect(s.store.getPackRecord()).toMatchObject(record)
     expect(s.written).toEqual(written)
   })
 
@@ -378,7 +378,7 @@ describe('newBLEValue: frames in pieces', () => {
   })
 })
 
-describe('newBLEValue: parameter read chain', () => {
+describe('extended: parameter read chain', () => {
   it('reads the whole parameter set, copying five values of the live data', () => {
     const s = setup()
     polled(s)
@@ -386,14 +386,14 @@ describe('newBLEValue: parameter read chain', () => {
     EXTENDED_PARAMETER_EXCHANGES.forEach(({ reply }) => s.feed(reply))
 
     expect(s.written).toEqual(EXTENDED_PARAMETER_EXCHANGES.slice(1).map((x) => x.request))
-    expect(s.store.getDeviceInfo().paramData).toEqual(PARAMETERS_AFTER_READ)
+    expect(s.store.getPackRecord().paramData).toEqual(PARAMETERS_AFTER_READ)
   })
 
   it('copies the live values as they are when 7B 04 comes', () => {
     const s = setup()
     s.feed(EXT_01, EXT_02)
     s.feed(EXT_04)
-    expect(s.store.getDeviceInfo().paramData).toMatchObject({
+    expect(s.store.getPackRecord().paramData).toMatchObject({
       dcNum: 16,
       bcrl: 100,
       xhrl: 90,
@@ -404,10 +404,10 @@ describe('newBLEValue: parameter read chain', () => {
 
   it('before any live frame copies nothing, keeps what the set held and creates the rest', () => {
     const s = setup()
-    s.store.getDeviceInfo().baseInfo = {}
-    s.store.getDeviceInfo().paramData = { bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10] }
+    s.store.getPackRecord().baseInfo = {}
+    s.store.getPackRecord().paramData = { bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10] }
     s.feed(EXT_04)
-    const params = s.store.getDeviceInfo().paramData
+    const params = s.store.getPackRecord().paramData
     expect(params).toMatchObject({ bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10], fdglbhys: [0, 0] })
     expect(params).toMatchObject({ sbxh: '', scs: '', txm: '', yjgybh: '', dtgyqybhys: [0, 0] })
     for (const copied of ['dcNum', 'xhrl', 'mcrl', 'scrq'])
@@ -417,7 +417,7 @@ describe('newBLEValue: parameter read chain', () => {
   it('makes a parameter set when 7B 05 comes before any other', () => {
     const s = setup()
     s.feed(EXT_05)
-    expect(s.store.getDeviceInfo().paramData).toMatchObject({ dtgybh: 3.7, zzgyqybhys: [2, 4] })
+    expect(s.store.getPackRecord().paramData).toMatchObject({ dtgybh: 3.7, zzgyqybhys: [2, 4] })
   })
 
   it('keeps the other element of a pair whose bytes did not arrive', () => {
@@ -461,7 +461,7 @@ const CHAIN_COMMANDS = [
   '0b',
 ].concat(['0c', '73', '74'])
 
-describe('newBLEValue: acknowledgements', () => {
+describe('extended: acknowledgements', () => {
   it('acknowledges exactly the parameter writes, and of the others only 91 writes anything', () => {
     const rereads: string[] = []
     for (let c = 0; c < 256; c++) {
@@ -511,13 +511,13 @@ describe('newBLEValue: acknowledgements', () => {
   })
 })
 
-describe('newBLEValue: cycle count', () => {
+describe('extended: cycle count', () => {
   it('7B 91 00 reads the count back, and 7B 81 stores it', () => {
     const s = setup()
     s.feed(extReply('91'))
     expect(s.written).toEqual(['7B81007D'])
     s.feed(EXT_81)
-    expect(s.store.getDeviceInfo().baseInfo?.numberOfCycles).toBe(133)
+    expect(s.store.getPackRecord().baseInfo?.numberOfCycles).toBe(133)
   })
 
   it('7B 91 with another status says "set parameters failed"', () => {
@@ -536,13 +536,13 @@ describe('newBLEValue: cycle count', () => {
 
   it('7B 81 without its two bytes keeps the count', () => {
     const s = setup()
-    s.store.getDeviceInfo().baseInfo = { numberOfCycles: 12 }
+    s.store.getPackRecord().baseInfo = { numberOfCycles: 12 }
     s.feed('7b81010a7d')
-    expect(s.store.getDeviceInfo().baseInfo?.numberOfCycles).toBe(12)
+    expect(s.store.getPackRecord().baseInfo?.numberOfCycles).toBe(12)
   })
 })
 
-describe('newBLEValue: command replies', () => {
+describe('extended: command replies', () => {
   it.each([
     ['70', '00', ['paramter.restoreBMSDefaultParametersSucceeded']],
     ['70', '01', ['paramter.failedToRestoreBMSDefaultParameters']],
@@ -557,13 +557,13 @@ describe('newBLEValue: command replies', () => {
     const s = setup()
     s.feed(extReply(command, code))
     expect(s.notices).toEqual(notices)
-    expect([s.written, s.store.getIsClearHistorical()]).toEqual([[], false])
+    expect([s.written, s.store.getFaultDataCleared()]).toEqual([[], false])
   })
 
-  it('7B FB 00 raises isClearHistorical', () => {
+  it('7B FB 00 raises faultDataCleared', () => {
     const s = setup()
     s.feed(extReply('fb'))
-    expect(s.store.getIsClearHistorical()).toBe(true)
+    expect(s.store.getFaultDataCleared()).toBe(true)
     expect([s.written, s.notices]).toEqual([[], []])
   })
 
@@ -571,7 +571,7 @@ describe('newBLEValue: command replies', () => {
     const s = setup()
     s.feed(...EXTENDED_HISTORY_RECORDS)
     s.feed(extReply('72'))
-    expect(s.store.getDeviceInfo().historicalList).toEqual([])
+    expect(s.store.getPackRecord().historicalList).toEqual([])
   })
 
   it('7B 72 with another status keeps the list and says so', () => {
@@ -579,7 +579,7 @@ describe('newBLEValue: command replies', () => {
     s.feed(EXT_HISTORY_3)
     s.notices.length = 0
     s.feed(extReply('72', '01'))
-    expect(s.store.getDeviceInfo().historicalList).toHaveLength(1)
+    expect(s.store.getPackRecord().historicalList).toHaveLength(1)
     expect(s.notices).toEqual(['history.failedToDeleteBMSHistoricalData'])
   })
 
@@ -589,7 +589,7 @@ describe('newBLEValue: command replies', () => {
     expect(s.written).toEqual(['7B64007D'])
     s.feed(EXT_74, EXT_01)
     expect(s.written).toEqual(['7B64007D', '7B01007D', '7B02007D'])
-    expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(76)
+    expect(s.store.getPackRecord().baseInfo?.RSOC).toBe(76)
   })
 
   it('a failed answer to 7B 73 or 7B 74 throws nothing out of the handler', async () => {
@@ -601,7 +601,7 @@ describe('newBLEValue: command replies', () => {
   })
 })
 
-describe('newBLEValue: history records', () => {
+describe('extended: history records', () => {
   const FIRST = {
     id: 1,
     recordTime: '2024-5-31 14:30:5',
@@ -621,7 +621,7 @@ describe('newBLEValue: history records', () => {
 
   it('reads three records with one request each and ends with its notice', () => {
     const s = setup()
-    s.store.getDeviceInfo().historicalList = []
+    s.store.getPackRecord().historicalList = []
     const [first, second, last] = EXTENDED_HISTORY_RECORDS
 
     s.feed(first)
@@ -633,7 +633,7 @@ describe('newBLEValue: history records', () => {
     expect(s.written).toHaveLength(2)
     expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
 
-    expect(s.store.getDeviceInfo().historicalList).toEqual([
+    expect(s.store.getPackRecord().historicalList).toEqual([
       FIRST,
       {
         id: 2,
@@ -673,7 +673,7 @@ describe('newBLEValue: history records', () => {
   it('takes the first record of a new reading as no repeat of the last one before it', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)
-    s.store.getDeviceInfo().historicalList = [] // the history screen starts a new reading
+    s.store.getPackRecord().historicalList = [] // the history screen starts a new reading
     s.feed(EXT_HISTORY_1)
     expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
     expect(s.notices).toEqual([])
@@ -682,12 +682,12 @@ describe('newBLEValue: history records', () => {
   it('starts a list when the device record has none', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)
-    expect(s.store.getDeviceInfo().historicalList).toEqual([FIRST])
+    expect(s.store.getPackRecord().historicalList).toEqual([FIRST])
   })
 
   it('keeps the event code at bytes 87-88 for 16 cells and 4 sensors', () => {
     const hex = EXT_HISTORY_1.slice(0, 2 * 87) + '009e' + '7d'
-    expect(new7b71ToInfo(new Codec(), hex, 1).descriptionOfEventRecord).toBe(158)
+    expect(decodeHistoryRecord(new Codec(), hex, 1).descriptionOfEventRecord).toBe(158)
   })
 
   it.each<WriteMode>(['reject', 'throw'])(
@@ -699,13 +699,13 @@ describe('newBLEValue: history records', () => {
       await settle()
       expect(s.hidden()).toBe(1)
       expect(s.notices).toEqual(['history.failedToReadHistoricalData'])
-      expect(s.store.getDeviceInfo().historicalList).toHaveLength(1) // kept
+      expect(s.store.getPackRecord().historicalList).toHaveLength(1) // kept
     },
   )
 
   it('leaves out the fields of a record that did not arrive', () => {
     const cut = EXT_HISTORY_1.slice(0, 2 * 30) + '7d' // up to SOC
-    expect(new7b71ToInfo(new Codec(), cut, 4)).toEqual({
+    expect(decodeHistoryRecord(new Codec(), cut, 4)).toEqual({
       id: 4,
       recordTime: '2024-5-31 14:30:5',
       totalBatteryVoltage: '53.2V',
@@ -716,7 +716,7 @@ describe('newBLEValue: history records', () => {
   })
 })
 
-describe('newBLEValue: random and damaged frames', () => {
+describe('extended: random and damaged frames', () => {
   const commands = [
     ...['01', '02', '03', '08', 'f3', 'f4', 'f5', '09', '04', '05', '06', '07', '0a', '0b', '0c'],
     ...['20', '61', '91', '81', '70', '71', '72', 'f9', 'fb', 'fc', 'fd', '73', '74'],
@@ -788,7 +788,7 @@ describe('newBLEValue: random and damaged frames', () => {
     async (bursts, writes) => {
       quiet()
       const s = setup({ writes })
-      s.store.getDeviceInfo().paramData = { scrq: '' }
+      s.store.getPackRecord().paramData = { scrq: '' }
       // the handler holds what this fold holds: the first pieces of one frame
       let held: HeldFrame | undefined
       for (const [values, wait] of bursts) {
@@ -800,7 +800,7 @@ describe('newBLEValue: random and damaged frames', () => {
         }
       }
       await settle()
-      expect(badPaths(s.store.getDeviceInfo())).toEqual([])
+      expect(badPaths(s.store.getPackRecord())).toEqual([])
     },
   )
 })

@@ -26,7 +26,6 @@ import type {
   ParameterField,
   ParameterValue,
   ParameterValues,
-  SensorTemperatures,
 } from '../../domain/record'
 import {
   EXTENDED_LIVE_CHAIN,
@@ -38,7 +37,7 @@ import {
 } from '../commands'
 import { ACKNOWLEDGED_COMMANDS } from './commands'
 import { joinExtendedPiece, type HeldFrame } from './pieces'
-import { bytesAt, isValue, toHex } from '../fields'
+import { bytesAt, isValue, sensorTemperatures, toHex } from '../fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -194,7 +193,11 @@ const BASIC_INFO_DEFAULTS: Readonly<LiveValues> = {
  * date, temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0. The
  * fields the screens expect and `current` lacks come with their defaults.
  */
-export function new7b01ToInfo(codec: Codec, hex: string, current: LiveValues = {}): LiveValues {
+export function decodeExtendedBasicInfo(
+  codec: Codec,
+  hex: string,
+  current: LiveValues = {},
+): LiveValues {
   const update: LiveValues = applyFields(codec, hex, BASIC_INFO_LAYOUT, {})
   if (byte2(codec, hex) === 0x1e) update.SOH = 0
   const defaults: LiveValues = {}
@@ -217,7 +220,7 @@ export function new7b01ToInfo(codec: Codec, hex: string, current: LiveValues = {
  * carry keeps its previous voltage; the list ends at the first cell that has neither. Without a
  * length byte the cells stay as they were.
  */
-export function new7b02ToInfo(
+export function decodeExtendedCellVoltages(
   codec: Codec,
   hex: string,
   previous: readonly number[] = [],
@@ -241,34 +244,19 @@ export function new7b02ToInfo(
   return update
 }
 
-/**
- * Temperature record of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
- * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
- */
-export function getNewNtcInfo(
+/** 7B 03: byte 3 the number N of sensors (`NtcNum`), from byte 4 a new `NtcInfo` of N values. */
+export function decodeExtendedTemperatures(
   codec: Codec,
   hex: string,
-  count: number,
-  previous: SensorTemperatures = {},
-): SensorTemperatures {
-  const record: SensorTemperatures = {}
-  for (let i = 0; i < count; i++) {
-    const key = `value${i}` as const
-    const bytes = bytesAt(hex, 2 * i, 2)
-    const celsius = bytes === undefined ? NaN : codec.deciKelvinToCelsius(bytes)
-    const kept = previous[key]
-    if (Number.isFinite(celsius)) record[key] = celsius
-    else if (isFiniteNumber(kept)) record[key] = kept
-  }
-  return record
-}
-
-/** 7B 03: byte 3 the number N of sensors (`NtcNum`), from byte 4 a new `NtcInfo` of N values. */
-export function new7b03ToInfo(codec: Codec, hex: string, current: LiveValues = {}): LiveValues {
+  current: LiveValues = {},
+): LiveValues {
   const fields = fieldsOf(hex)
   const count = byteAt(codec, fields, 3)
   if (count === undefined) return {}
-  return { NtcNum: count, NtcInfo: getNewNtcInfo(codec, fields.slice(8), count, current.NtcInfo) }
+  return {
+    NtcNum: count,
+    NtcInfo: sensorTemperatures(codec, fields.slice(8), count, current.NtcInfo),
+  }
 }
 
 /** 7B 08: protection counters, each an unsigned 16-bit count. */
@@ -302,7 +290,7 @@ const COUNTER_NAMES: readonly FaultCounterName[] = [
 ]
 
 /** 7B 08: new protection counters; a count the frame lacks keeps its previous value. */
-export function new7b08ToInfo(
+export function decodeExtendedFaultCounters(
   codec: Codec,
   hex: string,
   previous: FaultCounters = {},
@@ -319,19 +307,19 @@ export function new7b08ToInfo(
  * 7B F3: software version, byte 3 "." byte 4 (bytes 01 02 give "1.2"). A frame too short for it
  * changes nothing.
  */
-export function new7bf3ToInfo(codec: Codec, hex: string): LiveValues {
+export function decodeSoftwareVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4], '.')
   return version === undefined ? {} : { softwareVersion: version }
 }
 
 /** 7B F4: BMS version, byte 3 "." byte 4 "." byte 5 (01 02 03 give "1.2.3"). */
-export function new7bf4ToInfo(codec: Codec, hex: string): LiveValues {
+export function decodeBmsVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4, 5], '.')
   return version === undefined ? {} : { BmsVersion: version }
 }
 
 /** 7B F5: boot loader version, byte 3 "." byte 4. */
-export function new7bf5ToInfo(codec: Codec, hex: string): LiveValues {
+export function decodeBootloaderVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4], '.')
   return version === undefined ? {} : { BmsBootVersion: version }
 }
@@ -341,7 +329,11 @@ export function new7bf5ToInfo(codec: Codec, hex: string): LiveValues {
  * date also goes into `scrq` of a parameter set that has that field, since 09 ends the
  * parameter read as well.
  */
-export function new7b09ToInfo(codec: Codec, hex: string, paramData?: ParameterValues): PackUpdate {
+export function decodeManufactureDate(
+  codec: Codec,
+  hex: string,
+  paramData?: ParameterValues,
+): PackUpdate {
   const fields = fieldsOf(hex)
   const year = byteAt(codec, fields, 3)
   const rest = decimalBytes(codec, hex, [4, 5], '-')
@@ -532,14 +524,14 @@ export const new7b0CToInfo = textFrame('scs')
 // --- history records ----------------------------------------------------------------------------
 
 /** The largest of the values, starting from the first; NaN for none. */
-export function getMAX(_codec: Codec, values: readonly number[]): number {
+function largest(values: readonly number[]): number {
   let max = values.length > 0 ? values[0] : NaN
   for (const v of values) if (v > max) max = v
   return max
 }
 
 /** The smallest of the values, starting from the first; NaN for none. */
-export function getMIN(_codec: Codec, values: readonly number[]): number {
+function smallest(values: readonly number[]): number {
   let min = values.length > 0 ? values[0] : NaN
   for (const v of values) if (v < min) min = v
   return min
@@ -583,7 +575,7 @@ function runAt(
  * 0.1 A and 0.1 ℃. `id` is the record's position in the list, from 1. A field the frame does not
  * carry is left out.
  */
-export function new7b71ToInfo(codec: Codec, hex: string, id: number): HistoryRecord {
+export function decodeHistoryRecord(codec: Codec, hex: string, id: number): HistoryRecord {
   const fields = fieldsOf(hex)
   const record: HistoryRecord = { id }
   const time = [4, 5, 6, 7, 8, 9].map((offset) => byteAt(codec, fields, offset))
@@ -598,8 +590,8 @@ export function new7b71ToInfo(codec: Codec, hex: string, id: number): HistoryRec
   const cellsAt = RECORD_CELL_COUNT + 1
   const cells = runAt(fields, cellsAt, cellCount, (h) => codec.unsigned(h))
   if (cells !== undefined && cells.length > 0) {
-    record.MaximumVoltage = `${getMAX(codec, cells) / 1000}V`
-    record.MinimumVoltage = `${getMIN(codec, cells) / 1000}V`
+    record.MaximumVoltage = `${largest(cells) / 1000}V`
+    record.MinimumVoltage = `${smallest(cells) / 1000}V`
   }
 
   const sensorCount = byteAt(codec, fields, cellsAt + 2 * cellCount)
@@ -607,8 +599,8 @@ export function new7b71ToInfo(codec: Codec, hex: string, id: number): HistoryRec
   const sensorsAt = cellsAt + 2 * cellCount + 1
   const sensors = runAt(fields, sensorsAt, sensorCount, (h) => signedTenths(codec, h))
   if (sensors !== undefined && sensors.length > 0) {
-    record.MaximumTemperature = `${getMAX(codec, sensors)}℃`
-    record.MinimumTemperature = `${getMIN(codec, sensors)}℃`
+    record.MaximumTemperature = `${largest(sensors)}℃`
+    record.MinimumTemperature = `${smallest(sensors)}℃`
   }
 
   const event = bytesAt(fields, sensorsAt + 2 * sensorCount, 2)
@@ -637,7 +629,7 @@ export function extendedCommand(hex: string): number | undefined {
 }
 
 /**
- * `newBLEValue`: handles one notification of an extended pack. Every frame is decoded into an
+ * `extended`: handles one notification of an extended pack. Every frame is decoded into an
  * update of the pack record, which the store applies and announces before the next request of
  * its chain is written.
  */
@@ -664,7 +656,7 @@ export function createExtendedHandler(
     next(chain, command)
   }
 
-  const record = (): PackRecord => store.getDeviceInfo()
+  const record = (): PackRecord => store.getPackRecord()
 
   /** The frame of the last history record kept, to tell a pack that sends one record again. */
   let lastRecord: string | undefined
@@ -680,7 +672,7 @@ export function createExtendedHandler(
     if (kept >= HISTORY_RECORD_CAP) return
     const repeated = kept > 0 && hex === lastRecord
     lastRecord = hex
-    store.updatePack({ historyRecord: new7b71ToInfo(codec, hex, kept + 1) })
+    store.updatePack({ historyRecord: decodeHistoryRecord(codec, hex, kept + 1) })
     const more = byteAt(codec, fieldsOf(hex), 3) === 0
     if (more && !repeated && kept + 1 < HISTORY_RECORD_CAP) {
       // more records follow: ask for the next one
@@ -701,7 +693,7 @@ export function createExtendedHandler(
   /** The first pieces of a frame that did not fit one notification. */
   let held: HeldFrame | undefined
 
-  return function newBLEValue(value: Uint8Array): void {
+  return function extended(value: Uint8Array): void {
     const joined = joinExtendedPiece(held, toHex(value), ctx.now())
     held = joined.held
     if (joined.frame !== undefined) handleFrame(joined.frame)
@@ -716,24 +708,24 @@ export function createExtendedHandler(
     switch (command) {
       // live data
       case 0x01: // basic information: the live values
-        publish(command, { live: new7b01ToInfo(codec, hex, record().baseInfo) })
+        publish(command, { live: decodeExtendedBasicInfo(codec, hex, record().baseInfo) })
         return ctx.liveValuesRefreshed()
       case 0x02: // cell voltages
-        return publish(command, new7b02ToInfo(codec, hex, record().monomerVoltage))
+        return publish(command, decodeExtendedCellVoltages(codec, hex, record().monomerVoltage))
       case 0x03: // temperatures
-        return publish(command, { live: new7b03ToInfo(codec, hex, record().baseInfo) })
+        return publish(command, { live: decodeExtendedTemperatures(codec, hex, record().baseInfo) })
       case 0x08: // protection counters
         return publish(command, {
-          faultCounters: new7b08ToInfo(codec, hex, record().historicalData),
+          faultCounters: decodeExtendedFaultCounters(codec, hex, record().historicalData),
         })
       case 0xf3: // software version
-        return publish(command, { live: new7bf3ToInfo(codec, hex) })
+        return publish(command, { live: decodeSoftwareVersion(codec, hex) })
       case 0xf4: // BMS version
-        return publish(command, { live: new7bf4ToInfo(codec, hex) })
+        return publish(command, { live: decodeBmsVersion(codec, hex) })
       case 0xf5: // boot loader version
-        return publish(command, { live: new7bf5ToInfo(codec, hex) })
+        return publish(command, { live: decodeBootloaderVersion(codec, hex) })
       case 0x09: // date of manufacture: the end of both chains
-        return publish(command, new7b09ToInfo(codec, hex, record().paramData))
+        return publish(command, decodeManufactureDate(codec, hex, record().paramData))
 
       // parameter set
       case 0x04: // voltages and capacity points, with the copies from baseInfo
@@ -788,7 +780,7 @@ export function createExtendedHandler(
           ok ? 'showToast.parameterSettingSucceeded' : 'showToast.setParametersFailed',
         )
       case 0xfb: // fault-data record cleared
-        if (ok) store.setIsClearHistorical(true)
+        if (ok) store.setFaultDataCleared(true)
         return
       case 0xfc: // reset and restart: nothing to do
         return

@@ -19,7 +19,7 @@ import {
   TP_POLL_EXCHANGES,
   tpBytes,
 } from './fixtures'
-import { createTpHandler, tp83ToInfo, tpOwnerName, type OwnerName } from './decoders'
+import { createTpHandler, decodeTpLiveValues, tpOwnerName, type OwnerName } from './decoders'
 import { badPaths } from '../../testing/bad-paths'
 
 const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'TP-16S-100', deviceType: 3 }
@@ -62,15 +62,15 @@ const frame = (command: string, payload: string) =>
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-describe('tpBLEValue: the poll chain', () => {
+describe('tp: the poll chain', () => {
   it('decodes a whole chain into the device record, writing each next request', () => {
     const { store, written, notices, feed } = setup()
-    const record = store.getDeviceInfo()
+    const record = store.getPackRecord()
     for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
 
     expect(written).toEqual(TP_POLL_EXCHANGES.slice(1).map((x) => x.request))
     expect(notices).toEqual([])
-    expect(store.getDeviceInfo()).toBe(record) // changed in place, never replaced
+    expect(store.getPackRecord()).toBe(record) // changed in place, never replaced
     expect(record.baseInfo).toMatchObject({
       RSOC: 76,
       totalVoltage: 53.12,
@@ -105,7 +105,7 @@ describe('tpBLEValue: the poll chain', () => {
     const { store, feed } = setup()
     for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
     feed(TP_83)
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+    expect(store.getPackRecord().baseInfo).toMatchObject({
       softwareVersion: '',
       batteryNum: 0,
       NtcNum: 0,
@@ -123,7 +123,7 @@ describe('tpBLEValue: the poll chain', () => {
       frame('83', '0032' + '1388' + '0000' + 'ffce' + '010e' + 'fc18' + '0000' + '0064'),
       frame('87', 'ffce' + 'ff9c' + '0000' + '010e' + '0000000000000000'),
     )
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+    expect(store.getPackRecord().baseInfo).toMatchObject({
       cellTemperature: -5, // ffce = −50 × 0.1 ℃
       moswd: 27, // 010e = 270 × 0.1 ℃
       electricCurrent: -10, // fc18 = −1000 × 10 mA
@@ -135,9 +135,9 @@ describe('tpBLEValue: the poll chain', () => {
     const { store, feed } = setup()
     feed(TP_89)
     const cells9to16 = [3.321, 3.32, 3.322, 3.318, 3.319, 3.321, 3.323, 3.32]
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([...new Array(8).fill(0), ...cells9to16])
+    expect(store.getPackRecord().monomerVoltage).toEqual([...new Array(8).fill(0), ...cells9to16])
     feed(frame('88', '0cf8'.repeat(8)), frame('89', '0000'.repeat(8))) // 8-cell pack
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([
+    expect(store.getPackRecord().monomerVoltage).toEqual([
       ...new Array(8).fill(3.32),
       ...new Array(8).fill(0),
     ])
@@ -145,9 +145,9 @@ describe('tpBLEValue: the poll chain', () => {
 
   it('writes its cells over the list a pack before left', () => {
     const { store, feed } = setup()
-    store.getDeviceInfo().monomerVoltage = [3.1, 3.2]
+    store.getPackRecord().monomerVoltage = [3.1, 3.2]
     feed(TP_88)
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([
+    expect(store.getPackRecord().monomerVoltage).toEqual([
       3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322,
     ])
   })
@@ -155,7 +155,7 @@ describe('tpBLEValue: the poll chain', () => {
   it('decodes replies 81, 84 and 87 that come before any 83 into a new baseInfo', () => {
     const { store, feed } = setup()
     feed(TP_84)
-    expect(store.getDeviceInfo().baseInfo).toEqual({
+    expect(store.getPackRecord().baseInfo).toEqual({
       batteryNum: 16,
       NtcNum: 4,
       fullCapacity: 100,
@@ -173,20 +173,20 @@ describe('tpBLEValue: the poll chain', () => {
     ['a classic frame', 'dd0300' + 'ffa277'],
   ])('ignores a notification with %s', (_name, hex) => {
     const { store, written, notices, feed } = setup()
-    const before = JSON.stringify(store.getDeviceInfo())
+    const before = JSON.stringify(store.getPackRecord())
     feed(hex)
-    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(JSON.stringify(store.getPackRecord())).toBe(before)
     expect(written).toEqual([])
     expect(notices).toEqual([])
   })
 })
 
-describe('tpBLEValue: frames shorter than their length byte', () => {
+describe('tp: frames shorter than their length byte', () => {
   it('reads payload bytes beyond those received as 0', () => {
     const { store, feed } = setup()
     // length 20 but only RSOC and pack voltage arrived, then the end byte, which is no payload
     feed('55' + '14' + '83' + '004c' + '14c0' + 'aa')
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+    expect(store.getPackRecord().baseInfo).toMatchObject({
       RSOC: 76,
       totalVoltage: 53.12,
       cellTemperature: 0,
@@ -201,7 +201,7 @@ describe('tpBLEValue: frames shorter than their length byte', () => {
     feed(frame('83', '0032' + '1388')) // payload of 4 bytes: RSOC and pack voltage only
     feed(frame('84', '08')) // cell count only
     feed(frame('88', '0d05')) // cell 1 only
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     expect(info.baseInfo).toMatchObject({
       RSOC: 50,
       totalVoltage: 50,
@@ -215,11 +215,11 @@ describe('tpBLEValue: frames shorter than their length byte', () => {
   })
 
   it('gives absent live values 0 when there is no previous record', () => {
-    expect(tp83ToInfo(new Codec(), '550483aa')).toMatchObject({ RSOC: 0, SOH: 0, moswd: 0 })
+    expect(decodeTpLiveValues(new Codec(), '550483aa')).toMatchObject({ RSOC: 0, SOH: 0, moswd: 0 })
   })
 })
 
-describe('tpBLEValue: chain requests', () => {
+describe('tp: chain requests', () => {
   it('resets the connection when a chain request cannot be written', async () => {
     const { store, written, notices, closed, feed } = setup({ failWrites: true })
     feed(TP_83)
@@ -228,7 +228,7 @@ describe('tpBLEValue: chain requests', () => {
     expect(notices).toEqual(['showToast.deviceConnectionFailed'])
     expect(closed).toEqual([PACK.deviceId])
     expect(store.getPaired()).toEqual({})
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76 }) // the reply still counts
+    expect(store.getPackRecord().baseInfo).toMatchObject({ RSOC: 76 }) // the reply still counts
 
     feed(TP_81) // later replies find no paired device and write nothing
     await settle()
@@ -249,18 +249,18 @@ describe('tpBLEValue: chain requests', () => {
     })
     feed(TP_83)
     expect(written).toEqual([])
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76 })
+    expect(store.getPackRecord().baseInfo).toMatchObject({ RSOC: 76 })
   })
 })
 
-describe('tpBLEValue: owner name', () => {
+describe('tp: owner name', () => {
   it('joins replies 94 and 95 into the manufacturer of the parameter set', () => {
     const { owner, store, written, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().paramData = {}
     feed(TP_94)
     expect(owner.bytes.slice(0, 16)).toEqual([...'Lakeside Energy '].map((c) => c.charCodeAt(0)))
     feed(TP_95)
-    expect(store.getDeviceInfo().paramData).toEqual({ scs: 'Lakeside Energy Co.' })
+    expect(store.getPackRecord().paramData).toEqual({ scs: 'Lakeside Energy Co.' })
     expect(owner.bytes).toHaveLength(32)
     expect(written).toEqual([])
   })
@@ -277,24 +277,24 @@ describe('tpBLEValue: owner name', () => {
     ['reads a zero first byte as no name', '00' + '41'.repeat(15), '41'.repeat(16), ''],
   ])('%s', (_name, first, second, name) => {
     const { store, feed } = setup()
-    store.getDeviceInfo().paramData = { scs: 'before' }
+    store.getPackRecord().paramData = { scs: 'before' }
     feed(frame('94', first), frame('95', second))
-    expect(store.getDeviceInfo().paramData?.scs).toBe(name)
+    expect(store.getPackRecord().paramData?.scs).toBe(name)
   })
 
   it('fills the second half of 32 zero bytes when 95 comes without 94', () => {
     const { owner, store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().paramData = {}
     feed(frame('95', '41'.repeat(16)))
     expect(owner.bytes).toEqual([...new Array(16).fill(0), ...new Array(16).fill(0x41)])
-    expect(store.getDeviceInfo().paramData?.scs).toBe('') // the name ends at byte 0
+    expect(store.getPackRecord().paramData?.scs).toBe('') // the name ends at byte 0
   })
 
   it('starts afresh on every 94 and leaves a missing parameter set missing', () => {
     const { owner, store, feed } = setup()
     feed(TP_94, TP_95, frame('94', '58'))
     expect(owner.bytes).toEqual([0x58, ...new Array(31).fill(0)])
-    expect(store.getDeviceInfo().paramData).toBeUndefined()
+    expect(store.getPackRecord().paramData).toBeUndefined()
   })
 
   it('shows the name as text, escapes and all', () => {
@@ -303,13 +303,13 @@ describe('tpBLEValue: owner name', () => {
   })
 })
 
-describe('tpBLEValue: inverter types and command results', () => {
+describe('tp: inverter types and command results', () => {
   it('stores both inverter types of A0 and says nothing', () => {
     const { store, notices, feed } = setup()
     feed(TP_A0)
-    expect([store.getInverter1Type(), store.getInverter2Type()]).toEqual([3, 12])
+    expect([store.getRs485InverterType(), store.getCanInverterType()]).toEqual([3, 12])
     feed(frame('a0', '05')) // RS485 type only: the CAN type stays
-    expect([store.getInverter1Type(), store.getInverter2Type()]).toEqual([5, 12])
+    expect([store.getRs485InverterType(), store.getCanInverterType()]).toEqual([5, 12])
     expect(notices).toEqual([])
   })
 
@@ -323,15 +323,15 @@ describe('tpBLEValue: inverter types and command results', () => {
     ['Wi-Fi reply without a result code', '550499aa', 'paramter.failedToSetWifi'],
   ])('%s', (_name, hex, key) => {
     const { store, notices, written, feed } = setup()
-    const before = JSON.stringify(store.getDeviceInfo())
+    const before = JSON.stringify(store.getPackRecord())
     feed(hex)
     expect(notices).toEqual([key])
     expect(written).toEqual([])
-    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(JSON.stringify(store.getPackRecord())).toBe(before)
   })
 })
 
-describe('tpBLEValue: random and damaged frames', () => {
+describe('tp: random and damaged frames', () => {
   const commands = ['83', '81', '84', '87', '88', '89', '94', '95', '99', 'a0', 'a1', 'a2']
   const hex = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
@@ -367,12 +367,12 @@ describe('tpBLEValue: random and damaged frames', () => {
     'nothing throws and every stored value is a finite number or no number at all',
     async (notifications, failWrites) => {
       const { owner, store, handle } = setup({ failWrites })
-      store.getDeviceInfo().paramData = {}
+      store.getPackRecord().paramData = {}
       for (const value of notifications) expect(() => handle(value)).not.toThrow()
       await settle()
-      expect(badPaths(store.getDeviceInfo())).toEqual([])
+      expect(badPaths(store.getPackRecord())).toEqual([])
       expect(badPaths(owner.bytes)).toEqual([])
-      expect(badPaths([store.getInverter1Type(), store.getInverter2Type()])).toEqual([])
+      expect(badPaths([store.getRs485InverterType(), store.getCanInverterType()])).toEqual([])
     },
   )
 })

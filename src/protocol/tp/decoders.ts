@@ -82,7 +82,11 @@ function numberField(
  * replies of the chain fill start empty or 0. A live value whose bytes are absent keeps its value
  * from `previous` (0 when it had none), so the record never holds a value that is no number.
  */
-export function tp83ToInfo(codec: Codec, hex: string, previous: LiveValues = {}): LiveValues {
+export function decodeTpLiveValues(
+  codec: Codec,
+  hex: string,
+  previous: LiveValues = {},
+): LiveValues {
   const payload = tpPayload(codec, hex)
   const live = (
     name: 'RSOC' | 'totalVoltage' | 'cellTemperature' | 'moswd' | 'electricCurrent' | 'SOH',
@@ -119,12 +123,12 @@ export function tp83ToInfo(codec: Codec, hex: string, previous: LiveValues = {})
 }
 
 /** Reply 81, software version: the payload as characters, one a byte, zero bytes skipped. */
-export function tp81ToInfo(codec: Codec, hex: string): string {
+export function decodeTpSoftwareVersion(codec: Codec, hex: string): string {
   return codec.hexToText(codec.bytesToHex(tpPayload(codec, hex)))
 }
 
 /** Reply 84, pack data: cell and sensor counts, capacities as received, cycles. */
-export function tp84ToInfo(codec: Codec, hex: string): LiveValues {
+export function decodeTpPackData(codec: Codec, hex: string): LiveValues {
   const payload = tpPayload(codec, hex)
   const read = (h: string) => codec.unsigned(h)
   return present({
@@ -137,7 +141,7 @@ export function tp84ToInfo(codec: Codec, hex: string): LiveValues {
 }
 
 /** Reply 87, temperatures: payload bytes 0, 2, 4, 6 as signed 0.1 ℃ into "value0" … "value3". */
-export function tp87ToInfo(codec: Codec, hex: string): SensorTemperatures {
+export function decodeTpTemperatures(codec: Codec, hex: string): SensorTemperatures {
   const payload = tpPayload(codec, hex)
   const values: SensorTemperatures = {}
   for (let k = 0; k < 4; k++) {
@@ -159,17 +163,17 @@ function cellVoltages(codec: Codec, hex: string, first: number): CellVoltages {
 }
 
 /** Reply 88: cells 1 to 8, at list indexes 0 to 7. */
-export function tp88ToInfo(codec: Codec, hex: string): CellVoltages {
+export function decodeTpCells1To8(codec: Codec, hex: string): CellVoltages {
   return cellVoltages(codec, hex, 0)
 }
 
 /** Reply 89: cells 9 to 16, at list indexes 8 to 15. */
-export function tp89ToInfo(codec: Codec, hex: string): CellVoltages {
+export function decodeTpCells9To16(codec: Codec, hex: string): CellVoltages {
   return cellVoltages(codec, hex, 8)
 }
 
 /** Reply 94: a new owner-name list of 32 bytes with payload bytes 0 to 15 in its first half. */
-export function tp94ToInfo(codec: Codec, hex: string): number[] {
+export function ownerNameFirstHalf(codec: Codec, hex: string): number[] {
   const bytes = zeros(OWNER_BYTES)
   tpPayload(codec, hex)
     .slice(0, OWNER_HALF)
@@ -181,7 +185,11 @@ export function tp94ToInfo(codec: Codec, hex: string): number[] {
  * Reply 95: the stored owner-name list with payload bytes 0 to 15 in its second half. A stored
  * list that is not 32 bytes long (none yet) is taken as 32 zero bytes with what it holds.
  */
-export function tp95ToInfo(codec: Codec, hex: string, stored: readonly number[]): number[] {
+export function ownerNameSecondHalf(
+  codec: Codec,
+  hex: string,
+  stored: readonly number[],
+): number[] {
   const bytes = Array.from({ length: OWNER_BYTES }, (_, i) => byteOrZero(stored[i]))
   tpPayload(codec, hex)
     .slice(0, OWNER_HALF)
@@ -197,12 +205,12 @@ export function tpOwnerName(codec: Codec, bytes: readonly number[]): string {
 }
 
 /** Reply A0: payload byte 0 the RS485 type index, byte 1 the CAN type index. */
-export function tpA0ToInfo(codec: Codec, hex: string): InverterTypes {
+export function decodeTpInverterTypes(codec: Codec, hex: string): InverterTypes {
   const payload = tpPayload(codec, hex)
   const read = (h: string) => codec.unsigned(h)
   return present({
-    inverter1Type: numberField(codec, payload, 0, 1, read),
-    inverter2Type: numberField(codec, payload, 1, 1, read),
+    rs485InverterType: numberField(codec, payload, 0, 1, read),
+    canInverterType: numberField(codec, payload, 1, 1, read),
   })
 }
 
@@ -228,15 +236,15 @@ async function writeChainRequest(ctx: FullReceiveContext, command: number): Prom
 }
 
 /** "550481AA": software version. */
-export const getTpSoftWare = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x81)
+export const requestTpSoftwareVersion = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x81)
 /** "550484AA": cell count, sensor count, capacities, cycles. */
-export const getTpBMSParam2 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x84)
+export const requestTpPackData = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x84)
 /** "550487AA": temperatures. */
-export const getTpBatteryTemp = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x87)
+export const requestTpTemperatures = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x87)
 /** "550488AA": cells 1 to 8. */
-export const getTpBatteryVoltage1 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x88)
+export const requestTpCells1To8 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x88)
 /** "550489AA": cells 9 to 16. */
-export const getTpBatteryVoltage2 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x89)
+export const requestTpCells9To16 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x89)
 
 // --- handler ----------------------------------------------------------------------------------
 
@@ -248,7 +256,7 @@ const RESULT_NOTICES: Readonly<Record<number, readonly [string, string]>> = {
 }
 
 /**
- * `tpBLEValue`: handles one notification of a TP pack. Each chain reply is decoded into the device
+ * `tp`: handles one notification of a TP pack. Each chain reply is decoded into the device
  * record read afresh from the store, published, and then the next request of the chain is written.
  */
 export function createTpHandler(
@@ -263,7 +271,7 @@ export function createTpHandler(
    * last one read 0.
    */
   function withCells(cells: CellVoltages): number[] {
-    const list = (store.getDeviceInfo().monomerVoltage ?? []).slice()
+    const list = (store.getPackRecord().monomerVoltage ?? []).slice()
     for (const [index, volts] of Object.entries(cells)) list[Number(index)] = volts
     for (let i = 0; i < list.length; i++) if (!isFiniteNumber(list[i])) list[i] = 0
     return list
@@ -278,53 +286,56 @@ export function createTpHandler(
     switch (command) {
       case 0x83: {
         // live values: a new baseInfo replaces the previous one
-        const previous = store.getDeviceInfo().baseInfo
-        store.updatePack({ liveReplaced: tp83ToInfo(codec, hex, previous) })
-        void getTpSoftWare(ctx)
+        const previous = store.getPackRecord().baseInfo
+        store.updatePack({ liveReplaced: decodeTpLiveValues(codec, hex, previous) })
+        void requestTpSoftwareVersion(ctx)
         ctx.liveValuesRefreshed()
         return
       }
       case 0x81: {
-        store.updatePack({ live: { softwareVersion: tp81ToInfo(codec, hex) } })
-        void getTpBMSParam2(ctx)
+        store.updatePack({ live: { softwareVersion: decodeTpSoftwareVersion(codec, hex) } })
+        void requestTpPackData(ctx)
         return
       }
       case 0x84: {
-        store.updatePack({ live: tp84ToInfo(codec, hex) })
-        void getTpBatteryTemp(ctx)
+        store.updatePack({ live: decodeTpPackData(codec, hex) })
+        void requestTpTemperatures(ctx)
         return
       }
       case 0x87: {
-        const sensors = store.getDeviceInfo().baseInfo?.NtcInfo ?? {}
-        store.updatePack({ live: { NtcInfo: Object.assign(sensors, tp87ToInfo(codec, hex)) } })
-        void getTpBatteryVoltage1(ctx)
+        const sensors = store.getPackRecord().baseInfo?.NtcInfo ?? {}
+        store.updatePack({
+          live: { NtcInfo: Object.assign(sensors, decodeTpTemperatures(codec, hex)) },
+        })
+        void requestTpCells1To8(ctx)
         return
       }
       case 0x88: {
-        store.updatePack({ cells: withCells(tp88ToInfo(codec, hex)) })
-        void getTpBatteryVoltage2(ctx)
+        store.updatePack({ cells: withCells(decodeTpCells1To8(codec, hex)) })
+        void requestTpCells9To16(ctx)
         return
       }
       case 0x89: {
         // the chain ends here
-        store.updatePack({ cells: withCells(tp89ToInfo(codec, hex)) })
+        store.updatePack({ cells: withCells(decodeTpCells9To16(codec, hex)) })
         return
       }
       case 0x94: {
         // owner name, first half: always starts a new list
-        owner.bytes = tp94ToInfo(codec, hex)
+        owner.bytes = ownerNameFirstHalf(codec, hex)
         return
       }
       case 0x95: {
-        owner.bytes = tp95ToInfo(codec, hex, owner.bytes)
-        const hasSet = store.getDeviceInfo().paramData !== undefined
+        owner.bytes = ownerNameSecondHalf(codec, hex, owner.bytes)
+        const hasSet = store.getPackRecord().paramData !== undefined
         store.updatePack(hasSet ? { parameters: { scs: tpOwnerName(codec, owner.bytes) } } : {})
         return
       }
       case 0xa0: {
-        const types = tpA0ToInfo(codec, hex)
-        if (types.inverter1Type !== undefined) store.setInverter1Type(types.inverter1Type)
-        if (types.inverter2Type !== undefined) store.setInverter2Type(types.inverter2Type)
+        const types = decodeTpInverterTypes(codec, hex)
+        if (types.rs485InverterType !== undefined)
+          store.setRs485InverterType(types.rs485InverterType)
+        if (types.canInverterType !== undefined) store.setCanInverterType(types.canInverterType)
         return
       }
       case 0x99:

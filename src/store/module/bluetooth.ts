@@ -45,36 +45,36 @@ export interface FoundDevice extends DeviceEntry {
 }
 
 export interface BluetoothState {
-  isOpenBle: boolean
-  bledd: boolean
+  adapterOpen: boolean
+  scanning: boolean
   paired: PairedDevice
-  devicesList: DeviceEntry[]
-  deviceInfo: PackRecord
-  passwordTrue: boolean
-  sleepPasswordTrue: boolean
-  historicalPasswordTrue: boolean
-  faultDataPasswordTrue: boolean
-  subBluetooth: string
-  isClearHistorical: boolean
-  inverter1Type: number
-  inverter2Type: number
+  foundDevices: DeviceEntry[]
+  packRecord: PackRecord
+  parameterUnlocked: boolean
+  sleepUnlocked: boolean
+  historyUnlocked: boolean
+  faultDataUnlocked: boolean
+  dashboardName: string
+  faultDataCleared: boolean
+  rs485InverterType: number
+  canInverterType: number
 }
 
 export function initialBluetoothState(): BluetoothState {
   return {
-    isOpenBle: false,
-    bledd: false,
+    adapterOpen: false,
+    scanning: false,
     paired: {},
-    devicesList: [],
-    deviceInfo: {},
-    passwordTrue: false,
-    sleepPasswordTrue: false,
-    historicalPasswordTrue: false,
-    faultDataPasswordTrue: false,
-    subBluetooth: '',
-    isClearHistorical: false,
-    inverter1Type: 0,
-    inverter2Type: 0,
+    foundDevices: [],
+    packRecord: {},
+    parameterUnlocked: false,
+    sleepUnlocked: false,
+    historyUnlocked: false,
+    faultDataUnlocked: false,
+    dashboardName: '',
+    faultDataCleared: false,
+    rs485InverterType: 0,
+    canInverterType: 0,
   }
 }
 
@@ -173,7 +173,7 @@ export function createBluetoothModule(
       }
     },
     updatePack: (update) => {
-      applyPackUpdate(state.deviceInfo, update)
+      applyPackUpdate(state.packRecord, update)
       notify()
     },
   }

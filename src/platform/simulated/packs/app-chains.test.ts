@@ -67,7 +67,7 @@ describe('a classic pack', () => {
     const classic = pack(c.cells)
     const { store, exchange } = connect(classic, 0)
     expect(await exchange(pollCommand(0))).toEqual(c.requests)
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     const snapshot = classic.snapshot()
     const version =
       c.requests.length === 4 ? snapshot.versionReply : snapshot.baseInfo.softwareVersion
@@ -80,10 +80,10 @@ describe('a classic pack', () => {
   it('a parameter read of every register gives the pack’s parameters', async () => {
     const classic = pack()
     const { store, exchange } = connect(classic, 0)
-    store.setDeviceInfo({ paramData: {} })
+    store.setPackRecord({ paramData: {} })
     for (const register of CLASSIC_PARAMETER_REGISTERS)
       await exchange(`dda5${register.toString(16).padStart(2, '0')}00${checksum(register)}77`)
-    expect(store.getDeviceInfo().paramData).toEqual(classic.snapshot().paramData)
+    expect(store.getPackRecord().paramData).toEqual(classic.snapshot().paramData)
   })
 })
 
@@ -100,7 +100,7 @@ describe('a TP pack', () => {
       '550488AA',
       '550489AA',
     ])
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     const snapshot = tp.snapshot()
     // a TP pack reports no nominal capacity, date, switches, balancing or protection bits
     const zeros = (n: number) => Array<number>(n).fill(0)
@@ -143,7 +143,7 @@ describe('an extended pack', () => {
     const extended = pack(1)
     const { store, exchange } = connect(extended, 1, 512)
     expect(await exchange(pollCommand(1))).toEqual(LIVE)
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     const snapshot = extended.snapshot()
     expect(info.baseInfo).toEqual(snapshot.baseInfo)
     expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
@@ -175,7 +175,7 @@ describe('an extended pack', () => {
       expect(await exchange(first)).toEqual(requests)
       // the two classic-only fields are created empty for the screens; no extended frame fills them
       const classicOnly = { yjgybh: '', yjqybh: '' }
-      expect(store.getDeviceInfo().paramData).toEqual({
+      expect(store.getPackRecord().paramData).toEqual({
         ...classicOnly,
         ...extended.snapshot().paramData,
       })
@@ -189,7 +189,7 @@ describe('an extended pack', () => {
     expect(held).toBeGreaterThan(2)
     const written = await exchange('7B71007D')
     expect(written).toHaveLength(held)
-    const records = store.getDeviceInfo().historicalList ?? []
+    const records = store.getPackRecord().historicalList ?? []
     expect(records).toHaveLength(held)
     expect(records.map((record) => record.id)).toEqual(records.map((_, i) => i + 1))
     expect(notices).toContain('history.readingHistoryDataSucceeded')

@@ -24,7 +24,7 @@ function connect(mtu: number) {
   pack.faults = { split: true }
   const { bluetooth: store } = createStore()
   store.setPaired({ deviceId: 'SIM-0001', name: pack.name, deviceType: 1 })
-  store.setDeviceInfo({ baseInfo: {} })
+  store.setPackRecord({ baseInfo: {} })
   const link = createManualLink({ mtu })
   const writes: string[] = []
   const sizes: number[] = []
@@ -71,9 +71,9 @@ describe('an extended pack that cuts its replies to fit an MTU of 23', () => {
     }
     expect(small.largestPiece()).toBe(20) // the replies did come in pieces
     expect(large.largestPiece()).toBeGreaterThan(20)
-    expect(small.store.getDeviceInfo()).toEqual(large.store.getDeviceInfo())
+    expect(small.store.getPackRecord()).toEqual(large.store.getPackRecord())
     const snapshot = small.pack.snapshot()
-    const info = small.store.getDeviceInfo()
+    const info = small.store.getPackRecord()
     expect(info.baseInfo).toEqual(snapshot.baseInfo)
     expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
     expect(info.historicalData).toEqual(snapshot.historicalData)
