@@ -56,8 +56,8 @@ describe('heap after a million notifications on one connection', () => {
         // the history a reading keeps is capped at 10,000 records; what is left without it is
         // what buffers and other state hold
         const info = store.bluetooth.getPackRecord()
-        const records = info.historicalList?.length ?? 0
-        info.historicalList = []
+        const records = info.history?.length ?? 0
+        info.history = []
         const withoutHistory = heapUsed() - before
         console.log(
           `${family}: over ${FRAMES.toLocaleString('en')} notifications the heap grew by ` +

@@ -23,13 +23,13 @@ function screenOver(records: number) {
   // fill the history through the handler itself, as a reading would
   const recordFrame = hexToBytes(EXTENDED_HISTORY_RECORDS[0])
   for (let k = 0; k < records; k++) handlers.extended(recordFrame)
-  const held = store.bluetooth.getPackRecord().historicalList?.length ?? 0
+  const held = store.bluetooth.getPackRecord().history?.length ?? 0
   if (held !== records) throw new Error(`the history holds ${held} records`)
   // a screen: the state composable and a value derived from it, read after every change
   const scope = effectScope()
   const soc = scope.run(() => {
     const state = useBluetoothState(store.bluetooth)
-    return computed(() => state.value.packRecord.baseInfo?.RSOC)
+    return computed(() => state.value.packRecord.live?.RSOC)
   })!
   const frame = hexToBytes(EXT_01)
   return () => {

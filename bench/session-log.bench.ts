@@ -26,13 +26,13 @@ const sample: Sample = {
 for (let i = 0; i < SESSION_CAPACITY; i++) log.append(sample)
 
 const record: PackRecord = {
-  baseInfo: {
-    totalVoltage: 53.12,
-    electricCurrent: -10.25,
+  live: {
+    packVoltage: 53.12,
+    packCurrent: -10.25,
     RSOC: 76,
-    NtcInfo: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
+    sensorTemperatures: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
   },
-  monomerVoltage: Array.from({ length: 16 }, (_, i) => 3.3 + i / 1000),
+  cellVoltages: Array.from({ length: 16 }, (_, i) => 3.3 + i / 1000),
 }
 
 describe('session log', () => {

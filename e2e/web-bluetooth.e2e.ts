@@ -133,8 +133,8 @@ describeInChromium('Web Bluetooth adapter in Chromium', () => {
       expect(record.paired).toBe(true)
       const snapshot = classic.snapshot()
       expect(record.packRecord).toMatchObject({
-        baseInfo: snapshot.baseInfo,
-        monomerVoltage: snapshot.monomerVoltage,
+        live: snapshot.live,
+        cellVoltages: snapshot.cellVoltages,
       })
     })
 

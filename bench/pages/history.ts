@@ -82,7 +82,7 @@ window.korvantHistoryBench = {
     const list = records(count)
     const state = context.store.bluetooth
     const info = state.getPackRecord()
-    info.historicalList = list
+    info.history = list
     state.setPackRecord(info)
     return list.length
   },

@@ -18,9 +18,9 @@ export type SensorTemperatures = Partial<Record<SensorKey, number>>
 /** Live values, versions and the pack's description (the live frames fill it). */
 export interface LiveValues {
   /** pack voltage, V */
-  totalVoltage?: number
+  packVoltage?: number
   /** pack current, A; positive while charging */
-  electricCurrent?: number
+  packCurrent?: number
   /** remaining capacity, Ah (a TP pack reports it unscaled) */
   remainingCapacity?: number
   /** nominal (design) capacity, Ah */
@@ -28,23 +28,23 @@ export interface LiveValues {
   /** full-charge capacity, Ah (a TP pack reports it unscaled) */
   fullCapacity?: number
   /** cycle capacity, Ah (extended) */
-  xhrl?: number
+  cycleCapacity?: number
   /** charge cycles */
   numberOfCycles?: number
   /** date of manufacture, "2022-2-17" */
   manufactureDate?: string
   /** balancing of cells 1 to 16, one bit a cell, cell 1 first */
-  equilibriumState?: BitList
+  balancingLow?: BitList
   /** balancing of cells 17 to 32 */
-  equilibriumStateHight?: BitList
+  balancingHigh?: BitList
   /** protection bits in the order of the battery screen's protection rows */
-  protectionStatus?: BitList
+  protections?: BitList
   /** software version, "2.1" */
   softwareVersion?: string
   /** BMS version, "1.2.3" (extended) */
-  BmsVersion?: string
+  bmsVersion?: string
   /** boot loader version, "1.2" (extended) */
-  BmsBootVersion?: string
+  bootloaderVersion?: string
   /** state of charge, % */
   RSOC?: number
   /** state of health, % */
@@ -52,20 +52,30 @@ export interface LiveValues {
   /** charging, discharging, charge switch on, discharge switch on: four bits */
   FET?: BitList
   /** number of cells */
-  batteryNum?: number
+  cellCount?: number
   /** number of temperature sensors */
-  NtcNum?: number
+  sensorCount?: number
   /** the sensors' temperatures */
-  NtcInfo?: SensorTemperatures
+  sensorTemperatures?: SensorTemperatures
   /** switch (MOS) temperature, ℃ (extended, TP) */
-  moswd?: number
+  switchTemperature?: number
   /** cell temperature, ℃ (TP) */
   cellTemperature?: number
 }
 
 /** The protection counters of the fault-data tab, keyed by counter. */
 export type FaultCounterName =
-  'scpt' | 'cot' | 'dot' | 'otom' | 'tomu' | 'chtt' | 'ltct' | 'htdt' | 'ltdt' | 'oot' | 'out'
+  | 'shortCircuit'
+  | 'chargeOverCurrent'
+  | 'dischargeOverCurrent'
+  | 'cellOverVoltage'
+  | 'cellUnderVoltage'
+  | 'chargeOverTemperature'
+  | 'chargeUnderTemperature'
+  | 'dischargeOverTemperature'
+  | 'dischargeUnderTemperature'
+  | 'packOverVoltage'
+  | 'packUnderVoltage'
 
 /** How many times the pack has taken each protection. */
 export type FaultCounters = Partial<Record<FaultCounterName, number>>
@@ -155,15 +165,15 @@ export interface InverterTypes {
 
 /** The pack record. */
 export interface PackRecord {
-  baseInfo?: LiveValues
+  live?: LiveValues
   /** cell voltages, V, cell 1 first */
-  monomerVoltage?: number[]
+  cellVoltages?: number[]
   /** protection counters */
-  historicalData?: FaultCounters
+  faultCounters?: FaultCounters
   /** the history log as read so far */
-  historicalList?: HistoryRecord[]
+  history?: HistoryRecord[]
   /** the parameter set */
-  paramData?: ParameterValues
+  parameters?: ParameterValues
 }
 
 /** What one reply changes in the record. */
@@ -186,29 +196,29 @@ export interface PackUpdate {
 
 /** Applies an update to the record in place. */
 export function applyPackUpdate(record: PackRecord, update: PackUpdate): void {
-  if (update.liveReplaced !== undefined) record.baseInfo = update.liveReplaced
-  if (update.live !== undefined) record.baseInfo = Object.assign(record.baseInfo ?? {}, update.live)
-  if (update.cells !== undefined) record.monomerVoltage = update.cells
-  if (update.faultCounters !== undefined) record.historicalData = update.faultCounters
+  if (update.liveReplaced !== undefined) record.live = update.liveReplaced
+  if (update.live !== undefined) record.live = Object.assign(record.live ?? {}, update.live)
+  if (update.cells !== undefined) record.cellVoltages = update.cells
+  if (update.faultCounters !== undefined) record.faultCounters = update.faultCounters
   if (update.parameters !== undefined)
-    record.paramData = Object.assign(record.paramData ?? {}, update.parameters)
-  if (update.history !== undefined) record.historicalList = update.history
+    record.parameters = Object.assign(record.parameters ?? {}, update.parameters)
+  if (update.history !== undefined) record.history = update.history
   if (update.historyRecord !== undefined) {
-    const list = record.historicalList ?? []
+    const list = record.history ?? []
     list.push(update.historyRecord)
-    record.historicalList = list
+    record.history = list
   }
 }
 
 /**
  * The voltages of the cells the pack has, cell 1 first: the list cut to the pack's cell count
- * (`batteryNum`) where it tells one the list can hold, otherwise without the empty slots at its
+ * (`cellCount`) where it tells one the list can hold, otherwise without the empty slots at its
  * end. A TP pack's reply always carries 16 slots, so an 8-cell pack's list ends in eight zeros
  * that are no cells.
  */
 export function packCellVoltages(record: PackRecord): number[] {
-  const volts = record.monomerVoltage ?? []
-  const told = record.baseInfo?.batteryNum
+  const volts = record.cellVoltages ?? []
+  const told = record.live?.cellCount
   if (told !== undefined && Number.isInteger(told) && told > 0 && told <= volts.length)
     return volts.slice(0, told)
   let count = volts.length

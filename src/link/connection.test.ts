@@ -79,7 +79,7 @@ describe('a connect that works', () => {
     await h.clock.advance(1)
     expect(h.writes[0]).toEqual({ at: t0 + 4300, deviceId: h.idOf(c.name), hex: c.poll })
     expect(h.link.lastReplyAt()).toBe(t0 + 4300)
-    expect(h.store.getPackRecord().baseInfo).toBeDefined()
+    expect(h.store.getPackRecord().live).toBeDefined()
     await h.clock.advance(200)
     expect(h.timeline).toEqual([
       `${t0 + 2000} say:Connection succeeded`,
@@ -100,7 +100,7 @@ describe('a connect that works', () => {
     await h.connect(DEMO.classic)
     await h.clock.advance(2000)
     expect(h.writes[0].hex).toBe('dda50300fffd77')
-    expect(h.store.getPackRecord().monomerVoltage).toHaveLength(16)
+    expect(h.store.getPackRecord().cellVoltages).toHaveLength(16)
   })
 
   it('a tap while a connect is under way is ignored until that connect has finished', async () => {
@@ -236,7 +236,7 @@ describe('the end of a connection', () => {
     expect(h.link.lastReplyAt()).toBeUndefined()
     // the values of the pack stay until another pack's replies replace them
     expect(h.store.getPackRecord()).toBe(record)
-    expect(record.baseInfo).toBeDefined()
+    expect(record.live).toBeDefined()
     const writes = h.writes.length
     await h.clock.advance(10_000)
     expect(h.writes.length).toBe(writes)
@@ -500,7 +500,7 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
     expect(h.writes[0]).toEqual({ at: at + 2000, deviceId: h.idOf(DEMO.type1), hex: '7b01007d' })
     // the reply to it was heard and decoded
     expect(h.link.lastReplyAt()).toBe(at + 2000)
-    expect(h.store.getPackRecord().baseInfo).toBeDefined()
+    expect(h.store.getPackRecord().live).toBeDefined()
     await h.clock.advance(200)
     expect(h.shown.at(-1)).toBe(`open:${DASHBOARD_SCREEN}`)
   })

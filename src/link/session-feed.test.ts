@@ -16,13 +16,13 @@ describe('a sample of the device record', () => {
     {
       name: 'a classic record: the live values, the cell extremes, the hottest probe',
       info: {
-        baseInfo: {
-          totalVoltage: 13.3,
-          electricCurrent: -5.25,
+        live: {
+          packVoltage: 13.3,
+          packCurrent: -5.25,
           RSOC: 75,
-          NtcInfo: { value0: 25, value1: 26.1, value2: 23.9 },
+          sensorTemperatures: { value0: 25, value1: 26.1, value2: 23.9 },
         },
-        monomerVoltage: [3.325, 3.331, 3.322, 3.352],
+        cellVoltages: [3.325, 3.331, 3.322, 3.352],
       },
       sample: {
         voltage: 13.3,
@@ -36,32 +36,32 @@ describe('a sample of the device record', () => {
     {
       name: 'an extended record without probe values',
       info: {
-        baseInfo: { totalVoltage: 53.12, NtcInfo: {} },
-        monomerVoltage: [3.31, 3.29],
+        live: { packVoltage: 53.12, sensorTemperatures: {} },
+        cellVoltages: [3.31, 3.29],
       },
       sample: { voltage: 53.12, cellMax: 3.31, cellMin: 3.29, temperature: NaN },
     },
     {
       name: 'a TP record of 8 cells: the empty slots of its 16 are no cells',
       info: {
-        baseInfo: { batteryNum: 8 },
-        monomerVoltage: [...Array<number>(8).fill(3.3), ...Array<number>(8).fill(0)],
+        live: { cellCount: 8 },
+        cellVoltages: [...Array<number>(8).fill(3.3), ...Array<number>(8).fill(0)],
       },
       sample: { cellMax: 3.3, cellMin: 3.3 },
     },
     {
       name: 'a TP record without probes: its cell temperature',
-      info: { baseInfo: { RSOC: 76, cellTemperature: 25.3, moswd: 28.1 } },
+      info: { live: { RSOC: 76, cellTemperature: 25.3, switchTemperature: 28.1 } },
       sample: { soc: 76, temperature: 25.3 },
     },
     {
       name: 'values that are no finite number are gaps, never numbers',
-      info: { baseInfo: { totalVoltage: NaN, electricCurrent: Infinity } },
+      info: { live: { packVoltage: NaN, packCurrent: Infinity } },
       sample: { voltage: NaN, current: NaN, soc: NaN },
     },
     {
       name: 'without cells: the live values alone',
-      info: { baseInfo: { totalVoltage: 52, NtcInfo: { value0: 30 } }, monomerVoltage: [3.3] },
+      info: { live: { packVoltage: 52, sensorTemperatures: { value0: 30 } }, cellVoltages: [3.3] },
       withCells: false,
       sample: { voltage: 52, cellMax: NaN, cellMin: NaN, temperature: NaN },
     },
@@ -82,8 +82,8 @@ async function feeding() {
     const info = h.store.getPackRecord()
     seen.push({
       at: h.clock.now(),
-      voltage: info.baseInfo?.totalVoltage,
-      cells: info.monomerVoltage ?? [],
+      voltage: info.live?.packVoltage,
+      cells: info.cellVoltages ?? [],
     })
   })
   return { log, h, seen }
@@ -116,7 +116,7 @@ describe('the session log on the link', () => {
     const { log, h, seen } = await feeding()
     await h.connect(DEMO.type1)
     await h.clock.advance(10_000)
-    const typeOneCells = h.store.getPackRecord().monomerVoltage ?? []
+    const typeOneCells = h.store.getPackRecord().cellVoltages ?? []
     await h.connect(DEMO.classic)
     // sample by sample
     for (let waited = 0; log.size() < 2 && waited < 10_000; waited += 100)

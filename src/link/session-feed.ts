@@ -14,12 +14,12 @@ const finiteOrNaN = (value: number | undefined): number =>
   value !== undefined && Number.isFinite(value) ? value : NaN
 
 /**
- * The highest temperature, as the dashboard takes it: the largest probe value of `NtcInfo`;
+ * The highest temperature, as the dashboard takes it: the largest probe value of `sensorTemperatures`;
  * without any, the pack's own cell temperature.
  */
 function hottest(base: LiveValues): number {
   let max = NaN
-  for (const value of Object.values(base.NtcInfo ?? {}))
+  for (const value of Object.values(base.sensorTemperatures ?? {}))
     if (value !== undefined && Number.isFinite(value) && (Number.isNaN(max) || value > max))
       max = value
   return Number.isNaN(max) ? finiteOrNaN(base.cellTemperature) : max
@@ -30,12 +30,12 @@ function hottest(base: LiveValues): number {
  * `withCells` the cell extremes and the temperature are NaN as well.
  */
 export function liveSample(info: PackRecord, time: number, withCells = true): Sample {
-  const base = info.baseInfo ?? {}
+  const base = info.live ?? {}
   const cells = withCells ? packCellVoltages(info) : []
   return {
     time,
-    voltage: finiteOrNaN(base.totalVoltage),
-    current: finiteOrNaN(base.electricCurrent),
+    voltage: finiteOrNaN(base.packVoltage),
+    current: finiteOrNaN(base.packCurrent),
     soc: finiteOrNaN(base.RSOC),
     cellMax: cells.length > 0 ? Math.max(...cells) : NaN,
     cellMin: cells.length > 0 ? Math.min(...cells) : NaN,

@@ -165,7 +165,7 @@ export function faultCounterRefreshRequest(deviceType: number | undefined): stri
 export interface FaultCounter<C extends string = string> {
   /** counter code, also the command byte of its write */
   readonly code: C
-  /** field of `historicalData` */
+  /** field of `faultCounters` */
   readonly field: FaultCounterName
   /** catalogue key of the label, under `history.` */
   readonly labelKey: string
@@ -173,17 +173,17 @@ export interface FaultCounter<C extends string = string> {
 
 /** The fault counters in the order the battery screen lists them. */
 export const FAULT_COUNTERS = [
-  { code: '50', field: 'scpt', labelKey: 'shortCircuit' },
-  { code: '51', field: 'cot', labelKey: 'overCurrentCharge' },
-  { code: '52', field: 'dot', labelKey: 'overCurrentDischarge' },
-  { code: '53', field: 'otom', labelKey: 'overCellVoltage' },
-  { code: '54', field: 'tomu', labelKey: 'underCurrentCharge' },
-  { code: '57', field: 'chtt', labelKey: 'overTemperatureCharge' },
-  { code: '58', field: 'ltct', labelKey: 'underTemperatureCharge' },
-  { code: '59', field: 'htdt', labelKey: 'overTemperatureDischarge' },
-  { code: '5A', field: 'ltdt', labelKey: 'underTemperatureDischarge' },
-  { code: '55', field: 'oot', labelKey: 'overPackVoltage' },
-  { code: '56', field: 'out', labelKey: 'underPackVoltage' },
+  { code: '50', field: 'shortCircuit', labelKey: 'shortCircuit' },
+  { code: '51', field: 'chargeOverCurrent', labelKey: 'overCurrentCharge' },
+  { code: '52', field: 'dischargeOverCurrent', labelKey: 'overCurrentDischarge' },
+  { code: '53', field: 'cellOverVoltage', labelKey: 'overCellVoltage' },
+  { code: '54', field: 'cellUnderVoltage', labelKey: 'underCurrentCharge' },
+  { code: '57', field: 'chargeOverTemperature', labelKey: 'overTemperatureCharge' },
+  { code: '58', field: 'chargeUnderTemperature', labelKey: 'underTemperatureCharge' },
+  { code: '59', field: 'dischargeOverTemperature', labelKey: 'overTemperatureDischarge' },
+  { code: '5A', field: 'dischargeUnderTemperature', labelKey: 'underTemperatureDischarge' },
+  { code: '55', field: 'packOverVoltage', labelKey: 'overPackVoltage' },
+  { code: '56', field: 'packUnderVoltage', labelKey: 'underPackVoltage' },
 ] as const satisfies readonly FaultCounter[]
 
 export type FaultCounterCode = (typeof FAULT_COUNTERS)[number]['code']

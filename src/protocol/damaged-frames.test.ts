@@ -64,10 +64,10 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
     {
       name: 'a charge over-temperature limit with a wrong checksum: not 6171 ℃',
       deviceType: 0,
-      record: { paramData: { cdgwbh: 45 } },
+      record: { parameters: { cdgwbh: 45 } },
       notifications: ['dd180002fbb9ff3a77'],
       after: (s) => {
-        expect(s.store.getPackRecord().paramData).toEqual({ cdgwbh: 45 })
+        expect(s.store.getPackRecord().parameters).toEqual({ cdgwbh: 45 })
       },
     },
     {
@@ -84,12 +84,12 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       deviceType: 0,
       notifications: pieces(CELL_REPLY_24),
       after: (s) =>
-        expect(s.store.getPackRecord().monomerVoltage).toEqual(CELLS_24.map((mv) => mv / 1000)),
+        expect(s.store.getPackRecord().cellVoltages).toEqual(CELLS_24.map((mv) => mv / 1000)),
     },
     {
       name: 'a device-model reply whose last piece was lost, then 1000 middle pieces',
       deviceType: 0,
-      record: { paramData: {} },
+      record: { parameters: {} },
       // the buffer gave up on the lost reply: the next reply comes whole out of its pieces
       notifications: [
         MODEL_FIRST_PIECE,
@@ -97,34 +97,33 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
         ...pieces(MODEL_REPLY),
       ],
       after: (s) =>
-        expect(s.store.getPackRecord().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' }),
+        expect(s.store.getPackRecord().parameters).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' }),
     },
     {
       name: 'a TP cell reply cut short: cell 1 at 0 V, not 43.52 V',
       deviceType: 3,
       notifications: ['551488aa'],
-      after: (s) =>
-        expect(s.store.getPackRecord().monomerVoltage).toEqual([0, 0, 0, 0, 0, 0, 0, 0]),
+      after: (s) => expect(s.store.getPackRecord().cellVoltages).toEqual([0, 0, 0, 0, 0, 0, 0, 0]),
     },
     {
       name: 'a TP live reply cut short: a state of charge of 0 %, not 43520 %',
       deviceType: 3,
       notifications: ['551483aa'],
-      after: (s) => expect(s.store.getPackRecord().baseInfo?.RSOC).toBe(0),
+      after: (s) => expect(s.store.getPackRecord().live?.RSOC).toBe(0),
     },
     {
       name: 'a TP version reply cut short: "AB", not "ABª"',
       deviceType: 3,
       notifications: ['5514814142aa'],
-      after: (s) => expect(s.store.getPackRecord().baseInfo?.softwareVersion).toBe('AB'),
+      after: (s) => expect(s.store.getPackRecord().live?.softwareVersion).toBe('AB'),
     },
     {
       name: 'a pack that says "more follow" for ever: the reading stops at 10,000 records',
       deviceType: 1,
-      record: { historicalList: [] },
+      record: { history: [] },
       notifications: Array.from({ length: HISTORY_RECORD_CAP + 5 }, (_, k) => historyRecord(k)),
       after: (s) => {
-        expect(s.store.getPackRecord().historicalList).toHaveLength(HISTORY_RECORD_CAP)
+        expect(s.store.getPackRecord().history).toHaveLength(HISTORY_RECORD_CAP)
         expect(s.written).toHaveLength(HISTORY_RECORD_CAP - 1)
         expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
       },
@@ -132,10 +131,10 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
     {
       name: 'a pack that sends the same record again: the reading stops there',
       deviceType: 1,
-      record: { historicalList: [] },
+      record: { history: [] },
       notifications: [historyRecord(1), historyRecord(2), historyRecord(2)],
       after: (s) => {
-        expect(s.store.getPackRecord().historicalList).toHaveLength(3)
+        expect(s.store.getPackRecord().history).toHaveLength(3)
         expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
         expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
       },
@@ -143,10 +142,10 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
     {
       name: 'an extended basic-information reply in 20-byte pieces: read, and the chain goes on',
       deviceType: 1,
-      record: { baseInfo: {} },
+      record: { live: {} },
       notifications: pieces(EXT_01),
       after: (s) => {
-        expect(s.store.getPackRecord().baseInfo).toMatchObject({ RSOC: 76, totalVoltage: 53.12 })
+        expect(s.store.getPackRecord().live).toMatchObject({ RSOC: 76, packVoltage: 53.12 })
         expect(s.written).toEqual(['7B02007D'])
       },
     },

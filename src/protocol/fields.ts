@@ -34,7 +34,7 @@ export function toHex(value: Uint8Array): string {
  * Temperatures of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
  * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
  */
-export function sensorTemperatures(
+export function readSensorTemperatures(
   codec: Codec,
   hex: string,
   count: number,

@@ -66,7 +66,7 @@ afterEach(() => {
 
 describe('opening the battery screen', () => {
   it('polls every 2000 ms, shows the base information and starts reading the parameters', async () => {
-    await open(CLASSIC, { baseInfo: { totalVoltage: 53.1, batteryNum: 2 } })
+    await open(CLASSIC, { live: { packVoltage: 53.1, cellCount: 2 } })
     expect(context.link.slot?.ms).toBe(2000)
     context.link.slot!.routine()
     expect(context.link.polls).toBe(1)
@@ -75,7 +75,7 @@ describe('opening the battery screen', () => {
     expect(texts('.tab-base-info .info-row__label')).toContain('Cell 2 Balanced State')
     expect(context.link.written).toEqual(['DDA52F00FFD177'])
     // the parameter replies find a record to land in
-    expect(context.store.bluetooth.getPackRecord().paramData).toEqual({})
+    expect(context.store.bluetooth.getPackRecord().parameters).toEqual({})
   })
 
   it.each([
@@ -88,11 +88,11 @@ describe('opening the battery screen', () => {
   })
 
   it('follows every reply', async () => {
-    const state = await open(EXTENDED, { monomerVoltage: [3.3] })
+    const state = await open(EXTENDED, { cellVoltages: [3.3] })
     await tab(1)
     expect(row('cell1')).toBe('3.300V')
     const record = state.getPackRecord()
-    record.monomerVoltage = [3.312]
+    record.cellVoltages = [3.312]
     state.setPackRecord(record)
     await flushPromises()
     expect(row('cell1')).toBe('3.312V')
@@ -101,7 +101,7 @@ describe('opening the battery screen', () => {
 
 describe('the locked tabs', () => {
   it('"Fault Data" highlights, keeps the list shown and asks; a wrong code says so', async () => {
-    const state = await open(CLASSIC, { baseInfo: { totalVoltage: 53.1 } })
+    const state = await open(CLASSIC, { live: { packVoltage: 53.1 } })
     await tab(3)
     expect($('.battery-tabs__tab-3')?.classList).toContain('van-tab--active')
     expect(row('packVoltage')).toBe('53.1V')
@@ -113,7 +113,7 @@ describe('the locked tabs', () => {
   })
 
   it('the right code shows the counters, stops the poll and refreshes them once', async () => {
-    const state = await open(CLASSIC, { historicalData: { scpt: 2 } })
+    const state = await open(CLASSIC, { faultCounters: { shortCircuit: 2 } })
     await tab(3)
     await unlock('faultData', context.accessCodes.faultData)
     expect(row('50')).toBe('2')
@@ -195,9 +195,9 @@ describe('the locked tabs', () => {
 describe('editing a parameter', () => {
   async function openParameters(
     pack: PairedDevice = CLASSIC,
-    paramData: Record<string, unknown> = { dtgybh: 3.6 },
+    parameters: Record<string, unknown> = { dtgybh: 3.6 },
   ) {
-    const state = await open(pack, { paramData })
+    const state = await open(pack, { parameters })
     state.setParameterUnlocked(true)
     await tab(4)
     context.link.written.length = 0
@@ -222,7 +222,7 @@ describe('editing a parameter', () => {
     await flushPromises()
     expect(context.notice.shown).toEqual(['toast:showToast.parameterSettingSucceeded'])
     expect(row('24')).toBe('3.65V')
-    expect(state.getPackRecord().paramData?.dtgybh).toBe(3.65)
+    expect(state.getPackRecord().parameters?.dtgybh).toBe(3.65)
     expect(context.link.written.at(-1)).toBe('DDA52400FFDC77')
     await vi.advanceTimersByTimeAsync(500)
     expect(dialogShown()).toBe(false)
@@ -309,7 +309,7 @@ describe('editing a parameter', () => {
 
 describe('the maintenance commands', () => {
   async function openParameters(pack: PairedDevice = EXTENDED) {
-    const state = await open(pack, { paramData: {} })
+    const state = await open(pack, { parameters: {} })
     state.setParameterUnlocked(true)
     await tab(4)
     context.link.written.length = 0
@@ -407,8 +407,8 @@ describe('the maintenance commands', () => {
 })
 
 describe('the fault counters', () => {
-  async function openFaultData(pack: PairedDevice = EXTENDED, counts = { cot: 3 }) {
-    const state = await open(pack, { historicalData: { ...counts } })
+  async function openFaultData(pack: PairedDevice = EXTENDED, counts = { chargeOverCurrent: 3 }) {
+    const state = await open(pack, { faultCounters: { ...counts } })
     state.setFaultDataUnlocked(true)
     await tab(3)
     context.link.written.length = 0
@@ -426,7 +426,7 @@ describe('the fault counters', () => {
     expect(context.link.written).toEqual(['7B5102000C7D'])
     expect(context.notice.shown).toEqual(['toast:showToast.historyParameterSettingSucceeded'])
     expect(row('51')).toBe('12')
-    expect(state.getPackRecord().historicalData?.cot).toBe(12)
+    expect(state.getPackRecord().faultCounters?.chargeOverCurrent).toBe(12)
     await vi.advanceTimersByTimeAsync(500)
     expect(dialogShown()).toBe(false)
   })

@@ -70,7 +70,7 @@ describe('checkParameterInput', () => {
   })
 
   it('a classic delay row keeps the other element of its pair', () => {
-    const info = { paramData: { dtgyqybhys: [2, 3] } }
+    const info = { parameters: { dtgyqybhys: [2, 3] } }
     expect(check(0, '3d-2', '5', info)).toMatchObject({ frame: 'DD5A3D020205FFBA77' })
   })
 })
@@ -84,32 +84,32 @@ describe('storeAccepted', () => {
     [0, '15', '2024-05-01', { scrq: '2024-05-01' }],
     [1, 'a0', 'Korvant', { scs: 'Korvant' }],
   ])('device type %i, "%s" = %s stores %o', (type, code, value, stored) => {
-    const info: PackRecord = { paramData: { dtgyqybhys: [2, 3] } }
+    const info: PackRecord = { parameters: { dtgyqybhys: [2, 3] } }
     storeAccepted(info, type, code, value)
-    expect(info.paramData).toMatchObject(stored)
+    expect(info.parameters).toMatchObject(stored)
   })
 
   it('stores nothing for the cycle count: the pack reads it back', () => {
-    const info: PackRecord = { baseInfo: { numberOfCycles: 3 } }
+    const info: PackRecord = { live: { numberOfCycles: 3 } }
     storeAccepted(info, 1, '91', '9')
-    expect(info.baseInfo?.numberOfCycles).toBe(3)
+    expect(info.live?.numberOfCycles).toBe(3)
   })
 })
 
 describe('readBackDiffers', () => {
   const number3 = { kind: 'number', min: 0, max: 65.535, decimals: 3 } as const
   it.each<[string, PackRecord, ParameterCode, string, boolean]>([
-    ['the same value', { paramData: { dtgybh: 3.65 } }, '24', '3.65', false],
+    ['the same value', { parameters: { dtgybh: 3.65 } }, '24', '3.65', false],
     [
       'only the part the field cannot hold cut off',
-      { paramData: { dtgybh: 3.654 } },
+      { parameters: { dtgybh: 3.654 } },
       '24',
       '3.6549',
       false,
     ],
-    ['a clamped value', { paramData: { dtgybh: 3.6 } }, '24', '3.65', true],
-    ['one step rounded', { paramData: { dtgybh: 3.651 } }, '24', '3.65', true],
-    ['nothing told yet', { paramData: {} }, '24', '3.65', false],
+    ['a clamped value', { parameters: { dtgybh: 3.6 } }, '24', '3.65', true],
+    ['one step rounded', { parameters: { dtgybh: 3.651 } }, '24', '3.65', true],
+    ['nothing told yet', { parameters: {} }, '24', '3.65', false],
   ])('%s', (_name, info, code, written, differs) => {
     expect(readBackDiffers(info, code, written, number3)).toBe(differs)
   })
@@ -117,14 +117,14 @@ describe('readBackDiffers', () => {
   it('compares dates as days and texts as they stand', () => {
     const date = { kind: 'date', first: '2000-01-01', last: '2127-12-31' } as const
     const text = { kind: 'text', maxLength: 30 } as const
-    expect(readBackDiffers({ paramData: { scrq: '2024-5-1' } }, '15', '2024-05-01', date)).toBe(
+    expect(readBackDiffers({ parameters: { scrq: '2024-5-1' } }, '15', '2024-05-01', date)).toBe(
       false,
     )
-    expect(readBackDiffers({ paramData: { scrq: '2024-5-2' } }, '15', '2024-05-01', date)).toBe(
+    expect(readBackDiffers({ parameters: { scrq: '2024-5-2' } }, '15', '2024-05-01', date)).toBe(
       true,
     )
-    expect(readBackDiffers({ paramData: { sbxh: 'AB' } }, 'a1', 'AB', text)).toBe(false)
-    expect(readBackDiffers({ paramData: { sbxh: 'A' } }, 'a1', 'AB', text)).toBe(true)
+    expect(readBackDiffers({ parameters: { sbxh: 'AB' } }, 'a1', 'AB', text)).toBe(false)
+    expect(readBackDiffers({ parameters: { sbxh: 'A' } }, 'a1', 'AB', text)).toBe(true)
   })
 })
 

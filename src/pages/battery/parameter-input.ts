@@ -62,7 +62,7 @@ export type InputCheck =
 function currentPair(info: PackRecord, code: ParameterCode): readonly number[] | undefined {
   const parameter = PARAMETER_ROWS.find((r) => r.code === code)
   if (parameter?.element === undefined || parameter.field === 'numberOfCycles') return undefined
-  const value = info.paramData?.[parameter.field]
+  const value = info.parameters?.[parameter.field]
   return Array.isArray(value) ? value : undefined
 }
 
@@ -105,8 +105,8 @@ export function storeAccepted(
   if (!parameter || parameter.field === 'numberOfCycles') return
   const target = parameterWriteTarget(deviceType, code)
   if (!target) return
-  const params = info.paramData ?? {}
-  info.paramData = params
+  const params = info.parameters ?? {}
+  info.parameters = params
   let stored: string | number = value
   if (target.limits.kind === 'number') {
     const n = Number(value.trim())

@@ -56,21 +56,21 @@ const row = (id: string, label: string, value: string): InfoRow => ({ id, label,
 
 /** Tab 0: pack values, a balance row per cell, 15 protection rows, MOS and temperature rows. */
 export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
-  const base = info.baseInfo ?? {}
+  const base = info.live ?? {}
   const p = (key: string) => t(`paramter.${key}`)
   const rows: InfoRow[] = [
-    row('packVoltage', p('packVoltage'), shown(base.totalVoltage) + 'V'),
-    row('current', p('current'), shown(base.electricCurrent) + 'A'),
+    row('packVoltage', p('packVoltage'), shown(base.packVoltage) + 'V'),
+    row('current', p('current'), shown(base.packCurrent) + 'A'),
     row('SOH', 'SOH', shown(base.SOH) + '%'),
     row('numberOfCycles', p('numberOfCycles'), shown(base.numberOfCycles) + p('times')),
     row('dateOfManufacture', p('dateOfManufacture'), shown(base.manufactureDate, '0000-00-00')),
   ]
 
-  if (base.batteryNum !== undefined) {
-    const cells = Math.min(BALANCE_CELLS, wholeCount(base.batteryNum))
+  if (base.cellCount !== undefined) {
+    const cells = Math.min(BALANCE_CELLS, wholeCount(base.cellCount))
     for (let n = 1; n <= cells; n++) {
       const balancing =
-        n <= 16 ? bitSet(base.equilibriumState, n - 1) : bitSet(base.equilibriumStateHight, n - 17)
+        n <= 16 ? bitSet(base.balancingLow, n - 1) : bitSet(base.balancingHigh, n - 17)
       rows.push(
         row(
           `balance${n}`,
@@ -80,7 +80,7 @@ export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
       )
     }
     PROTECTION_KEYS.forEach((key, i) => {
-      const taken = bitSet(base.protectionStatus, i)
+      const taken = bitSet(base.protections, i)
       rows.push(row(key, p(key), taken ? p('occurrenceProtection') : p('unprotected')))
     })
   }
@@ -97,12 +97,12 @@ export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
     )
   }
   rows.push(
-    row('CellNum', p('CellNum'), shown(base.batteryNum) + p('strand')),
-    row('TemperatureNum', p('TemperatureNum'), shown(base.NtcNum) + p('individual')),
+    row('CellNum', p('CellNum'), shown(base.cellCount) + p('strand')),
+    row('TemperatureNum', p('TemperatureNum'), shown(base.sensorCount) + p('individual')),
   )
-  if (base.NtcNum !== undefined) {
-    const sensors = base.NtcInfo ?? {}
-    for (let n = 1; n <= wholeCount(base.NtcNum); n++) {
+  if (base.sensorCount !== undefined) {
+    const sensors = base.sensorTemperatures ?? {}
+    for (let n = 1; n <= wholeCount(base.sensorCount); n++) {
       rows.push(
         row(
           `temperature${n}`,
@@ -122,7 +122,7 @@ function wholeCount(value: unknown): number {
 
 /** Tab 1: a row per cell, cell 1 first, three decimals; a missing or zero voltage reads "0V". */
 export function cellVoltageRows(info: PackRecord, t: Translate): InfoRow[] {
-  return (info.monomerVoltage ?? []).map((volts, i) =>
+  return (info.cellVoltages ?? []).map((volts, i) =>
     row(
       `cell${i + 1}`,
       t('paramter.voltageStart') + (i + 1) + t('paramter.voltageEnd'),
@@ -133,7 +133,7 @@ export function cellVoltageRows(info: PackRecord, t: Translate): InfoRow[] {
 
 /** Tab 3: the eleven fault counters, 0 while the record has none. */
 export function faultCounterRows(info: PackRecord, t: Translate): FaultCounterRow[] {
-  const counts = info.historicalData ?? {}
+  const counts = info.faultCounters ?? {}
   return FAULT_COUNTERS.map((counter) => {
     const count = shown(counts[counter.field])
     return {
@@ -156,8 +156,8 @@ export function parameterValue(
 ): number | string | number[] | undefined {
   const parameter = PARAMETER_ROWS.find((r) => r.code === code)
   if (!parameter) return undefined
-  if (parameter.field === 'numberOfCycles') return info.baseInfo?.numberOfCycles
-  const value = info.paramData?.[parameter.field]
+  if (parameter.field === 'numberOfCycles') return info.live?.numberOfCycles
+  const value = info.parameters?.[parameter.field]
   if (parameter.element === undefined) return value
   return Array.isArray(value) ? value[parameter.element] : undefined
 }

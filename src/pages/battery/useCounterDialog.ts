@@ -66,7 +66,7 @@ export function useCounterDialog() {
       dialog.sending = false
     }
     // the count as the pack holds it ("007" is 7)
-    const counts = { ...state.getPackRecord().historicalData, [check.field]: check.count }
+    const counts = { ...state.getPackRecord().faultCounters, [check.field]: check.count }
     state.updatePack({ faultCounters: counts })
     notice.toast('showToast.historyParameterSettingSucceeded')
     return true

@@ -15,7 +15,7 @@ async function paired(name: string) {
   expect(await h.connect(name)).toBe(true)
   h.link.intervalWrite.stop()
   const info = h.store.getPackRecord()
-  info.paramData ??= {}
+  info.parameters ??= {}
   h.store.setPackRecord(info)
   await h.clock.advance(3000) // let the chains of the connect end
   const toasts: string[] = []
@@ -37,7 +37,7 @@ async function paired(name: string) {
     await h.clock.advance(3100)
     return outcome
   }
-  const params = () => h.store.getPackRecord().paramData as Record<string, unknown>
+  const params = () => h.store.getPackRecord().parameters as Record<string, unknown>
   return { h, writer, pack, setPackFaults, writtenSince, set, params, toasts }
 }
 
@@ -47,7 +47,7 @@ describe('a parameter write on the simulated packs', () => {
     expect(await p.set('24', '3.65')).toEqual({ kind: 'accepted' })
     expect(p.writtenSince()).toEqual(['dd5a24020e42ff8a77', 'dda52400ffdc77'])
     expect(p.params().dtgybh).toBe(3.65)
-    expect(p.pack.snapshot().paramData.dtgybh).toBe(3.65)
+    expect(p.pack.snapshot().parameters.dtgybh).toBe(3.65)
     expect(p.toasts).toEqual([])
   })
 
@@ -115,7 +115,7 @@ describe('the verdict and the read-back', () => {
   function onFakeLink(readBack: (hex: string) => void) {
     const store = createStore().bluetooth
     store.setPaired({ deviceId: 'C0:00:00:00:00:01', deviceType: 0 })
-    store.setPackRecord({ paramData: { dtgybh: 3.6 } })
+    store.setPackRecord({ parameters: { dtgybh: 3.6 } })
     const listeners = new Set<(register: number, status: number) => void>()
     const written: string[] = []
     const toasts: string[] = []
@@ -156,7 +156,7 @@ describe('the verdict and the read-back', () => {
       if (hex !== 'DDA52400FFDC77') return
       // the pack clamps to 3.6 V and reports that
       const info = f.store.getPackRecord()
-      info.paramData!.dtgybh = 3.6
+      info.parameters!.dtgybh = 3.6
       f.store.setPackRecord(info)
     })
     const outcome = f.writer.setParam('24', '3.65')

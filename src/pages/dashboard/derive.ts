@@ -78,7 +78,7 @@ export function remainingTime(hours: number): RemainingTime | undefined {
 
 const ZERO_TIME: RemainingTime = { h: 0, min: 0 }
 
-/** The largest probe temperature of an `NtcInfo` record, or undefined when it holds none. */
+/** The largest probe temperature of an `sensorTemperatures` record, or undefined when it holds none. */
 function hottest(ntcInfo: SensorTemperatures): number | undefined {
   const values = Object.values(ntcInfo).filter(
     (v): v is number => typeof v === 'number' && Number.isFinite(v),
@@ -88,7 +88,7 @@ function hottest(ntcInfo: SensorTemperatures): number | undefined {
 
 /**
  * The next values from the record. `opening` is true for the computation when the screen opens:
- * only then does a record without `NtcInfo` take its cell temperature from `cellTemperature`.
+ * only then does a record without `sensorTemperatures` take its cell temperature from `cellTemperature`.
  */
 export function deriveDashboard(
   info: PackRecord,
@@ -96,13 +96,13 @@ export function deriveDashboard(
   opening = false,
 ): DashboardValues {
   const next: DashboardValues = { ...previous }
-  const base = info.baseInfo
+  const base = info.live
 
   if (base) {
-    next.voltage = orZero(base.totalVoltage)
-    next.current = orZero(base.electricCurrent)
+    next.voltage = orZero(base.packVoltage)
+    next.current = orZero(base.packCurrent)
     next.quantityElectricity = orZero(base.RSOC)
-    next.temperature = orZero(base.moswd)
+    next.temperature = orZero(base.switchTemperature)
 
     // an empty pack has no discharge time left and a full one no charge time, whatever the
     // current says
@@ -125,8 +125,8 @@ export function deriveDashboard(
       next.Chag_Time_Min = time?.min
     }
 
-    if (base.NtcInfo !== undefined) {
-      next.cellTemperature = hottest(base.NtcInfo) ?? next.cellTemperature
+    if (base.sensorTemperatures !== undefined) {
+      next.cellTemperature = hottest(base.sensorTemperatures) ?? next.cellTemperature
     } else if (opening && base.cellTemperature !== undefined) {
       next.cellTemperature = orZero(base.cellTemperature)
     }
@@ -138,7 +138,7 @@ export function deriveDashboard(
     }
   }
 
-  if (info.monomerVoltage !== undefined) {
+  if (info.cellVoltages !== undefined) {
     // the cells the pack has: a TP pack's empty slots are no cell at 0 V
     const cells = packCellVoltages(info)
       .filter((v) => Number.isFinite(v))

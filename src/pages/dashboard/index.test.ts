@@ -52,17 +52,17 @@ describe('the dashboard', () => {
 
   it('shows the live values of the record, and follows each reply', async () => {
     const record = {
-      baseInfo: {
-        totalVoltage: 52,
-        electricCurrent: -10,
+      live: {
+        packVoltage: 52,
+        packCurrent: -10,
         RSOC: 57,
-        moswd: 31.5,
+        switchTemperature: 31.5,
         remainingCapacity: 50,
         fullCapacity: 100,
-        NtcInfo: { value0: 24.1, value1: 26.7 },
+        sensorTemperatures: { value0: 24.1, value1: 26.7 },
         FET: [0, 1, 1, 1],
       },
-      monomerVoltage: [3.301, 3.312, 3.295],
+      cellVoltages: [3.301, 3.312, 3.295],
     }
     const opened = open(EXTENDED_PACK, record)
     context = opened.context
@@ -79,7 +79,7 @@ describe('the dashboard', () => {
     expect(text('.cell-extreme--min')).toBe('3.295Minimum cell voltage(V)')
     expect(document.querySelector('.battery')?.classList).toContain('battery--discharge')
 
-    record.baseInfo.totalVoltage = 53.1
+    record.live.packVoltage = 53.1
     opened.state.setPackRecord(record)
     await flushPromises()
     expect(text('.status-cell--voltage')).toBe('53.10Voltage（V）')

@@ -43,7 +43,7 @@ function open(paired: PairedDevice = EXTENDED_PACK, list?: HistoryRecord[]) {
   context ??= createTestContext()
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
-  if (list) state.setPackRecord({ ...state.getPackRecord(), historicalList: list })
+  if (list) state.setPackRecord({ ...state.getPackRecord(), history: list })
   mounted = mountScreen(History, context)
   return state
 }
@@ -56,7 +56,7 @@ function leave() {
 function arrives(...records: HistoryRecord[]) {
   const state = context.store.bluetooth
   const info = state.getPackRecord()
-  info.historicalList = [...(info.historicalList ?? []), ...records]
+  info.history = [...(info.history ?? []), ...records]
   state.setPackRecord(info)
 }
 
@@ -252,7 +252,7 @@ describe('deleting', () => {
     expect(context.link.written).toEqual(['7B72007D'])
     // the pack accepted: the handler empties the list
     const info = state.getPackRecord()
-    info.historicalList = []
+    info.history = []
     state.setPackRecord(info)
     await flushPromises()
     expect(rows()).toEqual([])

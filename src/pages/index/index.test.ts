@@ -239,7 +239,7 @@ describe('connecting', () => {
 
   it('opening gives a record without basic information an empty one', async () => {
     await open()
-    expect(h.store.getPackRecord().baseInfo).toEqual({})
+    expect(h.store.getPackRecord().live).toEqual({})
   })
 })
 

@@ -29,37 +29,37 @@ const VERSION_REQUEST = '7BF3007D'
 
 /** What BASIC_INFO_REPLY decodes to. */
 const BASE_INFO = {
-  totalVoltage: 13.3,
-  electricCurrent: -5.25,
+  packVoltage: 13.3,
+  packCurrent: -5.25,
   remainingCapacity: 75,
   nominalCapacity: 100,
   numberOfCycles: 42,
   manufactureDate: '2022-2-17',
-  equilibriumState: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-  equilibriumStateHight: new Array(16).fill(0),
-  protectionStatus: new Array(16).fill(0),
+  balancingLow: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  balancingHigh: new Array(16).fill(0),
+  protections: new Array(16).fill(0),
   softwareVersion: '2.1',
   RSOC: 75,
   FET: [0, 0, 1, 1],
-  batteryNum: 4,
-  NtcNum: 4,
-  NtcInfo: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
+  cellCount: 4,
+  sensorCount: 4,
+  sensorTemperatures: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
   SOH: 0,
 }
 
 /** What COUNTER_REPLY decodes to. */
 const COUNTERS = {
-  scpt: 0,
-  cot: 1,
-  dot: 2,
-  otom: 0,
-  tomu: 3,
-  chtt: 0,
-  ltct: 0,
-  htdt: 0,
-  ltdt: 0,
-  oot: 0,
-  out: 1,
+  shortCircuit: 0,
+  chargeOverCurrent: 1,
+  dischargeOverCurrent: 2,
+  cellOverVoltage: 0,
+  cellUnderVoltage: 3,
+  chargeOverTemperature: 0,
+  chargeUnderTemperature: 0,
+  dischargeOverTemperature: 0,
+  dischargeUnderTemperature: 0,
+  packOverVoltage: 0,
+  packUnderVoltage: 1,
 }
 
 /** What CELL_REPLY decodes to. */
@@ -133,31 +133,25 @@ describe('classic: the poll chain', () => {
     expect(notices).toEqual([])
     expect(store.getPackRecord()).toBe(record) // changed in place, never replaced
     expect(record).toEqual({
-      baseInfo: { ...BASE_INFO, softwareVersion: '1.3' }, // the 7B F3 version replaces 2.1
-      historicalData: COUNTERS,
-      monomerVoltage: CELLS,
+      live: { ...BASE_INFO, softwareVersion: '1.3' }, // the 7B F3 version replaces 2.1
+      faultCounters: COUNTERS,
+      cellVoltages: CELLS,
     })
   })
 
   it.each([
+    ['03 stores live and asks for the counters', BASIC_INFO_REPLY, 'live', BASE_INFO, AA_REQUEST],
     [
-      '03 stores baseInfo and asks for the counters',
-      BASIC_INFO_REPLY,
-      'baseInfo',
-      BASE_INFO,
-      AA_REQUEST,
-    ],
-    [
-      'AA stores historicalData and asks for the cells',
+      'AA stores faultCounters and asks for the cells',
       COUNTER_REPLY,
-      'historicalData',
+      'faultCounters',
       COUNTERS,
       CELL_REQUEST,
     ],
     [
-      '04 stores monomerVoltage and asks for the version',
+      '04 stores cellVoltages and asks for the version',
       CELL_REPLY,
-      'monomerVoltage',
+      'cellVoltages',
       CELLS,
       VERSION_REQUEST,
     ],
@@ -180,13 +174,13 @@ describe('classic: the poll chain', () => {
     expect(seen).toEqual([0, 1])
   })
 
-  it('replaces baseInfo on every 03: the 7B F3 version and other fields go with it', () => {
+  it('replaces live on every 03: the 7B F3 version and other fields go with it', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY, VERSION_REPLY)
-    expect(store.getPackRecord().baseInfo?.softwareVersion).toBe('1.3')
-    store.getPackRecord().baseInfo!.moswd = 30 // a field that reply does not carry
+    expect(store.getPackRecord().live?.softwareVersion).toBe('1.3')
+    store.getPackRecord().live!.switchTemperature = 30 // a field that reply does not carry
     feed(BASIC_INFO_REPLY)
-    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST, AA_REQUEST]) // 7B F3 ends the chain
   })
 
@@ -205,7 +199,7 @@ describe('classic: the poll chain', () => {
     feed(BASIC_INFO_REPLY)
     await settle()
     expect(written).toEqual([AA_REQUEST])
-    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO) // the reply still counts
+    expect(store.getPackRecord().live).toEqual(BASE_INFO) // the reply still counts
     expect(store.getPaired()).toEqual(PACK) // no reset, nothing said
     expect(notices).toEqual([])
     expect(warn).toHaveBeenCalledTimes(1)
@@ -218,7 +212,7 @@ describe('classic: the poll chain', () => {
       },
     })
     expect(() => feed(COUNTER_REPLY)).not.toThrow()
-    expect(store.getPackRecord().historicalData).toEqual(COUNTERS)
+    expect(store.getPackRecord().faultCounters).toEqual(COUNTERS)
   })
 
   it.each([
@@ -244,22 +238,22 @@ describe('classic: replies in pieces', () => {
   const B_DD03 = B.slice(0, 20) + 'dd03' + B.slice(24)
 
   it.each<[string, string[], string[], string[]]>([
-    ['two pieces, 20 + 18 bytes', pieces(B), ['baseInfo'], [AA_REQUEST]],
+    ['two pieces, 20 + 18 bytes', pieces(B), ['live'], [AA_REQUEST]],
     [
       'three pieces, 10 + 10 + 18',
       [B.slice(0, 20), B.slice(20, 40), B.slice(40)],
-      ['baseInfo'],
+      ['live'],
       [AA_REQUEST],
     ],
     [
       'three pieces, the last only 77',
       [B.slice(0, 40), B.slice(40, -2), '77'],
-      ['baseInfo'],
+      ['live'],
       [AA_REQUEST],
     ],
-    ['counters in two pieces, 20 + 9', pieces(C), ['historicalData'], [CELL_REQUEST]],
+    ['counters in two pieces, 20 + 9', pieces(C), ['faultCounters'], [CELL_REQUEST]],
     // a cell reply in pieces ends the chain without the version request
-    ['cells in two pieces, 8 + 7', pieces(CELL_REPLY, 8), ['monomerVoltage'], []],
+    ['cells in two pieces, 8 + 7', pieces(CELL_REPLY, 8), ['cellVoltages'], []],
     ['the last piece one byte short', [B.slice(0, 40), B.slice(42)], [], []],
     ['the last piece one byte long', [B.slice(0, 40), B.slice(40, -2) + '00' + '77'], [], []],
     ['a last piece without its first', [B.slice(40)], [], []],
@@ -267,14 +261,14 @@ describe('classic: replies in pieces', () => {
     [
       'interleaved two-piece replies',
       [B.slice(0, 40), C.slice(0, 40), B.slice(40), C.slice(40)],
-      ['baseInfo', 'historicalData'],
+      ['live', 'faultCounters'],
       [AA_REQUEST, CELL_REQUEST],
     ],
     // the middle piece of B joins the AA buffer too, which then never matches its last piece
     [
       'interleaved, one reply in three pieces',
       [B.slice(0, 20), C.slice(0, 40), B.slice(20, 40), B.slice(40), C.slice(40)],
-      ['baseInfo'],
+      ['live'],
       [AA_REQUEST],
     ],
     [
@@ -288,9 +282,9 @@ describe('classic: replies in pieces', () => {
     feed(...notifications)
     const info = store.getPackRecord()
     expect(Object.keys(info).sort()).toEqual([...decoded].sort())
-    if (decoded.includes('baseInfo')) expect(info.baseInfo).toEqual(BASE_INFO)
-    if (decoded.includes('historicalData')) expect(info.historicalData).toEqual(COUNTERS)
-    if (decoded.includes('monomerVoltage')) expect(info.monomerVoltage).toEqual(CELLS)
+    if (decoded.includes('live')) expect(info.live).toEqual(BASE_INFO)
+    if (decoded.includes('faultCounters')) expect(info.faultCounters).toEqual(COUNTERS)
+    if (decoded.includes('cellVoltages')) expect(info.cellVoltages).toEqual(CELLS)
     expect(written).toEqual(requests)
     expect(notices).toEqual([])
   })
@@ -304,9 +298,9 @@ describe('classic: replies in pieces', () => {
     expect(store.getPackRecord()).toEqual({})
     expect(written).toEqual([])
     feed(last)
-    expect(store.getPackRecord().baseInfo).toEqual({
+    expect(store.getPackRecord().live).toEqual({
       ...BASE_INFO,
-      equilibriumStateHight: [1, 1, 1, 0, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      balancingHigh: [1, 1, 1, 0, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
     })
     expect(written).toEqual([AA_REQUEST])
   })
@@ -324,7 +318,7 @@ describe('classic: replies in pieces', () => {
     const next = classicReply('03', '0514' + dataOf(B).slice(4)) // 13.00 V
     feed(...pieces(next))
     expect(held(0x03)).toBe(next)
-    expect(store.getPackRecord().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })
+    expect(store.getPackRecord().live).toEqual({ ...BASE_INFO, packVoltage: 13 })
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
 })
@@ -354,11 +348,11 @@ describe('classic: parameter replies', () => {
     ['3f', '0a05', 'fdglbhys', [10, 5]], // delay and recovery
     ['a0', '4142', 'scs', 'AB'],
     ['a1', '41004200', 'sbxh', 'AB'], // zero bytes skipped
-  ])('reply %s with data %s sets paramData.%s to %j', (command, data, field, value) => {
+  ])('reply %s with data %s sets parameters.%s to %j', (command, data, field, value) => {
     const { store, written, notices, published, feed } = setup()
-    store.getPackRecord().paramData = { dcNum: 9, scs: 'before' }
+    store.getPackRecord().parameters = { dcNum: 9, scs: 'before' }
     feed(classicReply(command, data))
-    expect(store.getPackRecord().paramData).toEqual({ dcNum: 9, scs: 'before', [field]: value })
+    expect(store.getPackRecord().parameters).toEqual({ dcNum: 9, scs: 'before', [field]: value })
     expect(published()).toBe(1)
     expect(written).toEqual([])
     expect(notices).toEqual([])
@@ -368,14 +362,14 @@ describe('classic: parameter replies', () => {
     'ignores the bare acknowledgement of %s (length 00)',
     (command) => {
       const { store, published, feed } = setup()
-      store.getPackRecord().paramData = { dtgybh: 3.65 }
+      store.getPackRecord().parameters = { dtgybh: 3.65 }
       feed(classicReply(command, ''), classicReply(command, '', '80'))
-      expect(store.getPackRecord().paramData).toEqual({ dtgybh: 3.65 })
+      expect(store.getPackRecord().parameters).toEqual({ dtgybh: 3.65 })
       expect(published()).toBe(0)
     },
   )
 
-  it('ignores a parameter reply while the record has no paramData', () => {
+  it('ignores a parameter reply while the record has no parameters', () => {
     const { store, feed } = setup()
     feed(classicReply('24', '0e42'))
     expect(store.getPackRecord()).toEqual({})
@@ -383,40 +377,40 @@ describe('classic: parameter replies', () => {
 
   it('ignores a parameter reply whose data is shorter than its length byte says', () => {
     const { store, feed } = setup()
-    store.getPackRecord().paramData = {}
+    store.getPackRecord().parameters = {}
     feed('dd2400' + '02' + '0e' + 'ffcc' + '77')
-    expect(store.getPackRecord().paramData).toEqual({})
+    expect(store.getPackRecord().parameters).toEqual({})
   })
 
   it('puts a text reply back together from its pieces and empties its buffer', () => {
     const { held, store, written, feed } = setup()
-    store.getPackRecord().paramData = {}
+    store.getPackRecord().parameters = {}
     const [first, last] = pieces(MODEL_REPLY)
     feed(first)
     expect(held(0xa1)).toBe(first)
     feed(last)
-    expect(store.getPackRecord().paramData).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' })
+    expect(store.getPackRecord().parameters).toEqual({ sbxh: 'LFP-4S-100Ah-BT-2022-0417' })
     expect(held(0xa1)).toBe('')
     expect(written).toEqual([])
   })
 
   it('takes the first piece of a text whose 20th byte is "w" as a first piece', () => {
     const { held, store, feed } = setup()
-    store.getPackRecord().paramData = {}
+    store.getPackRecord().parameters = {}
     const [first, last] = pieces(BAR_CODE_REPLY)
     expect(first.endsWith('77')).toBe(true)
     feed(first)
     expect(held(0xa2)).toBe(first)
-    expect(store.getPackRecord().paramData).toEqual({})
+    expect(store.getPackRecord().parameters).toEqual({})
     feed(last)
-    expect(store.getPackRecord().paramData).toEqual({ txm: 'KV2204170000001wABCD' })
+    expect(store.getPackRecord().parameters).toEqual({ txm: 'KV2204170000001wABCD' })
   })
 
   it('loses a reply of a number register that comes in pieces', () => {
     const { store, feed } = setup()
-    store.getPackRecord().paramData = {}
+    store.getPackRecord().parameters = {}
     feed(...pieces(classicReply('2f', '00'.repeat(19) + '10')))
-    expect(store.getPackRecord().paramData).toEqual({})
+    expect(store.getPackRecord().parameters).toEqual({})
   })
 })
 
@@ -425,10 +419,10 @@ describe('classic: replies shorter than their fields', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY)
     feed(classicReply('03', '0514' + 'fd00')) // voltage and current only, then checksum and 77
-    expect(store.getPackRecord().baseInfo).toEqual({
+    expect(store.getPackRecord().live).toEqual({
       ...BASE_INFO,
-      totalVoltage: 13,
-      electricCurrent: -7.68,
+      packVoltage: 13,
+      packCurrent: -7.68,
     })
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
@@ -436,7 +430,7 @@ describe('classic: replies shorter than their fields', () => {
   it('keeps every value on an error reply with no data, and goes on with the chain', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY, classicReply('03', '', '80'))
-    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
 
@@ -445,21 +439,28 @@ describe('classic: replies shorter than their fields', () => {
     const oneSensor = dataOf(BASIC_INFO_REPLY).slice(0, 2 * 23) + '0bb9'
     const { store, feed } = setup()
     feed(classicReply('03', oneSensor))
-    expect(store.getPackRecord().baseInfo?.NtcInfo).toEqual({ value0: 27 })
+    expect(store.getPackRecord().live?.sensorTemperatures).toEqual({ value0: 27 })
     feed(BASIC_INFO_REPLY, classicReply('03', oneSensor))
-    expect(store.getPackRecord().baseInfo?.NtcInfo).toEqual({ ...BASE_INFO.NtcInfo, value0: 27 })
+    expect(store.getPackRecord().live?.sensorTemperatures).toEqual({
+      ...BASE_INFO.sensorTemperatures,
+      value0: 27,
+    })
   })
 
   it('keeps the previous counts a short counter reply lacks', () => {
     const { store, feed } = setup()
     feed(COUNTER_REPLY, classicReply('aa', '0005' + '0006'))
-    expect(store.getPackRecord().historicalData).toEqual({ ...COUNTERS, scpt: 5, cot: 6 })
+    expect(store.getPackRecord().faultCounters).toEqual({
+      ...COUNTERS,
+      shortCircuit: 5,
+      chargeOverCurrent: 6,
+    })
   })
 
   it('reads a first basic-information reply without fields into a record without them', () => {
     const { store, feed } = setup()
     feed(classicReply('03', '0514'))
-    expect(store.getPackRecord().baseInfo).toEqual({ totalVoltage: 13, SOH: 0 })
+    expect(store.getPackRecord().live).toEqual({ packVoltage: 13, SOH: 0 })
   })
 })
 
@@ -484,9 +485,9 @@ describe('classic: checksums', () => {
     ['a bare acknowledgement', [withChecksum(classicReply('24', ''), 'ffdb')]],
   ])('does not read %s whose checksum is wrong, and the chain waits', (_name, notifications) => {
     const { store, written, verdicts, feed } = setup()
-    store.getPackRecord().paramData = { dtgybh: 3.6 }
+    store.getPackRecord().parameters = { dtgybh: 3.6 }
     feed(...notifications)
-    expect(store.getPackRecord()).toEqual({ paramData: { dtgybh: 3.6 } })
+    expect(store.getPackRecord()).toEqual({ parameters: { dtgybh: 3.6 } })
     expect([written, verdicts]).toEqual([[], []])
   })
 
@@ -494,7 +495,7 @@ describe('classic: checksums', () => {
     const { store, written, feed } = setup()
     // 0x10000 − (03 + the sum of status, length and data)
     feed(withChecksum(BASIC_INFO_REPLY, 'f939'))
-    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST])
   })
 
@@ -513,9 +514,9 @@ describe('classic: checksums', () => {
     feed(reply, reply, reply, reply)
     expect([store.getPackRecord(), written]).toEqual([{}, []])
     feed(reply)
-    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     feed(otherRule('aa', dataOf(COUNTER_REPLY)))
-    expect(store.getPackRecord().historicalData).toEqual(COUNTERS)
+    expect(store.getPackRecord().faultCounters).toEqual(COUNTERS)
     expect(written).toEqual([AA_REQUEST, CELL_REQUEST])
     expect(warn).toHaveBeenCalledTimes(1) // said once for the connection
   })
@@ -525,7 +526,7 @@ describe('classic: checksums', () => {
     feed(COUNTER_REPLY)
     const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
     for (let k = 0; k < 8; k++) feed(reply)
-    expect(store.getPackRecord()).toEqual({ historicalData: COUNTERS })
+    expect(store.getPackRecord()).toEqual({ faultCounters: COUNTERS })
   })
 
   it('learns nothing from damaged replies of the wrong length', () => {
@@ -535,7 +536,7 @@ describe('classic: checksums', () => {
     feed(reply, reply, reply, reply, tooLong, tooLong)
     expect(store.getPackRecord()).toEqual({})
     feed(reply)
-    expect(store.getPackRecord().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
   })
 })
 
@@ -619,7 +620,7 @@ describe('classic: random and damaged frames', () => {
       const { store, handle, notices, buffers } = setup({
         write: failWrites ? () => Promise.reject(new Error('write failed')) : undefined,
       })
-      store.getPackRecord().paramData = {}
+      store.getPackRecord().parameters = {}
       for (const notification of groups.flat()) {
         expect(() => handle(hexBytes(notification))).not.toThrow()
         for (const { held: buffer } of buffers) {
@@ -651,7 +652,7 @@ describe('classic: random and damaged frames', () => {
     (frames) => {
       const { store, written, verdicts, feed } = setup()
       feed(CELL_REPLY) // its sum holds: the check stays on for the connection
-      store.getPackRecord().paramData = { dtgybh: 3.6 }
+      store.getPackRecord().parameters = { dtgybh: 3.6 }
       const before = JSON.stringify(store.getPackRecord())
       feed(...frames)
       expect(JSON.stringify(store.getPackRecord())).toBe(before)

@@ -5,7 +5,7 @@
  * 03 basic information → AA protection counters → 04 cell voltages → the extended-frame version
  * request 7B F3. Long replies arrive in 20-byte pieces and are put back together in the store's
  * partial reply buffers, one set per connection and none growing past the reply its length byte
- * announces; parameter replies land in `paramData`.
+ * announces; parameter replies land in `parameters`.
  *
  * Decoders never store NaN, undefined or Infinity: a field whose bytes the frame does not carry
  * keeps the value it had in the previous record, or stays absent if it never had one.
@@ -23,7 +23,7 @@ import type {
 import { createChecksumGate } from './checksum'
 import { CLASSIC_CHAIN } from '../commands'
 import { decodeSoftwareVersion } from '../extended/decoders'
-import { bytesAt, isValue, sensorTemperatures, toHex } from '../fields'
+import { bytesAt, isValue, readSensorTemperatures, toHex } from '../fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -104,27 +104,27 @@ function live<K extends keyof LiveValues>(
 
 /** Basic-information reply 03. */
 const BASE_INFO_LAYOUT: readonly LiveField[] = [
-  live('totalVoltage', 4, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
-  live('electricCurrent', 6, 2, (c, h) => c.scaledSigned(h, 100)), // signed, 10 mA
+  live('packVoltage', 4, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
+  live('packCurrent', 6, 2, (c, h) => c.scaledSigned(h, 100)), // signed, 10 mA
   live('remainingCapacity', 8, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
   live('nominalCapacity', 10, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
   live('numberOfCycles', 12, 2, (c, h) => c.unsigned(h)),
   live('manufactureDate', 14, 2, (c, h) => nonEmpty(c.packedDate(h))), // packed date
-  live('equilibriumState', 16, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1–16
-  live('equilibriumStateHight', 18, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17–32
-  live('protectionStatus', 20, 2, (c, h) => c.bits16LsbFirst(h)), // least significant bit first
+  live('balancingLow', 16, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1–16
+  live('balancingHigh', 18, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17–32
+  live('protections', 20, 2, (c, h) => c.bits16LsbFirst(h)), // least significant bit first
   live('softwareVersion', 22, 1, (c, h) => nonEmpty(c.versionByte(h))), // byte 21 is "2.1"
   live('RSOC', 23, 1, (c, h) => c.unsigned(h)), // state of charge, %
   live('FET', 24, 1, (c, h) => c.switchBits(h)), // bit 0 charge switch, bit 1 discharge switch
-  live('batteryNum', 25, 1, (c, h) => c.unsigned(h)), // number of cells
-  live('NtcNum', 26, 1, (c, h) => c.unsigned(h)), // number of temperature sensors
+  live('cellCount', 25, 1, (c, h) => c.unsigned(h)), // number of cells
+  live('sensorCount', 26, 1, (c, h) => c.unsigned(h)), // number of temperature sensors
 ]
 
-/** Byte 27: the first of the NtcNum two-byte temperatures. */
+/** Byte 27: the first of the sensorCount two-byte temperatures. */
 const NTC_OFFSET = 27
 
 /**
- * Basic-information reply DD 03 into a new `baseInfo` record (fields from other replies, such as
+ * Basic-information reply DD 03 into a new `live` record (fields from other replies, such as
  * the 7B F3 version, are not carried over). `SOH` is always 0.
  */
 export function decodeClassicBasicInfo(
@@ -136,10 +136,10 @@ export function decodeClassicBasicInfo(
   const record: LiveValues = {}
   for (const read of BASE_INFO_LAYOUT) read(codec, hex, record, previous)
   const count = bytesAt(hex, 26, 1)
-  if (count === undefined) put(record, 'NtcInfo', undefined, previous)
+  if (count === undefined) put(record, 'sensorTemperatures', undefined, previous)
   else {
-    const before = previous.NtcInfo ?? {}
-    record.NtcInfo = sensorTemperatures(
+    const before = previous.sensorTemperatures ?? {}
+    record.sensorTemperatures = readSensorTemperatures(
       codec,
       hex.slice(2 * NTC_OFFSET),
       codec.unsigned(count),
@@ -152,20 +152,20 @@ export function decodeClassicBasicInfo(
 
 /** Protection-counter reply AA: field and byte offset of each unsigned 16-bit count. */
 const COUNTER_LAYOUT: readonly [FaultCounterName, number][] = [
-  ['scpt', 4], // short circuit
-  ['cot', 6], // charge over-current
-  ['dot', 8], // discharge over-current
-  ['otom', 10], // cell over-voltage
-  ['tomu', 12], // cell under-voltage
-  ['chtt', 14], // charge over-temperature
-  ['ltct', 16], // charge under-temperature
-  ['htdt', 18], // discharge over-temperature
-  ['ltdt', 20], // discharge under-temperature
-  ['oot', 22], // pack over-voltage
-  ['out', 24], // pack under-voltage
+  ['shortCircuit', 4], // short circuit
+  ['chargeOverCurrent', 6], // charge over-current
+  ['dischargeOverCurrent', 8], // discharge over-current
+  ['cellOverVoltage', 10], // cell over-voltage
+  ['cellUnderVoltage', 12], // cell under-voltage
+  ['chargeOverTemperature', 14], // charge over-temperature
+  ['chargeUnderTemperature', 16], // charge under-temperature
+  ['dischargeOverTemperature', 18], // discharge over-temperature
+  ['dischargeUnderTemperature', 20], // discharge under-temperature
+  ['packOverVoltage', 22], // pack over-voltage
+  ['packUnderVoltage', 24], // pack under-voltage
 ]
 
-/** Protection-counter reply DD AA into a new `historicalData` record. */
+/** Protection-counter reply DD AA into a new `faultCounters` record. */
 export function decodeClassicFaultCounters(
   codec: Codec,
   frame: string,
@@ -258,7 +258,7 @@ const text: ParameterReader = (codec, hex) => {
 }
 
 interface ClassicParameter {
-  /** field of `paramData` */
+  /** field of `parameters` */
   field: ParameterField
   read: ParameterReader
 }
@@ -367,21 +367,21 @@ export function createClassicHandler(
   }
 
   function applyBaseInfo(hex: string): void {
-    const previous = store.getPackRecord().baseInfo ?? {}
+    const previous = store.getPackRecord().live ?? {}
     store.updatePack({ liveReplaced: decodeClassicBasicInfo(codec, hex, previous) })
     ctx.liveValuesRefreshed()
     next(0x03)
   }
 
   function applyCounters(hex: string): void {
-    const previous = store.getPackRecord().historicalData ?? {}
+    const previous = store.getPackRecord().faultCounters ?? {}
     store.updatePack({ faultCounters: decodeClassicFaultCounters(codec, hex, previous) })
     next(0xaa)
   }
 
   /** The 7B F3 request follows only a cell-voltage reply that came in one notification. */
   function applyCells(hex: string, whole: boolean): void {
-    const previous = store.getPackRecord().monomerVoltage ?? []
+    const previous = store.getPackRecord().cellVoltages ?? []
     store.updatePack({ cells: decodeClassicCellVoltages(codec, hex, previous) })
     if (whole) next(0x04)
   }
@@ -391,7 +391,7 @@ export function createClassicHandler(
   }
 
   /**
-   * A parameter reply: its value into `paramData`. A reply without data answers a
+   * A parameter reply: its value into `parameters`. A reply without data answers a
    * write: its status (byte 2) goes to whoever waits for the pack's verdict, nothing is stored.
    */
   function applyParameter(hex: string, parameter: ClassicParameter, register: number): void {
@@ -401,7 +401,7 @@ export function createClassicHandler(
       ctx.writeReply(register, parseInt(hex.slice(4, 6), 16))
       return
     }
-    if (store.getPackRecord().paramData === undefined) return
+    if (store.getPackRecord().parameters === undefined) return
     const value = parameter.read(codec, hex)
     if (!isValue(value)) return
     store.updatePack({ parameters: { [parameter.field]: value } })

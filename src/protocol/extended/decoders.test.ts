@@ -48,7 +48,7 @@ type WriteMode = 'ok' | 'reject' | 'throw'
  */
 function setup(options: { writes?: WriteMode } = {}) {
   const store = createBluetoothModule()
-  store.getPackRecord().baseInfo = {}
+  store.getPackRecord().live = {}
   const written: string[] = []
   const notices: string[] = []
   const verdicts: [number, number][] = []
@@ -88,25 +88,25 @@ const polled = (s: ReturnType<typeof setup>) =>
 
 const BASE_INFO_AFTER_POLL = {
   RSOC: 76,
-  totalVoltage: 53.12,
-  moswd: 28.5,
-  electricCurrent: -10,
+  packVoltage: 53.12,
+  switchTemperature: 28.5,
+  packCurrent: -10,
   remainingCapacity: 76,
   fullCapacity: 100,
   nominalCapacity: 100,
-  xhrl: 90,
+  cycleCapacity: 90,
   numberOfCycles: 132,
-  equilibriumState: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-  equilibriumStateHight: new Array(16).fill(0),
+  balancingLow: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  balancingHigh: new Array(16).fill(0),
   FET: [0, 1, 1, 1],
-  protectionStatus: new Array(16).fill(0),
+  protections: new Array(16).fill(0),
   SOH: 98,
-  batteryNum: 16,
-  NtcNum: 4,
-  NtcInfo: { value0: 25.3, value1: 24.8, value2: 26.1, value3: -5 },
+  cellCount: 16,
+  sensorCount: 4,
+  sensorTemperatures: { value0: 25.3, value1: 24.8, value2: 26.1, value3: -5 },
   softwareVersion: '1.2',
-  BmsVersion: '2.1.15',
-  BmsBootVersion: '1.0',
+  bmsVersion: '2.1.15',
+  bootloaderVersion: '1.0',
   manufactureDate: '2024-5-31',
 }
 
@@ -120,20 +120,20 @@ describe('extended: live-data chain', () => {
     expect(s.written).toEqual(EXTENDED_POLL_EXCHANGES.slice(1).map((x) => x.request))
     expect(EXTENDED_POLL_EXCHANGES).toHaveLength(8)
     expect(s.store.getPackRecord()).toBe(record) // changed in place, never replaced
-    expect(record.baseInfo).toEqual(BASE_INFO_AFTER_POLL)
-    expect(record.monomerVoltage).toEqual(EXT_CELLS)
-    expect(record.historicalData).toEqual({
-      scpt: 0,
-      cot: 1,
-      dot: 2,
-      otom: 0,
-      tomu: 3,
-      oot: 0,
-      out: 1,
-      chtt: 0,
-      ltct: 4,
-      htdt: 0,
-      ltdt: 0,
+    expect(record.live).toEqual(BASE_INFO_AFTER_POLL)
+    expect(record.cellVoltages).toEqual(EXT_CELLS)
+    expect(record.faultCounters).toEqual({
+      shortCircuit: 0,
+      chargeOverCurrent: 1,
+      dischargeOverCurrent: 2,
+      cellOverVoltage: 0,
+      cellUnderVoltage: 3,
+      packOverVoltage: 0,
+      packUnderVoltage: 1,
+      chargeOverTemperature: 0,
+      chargeUnderTemperature: 4,
+      dischargeOverTemperature: 0,
+      dischargeUnderTemperature: 0,
     })
     expect(s.notices).toEqual([])
   })
@@ -150,15 +150,15 @@ describe('extended: live-data chain', () => {
   it('gives the first 7B 01 every field the screens read, versions and date empty', () => {
     const s = setup()
     s.feed(EXT_01)
-    expect(s.store.getPackRecord().baseInfo).toMatchObject({
+    expect(s.store.getPackRecord().live).toMatchObject({
       RSOC: 76,
       manufactureDate: '0000-00-00',
       softwareVersion: '',
-      BmsVersion: '',
-      BmsBootVersion: '',
-      batteryNum: 0,
-      NtcNum: 0,
-      NtcInfo: {},
+      bmsVersion: '',
+      bootloaderVersion: '',
+      cellCount: 0,
+      sensorCount: 0,
+      sensorTemperatures: {},
     })
   })
 
@@ -167,7 +167,7 @@ describe('extended: live-data chain', () => {
     polled(s)
     // RSOC 50 %, the rest as before
     s.feed('7b0120' + '0032' + EXT_01.slice(10))
-    expect(s.store.getPackRecord().baseInfo).toEqual({ ...BASE_INFO_AFTER_POLL, RSOC: 50 })
+    expect(s.store.getPackRecord().live).toEqual({ ...BASE_INFO_AFTER_POLL, RSOC: 50 })
   })
 
   it.each([
@@ -175,27 +175,27 @@ describe('extended: live-data chain', () => {
     ['L = 30 has none and sets 0', EXT_01_NO_SOH, 0],
   ])('%s', (_name, hex, soh) => {
     const s = setup()
-    s.store.getPackRecord().baseInfo = { SOH: 77 }
+    s.store.getPackRecord().live = { SOH: 77 }
     s.feed(hex)
-    expect(s.store.getPackRecord().baseInfo?.SOH).toBe(soh)
+    expect(s.store.getPackRecord().live?.SOH).toBe(soh)
     expect(s.written).toEqual(['7B02007D'])
   })
 
   it('reads bytes 31-32 as protection bits, most significant first: 80 00 is cell over-voltage', () => {
     const hex = EXT_01.slice(0, 62) + '8000' + EXT_01.slice(66)
-    const bits = decodeExtendedBasicInfo(new Codec(), hex).protectionStatus as number[]
+    const bits = decodeExtendedBasicInfo(new Codec(), hex).protections as number[]
     expect(bits[0]).toBe(1)
     expect(bits.slice(1)).toEqual(new Array(15).fill(0))
   })
 
   it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
     const codec = new Codec()
-    const base = { NtcInfo: { value1: 24.8 } }
+    const base = { sensorTemperatures: { value1: 24.8 } }
     // 16 cells announced, one present; four sensors, one present
     const cells = decodeExtendedCellVoltages(codec, '7b0221' + '10' + '0d05' + '7d', cellsFrom(1))
     const sensors = decodeExtendedTemperatures(codec, '7b0309' + '04' + '0ba5' + '7d', base)
-    expect(cells).toEqual({ live: { batteryNum: 16 }, cells: [3.333, ...cellsFrom(2)] })
-    expect(sensors.NtcInfo).toEqual({ value0: 25, value1: 24.8 })
+    expect(cells).toEqual({ live: { cellCount: 16 }, cells: [3.333, ...cellsFrom(2)] })
+    expect(sensors.sensorTemperatures).toEqual({ value0: 25, value1: 24.8 })
   })
 
   it('replaces cells and temperatures with each frame: fewer cells, fewer entries', () => {
@@ -203,25 +203,29 @@ describe('extended: live-data chain', () => {
     s.feed(EXT_02, EXT_03)
     s.feed(frame('02', '02' + '0d05' + '0d06'), frame('03', '01' + '0ba5'))
     const info = s.store.getPackRecord()
-    expect(info.monomerVoltage).toEqual([3.333, 3.334])
-    expect(info.baseInfo).toMatchObject({ batteryNum: 2, NtcNum: 1, NtcInfo: { value0: 25 } })
+    expect(info.cellVoltages).toEqual([3.333, 3.334])
+    expect(info.live).toMatchObject({
+      cellCount: 2,
+      sensorCount: 1,
+      sensorTemperatures: { value0: 25 },
+    })
   })
 
   it.each([
     ['copies the date into an existing scrq', { scrq: '2020-1-1' }, { scrq: '2024-5-31' }],
     ['adds no scrq to a parameter set without one', { sbxh: 'x' }, { sbxh: 'x' }],
-  ])('7B 09 %s', (_name, paramData, after) => {
+  ])('7B 09 %s', (_name, parameters, after) => {
     const s = setup()
-    s.store.getPackRecord().paramData = paramData
+    s.store.getPackRecord().parameters = parameters
     s.feed(EXT_09)
-    expect(s.store.getPackRecord().paramData).toEqual(after)
+    expect(s.store.getPackRecord().parameters).toEqual(after)
     expect(s.written).toEqual([]) // the end of the chain
   })
 
   it('reads the terminator as no field byte: a cut version frame changes nothing', () => {
     const s = setup()
     s.feed('7bf302017d', '7bf4020102' + '7d', '7b0903180505' + '7d')
-    expect(s.store.getPackRecord().baseInfo).toEqual({ manufactureDate: '2024-5-5' })
+    expect(s.store.getPackRecord().live).toEqual({ manufactureDate: '2024-5-5' })
   })
 
   it.each([
@@ -247,7 +251,7 @@ describe('extended: live-data chain', () => {
       expect(() => s.feed(EXT_01)).not.toThrow()
       await settle()
       expect(s.written).toEqual(['7B02007D'])
-      expect(s.store.getPackRecord().baseInfo?.RSOC).toBe(76) // the reply still counts
+      expect(s.store.getPackRecord().live?.RSOC).toBe(76) // the reply still counts
       expect([s.notices, s.hidden()]).toEqual([[], 0])
       expect(warn).toHaveBeenCalledOnce()
     },
@@ -319,9 +323,9 @@ describe('extended: frames in pieces', () => {
   const [first01, last01] = pieces(EXT_01) // 20 + 16 bytes
   const [first02, last02] = pieces(EXT_02) // 20 + 17 bytes
 
-  const NOTHING = { baseInfo: {} }
-  const CELLS_READ = { baseInfo: { batteryNum: 16 }, monomerVoltage: cellsFrom(1) }
-  const BASIC_READ = { baseInfo: { RSOC: 76, totalVoltage: 53.12, SOH: 98 } }
+  const NOTHING = { live: {} }
+  const CELLS_READ = { live: { cellCount: 16 }, cellVoltages: cellsFrom(1) }
+  const BASIC_READ = { live: { RSOC: 76, packVoltage: 53.12, SOH: 98 } }
 
   it.each<[string, (s: ReturnType<typeof setup>) => void, object, string[]]>([
     [
@@ -333,7 +337,7 @@ describe('extended: frames in pieces', () => {
     [
       'a whole frame between two pieces is read, and so is the frame in pieces',
       (s) => s.feed(first01, EXT_F3, last01),
-      { baseInfo: { ...BASIC_READ.baseInfo, softwareVersion: '1.2' } },
+      { live: { ...BASIC_READ.live, softwareVersion: '1.2' } },
       ['7BF4007D', '7B02007D'],
     ],
     [
@@ -386,14 +390,14 @@ describe('extended: parameter read chain', () => {
     EXTENDED_PARAMETER_EXCHANGES.forEach(({ reply }) => s.feed(reply))
 
     expect(s.written).toEqual(EXTENDED_PARAMETER_EXCHANGES.slice(1).map((x) => x.request))
-    expect(s.store.getPackRecord().paramData).toEqual(PARAMETERS_AFTER_READ)
+    expect(s.store.getPackRecord().parameters).toEqual(PARAMETERS_AFTER_READ)
   })
 
   it('copies the live values as they are when 7B 04 comes', () => {
     const s = setup()
     s.feed(EXT_01, EXT_02)
     s.feed(EXT_04)
-    expect(s.store.getPackRecord().paramData).toMatchObject({
+    expect(s.store.getPackRecord().parameters).toMatchObject({
       dcNum: 16,
       bcrl: 100,
       xhrl: 90,
@@ -404,10 +408,10 @@ describe('extended: parameter read chain', () => {
 
   it('before any live frame copies nothing, keeps what the set held and creates the rest', () => {
     const s = setup()
-    s.store.getPackRecord().baseInfo = {}
-    s.store.getPackRecord().paramData = { bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10] }
+    s.store.getPackRecord().live = {}
+    s.store.getPackRecord().parameters = { bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10] }
     s.feed(EXT_04)
-    const params = s.store.getPackRecord().paramData
+    const params = s.store.getPackRecord().parameters
     expect(params).toMatchObject({ bcrl: 80, dtgybh: 3.65, cdglbhys: [5, 10], fdglbhys: [0, 0] })
     expect(params).toMatchObject({ sbxh: '', scs: '', txm: '', yjgybh: '', dtgyqybhys: [0, 0] })
     for (const copied of ['dcNum', 'xhrl', 'mcrl', 'scrq'])
@@ -417,22 +421,22 @@ describe('extended: parameter read chain', () => {
   it('makes a parameter set when 7B 05 comes before any other', () => {
     const s = setup()
     s.feed(EXT_05)
-    expect(s.store.getPackRecord().paramData).toMatchObject({ dtgybh: 3.7, zzgyqybhys: [2, 4] })
+    expect(s.store.getPackRecord().parameters).toMatchObject({ dtgybh: 3.7, zzgyqybhys: [2, 4] })
   })
 
   it('keeps the other element of a pair whose bytes did not arrive', () => {
     const codec = new Codec()
-    const paramData = new7b07ToInfo(codec, EXT_07)
+    const parameters = new7b07ToInfo(codec, EXT_07)
     // protection 200 A and delay 2 s only
-    new7b07ToInfo(codec, '7b070c' + '4e20' + '07d0' + '7d', paramData)
-    expect(paramData).toMatchObject({ cdglbh: 200, cdglbhys: [2, 30] })
+    new7b07ToInfo(codec, '7b070c' + '4e20' + '07d0' + '7d', parameters)
+    expect(parameters).toMatchObject({ cdglbh: 200, cdglbhys: [2, 30] })
   })
 
   it('keeps a text whose bytes did not all arrive', () => {
     const codec = new Codec()
-    const paramData = new7b0AToInfo(codec, EXT_0A)
-    new7b0AToInfo(codec, '7b0a0b4142' + '7d', paramData)
-    expect(paramData.sbxh).toBe('LFP-16S100A')
+    const parameters = new7b0AToInfo(codec, EXT_0A)
+    new7b0AToInfo(codec, '7b0a0b4142' + '7d', parameters)
+    expect(parameters.sbxh).toBe('LFP-16S100A')
   })
 })
 
@@ -517,7 +521,7 @@ describe('extended: cycle count', () => {
     s.feed(extReply('91'))
     expect(s.written).toEqual(['7B81007D'])
     s.feed(EXT_81)
-    expect(s.store.getPackRecord().baseInfo?.numberOfCycles).toBe(133)
+    expect(s.store.getPackRecord().live?.numberOfCycles).toBe(133)
   })
 
   it('7B 91 with another status says "set parameters failed"', () => {
@@ -536,9 +540,9 @@ describe('extended: cycle count', () => {
 
   it('7B 81 without its two bytes keeps the count', () => {
     const s = setup()
-    s.store.getPackRecord().baseInfo = { numberOfCycles: 12 }
+    s.store.getPackRecord().live = { numberOfCycles: 12 }
     s.feed('7b81010a7d')
-    expect(s.store.getPackRecord().baseInfo?.numberOfCycles).toBe(12)
+    expect(s.store.getPackRecord().live?.numberOfCycles).toBe(12)
   })
 })
 
@@ -571,7 +575,7 @@ describe('extended: command replies', () => {
     const s = setup()
     s.feed(...EXTENDED_HISTORY_RECORDS)
     s.feed(extReply('72'))
-    expect(s.store.getPackRecord().historicalList).toEqual([])
+    expect(s.store.getPackRecord().history).toEqual([])
   })
 
   it('7B 72 with another status keeps the list and says so', () => {
@@ -579,7 +583,7 @@ describe('extended: command replies', () => {
     s.feed(EXT_HISTORY_3)
     s.notices.length = 0
     s.feed(extReply('72', '01'))
-    expect(s.store.getPackRecord().historicalList).toHaveLength(1)
+    expect(s.store.getPackRecord().history).toHaveLength(1)
     expect(s.notices).toEqual(['history.failedToDeleteBMSHistoricalData'])
   })
 
@@ -589,7 +593,7 @@ describe('extended: command replies', () => {
     expect(s.written).toEqual(['7B64007D'])
     s.feed(EXT_74, EXT_01)
     expect(s.written).toEqual(['7B64007D', '7B01007D', '7B02007D'])
-    expect(s.store.getPackRecord().baseInfo?.RSOC).toBe(76)
+    expect(s.store.getPackRecord().live?.RSOC).toBe(76)
   })
 
   it('a failed answer to 7B 73 or 7B 74 throws nothing out of the handler', async () => {
@@ -621,7 +625,7 @@ describe('extended: history records', () => {
 
   it('reads three records with one request each and ends with its notice', () => {
     const s = setup()
-    s.store.getPackRecord().historicalList = []
+    s.store.getPackRecord().history = []
     const [first, second, last] = EXTENDED_HISTORY_RECORDS
 
     s.feed(first)
@@ -633,7 +637,7 @@ describe('extended: history records', () => {
     expect(s.written).toHaveLength(2)
     expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
 
-    expect(s.store.getPackRecord().historicalList).toEqual([
+    expect(s.store.getPackRecord().history).toEqual([
       FIRST,
       {
         id: 2,
@@ -673,7 +677,7 @@ describe('extended: history records', () => {
   it('takes the first record of a new reading as no repeat of the last one before it', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)
-    s.store.getPackRecord().historicalList = [] // the history screen starts a new reading
+    s.store.getPackRecord().history = [] // the history screen starts a new reading
     s.feed(EXT_HISTORY_1)
     expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
     expect(s.notices).toEqual([])
@@ -682,7 +686,7 @@ describe('extended: history records', () => {
   it('starts a list when the device record has none', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)
-    expect(s.store.getPackRecord().historicalList).toEqual([FIRST])
+    expect(s.store.getPackRecord().history).toEqual([FIRST])
   })
 
   it('keeps the event code at bytes 87-88 for 16 cells and 4 sensors', () => {
@@ -699,7 +703,7 @@ describe('extended: history records', () => {
       await settle()
       expect(s.hidden()).toBe(1)
       expect(s.notices).toEqual(['history.failedToReadHistoricalData'])
-      expect(s.store.getPackRecord().historicalList).toHaveLength(1) // kept
+      expect(s.store.getPackRecord().history).toHaveLength(1) // kept
     },
   )
 
@@ -788,7 +792,7 @@ describe('extended: random and damaged frames', () => {
     async (bursts, writes) => {
       quiet()
       const s = setup({ writes })
-      s.store.getPackRecord().paramData = { scrq: '' }
+      s.store.getPackRecord().parameters = { scrq: '' }
       // the handler holds what this fold holds: the first pieces of one frame
       let held: HeldFrame | undefined
       for (const [values, wait] of bursts) {

@@ -37,7 +37,7 @@ import {
 } from '../commands'
 import { ACKNOWLEDGED_COMMANDS } from './commands'
 import { joinExtendedPiece, type HeldFrame } from './pieces'
-import { bytesAt, isValue, sensorTemperatures, toHex } from '../fields'
+import { bytesAt, isValue, readSensorTemperatures, toHex } from '../fields'
 
 // --- frame fields -------------------------------------------------------------------------------
 
@@ -162,30 +162,30 @@ function decimalBytes(
 /** 7B 01: basic information. */
 const BASIC_INFO_LAYOUT: readonly FieldOf<LiveValues>[] = [
   liveAt('RSOC', 3, 2, (c, h) => c.unsigned(h)), // state of charge, %
-  liveAt('totalVoltage', 5, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
+  liveAt('packVoltage', 5, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
   // bytes 7-10: not read
-  liveAt('moswd', 11, 2, (c, h) => c.scaledInt16(h, 10)), // switch temperature, signed 0.1 ℃
-  liveAt('electricCurrent', 13, 2, (c, h) => c.scaledSigned(h, 100)), // signed 10 mA, + charging
+  liveAt('switchTemperature', 11, 2, (c, h) => c.scaledInt16(h, 10)), // switch temperature, signed 0.1 ℃
+  liveAt('packCurrent', 13, 2, (c, h) => c.scaledSigned(h, 100)), // signed 10 mA, + charging
   liveAt('remainingCapacity', 15, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
   liveAt('fullCapacity', 17, 2, (c, h) => c.scaledUnsigned(h, 100)), // full-charge capacity, 10 mAh
   liveAt('nominalCapacity', 19, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
-  liveAt('xhrl', 21, 2, (c, h) => c.scaledUnsigned(h, 100)), // cycle capacity, 10 mAh
+  liveAt('cycleCapacity', 21, 2, (c, h) => c.scaledUnsigned(h, 100)), // cycle capacity, 10 mAh
   liveAt('numberOfCycles', 23, 2, (c, h) => c.unsigned(h)),
-  liveAt('equilibriumState', 25, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1-16
-  liveAt('equilibriumStateHight', 27, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17-32
+  liveAt('balancingLow', 25, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1-16
+  liveAt('balancingHigh', 27, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17-32
   liveAt('FET', 29, 2, (c, h) => c.switchBits(h)), // charging, discharging, both switches
-  liveAt('protectionStatus', 31, 2, (c, h) => c.bits16MsbFirst(h)), // most significant bit first
+  liveAt('protections', 31, 2, (c, h) => c.bits16MsbFirst(h)), // most significant bit first
   liveAt('SOH', 33, 2, (c, h) => c.unsigned(h)), // state of health, %; absent when L = 30
 ]
 
-/** What the screens expect to find in `baseInfo` after the first 7B 01. */
+/** What the screens expect to find in `live` after the first 7B 01. */
 const BASIC_INFO_DEFAULTS: Readonly<LiveValues> = {
   manufactureDate: '0000-00-00',
   softwareVersion: '',
-  BmsVersion: '',
-  BmsBootVersion: '',
-  batteryNum: 0,
-  NtcNum: 0,
+  bmsVersion: '',
+  bootloaderVersion: '',
+  cellCount: 0,
+  sensorCount: 0,
 }
 
 /**
@@ -205,17 +205,17 @@ export function decodeExtendedBasicInfo(
     defaults.manufactureDate = BASIC_INFO_DEFAULTS.manufactureDate
   if (current.softwareVersion === undefined)
     defaults.softwareVersion = BASIC_INFO_DEFAULTS.softwareVersion
-  if (current.BmsVersion === undefined) defaults.BmsVersion = BASIC_INFO_DEFAULTS.BmsVersion
-  if (current.BmsBootVersion === undefined)
-    defaults.BmsBootVersion = BASIC_INFO_DEFAULTS.BmsBootVersion
-  if (current.batteryNum === undefined) defaults.batteryNum = BASIC_INFO_DEFAULTS.batteryNum
-  if (current.NtcNum === undefined) defaults.NtcNum = BASIC_INFO_DEFAULTS.NtcNum
-  if (current.NtcInfo === undefined) defaults.NtcInfo = {}
+  if (current.bmsVersion === undefined) defaults.bmsVersion = BASIC_INFO_DEFAULTS.bmsVersion
+  if (current.bootloaderVersion === undefined)
+    defaults.bootloaderVersion = BASIC_INFO_DEFAULTS.bootloaderVersion
+  if (current.cellCount === undefined) defaults.cellCount = BASIC_INFO_DEFAULTS.cellCount
+  if (current.sensorCount === undefined) defaults.sensorCount = BASIC_INFO_DEFAULTS.sensorCount
+  if (current.sensorTemperatures === undefined) defaults.sensorTemperatures = {}
   return { ...defaults, ...update }
 }
 
 /**
- * 7B 02: cell voltages. Byte 3 is the number of cells (`batteryNum`); from byte 4, (L − 1) / 2
+ * 7B 02: cell voltages. Byte 3 is the number of cells (`cellCount`); from byte 4, (L − 1) / 2
  * cells of two bytes in mV become the new cell list, cell 1 first. A cell the frame does not
  * carry keeps its previous voltage; the list ends at the first cell that has neither. Without a
  * length byte the cells stay as they were.
@@ -228,7 +228,7 @@ export function decodeExtendedCellVoltages(
   const fields = fieldsOf(hex)
   const update: PackUpdate = {}
   const cellCount = byteAt(codec, fields, 3)
-  if (cellCount !== undefined) update.live = { batteryNum: cellCount }
+  if (cellCount !== undefined) update.live = { cellCount: cellCount }
   const length = byteAt(codec, fields, 2)
   if (length === undefined) return update
   const cells: number[] = []
@@ -244,7 +244,7 @@ export function decodeExtendedCellVoltages(
   return update
 }
 
-/** 7B 03: byte 3 the number N of sensors (`NtcNum`), from byte 4 a new `NtcInfo` of N values. */
+/** 7B 03: byte 3 the number N of sensors (`sensorCount`), from byte 4 a new `sensorTemperatures` of N values. */
 export function decodeExtendedTemperatures(
   codec: Codec,
   hex: string,
@@ -254,39 +254,44 @@ export function decodeExtendedTemperatures(
   const count = byteAt(codec, fields, 3)
   if (count === undefined) return {}
   return {
-    NtcNum: count,
-    NtcInfo: sensorTemperatures(codec, fields.slice(8), count, current.NtcInfo),
+    sensorCount: count,
+    sensorTemperatures: readSensorTemperatures(
+      codec,
+      fields.slice(8),
+      count,
+      current.sensorTemperatures,
+    ),
   }
 }
 
 /** 7B 08: protection counters, each an unsigned 16-bit count. */
 const COUNTER_LAYOUT: readonly FieldOf<FaultCounters>[] = [
-  counterAt('scpt', 3, 2, whole), // short circuit
-  counterAt('cot', 5, 2, whole), // charge over-current
-  counterAt('dot', 7, 2, whole), // discharge over-current
-  counterAt('otom', 9, 2, whole), // cell over-voltage
-  counterAt('tomu', 11, 2, whole), // cell under-voltage
-  counterAt('oot', 13, 2, whole), // pack over-voltage
-  counterAt('out', 15, 2, whole), // pack under-voltage
-  counterAt('chtt', 17, 2, whole), // charge over-temperature
-  counterAt('ltct', 19, 2, whole), // charge under-temperature
-  counterAt('htdt', 21, 2, whole), // discharge over-temperature
-  counterAt('ltdt', 23, 2, whole), // discharge under-temperature
+  counterAt('shortCircuit', 3, 2, whole), // short circuit
+  counterAt('chargeOverCurrent', 5, 2, whole), // charge over-current
+  counterAt('dischargeOverCurrent', 7, 2, whole), // discharge over-current
+  counterAt('cellOverVoltage', 9, 2, whole), // cell over-voltage
+  counterAt('cellUnderVoltage', 11, 2, whole), // cell under-voltage
+  counterAt('packOverVoltage', 13, 2, whole), // pack over-voltage
+  counterAt('packUnderVoltage', 15, 2, whole), // pack under-voltage
+  counterAt('chargeOverTemperature', 17, 2, whole), // charge over-temperature
+  counterAt('chargeUnderTemperature', 19, 2, whole), // charge under-temperature
+  counterAt('dischargeOverTemperature', 21, 2, whole), // discharge over-temperature
+  counterAt('dischargeUnderTemperature', 23, 2, whole), // discharge under-temperature
 ]
 
 /** The counters of 7B 08, in frame order. */
 const COUNTER_NAMES: readonly FaultCounterName[] = [
-  'scpt',
-  'cot',
-  'dot',
-  'otom',
-  'tomu',
-  'oot',
-  'out',
-  'chtt',
-  'ltct',
-  'htdt',
-  'ltdt',
+  'shortCircuit',
+  'chargeOverCurrent',
+  'dischargeOverCurrent',
+  'cellOverVoltage',
+  'cellUnderVoltage',
+  'packOverVoltage',
+  'packUnderVoltage',
+  'chargeOverTemperature',
+  'chargeUnderTemperature',
+  'dischargeOverTemperature',
+  'dischargeUnderTemperature',
 ]
 
 /** 7B 08: new protection counters; a count the frame lacks keeps its previous value. */
@@ -315,13 +320,13 @@ export function decodeSoftwareVersion(codec: Codec, hex: string): LiveValues {
 /** 7B F4: BMS version, byte 3 "." byte 4 "." byte 5 (01 02 03 give "1.2.3"). */
 export function decodeBmsVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4, 5], '.')
-  return version === undefined ? {} : { BmsVersion: version }
+  return version === undefined ? {} : { bmsVersion: version }
 }
 
 /** 7B F5: boot loader version, byte 3 "." byte 4. */
 export function decodeBootloaderVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4], '.')
-  return version === undefined ? {} : { BmsBootVersion: version }
+  return version === undefined ? {} : { bootloaderVersion: version }
 }
 
 /**
@@ -332,7 +337,7 @@ export function decodeBootloaderVersion(codec: Codec, hex: string): LiveValues {
 export function decodeManufactureDate(
   codec: Codec,
   hex: string,
-  paramData?: ParameterValues,
+  parameters?: ParameterValues,
 ): PackUpdate {
   const fields = fieldsOf(hex)
   const year = byteAt(codec, fields, 3)
@@ -340,7 +345,8 @@ export function decodeManufactureDate(
   if (year === undefined || rest === undefined) return {}
   const manufactureDate = `${2000 + year}-${rest}`
   const update: PackUpdate = { live: { manufactureDate } }
-  if (paramData !== undefined && 'scrq' in paramData) update.parameters = { scrq: manufactureDate }
+  if (parameters !== undefined && 'scrq' in parameters)
+    update.parameters = { scrq: manufactureDate }
   return update
 }
 
@@ -402,11 +408,11 @@ const PARAMETERS_07: Layout = [
   [['fdglbhys', 1], 13, 2, scaled(100)], // discharge over-current recovery
 ]
 
-/** `paramData` field and the `baseInfo` field that 7B 04 copies into it. */
+/** `parameters` field and the `live` field that 7B 04 copies into it. */
 const COPIED_FROM_BASE_INFO: readonly (readonly [ParameterField, keyof LiveValues])[] = [
-  ['dcNum', 'batteryNum'], // number of cells
+  ['dcNum', 'cellCount'], // number of cells
   ['bcrl', 'nominalCapacity'], // write command 1A
-  ['xhrl', 'xhrl'], // cycle capacity, 1B
+  ['xhrl', 'cycleCapacity'], // cycle capacity, 1B
   ['mcrl', 'fullCapacity'], // full-charge capacity, 1C
   ['scrq', 'manufactureDate'], // date of manufacture, 60
 ]
@@ -449,50 +455,50 @@ const PARAMETER_DEFAULTS: Readonly<Record<string, ParameterValue>> = {
 }
 
 /**
- * 7B 04 into `paramData`, in place. Also copies five values of `baseInfo` as they are now (a
+ * 7B 04 into `parameters`, in place. Also copies five values of `live` as they are now (a
  * value the live frames have not brought yet is not copied: the parameter keeps what it had)
  * and creates the fields of the later frames that are missing.
  */
 export function new7b04ToInfo(
   codec: Codec,
   hex: string,
-  paramData: ParameterValues = {},
-  baseInfo: LiveValues = {},
+  parameters: ParameterValues = {},
+  live: LiveValues = {},
 ): ParameterValues {
-  apply(codec, hex, PARAMETERS_04, paramData)
+  apply(codec, hex, PARAMETERS_04, parameters)
   for (const [field, from] of COPIED_FROM_BASE_INFO) {
-    const value = baseInfo[from]
-    if (isFiniteNumber(value) || typeof value === 'string') paramData[field] = value
+    const value = live[from]
+    if (isFiniteNumber(value) || typeof value === 'string') parameters[field] = value
   }
-  createMissing(paramData, PARAMETER_DEFAULTS)
-  return paramData
+  createMissing(parameters, PARAMETER_DEFAULTS)
+  return parameters
 }
 
-/** 7B 05: voltage protections and their delays into `paramData`, in place. */
+/** 7B 05: voltage protections and their delays into `parameters`, in place. */
 export function new7b05ToInfo(
   codec: Codec,
   hex: string,
-  paramData: ParameterValues = {},
+  parameters: ParameterValues = {},
 ): ParameterValues {
-  return apply(codec, hex, PARAMETERS_05, paramData)
+  return apply(codec, hex, PARAMETERS_05, parameters)
 }
 
-/** 7B 06: temperature protections and their delays into `paramData`, in place. */
+/** 7B 06: temperature protections and their delays into `parameters`, in place. */
 export function new7b06ToInfo(
   codec: Codec,
   hex: string,
-  paramData: ParameterValues = {},
+  parameters: ParameterValues = {},
 ): ParameterValues {
-  return apply(codec, hex, PARAMETERS_06, paramData)
+  return apply(codec, hex, PARAMETERS_06, parameters)
 }
 
-/** 7B 07: current protections, delays and recoveries into `paramData`, in place. */
+/** 7B 07: current protections, delays and recoveries into `parameters`, in place. */
 export function new7b07ToInfo(
   codec: Codec,
   hex: string,
-  paramData: ParameterValues = {},
+  parameters: ParameterValues = {},
 ): ParameterValues {
-  return apply(codec, hex, PARAMETERS_07, paramData)
+  return apply(codec, hex, PARAMETERS_07, parameters)
 }
 
 /**
@@ -507,10 +513,10 @@ function textField(codec: Codec, hex: string): string | undefined {
 }
 
 function textFrame(field: ParameterField) {
-  return (codec: Codec, hex: string, paramData: ParameterValues = {}): ParameterValues => {
+  return (codec: Codec, hex: string, parameters: ParameterValues = {}): ParameterValues => {
     const text = textField(codec, hex)
-    if (text !== undefined) paramData[field] = text
-    return paramData
+    if (text !== undefined) parameters[field] = text
+    return parameters
   }
 }
 
@@ -668,7 +674,7 @@ export function createExtendedHandler(
    * asked for ever.
    */
   function historyRecord(hex: string): void {
-    const kept = record().historicalList?.length ?? 0
+    const kept = record().history?.length ?? 0
     if (kept >= HISTORY_RECORD_CAP) return
     const repeated = kept > 0 && hex === lastRecord
     lastRecord = hex
@@ -687,8 +693,8 @@ export function createExtendedHandler(
   }
 
   /** A frame of the parameter read: its values into the set, then the next request of the read. */
-  const parameters = (command: number, decode: (paramData: ParameterValues) => ParameterValues) =>
-    publish(command, { parameters: decode(record().paramData ?? {}) }, EXTENDED_PARAMETER_CHAIN)
+  const parameters = (command: number, decode: (parameters: ParameterValues) => ParameterValues) =>
+    publish(command, { parameters: decode(record().parameters ?? {}) }, EXTENDED_PARAMETER_CHAIN)
 
   /** The first pieces of a frame that did not fit one notification. */
   let held: HeldFrame | undefined
@@ -708,15 +714,15 @@ export function createExtendedHandler(
     switch (command) {
       // live data
       case 0x01: // basic information: the live values
-        publish(command, { live: decodeExtendedBasicInfo(codec, hex, record().baseInfo) })
+        publish(command, { live: decodeExtendedBasicInfo(codec, hex, record().live) })
         return ctx.liveValuesRefreshed()
       case 0x02: // cell voltages
-        return publish(command, decodeExtendedCellVoltages(codec, hex, record().monomerVoltage))
+        return publish(command, decodeExtendedCellVoltages(codec, hex, record().cellVoltages))
       case 0x03: // temperatures
-        return publish(command, { live: decodeExtendedTemperatures(codec, hex, record().baseInfo) })
+        return publish(command, { live: decodeExtendedTemperatures(codec, hex, record().live) })
       case 0x08: // protection counters
         return publish(command, {
-          faultCounters: decodeExtendedFaultCounters(codec, hex, record().historicalData),
+          faultCounters: decodeExtendedFaultCounters(codec, hex, record().faultCounters),
         })
       case 0xf3: // software version
         return publish(command, { live: decodeSoftwareVersion(codec, hex) })
@@ -725,12 +731,12 @@ export function createExtendedHandler(
       case 0xf5: // boot loader version
         return publish(command, { live: decodeBootloaderVersion(codec, hex) })
       case 0x09: // date of manufacture: the end of both chains
-        return publish(command, decodeManufactureDate(codec, hex, record().paramData))
+        return publish(command, decodeManufactureDate(codec, hex, record().parameters))
 
       // parameter set
-      case 0x04: // voltages and capacity points, with the copies from baseInfo
+      case 0x04: // voltages and capacity points, with the copies from live
         return parameters(command, (params) =>
-          new7b04ToInfo(codec, hex, params, record().baseInfo ?? {}),
+          new7b04ToInfo(codec, hex, params, record().live ?? {}),
         )
       case 0x05: // voltage protections
         return parameters(command, (params) => new7b05ToInfo(codec, hex, params))

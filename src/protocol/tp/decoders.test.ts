@@ -71,22 +71,22 @@ describe('tp: the poll chain', () => {
     expect(written).toEqual(TP_POLL_EXCHANGES.slice(1).map((x) => x.request))
     expect(notices).toEqual([])
     expect(store.getPackRecord()).toBe(record) // changed in place, never replaced
-    expect(record.baseInfo).toMatchObject({
+    expect(record.live).toMatchObject({
       RSOC: 76,
-      totalVoltage: 53.12,
+      packVoltage: 53.12,
       cellTemperature: 25.3,
-      moswd: 28.1,
-      electricCurrent: -10,
+      switchTemperature: 28.1,
+      packCurrent: -10,
       SOH: 98,
       softwareVersion: 'V1.2.3',
-      batteryNum: 16,
-      NtcNum: 4,
+      cellCount: 16,
+      sensorCount: 4,
       fullCapacity: 100,
       remainingCapacity: 76,
       numberOfCycles: 132,
-      NtcInfo: { value0: 25.3, value1: 24.8, value2: 26.1, value3: 25 },
+      sensorTemperatures: { value0: 25.3, value1: 24.8, value2: 26.1, value3: 25 },
     })
-    expect(record.monomerVoltage).toEqual([
+    expect(record.cellVoltages).toEqual([
       3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322, 3.321, 3.32, 3.322, 3.318, 3.319, 3.321,
       3.323, 3.32,
     ])
@@ -101,18 +101,18 @@ describe('tp: the poll chain', () => {
     expect(seen).toEqual([0, 1]) // each publish came before its own request went out
   })
 
-  it('starts a fresh baseInfo on reply 83, so the later replies of the cycle fill it again', () => {
+  it('starts a fresh live on reply 83, so the later replies of the cycle fill it again', () => {
     const { store, feed } = setup()
     for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
     feed(TP_83)
-    expect(store.getPackRecord().baseInfo).toMatchObject({
+    expect(store.getPackRecord().live).toMatchObject({
       softwareVersion: '',
-      batteryNum: 0,
-      NtcNum: 0,
+      cellCount: 0,
+      sensorCount: 0,
       numberOfCycles: 0,
-      NtcInfo: {},
+      sensorTemperatures: {},
       FET: [0, 0, 0, 0],
-      protectionStatus: new Array(16).fill(0),
+      protections: new Array(16).fill(0),
     })
   })
 
@@ -123,11 +123,11 @@ describe('tp: the poll chain', () => {
       frame('83', '0032' + '1388' + '0000' + 'ffce' + '010e' + 'fc18' + '0000' + '0064'),
       frame('87', 'ffce' + 'ff9c' + '0000' + '010e' + '0000000000000000'),
     )
-    expect(store.getPackRecord().baseInfo).toMatchObject({
+    expect(store.getPackRecord().live).toMatchObject({
       cellTemperature: -5, // ffce = −50 × 0.1 ℃
-      moswd: 27, // 010e = 270 × 0.1 ℃
-      electricCurrent: -10, // fc18 = −1000 × 10 mA
-      NtcInfo: { value0: -5, value1: -10, value2: 0, value3: 27 },
+      switchTemperature: 27, // 010e = 270 × 0.1 ℃
+      packCurrent: -10, // fc18 = −1000 × 10 mA
+      sensorTemperatures: { value0: -5, value1: -10, value2: 0, value3: 27 },
     })
   })
 
@@ -135,9 +135,9 @@ describe('tp: the poll chain', () => {
     const { store, feed } = setup()
     feed(TP_89)
     const cells9to16 = [3.321, 3.32, 3.322, 3.318, 3.319, 3.321, 3.323, 3.32]
-    expect(store.getPackRecord().monomerVoltage).toEqual([...new Array(8).fill(0), ...cells9to16])
+    expect(store.getPackRecord().cellVoltages).toEqual([...new Array(8).fill(0), ...cells9to16])
     feed(frame('88', '0cf8'.repeat(8)), frame('89', '0000'.repeat(8))) // 8-cell pack
-    expect(store.getPackRecord().monomerVoltage).toEqual([
+    expect(store.getPackRecord().cellVoltages).toEqual([
       ...new Array(8).fill(3.32),
       ...new Array(8).fill(0),
     ])
@@ -145,19 +145,19 @@ describe('tp: the poll chain', () => {
 
   it('writes its cells over the list a pack before left', () => {
     const { store, feed } = setup()
-    store.getPackRecord().monomerVoltage = [3.1, 3.2]
+    store.getPackRecord().cellVoltages = [3.1, 3.2]
     feed(TP_88)
-    expect(store.getPackRecord().monomerVoltage).toEqual([
+    expect(store.getPackRecord().cellVoltages).toEqual([
       3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322,
     ])
   })
 
-  it('decodes replies 81, 84 and 87 that come before any 83 into a new baseInfo', () => {
+  it('decodes replies 81, 84 and 87 that come before any 83 into a new live', () => {
     const { store, feed } = setup()
     feed(TP_84)
-    expect(store.getPackRecord().baseInfo).toEqual({
-      batteryNum: 16,
-      NtcNum: 4,
+    expect(store.getPackRecord().live).toEqual({
+      cellCount: 16,
+      sensorCount: 4,
       fullCapacity: 100,
       remainingCapacity: 76,
       numberOfCycles: 132,
@@ -186,11 +186,11 @@ describe('tp: frames shorter than their length byte', () => {
     const { store, feed } = setup()
     // length 20 but only RSOC and pack voltage arrived, then the end byte, which is no payload
     feed('55' + '14' + '83' + '004c' + '14c0' + 'aa')
-    expect(store.getPackRecord().baseInfo).toMatchObject({
+    expect(store.getPackRecord().live).toMatchObject({
       RSOC: 76,
-      totalVoltage: 53.12,
+      packVoltage: 53.12,
       cellTemperature: 0,
-      electricCurrent: 0,
+      packCurrent: 0,
       SOH: 0,
     })
   })
@@ -202,20 +202,24 @@ describe('tp: frames shorter than their length byte', () => {
     feed(frame('84', '08')) // cell count only
     feed(frame('88', '0d05')) // cell 1 only
     const info = store.getPackRecord()
-    expect(info.baseInfo).toMatchObject({
+    expect(info.live).toMatchObject({
       RSOC: 50,
-      totalVoltage: 50,
+      packVoltage: 50,
       cellTemperature: 25.3,
-      moswd: 28.1,
-      electricCurrent: -10,
+      switchTemperature: 28.1,
+      packCurrent: -10,
       SOH: 98,
-      batteryNum: 8,
+      cellCount: 8,
     })
-    expect(info.monomerVoltage).toEqual([3.333, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322])
+    expect(info.cellVoltages).toEqual([3.333, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322])
   })
 
   it('gives absent live values 0 when there is no previous record', () => {
-    expect(decodeTpLiveValues(new Codec(), '550483aa')).toMatchObject({ RSOC: 0, SOH: 0, moswd: 0 })
+    expect(decodeTpLiveValues(new Codec(), '550483aa')).toMatchObject({
+      RSOC: 0,
+      SOH: 0,
+      switchTemperature: 0,
+    })
   })
 })
 
@@ -228,7 +232,7 @@ describe('tp: chain requests', () => {
     expect(notices).toEqual(['showToast.deviceConnectionFailed'])
     expect(closed).toEqual([PACK.deviceId])
     expect(store.getPaired()).toEqual({})
-    expect(store.getPackRecord().baseInfo).toMatchObject({ RSOC: 76 }) // the reply still counts
+    expect(store.getPackRecord().live).toMatchObject({ RSOC: 76 }) // the reply still counts
 
     feed(TP_81) // later replies find no paired device and write nothing
     await settle()
@@ -249,18 +253,18 @@ describe('tp: chain requests', () => {
     })
     feed(TP_83)
     expect(written).toEqual([])
-    expect(store.getPackRecord().baseInfo).toMatchObject({ RSOC: 76 })
+    expect(store.getPackRecord().live).toMatchObject({ RSOC: 76 })
   })
 })
 
 describe('tp: owner name', () => {
   it('joins replies 94 and 95 into the manufacturer of the parameter set', () => {
     const { owner, store, written, feed } = setup()
-    store.getPackRecord().paramData = {}
+    store.getPackRecord().parameters = {}
     feed(TP_94)
     expect(owner.bytes.slice(0, 16)).toEqual([...'Lakeside Energy '].map((c) => c.charCodeAt(0)))
     feed(TP_95)
-    expect(store.getPackRecord().paramData).toEqual({ scs: 'Lakeside Energy Co.' })
+    expect(store.getPackRecord().parameters).toEqual({ scs: 'Lakeside Energy Co.' })
     expect(owner.bytes).toHaveLength(32)
     expect(written).toEqual([])
   })
@@ -277,24 +281,24 @@ describe('tp: owner name', () => {
     ['reads a zero first byte as no name', '00' + '41'.repeat(15), '41'.repeat(16), ''],
   ])('%s', (_name, first, second, name) => {
     const { store, feed } = setup()
-    store.getPackRecord().paramData = { scs: 'before' }
+    store.getPackRecord().parameters = { scs: 'before' }
     feed(frame('94', first), frame('95', second))
-    expect(store.getPackRecord().paramData?.scs).toBe(name)
+    expect(store.getPackRecord().parameters?.scs).toBe(name)
   })
 
   it('fills the second half of 32 zero bytes when 95 comes without 94', () => {
     const { owner, store, feed } = setup()
-    store.getPackRecord().paramData = {}
+    store.getPackRecord().parameters = {}
     feed(frame('95', '41'.repeat(16)))
     expect(owner.bytes).toEqual([...new Array(16).fill(0), ...new Array(16).fill(0x41)])
-    expect(store.getPackRecord().paramData?.scs).toBe('') // the name ends at byte 0
+    expect(store.getPackRecord().parameters?.scs).toBe('') // the name ends at byte 0
   })
 
   it('starts afresh on every 94 and leaves a missing parameter set missing', () => {
     const { owner, store, feed } = setup()
     feed(TP_94, TP_95, frame('94', '58'))
     expect(owner.bytes).toEqual([0x58, ...new Array(31).fill(0)])
-    expect(store.getPackRecord().paramData).toBeUndefined()
+    expect(store.getPackRecord().parameters).toBeUndefined()
   })
 
   it('shows the name as text, escapes and all', () => {
@@ -367,7 +371,7 @@ describe('tp: random and damaged frames', () => {
     'nothing throws and every stored value is a finite number or no number at all',
     async (notifications, failWrites) => {
       const { owner, store, handle } = setup({ failWrites })
-      store.getPackRecord().paramData = {}
+      store.getPackRecord().parameters = {}
       for (const value of notifications) expect(() => handle(value)).not.toThrow()
       await settle()
       expect(badPaths(store.getPackRecord())).toEqual([])

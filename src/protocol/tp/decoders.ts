@@ -78,7 +78,7 @@ function numberField(
 // --- decoders ---------------------------------------------------------------------------------
 
 /**
- * Reply 83, live values: a new `baseInfo` that replaces the previous one. The fields the later
+ * Reply 83, live values: a new `live` that replaces the previous one. The fields the later
  * replies of the chain fill start empty or 0. A live value whose bytes are absent keeps its value
  * from `previous` (0 when it had none), so the record never holds a value that is no number.
  */
@@ -89,7 +89,7 @@ export function decodeTpLiveValues(
 ): LiveValues {
   const payload = tpPayload(codec, hex)
   const live = (
-    name: 'RSOC' | 'totalVoltage' | 'cellTemperature' | 'moswd' | 'electricCurrent' | 'SOH',
+    name: 'RSOC' | 'packVoltage' | 'cellTemperature' | 'switchTemperature' | 'packCurrent' | 'SOH',
     offset: number,
     read: (hex: string) => number,
   ): number => {
@@ -100,11 +100,11 @@ export function decodeTpLiveValues(
   }
   return {
     RSOC: live('RSOC', 0, (h) => codec.unsigned(h)), // bytes 0-1: percent
-    totalVoltage: live('totalVoltage', 2, (h) => codec.scaledUnsigned(h, 100)), // bytes 2-3: 10 mV
+    packVoltage: live('packVoltage', 2, (h) => codec.scaledUnsigned(h, 100)), // bytes 2-3: 10 mV
     // bytes 4-5: not used
     cellTemperature: live('cellTemperature', 6, (h) => codec.scaledInt16(h, 10)), // 6-7: signed 0.1 ℃
-    moswd: live('moswd', 8, (h) => codec.scaledInt16(h, 10)), // bytes 8-9: switch temperature, signed 0.1 ℃
-    electricCurrent: live('electricCurrent', 10, (h) => codec.scaledSigned(h, 100)), // 10-11: signed 10 mA
+    switchTemperature: live('switchTemperature', 8, (h) => codec.scaledInt16(h, 10)), // bytes 8-9: switch temperature, signed 0.1 ℃
+    packCurrent: live('packCurrent', 10, (h) => codec.scaledSigned(h, 100)), // 10-11: signed 10 mA
     // bytes 12-13: not used
     SOH: live('SOH', 14, (h) => codec.unsigned(h)), // bytes 14-15: percent
     remainingCapacity: 0,
@@ -112,13 +112,13 @@ export function decodeTpLiveValues(
     numberOfCycles: 0,
     manufactureDate: '',
     softwareVersion: '',
-    equilibriumState: zeros(16),
-    equilibriumStateHight: zeros(16),
-    protectionStatus: zeros(16),
+    balancingLow: zeros(16),
+    balancingHigh: zeros(16),
+    protections: zeros(16),
     FET: zeros(4),
-    batteryNum: 0,
-    NtcNum: 0,
-    NtcInfo: {},
+    cellCount: 0,
+    sensorCount: 0,
+    sensorTemperatures: {},
   }
 }
 
@@ -132,8 +132,8 @@ export function decodeTpPackData(codec: Codec, hex: string): LiveValues {
   const payload = tpPayload(codec, hex)
   const read = (h: string) => codec.unsigned(h)
   return present({
-    batteryNum: numberField(codec, payload, 0, 1, read), // byte 0: number of cells
-    NtcNum: numberField(codec, payload, 1, 1, read), // byte 1: number of temperature sensors
+    cellCount: numberField(codec, payload, 0, 1, read), // byte 0: number of cells
+    sensorCount: numberField(codec, payload, 1, 1, read), // byte 1: number of temperature sensors
     fullCapacity: numberField(codec, payload, 2, 2, read), // bytes 2-3: no scaling
     remainingCapacity: numberField(codec, payload, 4, 2, read), // bytes 4-5: no scaling
     numberOfCycles: numberField(codec, payload, 6, 2, read), // bytes 6-7
@@ -152,7 +152,7 @@ export function decodeTpTemperatures(codec: Codec, hex: string): SensorTemperatu
 }
 
 /** Eight cell voltages (1 mV) from the payload, at list indexes `first` … `first` + 7. */
-function cellVoltages(codec: Codec, hex: string, first: number): CellVoltages {
+function eightCells(codec: Codec, hex: string, first: number): CellVoltages {
   const payload = tpPayload(codec, hex)
   const cells: CellVoltages = {}
   for (let k = 0; k < 8; k++) {
@@ -164,12 +164,12 @@ function cellVoltages(codec: Codec, hex: string, first: number): CellVoltages {
 
 /** Reply 88: cells 1 to 8, at list indexes 0 to 7. */
 export function decodeTpCells1To8(codec: Codec, hex: string): CellVoltages {
-  return cellVoltages(codec, hex, 0)
+  return eightCells(codec, hex, 0)
 }
 
 /** Reply 89: cells 9 to 16, at list indexes 8 to 15. */
 export function decodeTpCells9To16(codec: Codec, hex: string): CellVoltages {
-  return cellVoltages(codec, hex, 8)
+  return eightCells(codec, hex, 8)
 }
 
 /** Reply 94: a new owner-name list of 32 bytes with payload bytes 0 to 15 in its first half. */
@@ -271,7 +271,7 @@ export function createTpHandler(
    * last one read 0.
    */
   function withCells(cells: CellVoltages): number[] {
-    const list = (store.getPackRecord().monomerVoltage ?? []).slice()
+    const list = (store.getPackRecord().cellVoltages ?? []).slice()
     for (const [index, volts] of Object.entries(cells)) list[Number(index)] = volts
     for (let i = 0; i < list.length; i++) if (!isFiniteNumber(list[i])) list[i] = 0
     return list
@@ -285,8 +285,8 @@ export function createTpHandler(
 
     switch (command) {
       case 0x83: {
-        // live values: a new baseInfo replaces the previous one
-        const previous = store.getPackRecord().baseInfo
+        // live values: a new live replaces the previous one
+        const previous = store.getPackRecord().live
         store.updatePack({ liveReplaced: decodeTpLiveValues(codec, hex, previous) })
         void requestTpSoftwareVersion(ctx)
         ctx.liveValuesRefreshed()
@@ -303,9 +303,9 @@ export function createTpHandler(
         return
       }
       case 0x87: {
-        const sensors = store.getPackRecord().baseInfo?.NtcInfo ?? {}
+        const sensors = store.getPackRecord().live?.sensorTemperatures ?? {}
         store.updatePack({
-          live: { NtcInfo: Object.assign(sensors, decodeTpTemperatures(codec, hex)) },
+          live: { sensorTemperatures: Object.assign(sensors, decodeTpTemperatures(codec, hex)) },
         })
         void requestTpCells1To8(ctx)
         return
@@ -327,7 +327,7 @@ export function createTpHandler(
       }
       case 0x95: {
         owner.bytes = ownerNameSecondHalf(codec, hex, owner.bytes)
-        const hasSet = store.getPackRecord().paramData !== undefined
+        const hasSet = store.getPackRecord().parameters !== undefined
         store.updatePack(hasSet ? { parameters: { scs: tpOwnerName(codec, owner.bytes) } } : {})
         return
       }

@@ -38,15 +38,15 @@ describe('bluetooth module', () => {
   it('applies an update of the pack record and tells every listener once', () => {
     const { bluetooth } = createStore()
     const seen: unknown[] = []
-    bluetooth.subscribe((state) => seen.push(state.packRecord.baseInfo?.RSOC))
-    bluetooth.updatePack({ live: { RSOC: 40, totalVoltage: 53.1 } })
+    bluetooth.subscribe((state) => seen.push(state.packRecord.live?.RSOC))
+    bluetooth.updatePack({ live: { RSOC: 40, packVoltage: 53.1 } })
     bluetooth.updatePack({ live: { RSOC: 41 }, cells: [3.3, 3.31] })
     expect(bluetooth.getPackRecord()).toEqual({
-      baseInfo: { RSOC: 41, totalVoltage: 53.1 },
-      monomerVoltage: [3.3, 3.31],
+      live: { RSOC: 41, packVoltage: 53.1 },
+      cellVoltages: [3.3, 3.31],
     })
     bluetooth.updatePack({ liveReplaced: { RSOC: 42 } })
-    expect(bluetooth.getPackRecord().baseInfo).toEqual({ RSOC: 42 })
+    expect(bluetooth.getPackRecord().live).toEqual({ RSOC: 42 })
     expect(seen).toEqual([undefined, 40, 41, 42])
   })
 
@@ -54,20 +54,20 @@ describe('bluetooth module', () => {
     const { bluetooth } = createStore()
     bluetooth.updatePack({ historyRecord: { id: 1 } })
     bluetooth.updatePack({ historyRecord: { id: 2 } })
-    expect(bluetooth.getPackRecord().historicalList).toEqual([{ id: 1 }, { id: 2 }])
+    expect(bluetooth.getPackRecord().history).toEqual([{ id: 1 }, { id: 2 }])
     bluetooth.updatePack({ history: [] })
-    expect(bluetooth.getPackRecord().historicalList).toEqual([])
+    expect(bluetooth.getPackRecord().history).toEqual([])
   })
 
   it('announces a change deep inside a record to every listener through its setter', () => {
     const { bluetooth } = createStore()
     const seen: unknown[][] = [[], []]
     for (const list of seen) {
-      bluetooth.subscribe((state) => list.push(state.packRecord.baseInfo?.RSOC))
+      bluetooth.subscribe((state) => list.push(state.packRecord.live?.RSOC))
     }
     const info = bluetooth.getPackRecord()
-    info.baseInfo = { RSOC: 40 }
-    ;(info.baseInfo as { RSOC: number }).RSOC = 41
+    info.live = { RSOC: 40 }
+    ;(info.live as { RSOC: number }).RSOC = 41
     bluetooth.setPackRecord(info)
     expect(bluetooth.getPackRecord()).toBe(info)
     for (const list of seen) expect(list).toEqual([undefined, 41])

@@ -49,15 +49,13 @@ const ALL_NUMBERED = 20
 
 /** A balance bit: cells 1 to 16 in the low word, 17 to 32 in the high one. */
 function balancingBit(base: LiveValues, cell: number): boolean {
-  return cell <= 16
-    ? bitSet(base.equilibriumState, cell - 1)
-    : bitSet(base.equilibriumStateHight, cell - 17)
+  return cell <= 16 ? bitSet(base.balancingLow, cell - 1) : bitSet(base.balancingHigh, cell - 17)
 }
 
 const round3 = (value: number) => Math.round(value * 1000) / 1000
 
 export function cellChart(info: PackRecord): CellChart {
-  const base = info.baseInfo ?? {}
+  const base = info.live ?? {}
   const volts = packCellVoltages(info)
 
   let highest: CellExtreme | undefined

@@ -24,7 +24,7 @@ function connect(mtu: number) {
   pack.faults = { split: true }
   const { bluetooth: store } = createStore()
   store.setPaired({ deviceId: 'SIM-0001', name: pack.name, deviceType: 1 })
-  store.setPackRecord({ baseInfo: {} })
+  store.setPackRecord({ live: {} })
   const link = createManualLink({ mtu })
   const writes: string[] = []
   const sizes: number[] = []
@@ -74,10 +74,10 @@ describe('an extended pack that cuts its replies to fit an MTU of 23', () => {
     expect(small.store.getPackRecord()).toEqual(large.store.getPackRecord())
     const snapshot = small.pack.snapshot()
     const info = small.store.getPackRecord()
-    expect(info.baseInfo).toEqual(snapshot.baseInfo)
-    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
-    expect(info.historicalData).toEqual(snapshot.historicalData)
+    expect(info.live).toEqual(snapshot.live)
+    expect(info.cellVoltages).toEqual(snapshot.cellVoltages)
+    expect(info.faultCounters).toEqual(snapshot.faultCounters)
     // the two classic-only fields are created empty for the screens; no extended frame fills them
-    expect(info.paramData).toEqual({ yjgybh: '', yjqybh: '', ...snapshot.paramData })
+    expect(info.parameters).toEqual({ yjgybh: '', yjqybh: '', ...snapshot.parameters })
   })
 })
