@@ -29,7 +29,7 @@ function screenOver(records: number) {
   const scope = effectScope()
   const soc = scope.run(() => {
     const state = useBluetoothState(store.bluetooth)
-    return computed(() => state.value.packRecord.live?.RSOC)
+    return computed(() => state.value.packRecord.live?.stateOfCharge)
   })!
   const frame = hexToBytes(EXT_01)
   return () => {

@@ -29,7 +29,7 @@ const record: PackRecord = {
   live: {
     packVoltage: 53.12,
     packCurrent: -10.25,
-    RSOC: 76,
+    stateOfCharge: 76,
     sensorTemperatures: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
   },
   cellVoltages: Array.from({ length: 16 }, (_, i) => 3.3 + i / 1000),

@@ -44,14 +44,14 @@ describeInChromium('the app shell and the dashboard', () => {
           () =>
             page.evaluate(() => {
               const record = window.korvantShell!.record() as {
-                live?: { packVoltage?: number; RSOC?: number }
+                live?: { packVoltage?: number; stateOfCharge?: number }
               }
               const shown = document.querySelector('.status-cell--voltage .status-cell__value')
               const soc = document.querySelector('.battery__soc')
               return (
                 record.live?.packVoltage !== undefined &&
                 shown?.textContent === record.live.packVoltage.toFixed(2) &&
-                soc?.textContent === `${record.live.RSOC}%`
+                soc?.textContent === `${record.live.stateOfCharge}%`
               )
             }),
           { timeout: 10_000 },

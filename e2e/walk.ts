@@ -24,9 +24,9 @@ export interface PackState {
   live: {
     packVoltage: number
     packCurrent: number
-    RSOC: number
+    stateOfCharge: number
     switchTemperature?: number
-    FET: number[]
+    switches: number[]
     sensorTemperatures: Record<string, number>
   }
   cellVoltages: number[] | Record<string, number>
@@ -62,10 +62,10 @@ export function expectedDashboard(state: PackState): DashboardText {
     voltage: fixed(base.packVoltage, 2),
     current: fixed(base.packCurrent, 2),
     power: String(Math.round(Math.abs(base.packVoltage * base.packCurrent))),
-    stateOfCharge: `${base.RSOC}%`,
+    stateOfCharge: `${base.stateOfCharge}%`,
     mosTemperature: fixed(base.switchTemperature ?? 0, 2),
     cellTemperature: fixed(Math.max(...Object.values(base.sensorTemperatures)), 2),
-    status: base.FET[0] === 1 ? 'Charge' : base.FET[1] === 1 ? 'Discharge' : 'Standby',
+    status: base.switches[0] === 1 ? 'Charge' : base.switches[1] === 1 ? 'Discharge' : 'Standby',
     maxCell: Math.max(...cells).toFixed(3),
     minCell: Math.min(...cells).toFixed(3),
   }

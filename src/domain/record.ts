@@ -46,11 +46,11 @@ export interface LiveValues {
   /** boot loader version, "1.2" (extended) */
   bootloaderVersion?: string
   /** state of charge, % */
-  RSOC?: number
+  stateOfCharge?: number
   /** state of health, % */
   SOH?: number
   /** charging, discharging, charge switch on, discharge switch on: four bits */
-  FET?: BitList
+  switches?: BitList
   /** number of cells */
   cellCount?: number
   /** number of temperature sensors */

@@ -19,7 +19,7 @@ describe('a sample of the device record', () => {
         live: {
           packVoltage: 13.3,
           packCurrent: -5.25,
-          RSOC: 75,
+          stateOfCharge: 75,
           sensorTemperatures: { value0: 25, value1: 26.1, value2: 23.9 },
         },
         cellVoltages: [3.325, 3.331, 3.322, 3.352],
@@ -51,7 +51,7 @@ describe('a sample of the device record', () => {
     },
     {
       name: 'a TP record without probes: its cell temperature',
-      info: { live: { RSOC: 76, cellTemperature: 25.3, switchTemperature: 28.1 } },
+      info: { live: { stateOfCharge: 76, cellTemperature: 25.3, switchTemperature: 28.1 } },
       sample: { soc: 76, temperature: 25.3 },
     },
     {

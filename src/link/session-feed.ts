@@ -36,7 +36,7 @@ export function liveSample(info: PackRecord, time: number, withCells = true): Sa
     time,
     voltage: finiteOrNaN(base.packVoltage),
     current: finiteOrNaN(base.packCurrent),
-    soc: finiteOrNaN(base.RSOC),
+    soc: finiteOrNaN(base.stateOfCharge),
     cellMax: cells.length > 0 ? Math.max(...cells) : NaN,
     cellMin: cells.length > 0 ? Math.min(...cells) : NaN,
     temperature: withCells ? hottest(base) : NaN,

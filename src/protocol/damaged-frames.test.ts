@@ -109,7 +109,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       name: 'a TP live reply cut short: a state of charge of 0 %, not 43520 %',
       deviceType: 3,
       notifications: ['551483aa'],
-      after: (s) => expect(s.store.getPackRecord().live?.RSOC).toBe(0),
+      after: (s) => expect(s.store.getPackRecord().live?.stateOfCharge).toBe(0),
     },
     {
       name: 'a TP version reply cut short: "AB", not "ABª"',
@@ -145,7 +145,10 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       record: { live: {} },
       notifications: pieces(EXT_01),
       after: (s) => {
-        expect(s.store.getPackRecord().live).toMatchObject({ RSOC: 76, packVoltage: 53.12 })
+        expect(s.store.getPackRecord().live).toMatchObject({
+          stateOfCharge: 76,
+          packVoltage: 53.12,
+        })
         expect(s.written).toEqual(['7B02007D'])
       },
     },

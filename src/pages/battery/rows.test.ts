@@ -24,8 +24,8 @@ describe('baseInfoRows', () => {
     balancingHigh: bits(1, 3, 4),
     protections: bits(2, 15),
     softwareVersion: '2.1',
-    RSOC: 57,
-    FET: [0, 0, 1, 0],
+    stateOfCharge: 57,
+    switches: [0, 0, 1, 0],
     sensorCount: 2,
     sensorTemperatures: { value0: 24.1, value1: -3.5 },
   }

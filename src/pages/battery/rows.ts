@@ -87,10 +87,10 @@ export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
 
   rows.push(
     row('version', p('version'), shown(base.softwareVersion)),
-    row('SOC', p('SOC'), shown(base.RSOC) + '%'),
+    row('SOC', p('SOC'), shown(base.stateOfCharge) + '%'),
   )
-  if (base.FET !== undefined) {
-    const mos = (index: number) => (bitSet(base.FET, index) ? p('On') : p('Off'))
+  if (base.switches !== undefined) {
+    const mos = (index: number) => (bitSet(base.switches, index) ? p('On') : p('Off'))
     rows.push(
       row('chargeMOSStatus', p('chargeMOSStatus'), mos(2)),
       row('dischargeMOSStatus', p('dischargeMOSStatus'), mos(3)),

@@ -26,43 +26,43 @@ const CHARGING = [1, 0, 1, 1]
 describe('remaining times', () => {
   it.each([
     {
-      name: 'RSOC 0 while discharging shows 0 H 0 Min',
-      base: { RSOC: 0, packCurrent: -5, remainingCapacity: 10, FET: DISCHARGING },
+      name: 'stateOfCharge 0 while discharging shows 0 H 0 Min',
+      base: { stateOfCharge: 0, packCurrent: -5, remainingCapacity: 10, switches: DISCHARGING },
       disg: '0H0Min',
     },
     {
-      name: 'RSOC 0 comes first also when the current is 0',
-      base: { RSOC: 0, packCurrent: 0, remainingCapacity: 10, FET: DISCHARGING },
+      name: 'stateOfCharge 0 comes first also when the current is 0',
+      base: { stateOfCharge: 0, packCurrent: 0, remainingCapacity: 10, switches: DISCHARGING },
       disg: '0H0Min',
     },
     {
       name: '50 Ah at -20 A is 2 H 30 Min',
-      base: { RSOC: 50, packCurrent: -20, remainingCapacity: 50, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -20, remainingCapacity: 50, switches: DISCHARGING },
       disg: '2H30Min',
     },
     {
       name: '10.5 Ah at -3 A (3.5 h) is 3 H 30 Min',
-      base: { RSOC: 50, packCurrent: -3, remainingCapacity: 10.5, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -3, remainingCapacity: 10.5, switches: DISCHARGING },
       disg: '3H30Min',
     },
     {
       name: '2.999 h is truncated to 2 H 59 Min',
-      base: { RSOC: 50, packCurrent: -1, remainingCapacity: 2.999, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -1, remainingCapacity: 2.999, switches: DISCHARGING },
       disg: '2H59Min',
     },
     {
       name: '3.3 h is 3 H 18 Min, whatever the binary fraction',
-      base: { RSOC: 50, packCurrent: -10, remainingCapacity: 33, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -10, remainingCapacity: 33, switches: DISCHARGING },
       disg: '3H18Min',
     },
     {
       name: 'a current of 0 while discharging gives no time',
-      base: { RSOC: 50, packCurrent: 0, remainingCapacity: 33, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: 0, remainingCapacity: 33, switches: DISCHARGING },
       disg: '-H-Min',
     },
     {
       name: 'a charging current while discharging gives no time',
-      base: { RSOC: 50, packCurrent: 4, remainingCapacity: 33, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: 4, remainingCapacity: 33, switches: DISCHARGING },
       disg: '-H-Min',
     },
   ])('discharge: $name', ({ base, disg }) => {
@@ -73,27 +73,27 @@ describe('remaining times', () => {
 
   it.each([
     {
-      name: 'RSOC 100 while charging shows 0 H 0 Min',
-      base: { RSOC: 100, packCurrent: 0, fullCapacity: 100, remainingCapacity: 100 },
+      name: 'stateOfCharge 100 while charging shows 0 H 0 Min',
+      base: { stateOfCharge: 100, packCurrent: 0, fullCapacity: 100, remainingCapacity: 100 },
       chag: '0H0Min',
     },
     {
       name: '60 Ah to go at 30 A is 2 H 0 Min',
-      base: { RSOC: 40, packCurrent: 30, fullCapacity: 100, remainingCapacity: 40 },
+      base: { stateOfCharge: 40, packCurrent: 30, fullCapacity: 100, remainingCapacity: 40 },
       chag: '2H0Min',
     },
     {
       name: 'a current of 0 while charging gives no time',
-      base: { RSOC: 40, packCurrent: 0, fullCapacity: 100, remainingCapacity: 40 },
+      base: { stateOfCharge: 40, packCurrent: 0, fullCapacity: 100, remainingCapacity: 40 },
       chag: '-H-Min',
     },
     {
       name: 'a discharging current while charging gives no time',
-      base: { RSOC: 40, packCurrent: -3, fullCapacity: 100, remainingCapacity: 40 },
+      base: { stateOfCharge: 40, packCurrent: -3, fullCapacity: 100, remainingCapacity: 40 },
       chag: '-H-Min',
     },
   ])('charge: $name', ({ base, chag }) => {
-    const info = { live: { ...base, FET: CHARGING } }
+    const info = { live: { ...base, switches: CHARGING } }
     expect(times(info).chag).toBe(chag)
     expect(times(info).disg).toBe('-H-Min')
   })
@@ -101,11 +101,11 @@ describe('remaining times', () => {
   it('an idle pack reads -H-Min for both', () => {
     const info = {
       live: {
-        RSOC: 40,
+        stateOfCharge: 40,
         packCurrent: 0,
         fullCapacity: 100,
         remainingCapacity: 40,
-        FET: [0, 0, 1, 1],
+        switches: [0, 0, 1, 1],
       },
     }
     expect(times(info)).toEqual({ disg: '-H-Min', chag: '-H-Min' })
@@ -142,15 +142,15 @@ describe('system status', () => {
     { fet: [1, 1, 1, 1], status: 'dashboard.charge', glow: 'charge' },
     { fet: [0, 1, 1, 1], status: 'dashboard.discharge', glow: 'discharge' },
     { fet: [0, 0, 1, 1], status: 'dashboard.standby', glow: undefined },
-  ])('FET $fet shows $status', ({ fet, status, glow }) => {
-    const v = view({ live: { FET: fet } })
+  ])('switches $fet shows $status', ({ fet, status, glow }) => {
+    const v = view({ live: { switches: fet } })
     expect(v.statusKey).toBe(status)
     expect(v.glow).toBe(glow)
   })
 
-  it('a FET of one entry leaves the status as it was', () => {
-    const charging = deriveDashboard({ live: { FET: [1, 0] } }, INITIAL_DASHBOARD)
-    expect(deriveDashboard({ live: { FET: [0] } }, charging).cellStart).toBe(1)
+  it('a switches of one entry leaves the status as it was', () => {
+    const charging = deriveDashboard({ live: { switches: [1, 0] } }, INITIAL_DASHBOARD)
+    expect(deriveDashboard({ live: { switches: [0] } }, charging).cellStart).toBe(1)
   })
 })
 
@@ -165,7 +165,7 @@ describe('status cells', () => {
   })
 
   it('absent and broken numbers read 0, never NaN', () => {
-    const v = view({ live: { packVoltage: NaN, packCurrent: Infinity, RSOC: undefined } })
+    const v = view({ live: { packVoltage: NaN, packCurrent: Infinity, stateOfCharge: undefined } })
     expect(v).toMatchObject({ voltage: '0.00', current: '0.00', power: '0', stateOfCharge: '0%' })
   })
 
@@ -267,8 +267,8 @@ describe('battery picture', () => {
     { rsoc: 57, fill: 57, caps: true },
     { rsoc: 100, fill: 100, caps: true },
     { rsoc: 130, fill: 100, caps: true },
-  ])('RSOC $rsoc fills $fill% (end caps: $caps)', ({ rsoc, fill, caps }) => {
-    const v = view({ live: { RSOC: rsoc } })
+  ])('stateOfCharge $rsoc fills $fill% (end caps: $caps)', ({ rsoc, fill, caps }) => {
+    const v = view({ live: { stateOfCharge: rsoc } })
     expect([v.stateOfCharge, v.fillPercent, v.endCaps]).toEqual([`${rsoc}%`, fill, caps])
   })
 })

@@ -101,7 +101,7 @@ export function deriveDashboard(
   if (base) {
     next.voltage = orZero(base.packVoltage)
     next.current = orZero(base.packCurrent)
-    next.quantityElectricity = orZero(base.RSOC)
+    next.quantityElectricity = orZero(base.stateOfCharge)
     next.temperature = orZero(base.switchTemperature)
 
     // an empty pack has no discharge time left and a full one no charge time, whatever the
@@ -131,7 +131,7 @@ export function deriveDashboard(
       next.cellTemperature = orZero(base.cellTemperature)
     }
 
-    const fet = base.FET
+    const fet = base.switches
     if (fet !== undefined && fet.length > 1) {
       // entry 0 the pack is charging, entry 1 it is discharging; charging wins
       next.cellStart = fet[0] === 1 ? 1 : fet[1] === 1 ? 2 : 0

@@ -55,12 +55,12 @@ describe('the dashboard', () => {
       live: {
         packVoltage: 52,
         packCurrent: -10,
-        RSOC: 57,
+        stateOfCharge: 57,
         switchTemperature: 31.5,
         remainingCapacity: 50,
         fullCapacity: 100,
         sensorTemperatures: { value0: 24.1, value1: 26.7 },
-        FET: [0, 1, 1, 1],
+        switches: [0, 1, 1, 1],
       },
       cellVoltages: [3.301, 3.312, 3.295],
     }

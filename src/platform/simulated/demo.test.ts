@@ -73,14 +73,16 @@ describe('the demo packs over the first three minutes', () => {
   it('an extended pack charges, stands by and discharges in turn', () => {
     const { packs } = createDemoScenario({ seed: 7 })
     const { seen } = watch(packs.type1, '7b01007d', 3)
-    // the dashboard's status: 1 charge (FET bit 0), 2 discharge (bit 1), 0 standby
-    const status = seen.map(({ snapshot: { live } }) => (live.FET[0] ? 1 : live.FET[1] ? 2 : 0))
+    // the dashboard's status: 1 charge (switches bit 0), 2 discharge (bit 1), 0 standby
+    const status = seen.map(({ snapshot: { live } }) =>
+      live.switches[0] ? 1 : live.switches[1] ? 2 : 0,
+    )
     const turns = status.filter((v, i) => i === 0 || v !== status[i - 1])
     expect(turns.slice(0, 5)).toEqual([1, 0, 2, 0, 1])
     // its current and remaining capacity follow, so the remaining times change
     for (const { snapshot } of seen) {
-      const { FET, packCurrent } = snapshot.live
-      expect(Math.sign(packCurrent)).toBe(FET[0] ? 1 : FET[1] ? -1 : 0)
+      const { switches, packCurrent } = snapshot.live
+      expect(Math.sign(packCurrent)).toBe(switches[0] ? 1 : switches[1] ? -1 : 0)
     }
     const remaining = seen.map((s) => s.snapshot.live.remainingCapacity)
     expect(remaining.some((r, i) => i > 0 && r > remaining[i - 1])).toBe(true)

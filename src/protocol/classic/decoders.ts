@@ -114,8 +114,8 @@ const BASE_INFO_LAYOUT: readonly LiveField[] = [
   live('balancingHigh', 18, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17–32
   live('protections', 20, 2, (c, h) => c.bits16LsbFirst(h)), // least significant bit first
   live('softwareVersion', 22, 1, (c, h) => nonEmpty(c.versionByte(h))), // byte 21 is "2.1"
-  live('RSOC', 23, 1, (c, h) => c.unsigned(h)), // state of charge, %
-  live('FET', 24, 1, (c, h) => c.switchBits(h)), // bit 0 charge switch, bit 1 discharge switch
+  live('stateOfCharge', 23, 1, (c, h) => c.unsigned(h)), // state of charge, %
+  live('switches', 24, 1, (c, h) => c.switchBits(h)), // bit 0 charge switch, bit 1 discharge switch
   live('cellCount', 25, 1, (c, h) => c.unsigned(h)), // number of cells
   live('sensorCount', 26, 1, (c, h) => c.unsigned(h)), // number of temperature sensors
 ]

@@ -87,7 +87,7 @@ const polled = (s: ReturnType<typeof setup>) =>
   EXTENDED_POLL_EXCHANGES.forEach(({ reply }) => s.feed(reply))
 
 const BASE_INFO_AFTER_POLL = {
-  RSOC: 76,
+  stateOfCharge: 76,
   packVoltage: 53.12,
   switchTemperature: 28.5,
   packCurrent: -10,
@@ -98,7 +98,7 @@ const BASE_INFO_AFTER_POLL = {
   numberOfCycles: 132,
   balancingLow: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
   balancingHigh: new Array(16).fill(0),
-  FET: [0, 1, 1, 1],
+  switches: [0, 1, 1, 1],
   protections: new Array(16).fill(0),
   SOH: 98,
   cellCount: 16,
@@ -151,7 +151,7 @@ describe('extended: live-data chain', () => {
     const s = setup()
     s.feed(EXT_01)
     expect(s.store.getPackRecord().live).toMatchObject({
-      RSOC: 76,
+      stateOfCharge: 76,
       manufactureDate: '0000-00-00',
       softwareVersion: '',
       bmsVersion: '',
@@ -165,9 +165,9 @@ describe('extended: live-data chain', () => {
   it('keeps versions, date, cell count and temperatures across a later 7B 01', () => {
     const s = setup()
     polled(s)
-    // RSOC 50 %, the rest as before
+    // stateOfCharge 50 %, the rest as before
     s.feed('7b0120' + '0032' + EXT_01.slice(10))
-    expect(s.store.getPackRecord().live).toEqual({ ...BASE_INFO_AFTER_POLL, RSOC: 50 })
+    expect(s.store.getPackRecord().live).toEqual({ ...BASE_INFO_AFTER_POLL, stateOfCharge: 50 })
   })
 
   it.each([
@@ -251,7 +251,7 @@ describe('extended: live-data chain', () => {
       expect(() => s.feed(EXT_01)).not.toThrow()
       await settle()
       expect(s.written).toEqual(['7B02007D'])
-      expect(s.store.getPackRecord().live?.RSOC).toBe(76) // the reply still counts
+      expect(s.store.getPackRecord().live?.stateOfCharge).toBe(76) // the reply still counts
       expect([s.notices, s.hidden()]).toEqual([[], 0])
       expect(warn).toHaveBeenCalledOnce()
     },
@@ -325,7 +325,7 @@ describe('extended: frames in pieces', () => {
 
   const NOTHING = { live: {} }
   const CELLS_READ = { live: { cellCount: 16 }, cellVoltages: cellsFrom(1) }
-  const BASIC_READ = { live: { RSOC: 76, packVoltage: 53.12, SOH: 98 } }
+  const BASIC_READ = { live: { stateOfCharge: 76, packVoltage: 53.12, SOH: 98 } }
 
   it.each<[string, (s: ReturnType<typeof setup>) => void, object, string[]]>([
     [
@@ -593,7 +593,7 @@ describe('extended: command replies', () => {
     expect(s.written).toEqual(['7B64007D'])
     s.feed(EXT_74, EXT_01)
     expect(s.written).toEqual(['7B64007D', '7B01007D', '7B02007D'])
-    expect(s.store.getPackRecord().live?.RSOC).toBe(76)
+    expect(s.store.getPackRecord().live?.stateOfCharge).toBe(76)
   })
 
   it('a failed answer to 7B 73 or 7B 74 throws nothing out of the handler', async () => {

@@ -161,7 +161,7 @@ function decimalBytes(
 
 /** 7B 01: basic information. */
 const BASIC_INFO_LAYOUT: readonly FieldOf<LiveValues>[] = [
-  liveAt('RSOC', 3, 2, (c, h) => c.unsigned(h)), // state of charge, %
+  liveAt('stateOfCharge', 3, 2, (c, h) => c.unsigned(h)), // state of charge, %
   liveAt('packVoltage', 5, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
   // bytes 7-10: not read
   liveAt('switchTemperature', 11, 2, (c, h) => c.scaledInt16(h, 10)), // switch temperature, signed 0.1 ℃
@@ -173,7 +173,7 @@ const BASIC_INFO_LAYOUT: readonly FieldOf<LiveValues>[] = [
   liveAt('numberOfCycles', 23, 2, (c, h) => c.unsigned(h)),
   liveAt('balancingLow', 25, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1-16
   liveAt('balancingHigh', 27, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17-32
-  liveAt('FET', 29, 2, (c, h) => c.switchBits(h)), // charging, discharging, both switches
+  liveAt('switches', 29, 2, (c, h) => c.switchBits(h)), // charging, discharging, both switches
   liveAt('protections', 31, 2, (c, h) => c.bits16MsbFirst(h)), // most significant bit first
   liveAt('SOH', 33, 2, (c, h) => c.unsigned(h)), // state of health, %; absent when L = 30
 ]

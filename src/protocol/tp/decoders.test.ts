@@ -72,7 +72,7 @@ describe('tp: the poll chain', () => {
     expect(notices).toEqual([])
     expect(store.getPackRecord()).toBe(record) // changed in place, never replaced
     expect(record.live).toMatchObject({
-      RSOC: 76,
+      stateOfCharge: 76,
       packVoltage: 53.12,
       cellTemperature: 25.3,
       switchTemperature: 28.1,
@@ -111,7 +111,7 @@ describe('tp: the poll chain', () => {
       sensorCount: 0,
       numberOfCycles: 0,
       sensorTemperatures: {},
-      FET: [0, 0, 0, 0],
+      switches: [0, 0, 0, 0],
       protections: new Array(16).fill(0),
     })
   })
@@ -119,7 +119,7 @@ describe('tp: the poll chain', () => {
   it('reads currents and temperatures as signed: a cold pack shows −5 ℃, not 6553.1', () => {
     const { store, feed } = setup()
     feed(
-      // RSOC   volts   unused  cell    MOS     current unused  SOH
+      // stateOfCharge   volts   unused  cell    MOS     current unused  SOH
       frame('83', '0032' + '1388' + '0000' + 'ffce' + '010e' + 'fc18' + '0000' + '0064'),
       frame('87', 'ffce' + 'ff9c' + '0000' + '010e' + '0000000000000000'),
     )
@@ -184,10 +184,10 @@ describe('tp: the poll chain', () => {
 describe('tp: frames shorter than their length byte', () => {
   it('reads payload bytes beyond those received as 0', () => {
     const { store, feed } = setup()
-    // length 20 but only RSOC and pack voltage arrived, then the end byte, which is no payload
+    // length 20 but only stateOfCharge and pack voltage arrived, then the end byte, which is no payload
     feed('55' + '14' + '83' + '004c' + '14c0' + 'aa')
     expect(store.getPackRecord().live).toMatchObject({
-      RSOC: 76,
+      stateOfCharge: 76,
       packVoltage: 53.12,
       cellTemperature: 0,
       packCurrent: 0,
@@ -198,12 +198,12 @@ describe('tp: frames shorter than their length byte', () => {
   it('keeps the previous value of a field that lies beyond the payload', () => {
     const { store, feed } = setup()
     feed(TP_83, TP_84, TP_88)
-    feed(frame('83', '0032' + '1388')) // payload of 4 bytes: RSOC and pack voltage only
+    feed(frame('83', '0032' + '1388')) // payload of 4 bytes: stateOfCharge and pack voltage only
     feed(frame('84', '08')) // cell count only
     feed(frame('88', '0d05')) // cell 1 only
     const info = store.getPackRecord()
     expect(info.live).toMatchObject({
-      RSOC: 50,
+      stateOfCharge: 50,
       packVoltage: 50,
       cellTemperature: 25.3,
       switchTemperature: 28.1,
@@ -216,7 +216,7 @@ describe('tp: frames shorter than their length byte', () => {
 
   it('gives absent live values 0 when there is no previous record', () => {
     expect(decodeTpLiveValues(new Codec(), '550483aa')).toMatchObject({
-      RSOC: 0,
+      stateOfCharge: 0,
       SOH: 0,
       switchTemperature: 0,
     })
@@ -232,7 +232,7 @@ describe('tp: chain requests', () => {
     expect(notices).toEqual(['showToast.deviceConnectionFailed'])
     expect(closed).toEqual([PACK.deviceId])
     expect(store.getPaired()).toEqual({})
-    expect(store.getPackRecord().live).toMatchObject({ RSOC: 76 }) // the reply still counts
+    expect(store.getPackRecord().live).toMatchObject({ stateOfCharge: 76 }) // the reply still counts
 
     feed(TP_81) // later replies find no paired device and write nothing
     await settle()
@@ -253,7 +253,7 @@ describe('tp: chain requests', () => {
     })
     feed(TP_83)
     expect(written).toEqual([])
-    expect(store.getPackRecord().live).toMatchObject({ RSOC: 76 })
+    expect(store.getPackRecord().live).toMatchObject({ stateOfCharge: 76 })
   })
 })
 

@@ -89,7 +89,13 @@ export function decodeTpLiveValues(
 ): LiveValues {
   const payload = tpPayload(codec, hex)
   const live = (
-    name: 'RSOC' | 'packVoltage' | 'cellTemperature' | 'switchTemperature' | 'packCurrent' | 'SOH',
+    name:
+      | 'stateOfCharge'
+      | 'packVoltage'
+      | 'cellTemperature'
+      | 'switchTemperature'
+      | 'packCurrent'
+      | 'SOH',
     offset: number,
     read: (hex: string) => number,
   ): number => {
@@ -99,7 +105,7 @@ export function decodeTpLiveValues(
     return isFiniteNumber(kept) ? kept : 0
   }
   return {
-    RSOC: live('RSOC', 0, (h) => codec.unsigned(h)), // bytes 0-1: percent
+    stateOfCharge: live('stateOfCharge', 0, (h) => codec.unsigned(h)), // bytes 0-1: percent
     packVoltage: live('packVoltage', 2, (h) => codec.scaledUnsigned(h, 100)), // bytes 2-3: 10 mV
     // bytes 4-5: not used
     cellTemperature: live('cellTemperature', 6, (h) => codec.scaledInt16(h, 10)), // 6-7: signed 0.1 ℃
@@ -115,7 +121,7 @@ export function decodeTpLiveValues(
     balancingLow: zeros(16),
     balancingHigh: zeros(16),
     protections: zeros(16),
-    FET: zeros(4),
+    switches: zeros(4),
     cellCount: 0,
     sensorCount: 0,
     sensorTemperatures: {},

@@ -38,15 +38,15 @@ describe('bluetooth module', () => {
   it('applies an update of the pack record and tells every listener once', () => {
     const { bluetooth } = createStore()
     const seen: unknown[] = []
-    bluetooth.subscribe((state) => seen.push(state.packRecord.live?.RSOC))
-    bluetooth.updatePack({ live: { RSOC: 40, packVoltage: 53.1 } })
-    bluetooth.updatePack({ live: { RSOC: 41 }, cells: [3.3, 3.31] })
+    bluetooth.subscribe((state) => seen.push(state.packRecord.live?.stateOfCharge))
+    bluetooth.updatePack({ live: { stateOfCharge: 40, packVoltage: 53.1 } })
+    bluetooth.updatePack({ live: { stateOfCharge: 41 }, cells: [3.3, 3.31] })
     expect(bluetooth.getPackRecord()).toEqual({
-      live: { RSOC: 41, packVoltage: 53.1 },
+      live: { stateOfCharge: 41, packVoltage: 53.1 },
       cellVoltages: [3.3, 3.31],
     })
-    bluetooth.updatePack({ liveReplaced: { RSOC: 42 } })
-    expect(bluetooth.getPackRecord().live).toEqual({ RSOC: 42 })
+    bluetooth.updatePack({ liveReplaced: { stateOfCharge: 42 } })
+    expect(bluetooth.getPackRecord().live).toEqual({ stateOfCharge: 42 })
     expect(seen).toEqual([undefined, 40, 41, 42])
   })
 
@@ -63,11 +63,11 @@ describe('bluetooth module', () => {
     const { bluetooth } = createStore()
     const seen: unknown[][] = [[], []]
     for (const list of seen) {
-      bluetooth.subscribe((state) => list.push(state.packRecord.live?.RSOC))
+      bluetooth.subscribe((state) => list.push(state.packRecord.live?.stateOfCharge))
     }
     const info = bluetooth.getPackRecord()
-    info.live = { RSOC: 40 }
-    ;(info.live as { RSOC: number }).RSOC = 41
+    info.live = { stateOfCharge: 40 }
+    ;(info.live as { stateOfCharge: number }).stateOfCharge = 41
     bluetooth.setPackRecord(info)
     expect(bluetooth.getPackRecord()).toBe(info)
     for (const list of seen) expect(list).toEqual([undefined, 41])

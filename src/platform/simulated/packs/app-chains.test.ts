@@ -106,7 +106,7 @@ describe('a TP pack', () => {
     const unreported = {
       nominalCapacity: 0,
       manufactureDate: '',
-      FET: zeros(4),
+      switches: zeros(4),
       balancingLow: zeros(16),
       balancingHigh: zeros(16),
       protections: zeros(16),

@@ -161,8 +161,8 @@ export interface ClassicSnapshot {
     balancingHigh: number[]
     protections: number[]
     softwareVersion: string
-    RSOC: number
-    FET: number[]
+    stateOfCharge: number
+    switches: number[]
     cellCount: number
     sensorCount: number
     sensorTemperatures: Record<string, number>
@@ -438,8 +438,8 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
         balancingHigh: bitList(r.balance >>> 16),
         protections: bitList(r.protection),
         softwareVersion: (Number(versionByte.toString(16)) / 10).toFixed(1),
-        RSOC: r.rsoc,
-        FET: [0, 0, r.chargeMos ? 1 : 0, r.dischargeMos ? 1 : 0],
+        stateOfCharge: r.rsoc,
+        switches: [0, 0, r.chargeMos ? 1 : 0, r.dischargeMos ? 1 : 0],
         cellCount: battery.cells,
         sensorCount: battery.sensors,
         sensorTemperatures: temperatureRecord(r.sensorDc.map((dc) => dc / 10)),

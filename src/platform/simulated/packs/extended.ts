@@ -153,7 +153,7 @@ export interface ExtendedSnapshot {
   name: string
   type: 1 | 2
   live: {
-    RSOC: number
+    stateOfCharge: number
     packVoltage: number
     switchTemperature: number
     packCurrent: number
@@ -164,7 +164,7 @@ export interface ExtendedSnapshot {
     numberOfCycles: number
     balancingLow: number[]
     balancingHigh: number[]
-    FET: number[]
+    switches: number[]
     protections: number[]
     SOH: number
     cellCount: number
@@ -621,7 +621,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
       name,
       type,
       live: {
-        RSOC: r.rsoc,
+        stateOfCharge: r.rsoc,
         packVoltage: r.packCv / 100,
         switchTemperature: r.mosDc / 10,
         packCurrent: r.currentCa / 100,
@@ -632,7 +632,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
         numberOfCycles: r.cycles,
         balancingLow: bitList(r.balance & 0xffff),
         balancingHigh: bitList(r.balance >>> 16),
-        FET: [r.charging, r.discharging, r.chargeMos, r.dischargeMos].map((b) => (b ? 1 : 0)),
+        switches: [r.charging, r.discharging, r.chargeMos, r.dischargeMos].map((b) => (b ? 1 : 0)),
         protections: bitList(r.protection),
         SOH: options.withSoh === false ? 0 : r.sohPercent,
         cellCount: battery.cells,

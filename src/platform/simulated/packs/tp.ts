@@ -41,7 +41,7 @@ export interface TpPackOptions extends BatteryOptions, PackClockOptions {
 export interface TpSnapshot {
   name: string
   live: {
-    RSOC: number
+    stateOfCharge: number
     packVoltage: number
     cellTemperature: number
     switchTemperature: number
@@ -194,7 +194,7 @@ export function createTpPack(options: TpPackOptions = {}): TpPack {
     return {
       name,
       live: {
-        RSOC: r.rsoc,
+        stateOfCharge: r.rsoc,
         packVoltage: r.packCv / 100,
         cellTemperature: Math.max(...r.sensorDc) / 10,
         switchTemperature: r.mosDc / 10,
