@@ -200,7 +200,8 @@ export function applyPackUpdate(record: PackRecord, update: PackUpdate): void {
   if (update.live !== undefined) record.live = Object.assign(record.live ?? {}, update.live)
   if (update.cells !== undefined) record.cellVoltages = update.cells
   if (update.faultCounters !== undefined) record.faultCounters = update.faultCounters
-  if (update.parameters !== undefined)
+  // the parameter frames fill the record's own set in place: nothing to copy then
+  if (update.parameters !== undefined && update.parameters !== record.parameters)
     record.parameters = Object.assign(record.parameters ?? {}, update.parameters)
   if (update.history !== undefined) record.history = update.history
   if (update.historyRecord !== undefined) {
