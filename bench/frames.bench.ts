@@ -24,7 +24,7 @@ describe.each(FAMILIES)('%s frames', (family: Family) => {
       handle(pool[i % POOL])
       i++
       // a new history reading empties the list; without this it would hold 10,000 records
-      if (i % 1000 === 0) store.bluetooth.setDeviceInfo({})
+      if (i % 1000 === 0) store.bluetooth.setPackRecord({})
     },
     { iterations: FRAMES, time: 0, warmupIterations: 10_000, warmupTime: 0 },
   )
@@ -55,9 +55,9 @@ describe('heap after a million notifications on one connection', () => {
         const grown = heapUsed() - before
         // the history a reading keeps is capped at 10,000 records; what is left without it is
         // what buffers and other state hold
-        const info = store.bluetooth.getDeviceInfo()
-        const records = info.historicalList?.length ?? 0
-        info.historicalList = []
+        const info = store.bluetooth.getPackRecord()
+        const records = info.history?.length ?? 0
+        info.history = []
         const withoutHistory = heapUsed() - before
         console.log(
           `${family}: over ${FRAMES.toLocaleString('en')} notifications the heap grew by ` +

@@ -22,18 +22,18 @@ function screenOver(records: number) {
   })
   // fill the history through the handler itself, as a reading would
   const recordFrame = hexToBytes(EXTENDED_HISTORY_RECORDS[0])
-  for (let k = 0; k < records; k++) handlers.newBLEValue(recordFrame)
-  const held = store.bluetooth.getDeviceInfo().historicalList?.length ?? 0
+  for (let k = 0; k < records; k++) handlers.extended(recordFrame)
+  const held = store.bluetooth.getPackRecord().history?.length ?? 0
   if (held !== records) throw new Error(`the history holds ${held} records`)
   // a screen: the state composable and a value derived from it, read after every change
   const scope = effectScope()
   const soc = scope.run(() => {
     const { shared } = observeSharedState(store.bluetooth)
-    return computed(() => shared.value.deviceInfo.baseInfo?.RSOC)
+    return computed(() => shared.value.packRecord.live?.stateOfCharge)
   })!
   const frame = hexToBytes(EXT_01)
   return () => {
-    handlers.newBLEValue(frame)
+    handlers.extended(frame)
     if (soc.value !== 76) throw new Error('the screen did not see the notification')
   }
 }

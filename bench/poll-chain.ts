@@ -71,7 +71,7 @@ export async function recordChain(pack: ChainPack): Promise<Exchange[]> {
   void link.toggleScan()
   await clock.advance(3000)
   await link.stopBluetoothDevicesDiscovery()
-  const entry = store.getDevicesList().find((e) => e.name === scenario.packs[pack].name)
+  const entry = store.getFoundDevices().find((e) => e.name === scenario.packs[pack].name)
   if (!entry) throw new Error(`${pack} was not found`)
   void link.connectTo(entry)
   await clock.advance(2000 + 300 + 1000) // paired and subscribed, before the first poll

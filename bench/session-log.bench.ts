@@ -6,7 +6,8 @@
  */
 import { bench, describe } from 'vitest'
 import { liveSample } from '../src/link'
-import { createSessionLog, SESSION_CAPACITY, type DeviceInfo, type Sample } from '../src/store'
+import type { PackRecord } from '../src/domain/record'
+import { createSessionLog, SESSION_CAPACITY, type Sample } from '../src/store'
 
 const PER_ITERATION = 1000
 
@@ -24,14 +25,14 @@ const sample: Sample = {
 // full, so that every append takes the place of the oldest
 for (let i = 0; i < SESSION_CAPACITY; i++) log.append(sample)
 
-const record: DeviceInfo = {
-  baseInfo: {
-    totalVoltage: 53.12,
-    electricCurrent: -10.25,
-    RSOC: 76,
-    NtcInfo: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
+const record: PackRecord = {
+  live: {
+    packVoltage: 53.12,
+    packCurrent: -10.25,
+    stateOfCharge: 76,
+    sensorTemperatures: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
   },
-  monomerVoltage: Array.from({ length: 16 }, (_, i) => 3.3 + i / 1000),
+  cellVoltages: Array.from({ length: 16 }, (_, i) => 3.3 + i / 1000),
 }
 
 describe('session log', () => {

@@ -153,10 +153,10 @@ describeInChromium('an app everyone can use', () => {
     await page.evaluate((id) => window.korvantShell!.hold(id, true), deviceId)
     try {
       const held = (await page.evaluate((id) => window.korvantShell!.snapshot(id), deviceId)) as {
-        baseInfo: { batteryNum: number }
-        monomerVoltage: number[] | Record<string, number>
+        live: { cellCount: number }
+        cellVoltages: number[] | Record<string, number>
       }
-      const volts = Object.values(held.monomerVoltage).slice(0, held.baseInfo.batteryNum)
+      const volts = Object.values(held.cellVoltages).slice(0, held.live.cellCount)
       const measured = volts.filter((v) => v > 0)
       const expected = {
         highest: volts.indexOf(Math.max(...measured)) + 1,

@@ -16,7 +16,7 @@ const TYPE_2 = 'C0:00:00:00:00:03'
 const PARAMETER_CODE = DEFAULT_ACCESS_CODES.parameter
 
 interface PackState {
-  paramData: Record<string, unknown>
+  parameters: Record<string, unknown>
 }
 
 describeInChromium('the battery screen', () => {
@@ -58,7 +58,7 @@ describeInChromium('the battery screen', () => {
 
   const packParams = async (page: Page, deviceId: string) =>
     ((await page.evaluate((id) => window.korvantShell!.snapshot(id), deviceId)) as PackState)
-      .paramData
+      .parameters
   const writes = (page: Page) => page.evaluate(() => window.korvantShell!.writes())
   const rowValue = (page: Page, code: string) =>
     page.locator(`.parameter-tab .info-row--${code} .info-row__value`)

@@ -20,8 +20,8 @@ const FAULT_DATA_CODE = DEFAULT_ACCESS_CODES.faultData
 const SLEEP_CODE = '520947'
 
 interface ExtendedState {
-  paramData: Record<string, unknown>
-  historicalData: Record<string, number>
+  parameters: Record<string, unknown>
+  faultCounters: Record<string, number>
 }
 interface TpState {
   wifiName: string
@@ -110,7 +110,7 @@ describeInChromium('the battery screen commands', () => {
     await confirmDialog(page, 'restoreDefaults').getByRole('button', { name: 'Restore' }).click()
     await saidSoon(page, 'Restoring BMS default parameters succeeded')
     await expect.poll(() => paramValue(page, '24').innerText(), { timeout: 5000 }).toBe('3.65V')
-    expect((await snapshot<ExtendedState>(page, TYPE_1)).paramData.cellOverVoltageProtection).toBe(
+    expect((await snapshot<ExtendedState>(page, TYPE_1)).parameters.cellOverVoltageProtection).toBe(
       3.65,
     )
     const afterRestore = (await writes(page)).slice((await writes(page)).indexOf('7b70007d'))
@@ -168,7 +168,7 @@ describeInChromium('the battery screen commands', () => {
     await saidSoon(page, '设置历史参数成功')
     await dialog.waitFor({ state: 'hidden' })
     expect((await writes(page)).filter((hex) => hex.startsWith('7b5102'))).toEqual(['7b5102000c7d'])
-    expect((await snapshot<ExtendedState>(page, TYPE_2)).historicalData.cot).toBe(12)
+    expect((await snapshot<ExtendedState>(page, TYPE_2)).faultCounters.chargeOverCurrent).toBe(12)
     // read back: the tab asks the pack again when it opens
     const asked = (await writes(page)).length
     await page.locator('.battery-tabs__tab-0').click()
@@ -178,7 +178,7 @@ describeInChromium('the battery screen commands', () => {
 
     await page.locator('.fault-data-tab__clear').click()
     await expect
-      .poll(async () => Object.values((await snapshot<ExtendedState>(page, TYPE_2)).historicalData))
+      .poll(async () => Object.values((await snapshot<ExtendedState>(page, TYPE_2)).faultCounters))
       .toEqual(Array(11).fill(0))
     await expect.poll(() => counterValue(page, '51').innerText(), { timeout: 5000 }).toBe('0')
     const counts = await page.locator('.fault-data-tab .info-row__value').allInnerTexts()

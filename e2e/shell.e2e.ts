@@ -44,14 +44,14 @@ describeInChromium('the app shell and the dashboard', () => {
           () =>
             page.evaluate(() => {
               const record = window.korvantShell!.record() as {
-                baseInfo?: { totalVoltage?: number; RSOC?: number }
+                live?: { packVoltage?: number; stateOfCharge?: number }
               }
               const shown = document.querySelector('.status-cell--voltage .status-cell__value')
               const soc = document.querySelector('.battery__soc')
               return (
-                record.baseInfo?.totalVoltage !== undefined &&
-                shown?.textContent === record.baseInfo.totalVoltage.toFixed(2) &&
-                soc?.textContent === `${record.baseInfo.RSOC}%`
+                record.live?.packVoltage !== undefined &&
+                shown?.textContent === record.live.packVoltage.toFixed(2) &&
+                soc?.textContent === `${record.live.stateOfCharge}%`
               )
             }),
           { timeout: 10_000 },
@@ -79,11 +79,11 @@ describeInChromium('the app shell and the dashboard', () => {
   it('marks the values stale when the replies stop, and clears the mark with the next reply', async () => {
     const { page, errors } = await openApp()
     await openDashboard(page, CLASSIC, 0)
-    // a first reply, then none (the connect screen gives the record an empty baseInfo)
+    // a first reply, then none (the connect screen gives the record an empty live)
     await page.waitForFunction(
       () =>
-        (window.korvantShell!.record() as { baseInfo?: { totalVoltage?: number } }).baseInfo
-          ?.totalVoltage !== undefined,
+        (window.korvantShell!.record() as { live?: { packVoltage?: number } }).live?.packVoltage !==
+        undefined,
     )
     await page.evaluate((id) => window.korvantShell!.setFaults(id, { dropReplies: true }), CLASSIC)
     await page.getByText(/^last update \d+s ago$/).waitFor({ timeout: 12_000 })
@@ -148,7 +148,7 @@ describeInChromium('the app shell and the dashboard', () => {
 
   it('a pack name with markup is shown as its text, and no script runs', async () => {
     const { page, errors } = await openApp()
-    await page.evaluate(() => window.korvantShell!.setSubBluetooth('<img src=x onerror=alert(1)>'))
+    await page.evaluate(() => window.korvantShell!.setDashboardName('<img src=x onerror=alert(1)>'))
     await openDashboard(page, CLASSIC, 0)
     await page.getByText('<img src=x onerror=alert(1)>', { exact: true }).waitFor()
     expect(await page.locator('.dashboard img[src="x"]').count()).toBe(0)

@@ -21,15 +21,15 @@ export interface WalkPack {
 /** The part of a pack's state the dashboard shows. */
 export interface PackState {
   name: string
-  baseInfo: {
-    totalVoltage: number
-    electricCurrent: number
-    RSOC: number
-    moswd?: number
-    FET: number[]
-    NtcInfo: Record<string, number>
+  live: {
+    packVoltage: number
+    packCurrent: number
+    stateOfCharge: number
+    switchTemperature?: number
+    switches: number[]
+    sensorTemperatures: Record<string, number>
   }
-  monomerVoltage: number[] | Record<string, number>
+  cellVoltages: number[] | Record<string, number>
 }
 
 export interface DashboardText {
@@ -56,16 +56,16 @@ const fixed = (value: number, digits: number) => {
  * then discharging), three decimals for the extreme cells.
  */
 export function expectedDashboard(state: PackState): DashboardText {
-  const base = state.baseInfo
-  const cells = Object.values(state.monomerVoltage)
+  const base = state.live
+  const cells = Object.values(state.cellVoltages)
   return {
-    voltage: fixed(base.totalVoltage, 2),
-    current: fixed(base.electricCurrent, 2),
-    power: String(Math.round(Math.abs(base.totalVoltage * base.electricCurrent))),
-    stateOfCharge: `${base.RSOC}%`,
-    mosTemperature: fixed(base.moswd ?? 0, 2),
-    cellTemperature: fixed(Math.max(...Object.values(base.NtcInfo)), 2),
-    status: base.FET[0] === 1 ? 'Charge' : base.FET[1] === 1 ? 'Discharge' : 'Standby',
+    voltage: fixed(base.packVoltage, 2),
+    current: fixed(base.packCurrent, 2),
+    power: String(Math.round(Math.abs(base.packVoltage * base.packCurrent))),
+    stateOfCharge: `${base.stateOfCharge}%`,
+    mosTemperature: fixed(base.switchTemperature ?? 0, 2),
+    cellTemperature: fixed(Math.max(...Object.values(base.sensorTemperatures)), 2),
+    status: base.switches[0] === 1 ? 'Charge' : base.switches[1] === 1 ? 'Discharge' : 'Standby',
     maxCell: Math.max(...cells).toFixed(3),
     minCell: Math.min(...cells).toFixed(3),
   }

@@ -132,9 +132,9 @@ describeInChromium('Web Bluetooth adapter in Chromium', () => {
       expect(record.writes).toEqual(['DDA50300FFFD77', 'DDA5AA00FF5677', 'DDA50400FFFC77'])
       expect(record.paired).toBe(true)
       const snapshot = classic.snapshot()
-      expect(record.deviceInfo).toMatchObject({
-        baseInfo: snapshot.baseInfo,
-        monomerVoltage: snapshot.monomerVoltage,
+      expect(record.packRecord).toMatchObject({
+        live: snapshot.live,
+        cellVoltages: snapshot.cellVoltages,
       })
     })
 

@@ -6,11 +6,11 @@
  */
 import { startApp } from '../../src/app/start'
 import { PAGES } from '../../src/app/pages'
-import { Hexadecimal } from '../../src/protocol'
-import { new7b71ToInfo } from '../../src/protocol/extended/decoders'
+import { Codec } from '../../src/protocol'
+import { decodeHistoryRecord } from '../../src/protocol/extended/decoders'
 import { createSimulatedPlatform } from '../../src/platform/simulated/platform'
 import { createExtendedPack, historyRecordFrame } from '../../src/platform/simulated/packs/extended'
-import type { InfoRecord } from '../../src/store'
+import type { HistoryRecord } from '../../src/domain/record'
 
 export interface ScrollFigures {
   /** scroll steps, one per frame, from the top to the end */
@@ -46,7 +46,7 @@ const platform = createSimulatedPlatform()
 const { context } = await startApp({ platform })
 
 /** A pack's records: its own log of charges, discharges and protections, as frames, decoded. */
-function records(count: number): InfoRecord[] {
+function records(count: number): HistoryRecord[] {
   const pack = createExtendedPack({
     seed: 11,
     cells: 16,
@@ -54,11 +54,11 @@ function records(count: number): InfoRecord[] {
     initialEvents: count,
     maxEvents: count,
   })
-  const codec = new Hexadecimal()
+  const codec = new Codec()
   return pack.battery.events.map((event, i) => {
     const frame = historyRecordFrame(event, i === count - 1)
     const hex = frame.map((b) => b.toString(16).padStart(2, '0')).join('')
-    return new7b71ToInfo(codec, hex, i + 1)
+    return decodeHistoryRecord(codec, hex, i + 1)
   })
 }
 
@@ -81,9 +81,9 @@ window.korvantHistoryBench = {
   fill(count) {
     const list = records(count)
     const state = context.store.bluetooth
-    const info = state.getDeviceInfo()
-    info.historicalList = list
-    state.setDeviceInfo(info)
+    const info = state.getPackRecord()
+    info.history = list
+    state.setPackRecord(info)
     return list.length
   },
 

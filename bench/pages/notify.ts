@@ -73,10 +73,10 @@ const { link } = context
 // pair as a user would: the adapter, a scan until the pack is listed, a tap; the dashboard opens
 await link.openBluetoothAdapter()
 await link.startBluetoothDevicesDiscovery('')
-while (!store.bluetooth.getDevicesList().some((d) => d.deviceId === PACK))
+while (!store.bluetooth.getFoundDevices().some((d) => d.deviceId === PACK))
   await new Promise((resolve) => setTimeout(resolve, 50))
 await link.stopBluetoothDevicesDiscovery()
-await link.connectTo(store.bluetooth.getDevicesList().find((d) => d.deviceId === PACK)!)
+await link.connectTo(store.bluetooth.getFoundDevices().find((d) => d.deviceId === PACK)!)
 while (document.querySelector('.status-cell--voltage .status-cell__value') === null)
   await new Promise((resolve) => setTimeout(resolve, 50))
 

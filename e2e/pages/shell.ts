@@ -27,7 +27,7 @@ export interface ShellApi {
   writes(): string[]
   /** the decoded device record */
   record(): unknown
-  setSubBluetooth(name: string): void
+  setDashboardName(name: string): void
   /** the pack's own state, as it would report it (what the screens are compared with) */
   snapshot(deviceId: string): unknown
   /** make a pack misbehave: lost replies, refused writes, refused registers … */
@@ -102,7 +102,7 @@ window.korvantShell = {
     // the connect screen listens for link changes once its adapter is open
     link.watchConnectionState()
     await link.startBluetoothDevicesDiscovery('')
-    const listed = () => store.bluetooth.getDevicesList().find((d) => d.deviceId === deviceId)
+    const listed = () => store.bluetooth.getFoundDevices().find((d) => d.deviceId === deviceId)
     for (let waited = 0; !listed() && waited < 10_000; waited += 100)
       await new Promise((resolve) => setTimeout(resolve, 100))
     await link.stopBluetoothDevicesDiscovery()
@@ -112,8 +112,8 @@ window.korvantShell = {
   },
   setFaults: (deviceId, faults) => radio.setFaults(deviceId, faults),
   writes: () => [...written],
-  record: () => JSON.parse(JSON.stringify(store.bluetooth.getDeviceInfo())) as unknown,
-  setSubBluetooth: (name) => store.bluetooth.setSubBluetooth(name),
+  record: () => JSON.parse(JSON.stringify(store.bluetooth.getPackRecord())) as unknown,
+  setDashboardName: (name) => store.bluetooth.setDashboardName(name),
   snapshot: (deviceId) => JSON.parse(JSON.stringify(packOf(deviceId).snapshot())) as unknown,
   setPackFaults: (deviceId, faults) => {
     packOf(deviceId).faults = faults

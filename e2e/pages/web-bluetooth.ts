@@ -37,7 +37,7 @@ export interface PollRecord {
   /** every frame written, as hex text, in order */
   writes: string[]
   /** the device record after the exchange went quiet */
-  deviceInfo: unknown
+  packRecord: unknown
   /** the paired device is still there (no write-failure reset) */
   paired: boolean
 }
@@ -180,7 +180,7 @@ async function connectAndPoll(deviceId: string, deviceType: number): Promise<Pol
   }
   return {
     writes,
-    deviceInfo: JSON.parse(JSON.stringify(store.getDeviceInfo())) as unknown,
+    packRecord: JSON.parse(JSON.stringify(store.getPackRecord())) as unknown,
     paired: store.getPaired().deviceId === deviceId,
   }
 }

@@ -31,9 +31,9 @@ async function onPack(name: string) {
   await h.scan()
   expect(await h.connect(name)).toBe(true)
   h.link.pollTimer.stop()
-  const info = h.store.getDeviceInfo()
-  info.paramData ??= {}
-  h.store.setDeviceInfo(info)
+  const info = h.store.getPackRecord()
+  info.parameters ??= {}
+  h.store.setPackRecord(info)
   await h.clock.advance(3000)
   const session = createBackupSession({ store: h.store, link: h.link, timers: h.clock, t: en })
   const pack =
@@ -125,7 +125,7 @@ describe('settings saved, changed on the pack and restored', () => {
     const now = s.session.current()!
     expect(diffSets(now.identity.family, now.values, read.values).changed).toEqual([])
     // and so does the simulated pack itself
-    const own = s.pack.snapshot().paramData as ParameterSet
+    const own = s.pack.snapshot().parameters as ParameterSet
     const family = now.identity.family
     const differing = Object.entries(read.values).filter(([n, value]) => {
       const held = own[n as ParameterName]
@@ -195,7 +195,7 @@ describe('a restore that does not go through', () => {
     await one.run(one.session.readSet(() => {}))
     expect(one.session.current()!.values.productCode).toBe('KX0000042')
     const source = one.session.current()!
-    const productCode = two.pack.snapshot().paramData.productCode
+    const productCode = two.pack.snapshot().parameters.productCode
     const asked: string[] = []
     const result = await two.run(
       copySet(two.session, source, {
@@ -211,8 +211,8 @@ describe('a restore that does not go through', () => {
       expect.arrayContaining(CHANGES.map(([n]) => n)),
     )
     expect(result.summary.written.map((r) => r.name)).not.toContain('productCode')
-    expect(two.pack.snapshot().paramData.productCode).toBe(productCode)
-    expect(two.pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.45)
+    expect(two.pack.snapshot().parameters.productCode).toBe(productCode)
+    expect(two.pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.45)
   })
 })
 
@@ -297,7 +297,7 @@ describe('a file picked for a restore', () => {
       stopped: 'readFailed',
       written: [],
     })
-    expect(s.pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.45)
+    expect(s.pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.45)
   })
 
   it('a pack that stops answering in the middle stops the restore; the write is unconfirmed', async () => {

@@ -3,11 +3,12 @@
  * input (the one place that knows the record's shape), the battery screen's parameter read and
  * its writer, and the name of a settings file.
  */
-import { PARAMETERS, type ParameterValue } from '../domain/parameters'
+import { PARAMETERS, type ParameterName, type ParameterValue } from '../domain/parameters'
+import type { PackRecord } from '../domain/record'
 import type { TimersPort } from '../platform/ports'
 import { createParameterRead, type WalkProgress } from '../pages/battery/parameters/parameter-read'
 import { createParameterWriter } from '../pages/battery/parameters/write-flow'
-import type { Translate } from '../pages/battery/rows'
+import { livesInParameterSet, type Translate } from '../pages/battery/rows'
 import {
   familyOf,
   familyParameters,
@@ -15,7 +16,7 @@ import {
   type PackSettings,
   type WriteVerdict,
 } from '../services/backup'
-import { isPaired, type BluetoothModule, type DeviceInfo, type PairedDevice } from '../store'
+import { isPaired, type BluetoothModule, type PairedDevice } from '../store'
 import { exportFileName } from './export'
 import type { Link } from '../link'
 
@@ -25,36 +26,33 @@ export const QUIET_MS = 1000
 export const READ_DEADLINE_MS = 60_000
 const CHECK_EVERY_MS = 100
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 const told = (v: unknown): v is ParameterValue =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '0000-00-00')
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
 
 /**
- * The paired pack and its parameter values as the backup service takes them, from the device
+ * The paired pack and its parameter values as the backup service takes them, from the pack
  * record; undefined for a pack without a parameter set (TP) or none.
  */
-export function packSettingsOf(paired: PairedDevice, info: DeviceInfo): PackSettings | undefined {
+export function packSettingsOf(paired: PairedDevice, record: PackRecord): PackSettings | undefined {
   const family = familyOf(paired.deviceType)
   if (!isPaired(paired) || family === undefined) return undefined
-  const base = isRecord(info.baseInfo) ? info.baseInfo : {}
-  const params = isRecord(info.paramData) ? info.paramData : {}
-  const values: Record<string, ParameterValue> = {}
+  const live = record.live ?? {}
+  const params = record.parameters ?? {}
+  const values: { [N in ParameterName]?: ParameterValue } = {}
   for (const p of familyParameters(family)) {
-    const value = p.lives === 'parameters' ? params[p.name] : base[p.lives.baseInfo]
+    const value = livesInParameterSet(p) ? params[p.name] : live[p.lives.live]
     if (told(value)) values[p.name] = value
   }
-  const cells = base.batteryNum ?? values.cellCount
+  const cells = live.cellCount ?? values.cellCount
   return {
     identity: {
       name: paired.name ?? paired.localName ?? '',
       family,
       deviceType: paired.deviceType!,
-      softwareVersion: text(base.softwareVersion),
-      hardwareVersion: text(base.BmsVersion),
+      softwareVersion: text(live.softwareVersion),
+      hardwareVersion: text(live.bmsVersion),
       cellCount:
         typeof cells === 'number' && Number.isInteger(cells) && cells > 0 ? cells : undefined,
     },
@@ -114,7 +112,7 @@ export function createBackupSession(deps: BackupSessionDeps): BackupSession & { 
 
   return {
     current: () =>
-      connected() ? packSettingsOf(store.getPaired(), store.getDeviceInfo()) : undefined,
+      connected() ? packSettingsOf(store.getPaired(), store.getPackRecord()) : undefined,
     connected,
 
     async readSet(onProgress) {

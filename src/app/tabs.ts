@@ -15,7 +15,7 @@ export type TabAction =
 export interface TabState {
   /** the paired device holds a device id */
   paired: boolean
-  /** the history lock has been opened (`historicalPasswordTrue`) */
+  /** the history lock has been opened (`historyUnlocked`) */
   historyUnlocked: boolean
 }
 

@@ -16,7 +16,7 @@ export function useHistoryLock(screen: 'connect' | 'dashboard'): {
   const { navigate } = useAppContext()
   const { state } = useSharedState()
   const historyLock = useLock('historical', () => {
-    state.setHistoricalPasswordTrue(true)
+    state.setHistoryUnlocked(true)
     navigate(PAGES.history)
   })
   return { historyLock, openTab: useTabbarClick(screen, historyLock.open) }

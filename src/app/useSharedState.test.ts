@@ -10,20 +10,20 @@ describe('observeSharedState', () => {
     const heard: string[] = []
     const soc = scope.run(() => {
       const { shared, onChange } = observeSharedState(store.bluetooth)
-      onChange((current) => heard.push(current.subBluetooth))
-      return computed(() => shared.value.deviceInfo.baseInfo?.RSOC)
+      onChange((current) => heard.push(current.dashboardName))
+      return computed(() => shared.value.packRecord.live?.stateOfCharge)
     })!
     expect(soc.value).toBeUndefined()
-    const info = store.bluetooth.getDeviceInfo()
-    info.baseInfo = { RSOC: 76 }
-    store.bluetooth.setDeviceInfo(info)
+    const info = store.bluetooth.getPackRecord()
+    info.live = { stateOfCharge: 76 }
+    store.bluetooth.setPackRecord(info)
     expect(soc.value).toBe(76)
-    store.bluetooth.setSubBluetooth('pack')
+    store.bluetooth.setDashboardName('pack')
     // at once, then after each change
     expect(heard).toEqual(['', '', 'pack'])
 
     scope.stop()
-    store.bluetooth.setSubBluetooth('gone')
+    store.bluetooth.setDashboardName('gone')
     expect(heard).toEqual(['', '', 'pack'])
   })
 })

@@ -17,7 +17,7 @@ export function useTabbarClick(
   return (index) => {
     const action = tabAction(screen, index, {
       paired: isPaired(state.getPaired()),
-      historyUnlocked: state.getHistoricalPasswordTrue(),
+      historyUnlocked: state.getHistoryUnlocked(),
     })
     if (action.kind === 'open') navigate(action.path)
     else if (action.kind === 'historyLock') openHistoryLock()

@@ -4,12 +4,13 @@
  * the classic register that reads and writes it and how its value is encoded there, the extended
  * write command (also the command of its acknowledgement) with its encoding and where an extended
  * pack tells the value (two bytes of frame 04 to 07, a text frame 0A to 0C, or a value of the
- * base information that 7B 04 copies), where the value lives in the device record, and what the
+ * live values that 7B 04 copies), where the value lives in the pack record, and what the
  * parameter holds while the pack has not told it.
  *
  * Everything else is derived from this table: the extended read layouts, the classic read walk,
  * the write frames and their limits, the rows of the battery screen.
  */
+import type { LiveValues } from './record'
 
 /**
  * How a value is held in a frame (the typed value v, the frame's number N):
@@ -23,14 +24,16 @@
 export type ParameterEncoding =
   'x1' | 'x10' | 'x100' | 'x1000' | 'capacity' | 'temperature' | 'pair' | 'date' | 'text'
 
-/** Fields of the base information that hold a parameter, or that 7B 04 copies into the set. */
-export type BaseInfoField =
-  | 'batteryNum'
+/** Fields of the live values that hold a parameter, or that 7B 04 copies into the set. */
+export type LiveParameterField = keyof Pick<
+  LiveValues,
+  | 'cellCount'
   | 'nominalCapacity'
   | 'cycleCapacity'
   | 'fullCapacity'
   | 'manufactureDate'
   | 'numberOfCycles'
+>
 
 /** The numeric frames of the extended parameter read. */
 export type ExtendedParameterFrame = 0x04 | 0x05 | 0x06 | 0x07
@@ -43,8 +46,8 @@ export type ExtendedRead =
   | { readonly frame: ExtendedParameterFrame; readonly offset: number }
   /** the whole data of a text frame */
   | { readonly frame: ExtendedTextFrame }
-  /** the value of the base information as 7B 04 finds it (the live frames bring it) */
-  | { readonly copiedFrom: BaseInfoField }
+  /** the live value as 7B 04 finds it (the live frames bring it) */
+  | { readonly copiedFrom: LiveParameterField }
 
 export interface ClassicRegister {
   readonly register: number
@@ -57,12 +60,12 @@ export interface ExtendedRegister {
   /** write command, and the command of its acknowledgement; none where the app writes none */
   readonly register?: number
   readonly encoding: ParameterEncoding
-  /** none for the cycle count, which lives in the base information */
+  /** none for the cycle count, which lives in the live values */
   readonly read?: ExtendedRead
 }
 
-/** Where a parameter's value lives: in the parameter set, or in a field of the base information. */
-export type ParameterHome = 'parameters' | { readonly baseInfo: BaseInfoField }
+/** Where a parameter's value lives: in the parameter set, or in a field of the live values. */
+export type ParameterHome = 'parameters' | { readonly live: LiveParameterField }
 
 /** A parameter's row on the battery screen. */
 export interface ScreenRow<C extends string = string> {
@@ -110,12 +113,12 @@ function parameter<N extends string, S extends ScreenRow | undefined>(
   return { name, screen, lives: 'parameters', classic, extended, initial }
 }
 
-/** The same parameter, living in a field of the base information instead of the set. */
-function livingIn<N extends string, S extends ScreenRow | undefined, F extends BaseInfoField>(
-  baseInfo: F,
+/** The same parameter, living in a field of the live values instead of the set. */
+function livingIn<N extends string, S extends ScreenRow | undefined, F extends LiveParameterField>(
+  live: F,
   p: ParameterDefinition<N, S, 'parameters'>,
-): ParameterDefinition<N, S, { readonly baseInfo: F }> {
-  return { ...p, lives: { baseInfo } }
+): ParameterDefinition<N, S, { readonly live: F }> {
+  return { ...p, lives: { live } }
 }
 
 const row = <C extends string>(
@@ -140,7 +143,7 @@ const ex = (
 ): ExtendedRegister => ({ register, encoding, read })
 const at = (frame: ExtendedParameterFrame, offset: number): ExtendedRead => ({ frame, offset })
 const textIn = (frame: ExtendedTextFrame): ExtendedRead => ({ frame })
-const copied = (copiedFrom: BaseInfoField): ExtendedRead => ({ copiedFrom })
+const copied = (copiedFrom: LiveParameterField): ExtendedRead => ({ copiedFrom })
 const later = ''
 const laterDelay = 0
 
@@ -155,7 +158,7 @@ const laterDelay = 0
 // prettier-ignore
 export const PARAMETERS = [
   //        name                                         screen row: code, label key, unit                          classic              extended: write, encoding, read
-  parameter('cellCount',                                 undefined,                                                 cl(0x2f, 'x1'),      ex(undefined, 'x1', copied('batteryNum'))),
+  parameter('cellCount',                                 undefined,                                                 cl(0x2f, 'x1'),      ex(undefined, 'x1', copied('cellCount'))),
   parameter('currentSenseResistance',                    row('2c', 'sampleCurrentR', 'mR'),                         cl(0x2c, 'x10'),     ex(0x15, 'x100', at(0x04, 13))),
   parameter('nominalCapacity',                           row('10', 'nominalCapacity', 'Ah'),                        cl(0x10, 'capacity'), ex(0x1a, 'capacity', copied('nominalCapacity'))),
   parameter('cycleCapacity',                             row('11', 'cycleCapacity', 'Ah'),                          cl(0x11, 'capacity'), ex(0x1b, 'capacity', copied('cycleCapacity'))),
@@ -222,7 +225,7 @@ export type ParameterSetName = Extract<Parameter, { lives: 'parameters' }>['name
 /** A parameter's value as the record holds it: a number, a date or a text. */
 export type ParameterValue = number | string
 
-/** The parameter set of the device record: what the pack has told so far. */
+/** The parameter set of the pack record: what the pack has told so far. */
 export type ParameterValues = { [N in ParameterSetName]?: ParameterValue }
 
 /** A parameter that the battery screen lists. */
@@ -297,17 +300,21 @@ export const EXTENDED_TEXT_FRAMES: ReadonlyMap<ExtendedTextFrame, ParameterSetNa
   }),
 )
 
-/** The parameters 7B 04 copies from the base information, and the field each comes from. */
-export const COPIED_FROM_BASE_INFO: readonly (readonly [ParameterSetName, BaseInfoField])[] =
+/** The parameters 7B 04 copies from the live values, and the field each comes from. */
+export const COPIED_FROM_LIVE: readonly (readonly [ParameterSetName, LiveParameterField])[] =
   PARAMETERS.flatMap((p) => {
     const read = p.extended?.read
     return inSet(p) && read && 'copiedFrom' in read ? [[p.name, read.copiedFrom] as const] : []
   })
 
-/** What 7B 04 puts in for the parameters of the later frames, so that the screens find them. */
-export const PARAMETER_DEFAULTS: ParameterValues = Object.fromEntries(
-  PARAMETERS.flatMap((p) => (p.initial === undefined ? [] : [[p.name, p.initial]])),
-)
+/** What 7B 04 puts in for each parameter of the later frames, so that the screens find them. */
+export const PARAMETER_INITIALS: readonly (readonly [ParameterSetName, '' | 0])[] =
+  PARAMETERS.flatMap((p) =>
+    inSet(p) && p.initial !== undefined ? [[p.name, p.initial] as const] : [],
+  )
+
+/** The same, as a parameter set. */
+export const PARAMETER_DEFAULTS: ParameterValues = Object.fromEntries(PARAMETER_INITIALS)
 
 /** One parameter of a classic register: its name, encoding and, for a pair, its byte. */
 export interface ClassicField {

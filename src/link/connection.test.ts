@@ -6,6 +6,7 @@ import { createClassicPack } from '../platform/simulated/packs/classic'
 import { CONNECT_SCREEN, DASHBOARD_SCREEN, type Protocol } from '.'
 import { DEMO, createHarness, type HarnessOptions } from '../testing/link/harness'
 import * as protocol from './pack-protocol'
+import { isPaired } from '../store'
 
 /** No GATT or link latency: the times are the link's own. */
 const instant: HarnessOptions['latencyMs'] = { connect: 0, operation: 0, notify: 0 }
@@ -21,17 +22,17 @@ async function listed(options: HarnessOptions = {}) {
 }
 
 function openLocks(store: Awaited<ReturnType<typeof listed>>['store']) {
-  store.setPasswordTrue(true)
-  store.setSleepPasswordTrue(true)
-  store.setHistoricalPasswordTrue(true)
-  store.setFaultDataPasswordTrue(true)
+  store.setParameterUnlocked(true)
+  store.setSleepUnlocked(true)
+  store.setHistoryUnlocked(true)
+  store.setFaultDataUnlocked(true)
 }
 
 const locks = (store: Awaited<ReturnType<typeof listed>>['store']) => [
-  store.getPasswordTrue(),
-  store.getSleepPasswordTrue(),
-  store.getHistoricalPasswordTrue(),
-  store.getFaultDataPasswordTrue(),
+  store.getParameterUnlocked(),
+  store.getSleepUnlocked(),
+  store.getHistoryUnlocked(),
+  store.getFaultDataUnlocked(),
 ]
 
 describe('a connect that works', () => {
@@ -69,8 +70,8 @@ describe('a connect that works', () => {
     // the tapped entry itself is the paired device, and has left the found list
     expect(h.store.getPaired()).toBe(entry)
     expect(entry).toMatchObject({ serviceId: FF00, notifyId: FF01, writeId: FF02, status: true })
-    expect(h.store.getDevicesList()).not.toContain(entry)
-    expect(h.store.getSubBluetooth()).toBe(c.name)
+    expect(h.store.getFoundDevices()).not.toContain(entry)
+    expect(h.store.getDashboardName()).toBe(c.name)
     expect(h.link.pollTimer.timerCount()).toBe(1)
     await h.clock.advance(1999)
     expect(h.writes).toEqual([])
@@ -78,7 +79,7 @@ describe('a connect that works', () => {
     await h.clock.advance(1)
     expect(h.writes[0]).toEqual({ at: t0 + 4300, deviceId: h.idOf(c.name), hex: c.poll })
     expect(h.link.lastReplyAt()).toBe(t0 + 4300)
-    expect(h.store.getDeviceInfo().baseInfo).toBeDefined()
+    expect(h.store.getPackRecord().live).toBeDefined()
     await h.clock.advance(200)
     expect(h.timeline).toEqual([
       `${t0 + 2000} say:Connection succeeded`,
@@ -88,9 +89,9 @@ describe('a connect that works', () => {
 
   it('keeps the dashboard name that is already set', async () => {
     const h = await listed()
-    h.store.setSubBluetooth('My pack')
+    h.store.setDashboardName('My pack')
     await h.connect(DEMO.type1)
-    expect(h.store.getSubBluetooth()).toBe('My pack')
+    expect(h.store.getDashboardName()).toBe('My pack')
   })
 
   it('a device type other than 1, 2 and 3 is polled and decoded as classic', async () => {
@@ -99,7 +100,7 @@ describe('a connect that works', () => {
     await h.connect(DEMO.classic)
     await h.clock.advance(2000)
     expect(h.writes[0].hex).toBe('dda50300fffd77')
-    expect(h.store.getDeviceInfo().monomerVoltage).toHaveLength(16)
+    expect(h.store.getPackRecord().cellVoltages).toHaveLength(16)
   })
 
   it('a tap while a connect is under way is ignored until that connect has finished', async () => {
@@ -224,23 +225,23 @@ describe('the end of a connection', () => {
     await h.connect(DEMO.type1)
     await h.clock.advance(2000)
     openLocks(h.store)
-    const record = h.store.getDeviceInfo()
+    const record = h.store.getPackRecord()
     const before = h.shown.length
     h.radio.dropLink(h.idOf(DEMO.type1))
     expect(h.shown.slice(before)).toEqual([`open:${CONNECT_SCREEN}`])
     expect(h.store.getPaired()).toEqual({})
-    expect(h.store.getSubBluetooth()).toBe('')
+    expect(h.store.getDashboardName()).toBe('')
     expect(locks(h.store)).toEqual([false, false, false, false])
     expect(h.link.pollTimer.timerCount()).toBe(0)
     expect(h.link.lastReplyAt()).toBeUndefined()
     // the values of the pack stay until another pack's replies replace them
-    expect(h.store.getDeviceInfo()).toBe(record)
-    expect(record.baseInfo).toBeDefined()
+    expect(h.store.getPackRecord()).toBe(record)
+    expect(record.live).toBeDefined()
     const writes = h.writes.length
     await h.clock.advance(10_000)
     expect(h.writes.length).toBe(writes)
     // it is gone from the found list until a new scan finds it again
-    expect(h.store.getDevicesList().some((e) => e.name === DEMO.type1)).toBe(false)
+    expect(h.store.getFoundDevices().some((e) => e.name === DEMO.type1)).toBe(false)
     await h.scan()
     expect(h.entryOf(DEMO.type1)).toBeDefined()
   })
@@ -279,6 +280,7 @@ describe('the end of a connection', () => {
     const h = await listed()
     await h.connect(DEMO.type1)
     const paired = h.store.getPaired()
+    if (!isPaired(paired)) throw new Error('not paired')
     void h.link.subscribeTo(paired)
     expect(await h.after(100, h.link.subscribeTo(paired))).toBe(true)
     expect(h.link.pollTimer.timerCount()).toBe(1)
@@ -334,7 +336,7 @@ describe('the end of a connection', () => {
     // the write-failure reset leaves the timer, the locks and the dashboard name
     expect(h.link.pollTimer.timerCount()).toBe(1)
     expect(locks(h.store)).toEqual([true, true, true, true])
-    expect(h.store.getSubBluetooth()).toBe(DEMO.classic)
+    expect(h.store.getDashboardName()).toBe(DEMO.classic)
     warn.mockRestore()
   })
 })
@@ -435,6 +437,7 @@ describe('the waits nothing cancels', () => {
     void h.link.connectTo(h.entryOf(DEMO.type2))
     await h.clock.advance(2800)
     const paired = h.store.getPaired()
+    if (!isPaired(paired)) throw new Error('not paired')
     void h.link.subscribeTo(paired)
     void h.link.subscribeTo(paired)
     await h.clock.advance(10_000)
@@ -497,7 +500,7 @@ describe('the pack protocol, loaded when the link first subscribes', () => {
     expect(h.writes[0]).toEqual({ at: at + 2000, deviceId: h.idOf(DEMO.type1), hex: '7b01007d' })
     // the reply to it was heard and decoded
     expect(h.link.lastReplyAt()).toBe(at + 2000)
-    expect(h.store.getDeviceInfo().baseInfo).toBeDefined()
+    expect(h.store.getPackRecord().live).toBeDefined()
     await h.clock.advance(200)
     expect(h.shown.at(-1)).toBe(`open:${DASHBOARD_SCREEN}`)
   })

@@ -11,7 +11,7 @@
 import { notifyId, serviceId, writeId } from './ble'
 import { t } from '../locale/translate'
 import type { ConnectionStateEvent } from '../platform/ports'
-import { isPaired, type PairedDevice } from '../store'
+import { isPaired, type DeviceEntry, type PairedDevice } from '../store'
 import { CONNECT_SCREEN, DASHBOARD_SCREEN, type LinkDependencies } from './dependencies'
 import { failureText, linkFailureText, operationLocale } from './messages'
 import type { PollSlot } from './poll'
@@ -29,7 +29,7 @@ export const REQUESTED_MTU = 512
 
 export interface Connection {
   /** Link to the entry's device; a failure shows "<name>Connection failed：<error>". */
-  createBLEConnection: (entry: PairedDevice) => Promise<boolean>
+  createBLEConnection: (entry: DeviceEntry) => Promise<boolean>
   /**
    * Look for the service and both characteristics, then show "Connection succeeded" and ask for
    * an MTU of 512 (not waited for). A failure shows its message and "Connection failed" and
@@ -52,14 +52,14 @@ export interface Connection {
    * checks, waits 300 ms, subscribes and pairs. Resolves true once the entry is paired, false
    * when a step failed or another connect was still under way (the tap is then ignored).
    */
-  connectTo: (entry: PairedDevice) => Promise<boolean>
+  connectTo: (entry: DeviceEntry) => Promise<boolean>
   /**
    * Subscribe to the entry's notify characteristic, once the pack protocol has loaded; then the
    * dispatcher, the poll (`writePoll` every poll interval) and, 2200 ms later, the
    * dashboard. A failure (the load's too) shows "Listening exception" and leaves the device
    * paired without polling.
    */
-  subscribeTo: (entry: PairedDevice) => Promise<boolean>
+  subscribeTo: (entry: DeviceEntry) => Promise<boolean>
   /** The user's close: the link closed without waiting, and the disconnect reset. */
   disconnect: (device: PairedDevice) => void
   /** Install the connection-state handler, in place of the one before. */
@@ -86,10 +86,10 @@ export function createConnection(
       timers.setTimeout(resolve, ms)
     })
 
-  async function createBLEConnection(entry: PairedDevice): Promise<boolean> {
+  async function createBLEConnection(entry: DeviceEntry): Promise<boolean> {
     const locale = operationLocale(deps.messageLocale)
     try {
-      await bluetooth.createBLEConnection(entry.deviceId as string)
+      await bluetooth.createBLEConnection(entry.deviceId)
       return true
     } catch (error) {
       deps.say(linkFailureText(entry.name, error, await locale))
@@ -138,7 +138,7 @@ export function createConnection(
     }
   }
 
-  async function subscribeTo(entry: PairedDevice): Promise<boolean> {
+  async function subscribeTo(entry: DeviceEntry): Promise<boolean> {
     // the handlers' code first: once subscribed, every reply finds them (see protocol.ts)
     const protocol = await deps.loadProtocol().catch((error: unknown) => {
       console.error('loading the pack protocol failed', error)
@@ -147,7 +147,7 @@ export function createConnection(
     const subscribed =
       protocol !== undefined &&
       (await enableNotifications(
-        entry.deviceId as string,
+        entry.deviceId,
         entry.serviceId ?? serviceId,
         entry.notifyId ?? notifyId,
       ))
@@ -170,11 +170,11 @@ export function createConnection(
     resets.disconnectReset()
   }
 
-  async function connect(entry: PairedDevice): Promise<boolean> {
+  async function connect(entry: DeviceEntry): Promise<boolean> {
     const paired = store.getPaired()
     if (isPaired(paired)) disconnect(paired)
     if (!(await createBLEConnection(entry))) return false
-    if (!(await checkServices(entry.deviceId as string, serviceId, notifyId, writeId))) {
+    if (!(await checkServices(entry.deviceId, serviceId, notifyId, writeId))) {
       return false
     }
     entry.serviceId = serviceId
@@ -184,12 +184,12 @@ export function createConnection(
     void subscribeTo(entry)
     entry.status = true
     store.setPaired(entry)
-    if (store.getSubBluetooth() === '') store.setSubBluetooth(entry.name ?? '')
-    const list = store.getDevicesList()
+    if (store.getDashboardName() === '') store.setDashboardName(entry.name ?? '')
+    const list = store.getFoundDevices()
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i].deviceId === entry.deviceId) list.splice(i, 1)
     }
-    store.setDevicesList(list)
+    store.setFoundDevices(list)
     return true
   }
 

@@ -20,10 +20,10 @@ describe('the adapter', () => {
   it('opens with "Bluetooth initialization succeeded" and closes without a message', async () => {
     const { link, store, shown } = await createHarness()
     expect(await link.openBluetoothAdapter()).toBe(true)
-    expect(store.getIsOpenBle()).toBe(true)
-    store.setBledd(true)
+    expect(store.getAdapterOpen()).toBe(true)
+    store.setScanning(true)
     link.closeBluetoothAdapter()
-    expect([store.getIsOpenBle(), store.getBledd()]).toEqual([false, false])
+    expect([store.getAdapterOpen(), store.getScanning()]).toEqual([false, false])
     expect(shown).toEqual(['say:Bluetooth initialization succeeded'])
   })
 
@@ -45,9 +45,9 @@ describe('the adapter', () => {
       const { link, store, shown } = await createHarness({
         port: (port) => ({ ...port, openAdapter: () => Promise.reject(error) }),
       })
-      store.setIsOpenBle(true)
+      store.setAdapterOpen(true)
       expect(await link.openBluetoothAdapter()).toBe(false)
-      expect(store.getIsOpenBle()).toBe(false)
+      expect(store.getAdapterOpen()).toBe(false)
       expect(shown).toEqual([`say:${out}`])
     },
   )
@@ -76,56 +76,59 @@ describe('a scan', () => {
     const startScan = vi.spyOn(h.radio.port, 'startScan')
     const started = h.link.toggleScan()
     await h.clock.advance(299)
-    expect(h.store.getIsOpenBle()).toBe(true)
+    expect(h.store.getAdapterOpen()).toBe(true)
     expect(startScan).not.toHaveBeenCalled()
     await h.clock.advance(1)
     expect(await started).toBe(true)
-    expect(h.store.getBledd()).toBe(true)
+    expect(h.store.getScanning()).toBe(true)
     expect(h.shown).toEqual(['say:Bluetooth initialization succeeded'])
   })
 
   it('lists the packs and the devices to refuse in order of first report, and never the others', async () => {
     const h = await createHarness()
     await h.after(3000, h.link.toggleScan())
-    const listed = names(h.store.getDevicesList())
+    const listed = names(h.store.getFoundDevices())
     expect([...listed].sort()).toEqual(
       [DEMO.classic, DEMO.type1, DEMO.type2, DEMO.tp, DEMO.relay, DEMO.meter].sort(),
     )
-    expect(h.store.getDevicesList().map((e) => [e.name, e.deviceType])).toContainEqual([DEMO.tp, 3])
-    expect(h.store.getDevicesList().find((e) => e.name === DEMO.type2)?.deviceType).toBe(2)
+    expect(h.store.getFoundDevices().map((e) => [e.name, e.deviceType])).toContainEqual([
+      DEMO.tp,
+      3,
+    ])
+    expect(h.store.getFoundDevices().find((e) => e.name === DEMO.type2)?.deviceType).toBe(2)
   })
 
   it('keeps the RSSI of the first report of a device', async () => {
     const h = await createHarness()
     await h.after(400, h.link.toggleScan())
-    const first = new Map(h.store.getDevicesList().map((e) => [e.deviceId, e.RSSI]))
+    const first = new Map(h.store.getFoundDevices().map((e) => [e.deviceId, e.RSSI]))
     await h.clock.advance(5000)
-    for (const entry of h.store.getDevicesList())
+    for (const entry of h.store.getFoundDevices())
       if (first.has(entry.deviceId)) expect(entry.RSSI).toBe(first.get(entry.deviceId))
   })
 
   it('a lookup lists the matching packs and every TP device', async () => {
     const h = await createHarness()
     await h.after(3000, h.link.scanForName('x2'))
-    expect(names(h.store.getDevicesList()).sort()).toEqual([DEMO.type2, DEMO.tp].sort())
+    expect(names(h.store.getFoundDevices()).sort()).toEqual([DEMO.type2, DEMO.tp].sort())
   })
 
   it('a lookup with an empty text does nothing', async () => {
     const h = await createHarness()
     expect(await h.link.scanForName('')).toBe(false)
     await h.clock.advance(1000)
-    expect([h.store.getIsOpenBle(), h.store.getBledd(), h.shown]).toEqual([false, false, []])
+    expect([h.store.getAdapterOpen(), h.store.getScanning(), h.shown]).toEqual([false, false, []])
   })
 
   it('either button stops a running scan instead of starting one', async () => {
     const h = await createHarness()
     await h.after(300, h.link.toggleScan())
     expect(await h.link.scanForName('bms')).toBe(true)
-    expect(h.store.getBledd()).toBe(false)
+    expect(h.store.getScanning()).toBe(false)
     await h.after(300, h.link.scanForName('bms'))
-    expect(h.store.getBledd()).toBe(true)
+    expect(h.store.getScanning()).toBe(true)
     await h.link.toggleScan()
-    expect(h.store.getBledd()).toBe(false)
+    expect(h.store.getScanning()).toBe(false)
   })
 
   it('stops 10 s after the button, and the first timer also stops a later scan', async () => {
@@ -134,11 +137,11 @@ describe('a scan', () => {
     await h.clock.advance(9000)
     await h.link.toggleScan() // stopped by hand at 9300
     await h.after(300, h.link.toggleScan()) // a second scan from 9600 on
-    expect(h.store.getBledd()).toBe(true)
+    expect(h.store.getScanning()).toBe(true)
     await h.clock.advance(399) // the first timer is due at 10 000
-    expect(h.store.getBledd()).toBe(true)
+    expect(h.store.getScanning()).toBe(true)
     await h.clock.advance(1)
-    expect(h.store.getBledd()).toBe(false)
+    expect(h.store.getScanning()).toBe(false)
   })
 
   it('adds the reports that came before the start resolved, after emptying the list, by the same rules', async () => {
@@ -153,12 +156,12 @@ describe('a scan', () => {
         },
       }),
     })
-    h.store.setIsOpenBle(true)
-    h.store.setDevicesList([{ deviceId: 'OLD', name: 'old scan' }])
+    h.store.setAdapterOpen(true)
+    h.store.setFoundDevices([{ deviceId: 'OLD', name: 'old scan' }])
     const started = h.link.startBluetoothDevicesDiscovery('')
     await h.clock.advance(300)
     expect(await started).toBe(true)
-    expect(h.store.getDevicesList().map((e) => [e.name, e.RSSI])).toEqual([
+    expect(h.store.getFoundDevices().map((e) => [e.name, e.RSSI])).toEqual([
       ['Early pack', -60],
       ['Named later', -70],
     ])
@@ -174,15 +177,15 @@ describe('a scan', () => {
         },
       }),
     })
-    h.store.setIsOpenBle(true)
-    h.store.setBledd(true)
+    h.store.setAdapterOpen(true)
+    h.store.setScanning(true)
     const before = [{ deviceId: 'OLD', name: 'old scan' }]
-    h.store.setDevicesList(before)
+    h.store.setFoundDevices(before)
     const started = h.link.startBluetoothDevicesDiscovery('')
     await h.clock.advance(300)
     expect(await started).toBe(false)
-    expect(h.store.getBledd()).toBe(false)
-    expect(h.store.getDevicesList()).toEqual(before)
+    expect(h.store.getScanning()).toBe(false)
+    expect(h.store.getFoundDevices()).toEqual(before)
     expect(h.shown).toEqual(['say:The system reported an exception. Please try later'])
   })
 
@@ -194,7 +197,7 @@ describe('a scan', () => {
       'say:The Bluetooth adapter is currently unavailable',
       'say:Bluetooth adapter not initialized',
     ])
-    expect([h.store.getIsOpenBle(), h.store.getBledd()]).toEqual([false, false])
+    expect([h.store.getAdapterOpen(), h.store.getScanning()]).toEqual([false, false])
   })
 
   it('tells why Bluetooth cannot be used, keeps it through a failure without a reason, and forgets it once a start works', async () => {
@@ -241,12 +244,12 @@ describe('a scan', () => {
     const h = await createHarness({
       port: (port) => ({ ...port, stopScan: () => Promise.reject(failure) }),
     })
-    h.store.setBledd(true)
+    h.store.setScanning(true)
     expect(await h.link.stopBluetoothDevicesDiscovery()).toBe(false)
     failure = new Error('')
-    h.store.setBledd(true)
+    h.store.setScanning(true)
     expect(await h.link.stopBluetoothDevicesDiscovery()).toBe(false)
-    expect(h.store.getBledd()).toBe(false)
+    expect(h.store.getScanning()).toBe(false)
     expect(h.shown).toEqual(['say:The current connection has been disconnected'])
   })
 })

@@ -41,7 +41,7 @@ export interface Discovery {
    * Why Bluetooth cannot be used, as the latest failed adapter open or scan start told it
    * (`bluetoothOff`, `locationOff`, `permissionDenied`); a failure that tells no reason leaves it
    * as it was, and an open or a scan start that works clears it. It is up to date when the store
-   * announces the failure (`isOpenBle` or `bledd` false), so an observer can read it then.
+   * announces the failure (`adapterOpen` or `scanning` false), so an observer can read it then.
    */
   unavailableReason: () => BluetoothUnavailableReason | undefined
 }
@@ -62,36 +62,36 @@ export function createDiscovery(
       await bluetooth.openBluetoothAdapter()
     } catch (error) {
       failedWith(error)
-      store.setIsOpenBle(false)
+      store.setAdapterOpen(false)
       deps.say(failureText(error, await locale, 'index.bluetoothInitializationFailed'))
       return false
     }
     reason = undefined
-    store.setIsOpenBle(true)
+    store.setAdapterOpen(true)
     deps.say(t('index.bluetoothInitializationSucceeded', await locale))
     return true
   }
 
   function closeBluetoothAdapter(): void {
     bluetooth.closeBluetoothAdapter()
-    store.setIsOpenBle(false)
-    store.setBledd(false)
+    store.setAdapterOpen(false)
+    store.setScanning(false)
   }
 
   function onBluetoothDeviceFound(filter = ''): void {
     const matches = nameFilter(typeof filter === 'string' ? filter : '')
     found.install((report) => {
-      const list = store.getDevicesList()
+      const list = store.getFoundDevices()
       const entry = foundEntry(report, list, matches)
       if (!entry) return
       list.push(entry)
-      store.setDevicesList(list)
+      store.setFoundDevices(list)
     })
   }
 
   async function startBluetoothDevicesDiscovery(filter = ''): Promise<boolean> {
     const locale = operationLocale(deps.messageLocale)
-    if (!store.getIsOpenBle()) void openBluetoothAdapter()
+    if (!store.getAdapterOpen()) void openBluetoothAdapter()
     // reports that come before the start has resolved wait for it: the list is emptied and the
     // handler installed only then, and a failed start leaves the list as it was
     const held: ScanResult[] = []
@@ -103,14 +103,14 @@ export function createDiscovery(
       })
     } catch (error) {
       failedWith(error)
-      store.setBledd(false)
+      store.setScanning(false)
       const text = failureText(error, await locale)
       if (text !== '') deps.say(text)
       return false
     }
     reason = undefined
-    store.setBledd(true)
-    store.setDevicesList([])
+    store.setScanning(true)
+    store.setFoundDevices([])
     onBluetoothDeviceFound(filter)
     running = true
     for (const report of held.splice(0)) found.emit(report)
@@ -122,12 +122,12 @@ export function createDiscovery(
     try {
       await bluetooth.stopBluetoothDevicesDiscovery()
     } catch (error) {
-      store.setBledd(false)
+      store.setScanning(false)
       const text = failureText(error, await locale)
       if (text !== '') deps.say(text)
       return false
     }
-    store.setBledd(false)
+    store.setScanning(false)
     return true
   }
 
@@ -135,7 +135,7 @@ export function createDiscovery(
   function startFromButton(filter: string): Promise<boolean> {
     const started = startBluetoothDevicesDiscovery(filter)
     timers.setTimeout(() => {
-      if (store.getBledd()) void stopBluetoothDevicesDiscovery()
+      if (store.getScanning()) void stopBluetoothDevicesDiscovery()
     }, SCAN_STOP_AFTER_MS)
     return started
   }
@@ -147,16 +147,16 @@ export function createDiscovery(
     stopBluetoothDevicesDiscovery,
     onBluetoothDeviceFound,
     toggleAdapter() {
-      if (store.getIsOpenBle()) closeBluetoothAdapter()
+      if (store.getAdapterOpen()) closeBluetoothAdapter()
       else void openBluetoothAdapter()
     },
     toggleScan() {
-      if (store.getBledd()) return stopBluetoothDevicesDiscovery()
+      if (store.getScanning()) return stopBluetoothDevicesDiscovery()
       return startFromButton('')
     },
     scanForName(text) {
       if (typeof text !== 'string' || text === '') return Promise.resolve(false)
-      if (store.getBledd()) return stopBluetoothDevicesDiscovery()
+      if (store.getScanning()) return stopBluetoothDevicesDiscovery()
       return startFromButton(text)
     },
     unavailableReason: () => reason,

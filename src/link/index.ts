@@ -72,7 +72,7 @@ export function createLink(deps: LinkDependencies): Link {
     write,
     writeFailed: resets.writeFailed,
     liveValues: deps.sessionLog
-      ? createSessionFeed({ log: deps.sessionLog, timers, deviceInfo: store.getDeviceInfo })
+      ? createSessionFeed({ log: deps.sessionLog, timers, packRecord: store.getPackRecord })
       : undefined,
   })
   const discovery = createDiscovery(deps)

@@ -35,11 +35,11 @@ describe('the receive dispatcher', () => {
     receiver.install(pack, protocol)
 
     notify('OLD')
-    expect(store.getDeviceInfo().monomerVoltage).toBeUndefined()
+    expect(store.getPackRecord().cellVoltages).toBeUndefined()
     expect(receiver.lastReplyAt()).toBeUndefined()
 
     notify('NEW')
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([3.3, 3.301])
+    expect(store.getPackRecord().cellVoltages).toEqual([3.3, 3.301])
     expect(receiver.lastReplyAt()).toBe(1000)
   })
 
@@ -47,6 +47,6 @@ describe('the receive dispatcher', () => {
     const { store, receiver, notify } = setup()
     receiver.install({ deviceId: 'ANY', name: 'pack', deviceType: 0 }, protocol)
     notify('ANY')
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([3.3, 3.301])
+    expect(store.getPackRecord().cellVoltages).toEqual([3.3, 3.301])
   })
 })

@@ -51,17 +51,17 @@ export function createResets(deps: {
     writeFailed(noticeKey = DEFAULT_WRITE_FAILED_NOTICE) {
       deps.notice(noticeKey)
       const paired = store.getPaired()
-      if (isPaired(paired)) void closeBLEConnection(paired.deviceId as string)
+      if (isPaired(paired)) void closeBLEConnection(paired.deviceId)
       store.setPaired({})
     },
 
     disconnectReset() {
       store.setPaired({})
-      store.setSubBluetooth('')
-      store.setPasswordTrue(false)
-      store.setSleepPasswordTrue(false)
-      store.setFaultDataPasswordTrue(false)
-      store.setHistoricalPasswordTrue(false)
+      store.setDashboardName('')
+      store.setParameterUnlocked(false)
+      store.setSleepUnlocked(false)
+      store.setFaultDataUnlocked(false)
+      store.setHistoryUnlocked(false)
       poll.stop()
     },
   }

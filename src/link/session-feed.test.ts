@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { cellVoltageList, createSessionLog, type DeviceInfo, type Sample } from '../store'
+import { createSessionLog, type Sample } from '../store'
+import type { PackRecord } from '../domain/record'
 import { DEMO, createHarness } from '../testing/link/harness'
 import { liveSample } from './session-feed'
 
 const NOTHING = { voltage: NaN, current: NaN, soc: NaN, cellMax: NaN, cellMin: NaN }
 
 describe('a sample of the device record', () => {
-  it.each<{ name: string; info: DeviceInfo; withCells?: boolean; sample: Partial<Sample> }>([
+  it.each<{ name: string; info: PackRecord; withCells?: boolean; sample: Partial<Sample> }>([
     {
       name: 'a record without values gives gaps only',
       info: {},
@@ -15,13 +16,13 @@ describe('a sample of the device record', () => {
     {
       name: 'a classic record: the live values, the cell extremes, the hottest probe',
       info: {
-        baseInfo: {
-          totalVoltage: 13.3,
-          electricCurrent: -5.25,
-          RSOC: 75,
-          NtcInfo: { value0: 25, value1: 26.1, value2: 23.9 },
+        live: {
+          packVoltage: 13.3,
+          packCurrent: -5.25,
+          stateOfCharge: 75,
+          sensorTemperatures: { value0: 25, value1: 26.1, value2: 23.9 },
         },
-        monomerVoltage: [3.325, 3.331, 3.322, 3.352],
+        cellVoltages: [3.325, 3.331, 3.322, 3.352],
       },
       sample: {
         voltage: 13.3,
@@ -33,34 +34,34 @@ describe('a sample of the device record', () => {
       },
     },
     {
-      name: 'an extended record keyed by cell number',
+      name: 'an extended record without probe values',
       info: {
-        baseInfo: { totalVoltage: 53.12, NtcInfo: {} },
-        monomerVoltage: { 1: 3.31, 2: 3.29 },
+        live: { packVoltage: 53.12, sensorTemperatures: {} },
+        cellVoltages: [3.31, 3.29],
       },
       sample: { voltage: 53.12, cellMax: 3.31, cellMin: 3.29, temperature: NaN },
     },
     {
       name: 'a TP record of 8 cells: the empty slots of its 16 are no cells',
       info: {
-        baseInfo: { batteryNum: 8 },
-        monomerVoltage: [...Array<number>(8).fill(3.3), ...Array<number>(8).fill(0)],
+        live: { cellCount: 8 },
+        cellVoltages: [...Array<number>(8).fill(3.3), ...Array<number>(8).fill(0)],
       },
       sample: { cellMax: 3.3, cellMin: 3.3 },
     },
     {
       name: 'a TP record without probes: its cell temperature',
-      info: { baseInfo: { RSOC: 76, cellTemperature: 25.3, moswd: 28.1 } },
+      info: { live: { stateOfCharge: 76, cellTemperature: 25.3, switchTemperature: 28.1 } },
       sample: { soc: 76, temperature: 25.3 },
     },
     {
       name: 'values that are no finite number are gaps, never numbers',
-      info: { baseInfo: { totalVoltage: '52', electricCurrent: Infinity, RSOC: null } },
+      info: { live: { packVoltage: NaN, packCurrent: Infinity } },
       sample: { voltage: NaN, current: NaN, soc: NaN },
     },
     {
       name: 'without cells: the live values alone',
-      info: { baseInfo: { totalVoltage: 52, NtcInfo: { value0: 30 } }, monomerVoltage: [3.3] },
+      info: { live: { packVoltage: 52, sensorTemperatures: { value0: 30 } }, cellVoltages: [3.3] },
       withCells: false,
       sample: { voltage: 52, cellMax: NaN, cellMin: NaN, temperature: NaN },
     },
@@ -78,11 +79,11 @@ async function feeding() {
   const seen: { at: number; voltage: unknown; cells: number[] }[] = []
   log.subscribe(() => {
     if (log.size() === 0) return
-    const info = h.store.getDeviceInfo()
+    const info = h.store.getPackRecord()
     seen.push({
       at: h.clock.now(),
-      voltage: info.baseInfo?.totalVoltage,
-      cells: cellVoltageList(info),
+      voltage: info.live?.packVoltage,
+      cells: info.cellVoltages ?? [],
     })
   })
   return { log, h, seen }
@@ -115,7 +116,7 @@ describe('the session log on the link', () => {
     const { log, h, seen } = await feeding()
     await h.connect(DEMO.type1)
     await h.clock.advance(10_000)
-    const typeOneCells = cellVoltageList(h.store.getDeviceInfo())
+    const typeOneCells = h.store.getPackRecord().cellVoltages ?? []
     await h.connect(DEMO.classic)
     // sample by sample
     for (let waited = 0; log.size() < 2 && waited < 10_000; waited += 100)

@@ -6,25 +6,22 @@
  * of a connection leaves them out (NaN), and from the second poll on they are this pack's.
  */
 import type { TimersPort } from '../platform/ports'
-import { packCellVoltages, type DeviceInfo, type InfoRecord, type PairedDevice } from '../store'
+import { packCellVoltages, type LiveValues, type PackRecord } from '../domain/record'
+import type { PairedDevice } from '../store'
 import type { Sample, SessionLog } from '../store'
 
-const isRecord = (value: unknown): value is InfoRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const finiteOrNaN = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : NaN
+const finiteOrNaN = (value: number | undefined): number =>
+  value !== undefined && Number.isFinite(value) ? value : NaN
 
 /**
- * The highest temperature, as the dashboard takes it: the largest probe value of `NtcInfo`;
+ * The highest temperature, as the dashboard takes it: the largest probe value of `sensorTemperatures`;
  * without any, the pack's own cell temperature.
  */
-function hottest(base: InfoRecord): number {
+function hottest(base: LiveValues): number {
   let max = NaN
-  if (isRecord(base.NtcInfo))
-    for (const value of Object.values(base.NtcInfo))
-      if (typeof value === 'number' && Number.isFinite(value) && (Number.isNaN(max) || value > max))
-        max = value
+  for (const value of Object.values(base.sensorTemperatures ?? {}))
+    if (value !== undefined && Number.isFinite(value) && (Number.isNaN(max) || value > max))
+      max = value
   return Number.isNaN(max) ? finiteOrNaN(base.cellTemperature) : max
 }
 
@@ -32,14 +29,14 @@ function hottest(base: InfoRecord): number {
  * One sample of the record at `time`. What the record does not hold (yet) is NaN; without
  * `withCells` the cell extremes and the temperature are NaN as well.
  */
-export function liveSample(info: DeviceInfo, time: number, withCells = true): Sample {
-  const base = isRecord(info.baseInfo) ? info.baseInfo : {}
+export function liveSample(info: PackRecord, time: number, withCells = true): Sample {
+  const base = info.live ?? {}
   const cells = withCells ? packCellVoltages(info) : []
   return {
     time,
-    voltage: finiteOrNaN(base.totalVoltage),
-    current: finiteOrNaN(base.electricCurrent),
-    soc: finiteOrNaN(base.RSOC),
+    voltage: finiteOrNaN(base.packVoltage),
+    current: finiteOrNaN(base.packCurrent),
+    soc: finiteOrNaN(base.stateOfCharge),
     cellMax: cells.length > 0 ? Math.max(...cells) : NaN,
     cellMin: cells.length > 0 ? Math.min(...cells) : NaN,
     temperature: withCells ? hottest(base) : NaN,
@@ -50,7 +47,7 @@ export interface SessionFeedDeps {
   log: SessionLog
   timers: Pick<TimersPort, 'now'>
   /** the device record */
-  deviceInfo: () => DeviceInfo
+  packRecord: () => PackRecord
 }
 
 /**
@@ -67,6 +64,6 @@ export function createSessionFeed(deps: SessionFeedDeps): (entry: PairedDevice) 
       log.start({ deviceId, name: entry.name ?? entry.localName ?? '' })
     const first = entry !== connection
     connection = entry
-    log.append(liveSample(deps.deviceInfo(), timers.now(), !first))
+    log.append(liveSample(deps.packRecord(), timers.now(), !first))
   }
 }

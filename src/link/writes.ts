@@ -45,7 +45,7 @@ export function createWrites(deps: {
     }
     return bluetooth
       .writeBLECharacteristicValue(
-        paired.deviceId as string,
+        paired.deviceId,
         paired.serviceId ?? serviceId,
         paired.writeId ?? writeId,
         bytes,

@@ -1,6 +1,6 @@
 import { fc, test } from '@fast-check/vitest'
 import { describe, expect, it } from 'vitest'
-import { Codec, fomatFloat } from './codec'
+import { Codec, formatFixed } from './codec'
 
 const codec = new Codec()
 
@@ -10,29 +10,29 @@ const bits = (length: number, ...ones: number[]) =>
 
 describe('unsigned readers', () => {
   it.each<[string, (hex: string) => number, string, number]>([
-    ['numberOfCycles', (h) => codec.numberOfCycles(h), '002a', 42],
-    ['numberOfCycles', (h) => codec.numberOfCycles(h), '0000', 0],
-    ['numberOfCycles', (h) => codec.numberOfCycles(h), 'ffff', 65535],
-    ['numberOfCycles', (h) => codec.numberOfCycles(h), 'FFFF', 65535],
-    ['numberOfCycles of any width', (h) => codec.numberOfCycles(h), '0102a0', 0x0102a0],
-    ['getRsoc', (h) => codec.getRsoc(h), '4b', 75],
-    ['getRsoc', (h) => codec.getRsoc(h), '00', 0],
-    ['getBatteryNum', (h) => codec.getBatteryNum(h), '10', 16],
-    ['getNtcNum', (h) => codec.getNtcNum(h), 'Ff', 255],
+    ['unsigned 16-bit', (h) => codec.unsigned(h), '002a', 42],
+    ['unsigned 16-bit', (h) => codec.unsigned(h), '0000', 0],
+    ['unsigned 16-bit', (h) => codec.unsigned(h), 'ffff', 65535],
+    ['unsigned 16-bit', (h) => codec.unsigned(h), 'FFFF', 65535],
+    ['unsigned of any width', (h) => codec.unsigned(h), '0102a0', 0x0102a0],
+    ['unsigned 8-bit', (h) => codec.unsigned(h), '4b', 75],
+    ['unsigned 8-bit', (h) => codec.unsigned(h), '00', 0],
+    ['unsigned 8-bit', (h) => codec.unsigned(h), '10', 16],
+    ['unsigned 8-bit', (h) => codec.unsigned(h), 'Ff', 255],
     // 10 mV
-    ['totalVoltage', (h) => codec.totalVoltage(h), '0532', 13.3],
-    ['totalVoltage', (h) => codec.totalVoltage(h), '0000', 0],
-    ['totalVoltage', (h) => codec.totalVoltage(h), '8000', 327.68], // no sign: a pack has no negative voltage
-    ['totalVoltage', (h) => codec.totalVoltage(h), 'FFFF', 655.35],
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), '0532', 13.3],
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), '0000', 0],
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), '8000', 327.68], // no sign: a pack has no negative voltage
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), 'FFFF', 655.35],
     // 1 mV
-    ['getVoltage', (h) => codec.getVoltage(h), '0cfd', 3.325],
-    ['getVoltage', (h) => codec.getVoltage(h), '0CFD', 3.325],
-    ['getVoltage', (h) => codec.getVoltage(h), 'ffff', 65.535],
+    ['scaled by 1000', (h) => codec.scaledUnsigned(h, 1000), '0cfd', 3.325],
+    ['scaled by 1000', (h) => codec.scaledUnsigned(h, 1000), '0CFD', 3.325],
+    ['scaled by 1000', (h) => codec.scaledUnsigned(h, 1000), 'ffff', 65.535],
     // 10 mAh
-    ['remainingCapacity', (h) => codec.remainingCapacity(h), '1d4c', 75],
-    ['remainingCapacity', (h) => codec.remainingCapacity(h), '0001', 0.01],
-    ['nominalCapacity', (h) => codec.nominalCapacity(h), '2710', 100],
-    ['nominalCapacity', (h) => codec.nominalCapacity(h), 'ffff', 655.35],
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), '1d4c', 75],
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), '0001', 0.01],
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), '2710', 100],
+    ['scaled by 100', (h) => codec.scaledUnsigned(h, 100), 'ffff', 655.35],
   ])('%s of %s is %s', (_name, read, hex, value) => {
     expect(read(hex)).toBeCloseTo(value, 10)
   })
@@ -49,8 +49,8 @@ describe('signed readers', () => {
     ['80', -128],
     ['f', -1],
     ['7', 7],
-  ])('hex2int of %s is %i', (hex, value) => {
-    expect(codec.hex2int(hex)).toBe(value)
+  ])('signed of %s is %i', (hex, value) => {
+    expect(codec.signed(hex)).toBe(value)
   })
 
   it.each([
@@ -61,8 +61,8 @@ describe('signed readers', () => {
     ['7fff', 327.67],
     ['8000', -327.68],
     ['ffff', -0.01],
-  ])('electricCurrent of %s is %s A', (hex, amperes) => {
-    expect(codec.electricCurrent(hex)).toBe(amperes)
+  ])('signed scaled by 100 of %s is %s A', (hex, amperes) => {
+    expect(codec.scaledSigned(hex, 100)).toBe(amperes)
   })
 
   it.each([
@@ -73,8 +73,8 @@ describe('signed readers', () => {
     ['0bb9', 27],
     ['0000', -273.1],
     ['ffff', 6280.4],
-  ])('tyWdToInfo of %s is %s ℃', (hex, celsius) => {
-    expect(codec.tyWdToInfo(hex)).toBeCloseTo(celsius, 10)
+  ])('deciKelvinToCelsius of %s is %s ℃', (hex, celsius) => {
+    expect(codec.deciKelvinToCelsius(hex)).toBeCloseTo(celsius, 10)
   })
 
   it.each([
@@ -86,54 +86,25 @@ describe('signed readers', () => {
     ['ffff', -0.1],
     ['7fff', 3276.7],
     ['8000', -3276.8],
-  ])('getMosWd of %s is %s ℃', (hex, celsius) => {
-    expect(codec.getMosWd(hex)).toBeCloseTo(celsius, 10)
-  })
-
-  it.each<[string, ArrayLike<number>, number, number, number]>([
-    ['zero', [0, 0], 0, 0, 0],
-    ['high byte first', [0x12, 0x34], 0, 0x1234, 0x1234],
-    ['from the index', [0xaa, 0x7f, 0xff], 1, 32767, 32767],
-    ['sign edge', [0x80, 0x00], 0, 32768, -32768],
-    ['maximum', [0xff, 0xff], 0, 65535, -1],
-    ['signed bytes as a Java-style list gives', [-1, -2], 0, 0xfffe, -2],
-    ['a Uint8Array', Uint8Array.of(0x0e, 0x42), 0, 3650, 3650],
-  ])('bytesToShort / bytesToSignedShort: %s', (_name, bytes, index, unsigned, signed) => {
-    expect(codec.bytesToShort(bytes, index)).toBe(unsigned)
-    expect(codec.bytesToSignedShort(bytes, index)).toBe(signed)
+  ])('signed 16-bit scaled by 10 of %s is %s ℃', (hex, celsius) => {
+    expect(codec.scaledInt16(hex, 10)).toBeCloseTo(celsius, 10)
   })
 })
 
 describe('missing bytes', () => {
   const readers: [string, (hex: string) => number][] = [
-    ['numberOfCycles', (h) => codec.numberOfCycles(h)],
-    ['getRsoc', (h) => codec.getRsoc(h)],
-    ['getBatteryNum', (h) => codec.getBatteryNum(h)],
-    ['getNtcNum', (h) => codec.getNtcNum(h)],
-    ['totalVoltage', (h) => codec.totalVoltage(h)],
-    ['getVoltage', (h) => codec.getVoltage(h)],
-    ['remainingCapacity', (h) => codec.remainingCapacity(h)],
-    ['nominalCapacity', (h) => codec.nominalCapacity(h)],
-    ['tyWdToInfo', (h) => codec.tyWdToInfo(h)],
-    ['hex2int', (h) => codec.hex2int(h)],
-    ['electricCurrent', (h) => codec.electricCurrent(h)],
-    ['getMosWd', (h) => codec.getMosWd(h)],
+    ['unsigned', (h) => codec.unsigned(h)],
+    ['scaledUnsigned', (h) => codec.scaledUnsigned(h, 100)],
+    ['deciKelvinToCelsius', (h) => codec.deciKelvinToCelsius(h)],
+    ['signed', (h) => codec.signed(h)],
+    ['scaledSigned', (h) => codec.scaledSigned(h, 100)],
+    ['scaledInt16', (h) => codec.scaledInt16(h, 10)],
   ]
 
   it.each(readers)('%s gives NaN for no digits and for text that is not hex', (_name, read) => {
     expect(read('')).toBeNaN()
     expect(read('0x12')).toBeNaN()
     expect(read('1g')).toBeNaN()
-  })
-
-  it.each([
-    ['an empty list', [], 0],
-    ['one byte', [0x12], 0],
-    ['the last index', [0x12, 0x34], 1],
-    ['a negative index', [0x12, 0x34], -1],
-  ])('bytesToShort gives NaN for %s', (_name, bytes, index) => {
-    expect(codec.bytesToShort(bytes, index)).toBeNaN()
-    expect(codec.bytesToSignedShort(bytes, index)).toBeNaN()
   })
 })
 
@@ -150,16 +121,14 @@ describe('versions', () => {
     ['a0', 'A.0'],
     ['ff', 'F.F'],
     ['', ''],
-  ])('softwareVersion of %j is %j', (hex, text) => {
-    expect(codec.softwareVersion(hex)).toBe(text)
+  ])('versionByte of %j is %j', (hex, text) => {
+    expect(codec.versionByte(hex)).toBe(text)
   })
 
   test.prop([fc.integer({ min: 0, max: 255 })])(
-    'softwareVersion of any byte is a digit, a point and a digit',
+    'versionByte of any byte is a digit, a point and a digit',
     (byte) => {
-      expect(codec.softwareVersion(byte.toString(16).padStart(2, '0'))).toMatch(
-        /^[0-9A-F]\.[0-9A-F]$/,
-      )
+      expect(codec.versionByte(byte.toString(16).padStart(2, '0'))).toMatch(/^[0-9A-F]\.[0-9A-F]$/)
     },
   )
 
@@ -177,13 +146,12 @@ describe('versions', () => {
     [2.44, 1, '2.4'],
     [12345.6789, 2, '12345.68'],
     [1.2, 3, '1.200'],
-  ])('fomatFloat(%s, %i) is %j', (x, d, text) => {
-    expect(fomatFloat(x, d)).toBe(text)
-    expect(codec.fomatFloat(x, d)).toBe(text)
+  ])('formatFixed(%s, %i) is %j', (x, d, text) => {
+    expect(formatFixed(x, d)).toBe(text)
   })
 
-  it.each([NaN, Infinity, -Infinity])('fomatFloat of %s is empty text', (x) => {
-    expect(fomatFloat(x, 1)).toBe('')
+  it.each([NaN, Infinity, -Infinity])('formatFixed of %s is empty text', (x) => {
+    expect(formatFixed(x, 1)).toBe('')
   })
 })
 
@@ -195,9 +163,8 @@ describe('bit lists', () => {
     ['8000', bits(16, 15)],
     ['ffff', bits(16, ...Array.from({ length: 16 }, (_v, k) => k))],
     ['A001', bits(16, 0, 13, 15)],
-  ])('equilibriumState and protectionStatus of %s: least significant bit first', (hex, list) => {
-    expect(codec.equilibriumState(hex)).toEqual(list)
-    expect(codec.protectionStatus(hex)).toEqual(list)
+  ])('bits16LsbFirst of %s: least significant bit first', (hex, list) => {
+    expect(codec.bits16LsbFirst(hex)).toEqual(list)
   })
 
   it.each<[string, number[]]>([
@@ -206,8 +173,8 @@ describe('bit lists', () => {
     ['0001', bits(16, 15)],
     ['A001', bits(16, 0, 2, 15)],
     ['ffff', bits(16, ...Array.from({ length: 16 }, (_v, k) => k))],
-  ])('newProtectionStatus of %s: most significant bit first', (hex, list) => {
-    expect(codec.newProtectionStatus(hex)).toEqual(list)
+  ])('bits16MsbFirst of %s: most significant bit first', (hex, list) => {
+    expect(codec.bits16MsbFirst(hex)).toEqual(list)
   })
 
   it.each<[string, number[]]>([
@@ -222,8 +189,8 @@ describe('bit lists', () => {
     ['0005', [1, 0, 1, 0]],
     ['000a', [0, 1, 0, 1]],
     ['FFFF', [1, 1, 1, 1]],
-  ])('FetControlStatus of %s is %j', (hex, list) => {
-    expect(codec.FetControlStatus(hex)).toEqual(list)
+  ])('switchBits of %s is %j', (hex, list) => {
+    expect(codec.switchBits(hex)).toEqual(list)
   })
 })
 
@@ -235,8 +202,8 @@ describe('dates', () => {
     ['0000', '2000-0-0'],
     ['ffff', '2127-15-31'], // no range check of month or day
     ['', ''],
-  ])('manufactureDate of %j is %j', (hex, date) => {
-    expect(codec.manufactureDate(hex)).toBe(date)
+  ])('packedDate of %j is %j', (hex, date) => {
+    expect(codec.packedDate(hex)).toBe(date)
   })
 
   it.each([
@@ -245,8 +212,8 @@ describe('dates', () => {
     ['2001-1-1', '0221'],
     ['2000-0-0', '0000'],
     ['2127-15-31', 'ffff'],
-  ])('dateToHexCharCode of %s is %s', (date, hex) => {
-    expect(codec.dateToHexCharCode(date)).toBe(hex)
+  ])('packedDateHex of %s is %s', (date, hex) => {
+    expect(codec.packedDateHex(date)).toBe(hex)
   })
 
   it.each([
@@ -254,8 +221,8 @@ describe('dates', () => {
     ['2000-1-1', '000101'],
     ['2024-05-01', '180501'],
     ['2255-12-31', 'ff0c1f'],
-  ])('newDateToHexCharCode of %s is %s', (date, hex) => {
-    expect(codec.newDateToHexCharCode(date)).toBe(hex)
+  ])('dateBytesHex of %s is %s', (date, hex) => {
+    expect(codec.dateBytesHex(date)).toBe(hex)
   })
 
   test.prop([
@@ -264,7 +231,7 @@ describe('dates', () => {
     fc.integer({ min: 0, max: 31 }),
   ])('the classic date reads back what was written', (year, month, day) => {
     const date = `${year}-${month}-${day}`
-    expect(codec.manufactureDate(codec.dateToHexCharCode(date))).toBe(date)
+    expect(codec.packedDate(codec.packedDateHex(date))).toBe(date)
   })
 })
 
@@ -278,18 +245,21 @@ describe('texts', () => {
     ['\u0000A', '0041'],
     ['a\u0001b', '610162'],
     ['ÿé', 'ffe9'],
-  ])('strToHexCharCode of %j is %s', (text, hex) => {
-    expect(codec.strToHexCharCode(text)).toBe(hex)
+  ])('textToHex of %j is %s', (text, hex) => {
+    expect(codec.textToHex(text)).toBe(hex)
   })
 
   test.prop([
     fc.string({ unit: fc.integer({ min: 0, max: 0xff }).map((c) => String.fromCharCode(c)) }),
-  ])('strToHexCharCode gives two digits a character, and hexStr2Str reads them back', (text) => {
-    const hex = codec.strToHexCharCode(text)
-    expect(hex).toHaveLength(2 * text.length)
-    fc.pre(!text.includes('%u'))
-    expect(codec.hexStr2Str(hex)).toBe(text)
-  })
+  ])(
+    'textToHex gives two digits a character, and hexToTextKeepingZeros reads them back',
+    (text) => {
+      const hex = codec.textToHex(text)
+      expect(hex).toHaveLength(2 * text.length)
+      fc.pre(!text.includes('%u'))
+      expect(codec.hexToTextKeepingZeros(hex)).toBe(text)
+    },
+  )
 
   it.each([
     ['41004200', 'AB'], // zero bytes skipped
@@ -299,20 +269,20 @@ describe('texts', () => {
     ['  4142\n', 'AB'],
     ['', ''],
     ['0000', ''],
-  ])('hexCharCodeToStr of %j is %j, without a notice', (hex, text) => {
+  ])('hexToText of %j is %j, without a notice', (hex, text) => {
     const notices: string[] = []
-    expect(new Codec((key) => notices.push(key)).hexCharCodeToStr(hex)).toBe(text)
+    expect(new Codec((key) => notices.push(key)).hexToText(hex)).toBe(text)
     expect(notices).toEqual([])
   })
 
   it.each([
     ['an odd number of digits', '414'],
     ['a character that is not hex', '41zz'],
-  ])('hexCharCodeToStr refuses %s through the notice sink, not an alert', (_name, hex) => {
+  ])('hexToText refuses %s through the notice sink, not an alert', (_name, hex) => {
     const notices: string[] = []
-    expect(new Codec((key) => notices.push(key)).hexCharCodeToStr(hex)).toBe('')
+    expect(new Codec((key) => notices.push(key)).hexToText(hex)).toBe('')
     expect(notices).toEqual(['存在非法字符!'])
-    expect(() => codec.hexCharCodeToStr(hex)).not.toThrow() // no sink: nothing is said
+    expect(() => codec.hexToText(hex)).not.toThrow() // no sink: nothing is said
   })
 
   it.each([
@@ -321,11 +291,11 @@ describe('texts', () => {
     ['', ''],
     ['414', 'A'], // a lone last digit is no byte
     // "%u0041" and "%42" escapes are decoded once when the text holds a "%u"
-    [codec.strToHexCharCode('%u0041%42'), 'AB'],
-    [codec.strToHexCharCode('%u4E2D'), '中'],
-    [codec.strToHexCharCode('100%41'), '100%41'], // no "%u": left as it is
-  ])('hexStr2Str of %j is %j', (hex, text) => {
-    expect(codec.hexStr2Str(hex)).toBe(text)
+    [codec.textToHex('%u0041%42'), 'AB'],
+    [codec.textToHex('%u4E2D'), '中'],
+    [codec.textToHex('100%41'), '100%41'], // no "%u": left as it is
+  ])('hexToTextKeepingZeros of %j is %j', (hex, text) => {
+    expect(codec.hexToTextKeepingZeros(hex)).toBe(text)
   })
 })
 
@@ -334,8 +304,8 @@ describe('byte lists and widths', () => {
     ['', []],
     ['00', [0]],
     ['00ff7F80', [0, 255, 127, 128]],
-  ])('HexStr2byte of %j is %j', (hex, bytes) => {
-    expect(codec.HexStr2byte(hex)).toEqual(bytes)
+  ])('hexToBytes of %j is %j', (hex, bytes) => {
+    expect(codec.hexToBytes(hex)).toEqual(bytes)
   })
 
   it.each<[ArrayLike<number>, string]>([
@@ -343,56 +313,11 @@ describe('byte lists and widths', () => {
     [[0, 15, 16, 255], '000f10ff'],
     [[-1, -128], 'ff80'], // negative bytes as 256 + v
     [Int8Array.of(-2, 127), 'fe7f'],
-  ])('byte2HexStr of %j is %s', (bytes, hex) => {
-    expect(codec.byte2HexStr(bytes)).toBe(hex)
+  ])('bytesToHex of %j is %s', (bytes, hex) => {
+    expect(codec.bytesToHex(bytes)).toBe(hex)
   })
 
-  test.prop([fc.uint8Array()])('byte2HexStr and HexStr2byte undo each other', (bytes) => {
-    expect(codec.HexStr2byte(codec.byte2HexStr(bytes))).toEqual(Array.from(bytes))
-  })
-
-  it.each<[number, number, number[]]>([
-    [1, 2, [2, 3]], // both ends included
-    [0, 0, [1]],
-    [2, 9, [3, 4]], // past the end: what there is
-    [3, 1, []],
-  ])('subBytes(list, %i, %i) is %j', (first, last, list) => {
-    expect(codec.subBytes([1, 2, 3, 4], first, last)).toEqual(list)
-    expect(codec.subBytes(Uint8Array.of(1, 2, 3, 4), first, last)).toEqual(list)
-  })
-
-  it.each<[string, number, string]>([
-    ['abc', 2, '0abc'],
-    ['abc', 1, 'abc'], // already long enough
-    ['', 1, '00'],
-    ['ABCD', 2, 'ABCD'],
-    ['5f', 2, '005f'],
-  ])('complement(%j, %i) is %j', (hex, n, padded) => {
-    expect(codec.complement(hex, n)).toBe(padded)
-  })
-
-  it.each<[string, number, string]>([
-    ['7', 3, '007'],
-    ['12', 2, '12'],
-    ['1234', 2, '1234'],
-    ['', 2, '00'],
-  ])('numComplement(%j, %i) is %j', (text, n, padded) => {
-    expect(codec.numComplement(text, n)).toBe(padded)
-  })
-})
-
-describe('hoxdenle', () => {
-  it.each([
-    ['03', 'fffd'],
-    ['0300', 'fffd'],
-    ['aa', 'ff56'],
-    ['AA00', 'ff56'],
-    ['04', 'fffc'],
-    ['01', 'ffff'], // the smallest sum that gives four digits
-    ['A103024142', 'fed7'], // device type "AB" on a classic pack
-    ['2402' + '0e42', 'ff8a'], // 3.65 V cell over-voltage
-    ['f0'.repeat(256), '1000'], // a sum of 61440: still four digits
-  ])('hoxdenle of %s is %s', (hex, checksum) => {
-    expect(codec.hoxdenle(hex)).toBe(checksum)
+  test.prop([fc.uint8Array()])('bytesToHex and hexToBytes undo each other', (bytes) => {
+    expect(codec.hexToBytes(codec.bytesToHex(bytes))).toEqual(Array.from(bytes))
   })
 })

@@ -18,7 +18,6 @@ import {
   parameterReadRequest,
   pollCommand,
   renameFrame,
-  wifiFrames,
   wifiNameFrame,
   wifiPasswordFrame,
   type MaintenanceCommand,
@@ -208,11 +207,11 @@ describe('Wi-Fi frames', () => {
     })
   })
 
-  it('refuses a bad password before the name frame is built, without naming the password', () => {
+  it('refuses a bad password without naming the password', () => {
     const secret = 'pässwörd€'
     let caught: unknown
     try {
-      wifiFrames('Home', secret)
+      wifiPasswordFrame(secret)
     } catch (error) {
       caught = error
     }
@@ -220,10 +219,6 @@ describe('Wi-Fi frames', () => {
     const error = caught as FrameInputError
     expect([error.code, error.field]).toEqual(['characterNotAllowed', 'wifiPassword'])
     expect(error.message).not.toContain('pä')
-    expect(wifiFrames('AB', '')).toEqual({
-      name: wifiNameFrame('AB'),
-      password: wifiPasswordFrame(''),
-    })
   })
 })
 

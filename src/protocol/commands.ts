@@ -8,6 +8,7 @@
  * hold it; nothing is built from refused input. Whatever a builder is given at run time, it
  * returns a well-formed frame or throws `FrameInputError`.
  */
+import type { FaultCounterName } from '../domain/record'
 import { byteHex, classicFrame, extendedFrame, textHex, tpFrame, wordHex } from './frame-layout'
 import { FrameInputError, checkByteText, checkRange, parseDecimal } from './frame-input'
 import { CLASSIC_PARAMETER_REGISTERS } from '../domain/parameters'
@@ -154,25 +155,25 @@ export function faultCounterRefreshRequest(deviceType: number | undefined): stri
 export interface FaultCounter<C extends string = string> {
   /** counter code, also the command byte of its write */
   readonly code: C
-  /** field of `historicalData` */
-  readonly field: string
+  /** field of `faultCounters` */
+  readonly field: FaultCounterName
   /** catalogue key of the label, under `history.` */
   readonly labelKey: string
 }
 
 /** The fault counters in the order the battery screen lists them. */
 export const FAULT_COUNTERS = [
-  { code: '50', field: 'scpt', labelKey: 'shortCircuit' },
-  { code: '51', field: 'cot', labelKey: 'overCurrentCharge' },
-  { code: '52', field: 'dot', labelKey: 'overCurrentDischarge' },
-  { code: '53', field: 'otom', labelKey: 'overCellVoltage' },
-  { code: '54', field: 'tomu', labelKey: 'underCurrentCharge' },
-  { code: '57', field: 'chtt', labelKey: 'overTemperatureCharge' },
-  { code: '58', field: 'ltct', labelKey: 'underTemperatureCharge' },
-  { code: '59', field: 'htdt', labelKey: 'overTemperatureDischarge' },
-  { code: '5A', field: 'ltdt', labelKey: 'underTemperatureDischarge' },
-  { code: '55', field: 'oot', labelKey: 'overPackVoltage' },
-  { code: '56', field: 'out', labelKey: 'underPackVoltage' },
+  { code: '50', field: 'shortCircuit', labelKey: 'shortCircuit' },
+  { code: '51', field: 'chargeOverCurrent', labelKey: 'overCurrentCharge' },
+  { code: '52', field: 'dischargeOverCurrent', labelKey: 'overCurrentDischarge' },
+  { code: '53', field: 'cellOverVoltage', labelKey: 'overCellVoltage' },
+  { code: '54', field: 'cellUnderVoltage', labelKey: 'underCurrentCharge' },
+  { code: '57', field: 'chargeOverTemperature', labelKey: 'overTemperatureCharge' },
+  { code: '58', field: 'chargeUnderTemperature', labelKey: 'underTemperatureCharge' },
+  { code: '59', field: 'dischargeOverTemperature', labelKey: 'overTemperatureDischarge' },
+  { code: '5A', field: 'dischargeUnderTemperature', labelKey: 'underTemperatureDischarge' },
+  { code: '55', field: 'packOverVoltage', labelKey: 'overPackVoltage' },
+  { code: '56', field: 'packUnderVoltage', labelKey: 'underPackVoltage' },
 ] as const satisfies readonly FaultCounter[]
 
 export type FaultCounterCode = (typeof FAULT_COUNTERS)[number]['code']
@@ -241,14 +242,6 @@ export function wifiNameFrame(name: string): string {
 /** Wi-Fi password frame: 55 20 99, the password in a 32-byte field, AA. */
 export function wifiPasswordFrame(password: string): string {
   return tpFrame(0x99, wifiField(checkByteText(password, WIFI_FIELD, 'wifiPassword')), WIFI_FIELD)
-}
-
-/**
- * Both Wi-Fi frames of `setWifiInfo`, checked together, so that a password the field cannot hold
- * is refused before the name frame goes out.
- */
-export function wifiFrames(name: string, password: string): { name: string; password: string } {
-  return { name: wifiNameFrame(name), password: wifiPasswordFrame(password) }
 }
 
 // --- inverter ---------------------------------------------------------------------------------

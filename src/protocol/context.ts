@@ -41,7 +41,7 @@ export interface ReceiveContext {
   /**
    * The reply that carries pack voltage, current and state of charge (classic 03, extended 01,
    * TP 83) has just been decoded and published: one refresh of the live values, called once per
-   * such reply, after `setDeviceInfo` (a reply in pieces, once it is whole). Default: nothing.
+   * such reply, after `setPackRecord` (a reply in pieces, once it is whole). Default: nothing.
    */
   liveValuesRefreshed?(): void
 }
@@ -80,7 +80,7 @@ export function withDefaults(ctx: ReceiveContext): FullReceiveContext {
 
 /** The three receive handlers; each takes the notification value as bytes. */
 export interface ReceiveHandlers {
-  oldBLEValue: (value: Uint8Array) => void
-  newBLEValue: (value: Uint8Array) => void
-  tpBLEValue: (value: Uint8Array) => void
+  classic: (value: Uint8Array) => void
+  extended: (value: Uint8Array) => void
+  tp: (value: Uint8Array) => void
 }

@@ -4,19 +4,19 @@
  */
 import { describe, expect, it } from 'vitest'
 import { createStore } from '../store'
-import type { DeviceInfo } from '../store/module/bluetooth'
+import type { PackRecord } from '../domain/record'
 import { createReceiveHandlers, handlerFor } from '.'
 import { classicReadRequest, counterWriteFrame, FrameInputError, renameFrame } from './commands'
 import { EXT_01, EXT_HISTORY_1 } from './extended/fixtures'
-import { BASIC_INFO_REPLY, classicReply, hexBytes, pieces } from './classic/fixtures'
+import { BASIC_INFO_REPLY, MODEL_REPLY, classicReply, hexBytes, pieces } from './classic/fixtures'
 import { parameterWriteFrame } from './parameter-write'
 import { HISTORY_RECORD_CAP } from './extended/decoders'
 
 /** The public handlers of one device type over a fresh store, and what they wrote and said. */
-function connect(deviceType: number, record: DeviceInfo = {}) {
+function connect(deviceType: number, record: PackRecord = {}) {
   const { bluetooth: store } = createStore()
   store.setPaired({ deviceId: 'AA:BB:CC:DD:EE:17', name: 'KV-17', deviceType })
-  store.setDeviceInfo(record)
+  store.setPackRecord(record)
   const written: string[] = []
   const notices: string[] = []
   let hidden = 0
@@ -57,18 +57,17 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
   it.each<{
     name: string
     deviceType: number
-    record?: DeviceInfo
+    record?: PackRecord
     notifications: readonly string[]
     after: (s: ReturnType<typeof connect>) => void
   }>([
     {
       name: 'a charge over-temperature limit with a wrong checksum: not 6171 ℃',
       deviceType: 0,
-      record: { paramData: { chargeOverTemperatureProtection: 45 } },
+      record: { parameters: { chargeOverTemperatureProtection: 45 } },
       notifications: ['dd180002fbb9ff3a77'],
       after: (s) => {
-        expect(s.store.getDeviceInfo().paramData).toEqual({ chargeOverTemperatureProtection: 45 })
-        expect(s.store.getIsSet()).toBe(false)
+        expect(s.store.getPackRecord().parameters).toEqual({ chargeOverTemperatureProtection: 45 })
       },
     },
     {
@@ -76,7 +75,7 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       deviceType: 0,
       notifications: [DAMAGED_BASIC_INFO],
       after: (s) => {
-        expect(s.store.getDeviceInfo()).toEqual({})
+        expect(s.store.getPackRecord()).toEqual({})
         expect(s.written).toEqual([])
       },
     },
@@ -85,40 +84,48 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       deviceType: 0,
       notifications: pieces(CELL_REPLY_24),
       after: (s) =>
-        expect(s.store.getDeviceInfo().monomerVoltage).toEqual(CELLS_24.map((mv) => mv / 1000)),
+        expect(s.store.getPackRecord().cellVoltages).toEqual(CELLS_24.map((mv) => mv / 1000)),
     },
     {
       name: 'a device-model reply whose last piece was lost, then 1000 middle pieces',
       deviceType: 0,
-      notifications: [MODEL_FIRST_PIECE, ...new Array<string>(1000).fill('00'.repeat(20))],
-      after: (s) => expect(s.store.getDda1Str()).toBe(''),
+      record: { parameters: {} },
+      // the buffer gave up on the lost reply: the next reply comes whole out of its pieces
+      notifications: [
+        MODEL_FIRST_PIECE,
+        ...new Array<string>(1000).fill('00'.repeat(20)),
+        ...pieces(MODEL_REPLY),
+      ],
+      after: (s) =>
+        expect(s.store.getPackRecord().parameters).toEqual({
+          deviceModel: 'LFP-4S-100Ah-BT-2022-0417',
+        }),
     },
     {
       name: 'a TP cell reply cut short: cell 1 at 0 V, not 43.52 V',
       deviceType: 3,
       notifications: ['551488aa'],
-      after: (s) =>
-        expect(s.store.getDeviceInfo().monomerVoltage).toEqual([0, 0, 0, 0, 0, 0, 0, 0]),
+      after: (s) => expect(s.store.getPackRecord().cellVoltages).toEqual([0, 0, 0, 0, 0, 0, 0, 0]),
     },
     {
       name: 'a TP live reply cut short: a state of charge of 0 %, not 43520 %',
       deviceType: 3,
       notifications: ['551483aa'],
-      after: (s) => expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(0),
+      after: (s) => expect(s.store.getPackRecord().live?.stateOfCharge).toBe(0),
     },
     {
       name: 'a TP version reply cut short: "AB", not "ABª"',
       deviceType: 3,
       notifications: ['5514814142aa'],
-      after: (s) => expect(s.store.getDeviceInfo().baseInfo?.softwareVersion).toBe('AB'),
+      after: (s) => expect(s.store.getPackRecord().live?.softwareVersion).toBe('AB'),
     },
     {
       name: 'a pack that says "more follow" for ever: the reading stops at 10,000 records',
       deviceType: 1,
-      record: { historicalList: [] },
+      record: { history: [] },
       notifications: Array.from({ length: HISTORY_RECORD_CAP + 5 }, (_, k) => historyRecord(k)),
       after: (s) => {
-        expect(s.store.getDeviceInfo().historicalList).toHaveLength(HISTORY_RECORD_CAP)
+        expect(s.store.getPackRecord().history).toHaveLength(HISTORY_RECORD_CAP)
         expect(s.written).toHaveLength(HISTORY_RECORD_CAP - 1)
         expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
       },
@@ -126,10 +133,10 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
     {
       name: 'a pack that sends the same record again: the reading stops there',
       deviceType: 1,
-      record: { historicalList: [] },
+      record: { history: [] },
       notifications: [historyRecord(1), historyRecord(2), historyRecord(2)],
       after: (s) => {
-        expect(s.store.getDeviceInfo().historicalList).toHaveLength(3)
+        expect(s.store.getPackRecord().history).toHaveLength(3)
         expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
         expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
       },
@@ -137,10 +144,13 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
     {
       name: 'an extended basic-information reply in 20-byte pieces: read, and the chain goes on',
       deviceType: 1,
-      record: { baseInfo: {} },
+      record: { live: {} },
       notifications: pieces(EXT_01),
       after: (s) => {
-        expect(s.store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76, totalVoltage: 53.12 })
+        expect(s.store.getPackRecord().live).toMatchObject({
+          stateOfCharge: 76,
+          packVoltage: 53.12,
+        })
         expect(s.written).toEqual(['7B02007D'])
       },
     },

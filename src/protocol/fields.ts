@@ -2,8 +2,8 @@
  * What the decoders of every family read fields with, and what they let into a record: a field
  * is taken only when all its bytes are there, and a value only when a screen can show it.
  */
-import { isFiniteNumber } from './codec'
-import type { InfoRecord } from '../store/module/bluetooth'
+import type { SensorTemperatures } from '../domain/record'
+import { isFiniteNumber, type Codec } from './codec'
 
 const HEX_DIGITS = /^[0-9a-fA-F]*$/
 
@@ -23,13 +23,31 @@ export function isValue(value: unknown): value is Value {
   return Array.isArray(value) && value.every(isFiniteNumber)
 }
 
-export function isRecord(value: unknown): value is InfoRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A notification's bytes as lower-case hex text. */
 export function toHex(value: Uint8Array): string {
   let hex = ''
   for (const byte of value) hex += byte.toString(16).padStart(2, '0')
   return hex
+}
+
+/**
+ * Temperatures of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
+ * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
+ */
+export function readSensorTemperatures(
+  codec: Codec,
+  hex: string,
+  count: number,
+  previous: SensorTemperatures = {},
+): SensorTemperatures {
+  const record: SensorTemperatures = {}
+  for (let i = 0; i < count; i++) {
+    const key = `value${i}` as const
+    const bytes = bytesAt(hex, 2 * i, 2)
+    const celsius = bytes === undefined ? NaN : codec.deciKelvinToCelsius(bytes)
+    const kept = previous[key]
+    if (Number.isFinite(celsius)) record[key] = celsius
+    else if (isFiniteNumber(kept)) record[key] = kept
+  }
+  return record
 }

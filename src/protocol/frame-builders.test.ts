@@ -25,7 +25,6 @@ import {
   pollCommand,
   renameFrame,
   tpReadRequest,
-  wifiFrames,
   wifiNameFrame,
   wifiPasswordFrame,
 } from './commands'
@@ -133,16 +132,13 @@ const BUILDERS: readonly [string, Build][] = [
   ['renameFrame', renameFrame],
   ['wifiNameFrame', wifiNameFrame],
   ['wifiPasswordFrame', wifiPasswordFrame],
-  ['wifiFrames', wifiFrames],
   ['inverterReadRequest', inverterReadRequest],
   ['inverterSetFrame', inverterSetFrame],
   ['parameterWriteFrame', parameterWriteFrame],
 ]
 
-/** The frames in a builder's result: one frame, both Wi-Fi frames, or none for "read nothing". */
+/** The frames in a builder's result: one frame, or none for "read nothing". */
 function framesOf(name: string, result: unknown): unknown[] {
-  if (name === 'wifiFrames' && typeof result === 'object' && result !== null)
-    return Object.values(result)
   if (name === 'parameterReadRequest' && result === undefined) return []
   return [result]
 }

@@ -12,17 +12,17 @@ const codec = new Codec()
 
 /** One byte (0…255) as two hex digits. */
 export function byteHex(n: number): string {
-  return codec.byte2HexStr([n]).toUpperCase()
+  return codec.bytesToHex([n]).toUpperCase()
 }
 
 /** A 16-bit number (0…65535) as four hex digits, high byte first. */
 export function wordHex(n: number): string {
-  return codec.byte2HexStr([n >> 8, n & 0xff]).toUpperCase()
+  return codec.bytesToHex([n >> 8, n & 0xff]).toUpperCase()
 }
 
 /** Text of one-byte characters as hex, two digits a character. */
 export function textHex(text: string): string {
-  return codec.strToHexCharCode(text).toUpperCase()
+  return codec.textToHex(text).toUpperCase()
 }
 
 /**
@@ -32,7 +32,7 @@ export function textHex(text: string): string {
  */
 export function classicFrame(kind: 'read' | 'write', register: number, dataHex = ''): string {
   const body = byteHex(register) + byteHex(dataHex.length / 2) + dataHex.toUpperCase()
-  const sum = codec.HexStr2byte(body).reduce((total, byte) => total + byte, 0)
+  const sum = codec.hexToBytes(body).reduce((total, byte) => total + byte, 0)
   return `DD${kind === 'read' ? 'A5' : '5A'}${body}${wordHex((0x10000 - sum) & 0xffff)}77`
 }
 

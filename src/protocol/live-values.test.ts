@@ -18,7 +18,7 @@ function feedPoll(deviceType: number, notifications: string[]) {
     write: () => Promise.resolve(),
     notice: () => {},
     hideLoading: () => {},
-    liveValuesRefreshed: () => voltages.push(store.getDeviceInfo().baseInfo?.totalVoltage),
+    liveValuesRefreshed: () => voltages.push(store.getPackRecord().live?.packVoltage),
   })
   const handle = handlerFor(handlers, deviceType)
   for (const hex of notifications) handle(hexBytes(hex))

@@ -6,7 +6,7 @@ import type { Codec } from './codec'
 import type { ParameterEncoding, ParameterValue } from '../domain/parameters'
 
 /** The unsigned integer of all the digits given. */
-const unsigned = (codec: Codec, hex: string): number => codec.numberOfCycles(hex)
+const unsigned = (codec: Codec, hex: string): number => codec.unsigned(hex)
 
 /** integer × multiply / divide, in that order (the order packs' values have always been read in) */
 const scaled =
@@ -38,7 +38,7 @@ const CLASSIC_NUMBER: Readonly<Record<'x1' | 'x10' | 'x100' | 'x1000' | 'capacit
   }
 
 /** 0.1 K with the offset 273.1 K, in ℃. */
-const celsius: NumberReader = (codec, hex) => codec.tyWdToInfo(hex)
+const celsius: NumberReader = (codec, hex) => codec.deciKelvinToCelsius(hex)
 
 const finite = (n: number): number | undefined => (Number.isFinite(n) ? n : undefined)
 
@@ -58,7 +58,7 @@ export function readExtendedNumber(
 
 /** The text of an extended text frame's data: one character a byte, zero bytes skipped. */
 export function readExtendedText(codec: Codec, hex: string): string {
-  return codec.hexCharCodeToStr(hex)
+  return codec.hexToText(hex)
 }
 
 /**
@@ -75,13 +75,13 @@ export function readClassic(
     case 'temperature':
       return finite(celsius(codec, data))
     case 'pair':
-      return codec.HexStr2byte(data)[byte ?? 0]
+      return codec.hexToBytes(data)[byte ?? 0]
     case 'date': {
-      const date = codec.manufactureDate(data)
+      const date = codec.packedDate(data)
       return date === '' ? undefined : date
     }
     case 'text':
-      return codec.hexCharCodeToStr(data)
+      return codec.hexToText(data)
     default:
       return finite(CLASSIC_NUMBER[encoding](codec, data))
   }

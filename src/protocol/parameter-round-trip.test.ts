@@ -106,7 +106,7 @@ async function readRow(s: ReturnType<typeof session>, code: ParameterCode): Prom
     await s.exchange('7B01007D')
     await s.exchange('7B04007D')
   }
-  return parameterValue(s.store.getDeviceInfo(), code)
+  return parameterValue(s.store.getPackRecord(), code)
 }
 
 describe('a parameter written and read back', () => {
@@ -116,15 +116,15 @@ describe('a parameter written and read back', () => {
 
   it.each(CASES)('$code on the $family pack gives back $value', async ({ code, family, value }) => {
     const s = session(family)
-    s.store.setDeviceInfo({ paramData: {} })
+    s.store.setPackRecord({ parameters: {} })
     const expected = /^-?[\d.]+$/.test(value) ? Number(value) : value
     expect(await readRow(s, code)).not.toEqual(expected)
 
     const target = parameterWriteTarget(s.deviceType, code)!
-    const info = s.store.getDeviceInfo()
-    await s.exchange(parameterWriteFrame(s.deviceType, code, value, info.paramData))
+    const info = s.store.getPackRecord()
+    await s.exchange(parameterWriteFrame(s.deviceType, code, value, info.parameters))
     for (const request of target.readAfterAcceptance) await s.exchange(request)
 
-    expect(parameterValue(s.store.getDeviceInfo(), code)).toEqual(expected)
+    expect(parameterValue(s.store.getPackRecord(), code)).toEqual(expected)
   })
 })

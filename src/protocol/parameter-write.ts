@@ -97,8 +97,8 @@ export function parameterWriteFrame(
       parseDate(value, extended ? LAST_YEAR.extended : LAST_YEAR.classic)
       const text = (value as string).trim()
       return extended
-        ? extendedFrame(register, codec.newDateToHexCharCode(text))
-        : classicFrame('write', register, codec.dateToHexCharCode(text))
+        ? extendedFrame(register, codec.dateBytesHex(text))
+        : classicFrame('write', register, codec.packedDateHex(text))
     }
     case 'pair': {
       const own = checkRange(Math.trunc(parseDecimal(value)), 0xff)

@@ -18,12 +18,12 @@ export function createStore(): Store {
 export type {
   BluetoothModule,
   BluetoothState,
-  DeviceInfo,
+  DeviceEntry,
   DeviceType,
   FoundDevice,
-  InfoRecord,
+  NotPaired,
   PairedDevice,
 } from './module/bluetooth'
-export { cellVoltageList, isPaired, packCellVoltages } from './module/bluetooth'
+export { isPaired } from './module/bluetooth'
 export { createSessionLog, SAMPLE_COLUMNS, SESSION_CAPACITY } from './session-log'
 export type { Sample, SampleColumn, SessionLog, SessionPack } from './session-log'

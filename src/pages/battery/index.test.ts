@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
 import type { WifiPort } from '../../platform/ports'
-import type { DeviceInfo, PairedDevice } from '../../store'
+import type { PairedDevice } from '../../store'
+import type { PackRecord } from '../../domain/record'
+import type { ParameterValues } from '../../domain/parameters'
 import Battery from './index.vue'
 
 const CLASSIC = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
@@ -15,7 +17,7 @@ let mounted: ReturnType<typeof mountScreen> | undefined
 
 async function open(
   paired: PairedDevice = CLASSIC,
-  record: DeviceInfo = {},
+  record: PackRecord = {},
   locale?: 'zh-CN',
   wifi?: WifiPort,
 ) {
@@ -23,7 +25,7 @@ async function open(
   if (wifi) context.platform.wifi = wifi
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
-  state.setDeviceInfo(record)
+  state.setPackRecord(record)
   mounted = mountScreen(Battery, context)
   await flushPromises()
   return state
@@ -65,7 +67,7 @@ afterEach(() => {
 
 describe('opening the battery screen', () => {
   it('polls every 2000 ms, shows the base information and starts reading the parameters', async () => {
-    await open(CLASSIC, { baseInfo: { totalVoltage: 53.1, batteryNum: 2 } })
+    await open(CLASSIC, { live: { packVoltage: 53.1, cellCount: 2 } })
     expect(context.link.slot?.ms).toBe(2000)
     context.link.slot!.routine()
     expect(context.link.polls).toBe(1)
@@ -74,7 +76,7 @@ describe('opening the battery screen', () => {
     expect(texts('.tab-base-info .info-row__label')).toContain('Cell 2 Balanced State')
     expect(context.link.written).toEqual(['DDA52F00FFD177'])
     // the parameter replies find a record to land in
-    expect(context.store.bluetooth.getDeviceInfo().paramData).toEqual({})
+    expect(context.store.bluetooth.getPackRecord().parameters).toEqual({})
   })
 
   it.each([
@@ -87,12 +89,12 @@ describe('opening the battery screen', () => {
   })
 
   it('follows every reply', async () => {
-    const state = await open(EXTENDED, { monomerVoltage: { 1: 3.3 } })
+    const state = await open(EXTENDED, { cellVoltages: [3.3] })
     await tab(1)
     expect(row('cell1')).toBe('3.300V')
-    const record = state.getDeviceInfo()
-    record.monomerVoltage = { 1: 3.312 }
-    state.setDeviceInfo(record)
+    const record = state.getPackRecord()
+    record.cellVoltages = [3.312]
+    state.setPackRecord(record)
     await flushPromises()
     expect(row('cell1')).toBe('3.312V')
   })
@@ -100,7 +102,7 @@ describe('opening the battery screen', () => {
 
 describe('the locked tabs', () => {
   it('"Fault Data" highlights, keeps the list shown and asks; a wrong code says so', async () => {
-    const state = await open(CLASSIC, { baseInfo: { totalVoltage: 53.1 } })
+    const state = await open(CLASSIC, { live: { packVoltage: 53.1 } })
     await tab(3)
     expect($('.battery-tabs__tab-3')?.classList).toContain('van-tab--active')
     expect(row('packVoltage')).toBe('53.1V')
@@ -108,24 +110,24 @@ describe('the locked tabs', () => {
     await unlock('faultData', '000000')
     expect(context.notice.shown).toEqual(['notice:showToast.wrongPassword'])
     expect(row('packVoltage')).toBe('53.1V')
-    expect(state.getFaultDataPasswordTrue()).toBe(false)
+    expect(state.getFaultDataUnlocked()).toBe(false)
   })
 
   it('the right code shows the counters, stops the poll and refreshes them once', async () => {
-    const state = await open(CLASSIC, { historicalData: { scpt: 2 } })
+    const state = await open(CLASSIC, { faultCounters: { shortCircuit: 2 } })
     await tab(3)
     await unlock('faultData', context.accessCodes.faultData)
     expect(row('50')).toBe('2')
     expect(context.link.slot).toBeUndefined()
     expect(context.link.written.at(-1)).toBe('DDA50300FFFD77')
-    expect(state.getFaultDataPasswordTrue()).toBe(true)
+    expect(state.getFaultDataUnlocked()).toBe(true)
   })
 
   it('one success of the parameter lock opens tabs 4, 5 and 6 until the flag goes down', async () => {
     const state = await open(TP)
     await tab(4)
     await unlock('parameter', context.accessCodes.parameter)
-    expect(state.getPasswordTrue()).toBe(true)
+    expect(state.getParameterUnlocked()).toBe(true)
     expect(texts('.parameter-tab .info-row__label')).toHaveLength(48)
     await tab(5)
     expect($('.wifi-tab')).not.toBeNull()
@@ -133,14 +135,14 @@ describe('the locked tabs', () => {
     expect($('.inverter-tab')).not.toBeNull()
     expect(context.link.slot).toBeUndefined()
     // the disconnect reset lowers it: the next selection asks again
-    state.setPasswordTrue(false)
+    state.setParameterUnlocked(false)
     await tab(4)
     expect(shown('.lock-prompt--parameter')).toBe(true)
   })
 
   it('shows how far the classic walk has come, restarted by the tab, up to 43 of 43', async () => {
     const state = await open(CLASSIC)
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await vi.advanceTimersByTimeAsync(5 * 500)
     await tab(4)
     expect(text('.walk-progress')).toBe('Reading parameters: 1 of 43')
@@ -152,13 +154,11 @@ describe('the locked tabs', () => {
 
   it('a flag opened before the screen opens the tab at once', async () => {
     const state = await open(EXTENDED)
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(4)
     expect($('.lock-prompt--parameter')).toBeNull()
-    // the write-confirmation check in place of the poll, and the set read again
-    state.setIsSet(true)
-    context.link.slot!.routine()
-    expect(state.getIsSet()).toBe(false)
+    // no poll while the parameters are shown, and the set read again
+    expect(context.link.slot).toBeUndefined()
     expect(context.link.written).toEqual(['7B04007D', '7B04007D'])
   })
 
@@ -170,7 +170,7 @@ describe('the locked tabs', () => {
     )
     await unlock('historical', context.accessCodes.historical)
     expect(context.moves).toEqual(['pages/historicaldata/index'])
-    expect(state.getHistoricalPasswordTrue()).toBe(true)
+    expect(state.getHistoryUnlocked()).toBe(true)
   })
 
   it('the language tab stops the poll and switches the app and the tab titles', async () => {
@@ -196,10 +196,10 @@ describe('the locked tabs', () => {
 describe('editing a parameter', () => {
   async function openParameters(
     pack: PairedDevice = CLASSIC,
-    paramData: Record<string, unknown> = { cellOverVoltageProtection: 3.6 },
+    parameters: ParameterValues = { cellOverVoltageProtection: 3.6 },
   ) {
-    const state = await open(pack, { paramData })
-    state.setPasswordTrue(true)
+    const state = await open(pack, { parameters })
+    state.setParameterUnlocked(true)
     await tab(4)
     context.link.written.length = 0
     return state
@@ -223,7 +223,7 @@ describe('editing a parameter', () => {
     await flushPromises()
     expect(context.notice.shown).toEqual(['toast:showToast.parameterSettingSucceeded'])
     expect(row('24')).toBe('3.65V')
-    expect(state.getDeviceInfo().paramData?.cellOverVoltageProtection).toBe(3.65)
+    expect(state.getPackRecord().parameters?.cellOverVoltageProtection).toBe(3.65)
     expect(context.link.written.at(-1)).toBe('DDA52400FFDC77')
     await vi.advanceTimersByTimeAsync(500)
     expect(dialogShown()).toBe(false)
@@ -290,9 +290,8 @@ describe('editing a parameter', () => {
   it('no success notice and no closing for flags the reads and polls raise', async () => {
     const state = await openParameters()
     await click('.info-row--24')
-    state.setIsSet(true)
+    state.setParameterUnlocked(true)
     await flushPromises()
-    context.link.slot!.routine()
     await vi.advanceTimersByTimeAsync(500)
     expect(context.notice.shown).toEqual([])
     expect(dialogShown()).toBe(true)
@@ -311,8 +310,8 @@ describe('editing a parameter', () => {
 
 describe('the maintenance commands', () => {
   async function openParameters(pack: PairedDevice = EXTENDED) {
-    const state = await open(pack, { paramData: {} })
-    state.setPasswordTrue(true)
+    const state = await open(pack, { parameters: {} })
+    state.setParameterUnlocked(true)
     await tab(4)
     context.link.written.length = 0
     return state
@@ -338,7 +337,7 @@ describe('the maintenance commands', () => {
     await action('sleep')
     expect(text('.lock-prompt--sleep .van-dialog__header')).toContain('Sleep unlock')
     await unlock('sleep', context.accessCodes.sleep)
-    expect(state.getSleepPasswordTrue()).toBe(true)
+    expect(state.getSleepUnlocked()).toBe(true)
     expect(text('.confirm-dialog--sleep .van-dialog__header')).toBe('Put the BMS to sleep?')
     expect(text('.confirm-dialog--sleep .van-dialog__message')).toContain('goes quiet')
     await click('.confirm-dialog--sleep .van-dialog__cancel')
@@ -409,9 +408,9 @@ describe('the maintenance commands', () => {
 })
 
 describe('the fault counters', () => {
-  async function openFaultData(pack: PairedDevice = EXTENDED, counts = { cot: 3 }) {
-    const state = await open(pack, { historicalData: { ...counts } })
-    state.setFaultDataPasswordTrue(true)
+  async function openFaultData(pack: PairedDevice = EXTENDED, counts = { chargeOverCurrent: 3 }) {
+    const state = await open(pack, { faultCounters: { ...counts } })
+    state.setFaultDataUnlocked(true)
     await tab(3)
     context.link.written.length = 0
     return state
@@ -428,7 +427,7 @@ describe('the fault counters', () => {
     expect(context.link.written).toEqual(['7B5102000C7D'])
     expect(context.notice.shown).toEqual(['toast:showToast.historyParameterSettingSucceeded'])
     expect(row('51')).toBe('12')
-    expect(state.getDeviceInfo().historicalData?.cot).toBe(12)
+    expect(state.getPackRecord().faultCounters?.chargeOverCurrent).toBe(12)
     await vi.advanceTimersByTimeAsync(500)
     expect(dialogShown()).toBe(false)
   })
@@ -480,7 +479,7 @@ describe('the fault counters', () => {
     await click('.fault-data-tab__clear')
     expect(context.link.written).toEqual(['7BFB007D'])
     expect(context.link.slot?.ms).toBe(2000)
-    state.setIsClearHistorical(true)
+    state.setFaultDataCleared(true)
     context.link.slot!.routine()
     expect(context.link.slot).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1100)
@@ -492,7 +491,7 @@ describe('the Wi-Fi tab', () => {
   async function openWifi(pack: PairedDevice = TP, wifi?: WifiPort) {
     const { createSimulatedWifi } = await import('../../platform/simulated/services')
     const state = await open(pack, {}, undefined, wifi ?? createSimulatedWifi())
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(5)
     context.link.written.length = 0
     return state
@@ -593,7 +592,7 @@ describe('the Wi-Fi tab', () => {
 describe('the inverter tab', () => {
   async function openInverter() {
     const state = await open(TP)
-    state.setPasswordTrue(true)
+    state.setParameterUnlocked(true)
     await tab(6)
     return state
   }
@@ -605,8 +604,8 @@ describe('the inverter tab', () => {
     expect(context.link.slot).toBeUndefined()
     expect(picked()).toEqual(['Pylon', 'Pylon-Deye-SolarArk'])
     // an A0 answer of 03 0C
-    state.setInverter1Type(3)
-    state.setInverter2Type(12)
+    state.setRs485InverterType(3)
+    state.setCanInverterType(12)
     await vi.advanceTimersByTimeAsync(500)
     expect(picked()).toEqual(['Deye', 'Studer'])
   })
@@ -627,7 +626,7 @@ describe('the inverter tab', () => {
 
   it('an index beyond the list shows "Unknown (N)", and Set sends no other type in its place', async () => {
     const state = await openInverter()
-    state.setInverter2Type(20)
+    state.setCanInverterType(20)
     await flushPromises()
     expect(picked()).toEqual(['Pylon', 'Unknown (20)'])
     const before = context.link.written.length

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { t as translate, type Locale } from '../../locale/translate'
-import type { DeviceInfo } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import { baseInfoRows, cellVoltageRows, faultCounterRows, parameterRows } from './rows'
 
 const en = (key: string) => translate(key, 'en-US')
@@ -13,25 +13,25 @@ const valueOf = (rows: { label: string; value: string }[], label: string) =>
 
 describe('baseInfoRows', () => {
   const base = {
-    totalVoltage: 53.1,
-    electricCurrent: -12.5,
+    packVoltage: 53.1,
+    packCurrent: -12.5,
     SOH: 98,
     numberOfCycles: 17,
     manufactureDate: '2023-6-15',
-    batteryNum: 20,
-    equilibriumState: bits(0, 15),
+    cellCount: 20,
+    balancingLow: bits(0, 15),
     // cells 17 to 20 take bits 0 to 3 of the high word
-    equilibriumStateHight: bits(1, 3, 4),
-    protectionStatus: bits(2, 15),
+    balancingHigh: bits(1, 3, 4),
+    protections: bits(2, 15),
     softwareVersion: '2.1',
-    RSOC: 57,
-    FET: [0, 0, 1, 0],
-    NtcNum: 2,
-    NtcInfo: { value0: 24.1, value1: -3.5 },
+    stateOfCharge: 57,
+    switches: [0, 0, 1, 0],
+    sensorCount: 2,
+    sensorTemperatures: { value0: 24.1, value1: -3.5 },
   }
 
   it('lists the pack values, a balance row per cell, 15 protection rows, MOS and temperatures', () => {
-    const rows = baseInfoRows({ baseInfo: base }, en)
+    const rows = baseInfoRows({ live: base }, en)
     expect(rows.map((r) => `${r.label}: ${r.value}`)).toEqual([
       'Pack Voltage: 53.1V',
       'Current: -12.5A',
@@ -81,7 +81,7 @@ describe('baseInfoRows', () => {
   ])(
     '$cells cells give $balance balance rows and always 15 protection rows',
     ({ cells, balance }) => {
-      const rows = baseInfoRows({ baseInfo: { batteryNum: cells, protectionStatus: [] } }, en)
+      const rows = baseInfoRows({ live: { cellCount: cells, protections: [] } }, en)
       expect(rows.filter((r) => r.id.startsWith('balance'))).toHaveLength(balance)
       expect(rows.filter((r) => PROTECTION.test(r.id))).toHaveLength(15)
     },
@@ -103,7 +103,7 @@ describe('baseInfoRows', () => {
   })
 
   it('puts the number between the halves of the label in Chinese too', () => {
-    const rows = baseInfoRows({ baseInfo: { ...base, batteryNum: 1 } }, inLocale('zh-CN'))
+    const rows = baseInfoRows({ live: { ...base, cellCount: 1 } }, inLocale('zh-CN'))
     expect(valueOf(rows, '均衡状态1串')).toBe('开启')
     expect(valueOf(rows, '温度2')).toBe('-3.5℃')
     expect(valueOf(rows, '循环次数')).toBe('17次')
@@ -111,12 +111,8 @@ describe('baseInfoRows', () => {
 })
 
 describe('cellVoltageRows', () => {
-  it.each<{ name: string; info: DeviceInfo }>([
-    { name: 'a classic list', info: { monomerVoltage: [3.3, 3.312, 0] } },
-    {
-      name: 'an extended record keyed from 1',
-      info: { monomerVoltage: { 1: 3.3, 2: 3.312, 3: 0 } },
-    },
+  it.each<{ name: string; info: PackRecord }>([
+    { name: 'a classic list', info: { cellVoltages: [3.3, 3.312, 0] } },
   ])('numbers the cells from 1 with three decimals, from $name', ({ info }) => {
     expect(cellVoltageRows(info, en).map((r) => `${r.label}: ${r.value}`)).toEqual([
       'Cell 1 Voltage: 3.300V',
@@ -128,7 +124,7 @@ describe('cellVoltageRows', () => {
 
 describe('faultCounterRows', () => {
   it('lists the eleven counters in their order, 0 while the record has none', () => {
-    const rows = faultCounterRows({ historicalData: { scpt: 2, out: 5 } }, en)
+    const rows = faultCounterRows({ faultCounters: { shortCircuit: 2, packUnderVoltage: 5 } }, en)
     expect(rows.map((r) => [r.code, r.label, r.value])).toEqual([
       ['50', 'Short Circuit（SCP)', '2'],
       ['51', 'Over Current Charge(OCC)', '0'],
@@ -147,7 +143,7 @@ describe('faultCounterRows', () => {
 
 describe('parameterRows', () => {
   it('gives the 48 rows with their codes, labels and units; the two swapped label keys kept', () => {
-    const rows = parameterRows({ paramData: {} }, en)
+    const rows = parameterRows({ parameters: {} }, en)
     expect(rows).toHaveLength(48)
     const byCode = Object.fromEntries(rows.map((r) => [r.code, r]))
     expect(byCode['2c']).toMatchObject({ label: 'Sample Current R', value: '0mR' })
@@ -158,8 +154,8 @@ describe('parameterRows', () => {
     expect(byCode['3e-2'].value).toBe('0A')
   })
 
-  it('with an empty paramData shows 0 and the unit, and the three text rows empty', () => {
-    const rows = parameterRows({ paramData: {} }, en)
+  it('with an empty parameters shows 0 and the unit, and the three text rows empty', () => {
+    const rows = parameterRows({ parameters: {} }, en)
     expect(
       rows
         .filter((r) => !['a1', 'a0', 'a2', '15'].includes(r.code))
@@ -173,16 +169,16 @@ describe('parameterRows', () => {
     expect(rows.find((r) => r.code === '15')?.value).toBe('0')
   })
 
-  it('shows each delay of a pair in its own row, and the cycles from baseInfo', () => {
+  it('shows each delay of a pair in its own row, and the cycles from live', () => {
     const rows = parameterRows(
       {
-        paramData: {
+        parameters: {
           cellOverVoltageProtectionDelay: 2,
           cellUnderVoltageProtectionDelay: 3,
           cellOverVoltageProtection: 3.65,
           deviceModel: 'KV-C16',
         },
-        baseInfo: { numberOfCycles: 12 },
+        live: { numberOfCycles: 12 },
       },
       inLocale('zh-CN'),
     )

@@ -5,8 +5,15 @@
  */
 import { FAULT_COUNTERS } from '../../protocol/commands'
 import type { FaultCounterCode } from '../../protocol/commands'
-import { PARAMETER_ROWS, parameterRow, type ParameterCode } from '../../domain/parameters'
-import { cellVoltageList, type DeviceInfo, type InfoRecord } from '../../store'
+import {
+  PARAMETER_ROWS,
+  parameterRow,
+  type Parameter,
+  type ParameterCode,
+  type ParameterValue,
+} from '../../domain/parameters'
+import type { PackRecord } from '../../domain/record'
+import { bitSet, shown } from '../shown'
 
 export type Translate = (key: string) => string
 
@@ -52,75 +59,57 @@ const PROTECTION_KEYS = [
   'DSGMOSFaultStatus',
 ] as const
 
-const isRecord = (value: unknown): value is InfoRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** A value as a row shows it: a finite number or a text; anything else is `missing`. */
-function shown(value: unknown, missing = '0'): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : missing
-  if (typeof value === 'string') return value === '' ? missing : value
-  return missing
-}
-
-const elementOf = (list: unknown, index: number): unknown =>
-  Array.isArray(list) ? (list as unknown[])[index] : undefined
-
-/** A switch or status bit: only a number other than 0 is set; a missing bit is not. */
-const isSet = (bit: unknown): boolean => typeof bit === 'number' && bit !== 0
-
 const row = (id: string, label: string, value: string): InfoRow => ({ id, label, value })
 
 /** Tab 0: pack values, a balance row per cell, 15 protection rows, MOS and temperature rows. */
-export function baseInfoRows(info: DeviceInfo, t: Translate): InfoRow[] {
-  const base = isRecord(info.baseInfo) ? info.baseInfo : {}
+export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
+  const base = info.live ?? {}
   const p = (key: string) => t(`paramter.${key}`)
   const rows: InfoRow[] = [
-    row('packVoltage', p('packVoltage'), shown(base.totalVoltage) + 'V'),
-    row('current', p('current'), shown(base.electricCurrent) + 'A'),
+    row('packVoltage', p('packVoltage'), shown(base.packVoltage) + 'V'),
+    row('current', p('current'), shown(base.packCurrent) + 'A'),
     row('SOH', 'SOH', shown(base.SOH) + '%'),
     row('numberOfCycles', p('numberOfCycles'), shown(base.numberOfCycles) + p('times')),
     row('dateOfManufacture', p('dateOfManufacture'), shown(base.manufactureDate, '0000-00-00')),
   ]
 
-  if (base.batteryNum !== undefined) {
-    const cells = Math.min(BALANCE_CELLS, wholeCount(base.batteryNum))
+  if (base.cellCount !== undefined) {
+    const cells = Math.min(BALANCE_CELLS, wholeCount(base.cellCount))
     for (let n = 1; n <= cells; n++) {
-      const bit =
-        n <= 16
-          ? elementOf(base.equilibriumState, n - 1)
-          : elementOf(base.equilibriumStateHight, n - 17)
+      const balancing =
+        n <= 16 ? bitSet(base.balancingLow, n - 1) : bitSet(base.balancingHigh, n - 17)
       rows.push(
         row(
           `balance${n}`,
           p('balancedStateStart') + n + p('balancedStateEnd'),
-          isSet(bit) ? p('open') : p('close'),
+          balancing ? p('open') : p('close'),
         ),
       )
     }
     PROTECTION_KEYS.forEach((key, i) => {
-      const bit = elementOf(base.protectionStatus, i)
-      rows.push(row(key, p(key), isSet(bit) ? p('occurrenceProtection') : p('unprotected')))
+      const taken = bitSet(base.protections, i)
+      rows.push(row(key, p(key), taken ? p('occurrenceProtection') : p('unprotected')))
     })
   }
 
   rows.push(
     row('version', p('version'), shown(base.softwareVersion)),
-    row('SOC', p('SOC'), shown(base.RSOC) + '%'),
+    row('SOC', p('SOC'), shown(base.stateOfCharge) + '%'),
   )
-  if (base.FET !== undefined) {
-    const mos = (index: number) => (isSet(elementOf(base.FET, index)) ? p('On') : p('Off'))
+  if (base.switches !== undefined) {
+    const mos = (index: number) => (bitSet(base.switches, index) ? p('On') : p('Off'))
     rows.push(
       row('chargeMOSStatus', p('chargeMOSStatus'), mos(2)),
       row('dischargeMOSStatus', p('dischargeMOSStatus'), mos(3)),
     )
   }
   rows.push(
-    row('CellNum', p('CellNum'), shown(base.batteryNum) + p('strand')),
-    row('TemperatureNum', p('TemperatureNum'), shown(base.NtcNum) + p('individual')),
+    row('CellNum', p('CellNum'), shown(base.cellCount) + p('strand')),
+    row('TemperatureNum', p('TemperatureNum'), shown(base.sensorCount) + p('individual')),
   )
-  if (base.NtcNum !== undefined) {
-    const sensors = isRecord(base.NtcInfo) ? base.NtcInfo : {}
-    for (let n = 1; n <= wholeCount(base.NtcNum); n++) {
+  if (base.sensorCount !== undefined) {
+    const sensors = base.sensorTemperatures ?? {}
+    for (let n = 1; n <= wholeCount(base.sensorCount); n++) {
       rows.push(
         row(
           `temperature${n}`,
@@ -139,8 +128,8 @@ function wholeCount(value: unknown): number {
 }
 
 /** Tab 1: a row per cell, cell 1 first, three decimals; a missing or zero voltage reads "0V". */
-export function cellVoltageRows(info: DeviceInfo, t: Translate): InfoRow[] {
-  return cellVoltageList(info).map((volts, i) =>
+export function cellVoltageRows(info: PackRecord, t: Translate): InfoRow[] {
+  return (info.cellVoltages ?? []).map((volts, i) =>
     row(
       `cell${i + 1}`,
       t('paramter.voltageStart') + (i + 1) + t('paramter.voltageEnd'),
@@ -150,8 +139,8 @@ export function cellVoltageRows(info: DeviceInfo, t: Translate): InfoRow[] {
 }
 
 /** Tab 3: the eleven fault counters, 0 while the record has none. */
-export function faultCounterRows(info: DeviceInfo, t: Translate): FaultCounterRow[] {
-  const counts = isRecord(info.historicalData) ? info.historicalData : {}
+export function faultCounterRows(info: PackRecord, t: Translate): FaultCounterRow[] {
+  const counts = info.faultCounters ?? {}
   return FAULT_COUNTERS.map((counter) => {
     const count = shown(counts[counter.field])
     return {
@@ -164,14 +153,17 @@ export function faultCounterRows(info: DeviceInfo, t: Translate): FaultCounterRo
   })
 }
 
-/** The value a parameter row shows, from the record: the parameter set, or the base information. */
-export function parameterValue(info: DeviceInfo, code: ParameterCode): unknown {
+/** Whether a parameter lives in the parameter set (all but the cycle count). */
+export const livesInParameterSet = <P extends Parameter>(
+  p: P,
+): p is Extract<P, { lives: 'parameters' }> => p.lives === 'parameters'
+
+/** The value a parameter row shows, from the record: the parameter set, or the live values. */
+export function parameterValue(info: PackRecord, code: ParameterCode): ParameterValue | undefined {
   const parameter = parameterRow(code)
   if (!parameter) return undefined
-  const { lives } = parameter
-  const record = lives === 'parameters' ? info.paramData : info.baseInfo
-  if (!isRecord(record)) return undefined
-  return record[lives === 'parameters' ? parameter.name : lives.baseInfo]
+  if (livesInParameterSet(parameter)) return info.parameters?.[parameter.name]
+  return info.live?.[parameter.lives.live]
 }
 
 /** A parameter row's unit text: its own, or the translated word ("次" after the cycle count). */
@@ -182,7 +174,7 @@ export function parameterUnit(code: ParameterCode, t: Translate): string {
 }
 
 /** Tab 4: the 48 parameter rows in their order, each with its code for the edit dialog. */
-export function parameterRows(info: DeviceInfo, t: Translate): ParameterListRow[] {
+export function parameterRows(info: PackRecord, t: Translate): ParameterListRow[] {
   return PARAMETER_ROWS.map(({ screen, extended }) => {
     // the text rows show nothing while the pack has not told them
     const current = shown(

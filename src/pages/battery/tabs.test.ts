@@ -44,7 +44,7 @@ describe('tabEntry', () => {
     {
       tab: parameters,
       open: ['parameter'],
-      entry: { kind: 'show', content: 'parameters', poll: 'writeCheck' },
+      entry: { kind: 'show', content: 'parameters', poll: 'stopped' },
     },
     { tab: wifi, open: ['parameter'], entry: { kind: 'show', content: 'wifi', poll: 'stopped' } },
     { tab: inverter, open: [], entry: { kind: 'prompt', lock: 'parameter' } },

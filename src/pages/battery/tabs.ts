@@ -8,11 +8,8 @@ import type { LockName } from '../../app/access-codes'
 export type TabContent =
   'baseInfo' | 'cells' | 'language' | 'faultData' | 'parameters' | 'wifi' | 'inverter'
 
-/**
- * The poll timer while a tab's content is shown: the poll every poll interval, stopped, or the
- * write-confirmation check of the parameter tab in place of the poll.
- */
-export type TabPoll = 'poll' | 'stopped' | 'writeCheck'
+/** The poll timer while a tab's content is shown: the poll every poll interval, or stopped. */
+export type TabPoll = 'poll' | 'stopped'
 
 export interface BatteryTab {
   readonly index: number
@@ -36,7 +33,7 @@ const TABS: readonly BatteryTab[] = [
   tab(1, 'paramter.CellVoltagle', 'cells', 'poll'),
   tab(2, 'locales.language', 'language', 'stopped'),
   tab(3, 'paramter.faultData', 'faultData', 'stopped', 'faultData'),
-  tab(4, 'paramter.systemParameter', 'parameters', 'writeCheck', 'parameter'),
+  tab(4, 'paramter.systemParameter', 'parameters', 'stopped', 'parameter'),
   tab(5, 'paramter.setWifi', 'wifi', 'stopped', 'parameter'),
   // TP packs only
   tab(6, 'paramter.title_inverter', 'inverter', 'stopped', 'parameter'),

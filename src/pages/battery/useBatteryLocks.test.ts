@@ -46,7 +46,7 @@ describe('the battery screen locks', () => {
       'restartBluetooth',
       'restartBluetooth again',
     ])
-    expect(context.store.bluetooth.getSleepPasswordTrue()).toBe(true)
+    expect(context.store.bluetooth.getSleepUnlocked()).toBe(true)
 
     const reopened = openScreen(context)
     expect(

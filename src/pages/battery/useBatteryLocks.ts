@@ -23,18 +23,18 @@ export interface BatteryLocks {
 }
 
 /**
- * The battery screen's six access locks. Four flags are shared (`passwordTrue`,
- * `faultDataPasswordTrue`, `historicalPasswordTrue`, `sleepPasswordTrue`) and go down with the
+ * The battery screen's six access locks. Four flags are shared (`parameterUnlocked`,
+ * `faultDataUnlocked`, `historyUnlocked`, `sleepUnlocked`) and go down with the
  * disconnect reset; the BMS-restart and Bluetooth-restart flags are the screen's own and start
  * down at each opening. A wrong code leaves the flag down and the typed text in the field.
  */
 export function useBatteryLocks(): BatteryLocks {
   const { state } = useSharedState()
   const shared: Partial<Record<LockName, { get: () => boolean; set: (open: boolean) => void }>> = {
-    parameter: { get: state.getPasswordTrue, set: state.setPasswordTrue },
-    faultData: { get: state.getFaultDataPasswordTrue, set: state.setFaultDataPasswordTrue },
-    historical: { get: state.getHistoricalPasswordTrue, set: state.setHistoricalPasswordTrue },
-    sleep: { get: state.getSleepPasswordTrue, set: state.setSleepPasswordTrue },
+    parameter: { get: state.getParameterUnlocked, set: state.setParameterUnlocked },
+    faultData: { get: state.getFaultDataUnlocked, set: state.setFaultDataUnlocked },
+    historical: { get: state.getHistoryUnlocked, set: state.setHistoryUnlocked },
+    sleep: { get: state.getSleepUnlocked, set: state.setSleepUnlocked },
   }
   // resetAndRestartBMSPasswordTrue, restartBluetoothPasswordTrue
   const own = reactive<Partial<Record<LockName, boolean>>>({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceInfo } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import {
   INITIAL_DASHBOARD,
   dashboardView,
@@ -9,10 +9,10 @@ import {
   type DashboardValues,
 } from './derive'
 
-const view = (info: DeviceInfo, previous: DashboardValues = INITIAL_DASHBOARD, opening = false) =>
+const view = (info: PackRecord, previous: DashboardValues = INITIAL_DASHBOARD, opening = false) =>
   dashboardView(deriveDashboard(info, previous, opening))
 
-const times = (info: DeviceInfo) => {
+const times = (info: PackRecord) => {
   const v = view(info)
   return {
     disg: `${v.disgTime.h}H${v.disgTime.min}Min`,
@@ -26,92 +26,92 @@ const CHARGING = [1, 0, 1, 1]
 describe('remaining times', () => {
   it.each([
     {
-      name: 'RSOC 0 while discharging shows 0 H 0 Min',
-      base: { RSOC: 0, electricCurrent: -5, remainingCapacity: 10, FET: DISCHARGING },
+      name: 'stateOfCharge 0 while discharging shows 0 H 0 Min',
+      base: { stateOfCharge: 0, packCurrent: -5, remainingCapacity: 10, switches: DISCHARGING },
       disg: '0H0Min',
     },
     {
-      name: 'RSOC 0 comes first also when the current is 0',
-      base: { RSOC: 0, electricCurrent: 0, remainingCapacity: 10, FET: DISCHARGING },
+      name: 'stateOfCharge 0 comes first also when the current is 0',
+      base: { stateOfCharge: 0, packCurrent: 0, remainingCapacity: 10, switches: DISCHARGING },
       disg: '0H0Min',
     },
     {
       name: '50 Ah at -20 A is 2 H 30 Min',
-      base: { RSOC: 50, electricCurrent: -20, remainingCapacity: 50, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -20, remainingCapacity: 50, switches: DISCHARGING },
       disg: '2H30Min',
     },
     {
       name: '10.5 Ah at -3 A (3.5 h) is 3 H 30 Min',
-      base: { RSOC: 50, electricCurrent: -3, remainingCapacity: 10.5, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -3, remainingCapacity: 10.5, switches: DISCHARGING },
       disg: '3H30Min',
     },
     {
       name: '2.999 h is truncated to 2 H 59 Min',
-      base: { RSOC: 50, electricCurrent: -1, remainingCapacity: 2.999, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -1, remainingCapacity: 2.999, switches: DISCHARGING },
       disg: '2H59Min',
     },
     {
       name: '3.3 h is 3 H 18 Min, whatever the binary fraction',
-      base: { RSOC: 50, electricCurrent: -10, remainingCapacity: 33, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: -10, remainingCapacity: 33, switches: DISCHARGING },
       disg: '3H18Min',
     },
     {
       name: 'a current of 0 while discharging gives no time',
-      base: { RSOC: 50, electricCurrent: 0, remainingCapacity: 33, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: 0, remainingCapacity: 33, switches: DISCHARGING },
       disg: '-H-Min',
     },
     {
       name: 'a charging current while discharging gives no time',
-      base: { RSOC: 50, electricCurrent: 4, remainingCapacity: 33, FET: DISCHARGING },
+      base: { stateOfCharge: 50, packCurrent: 4, remainingCapacity: 33, switches: DISCHARGING },
       disg: '-H-Min',
     },
   ])('discharge: $name', ({ base, disg }) => {
-    expect(times({ baseInfo: base }).disg).toBe(disg)
+    expect(times({ live: base }).disg).toBe(disg)
     // the charge numbers are not shown while discharging
-    expect(times({ baseInfo: base }).chag).toBe('-H-Min')
+    expect(times({ live: base }).chag).toBe('-H-Min')
   })
 
   it.each([
     {
-      name: 'RSOC 100 while charging shows 0 H 0 Min',
-      base: { RSOC: 100, electricCurrent: 0, fullCapacity: 100, remainingCapacity: 100 },
+      name: 'stateOfCharge 100 while charging shows 0 H 0 Min',
+      base: { stateOfCharge: 100, packCurrent: 0, fullCapacity: 100, remainingCapacity: 100 },
       chag: '0H0Min',
     },
     {
       name: '60 Ah to go at 30 A is 2 H 0 Min',
-      base: { RSOC: 40, electricCurrent: 30, fullCapacity: 100, remainingCapacity: 40 },
+      base: { stateOfCharge: 40, packCurrent: 30, fullCapacity: 100, remainingCapacity: 40 },
       chag: '2H0Min',
     },
     {
       name: 'a current of 0 while charging gives no time',
-      base: { RSOC: 40, electricCurrent: 0, fullCapacity: 100, remainingCapacity: 40 },
+      base: { stateOfCharge: 40, packCurrent: 0, fullCapacity: 100, remainingCapacity: 40 },
       chag: '-H-Min',
     },
     {
       name: 'a discharging current while charging gives no time',
-      base: { RSOC: 40, electricCurrent: -3, fullCapacity: 100, remainingCapacity: 40 },
+      base: { stateOfCharge: 40, packCurrent: -3, fullCapacity: 100, remainingCapacity: 40 },
       chag: '-H-Min',
     },
   ])('charge: $name', ({ base, chag }) => {
-    const info = { baseInfo: { ...base, FET: CHARGING } }
+    const info = { live: { ...base, switches: CHARGING } }
     expect(times(info).chag).toBe(chag)
     expect(times(info).disg).toBe('-H-Min')
   })
 
   it('an idle pack reads -H-Min for both', () => {
     const info = {
-      baseInfo: {
-        RSOC: 40,
-        electricCurrent: 0,
+      live: {
+        stateOfCharge: 40,
+        packCurrent: 0,
         fullCapacity: 100,
         remainingCapacity: 40,
-        FET: [0, 0, 1, 1],
+        switches: [0, 0, 1, 1],
       },
     }
     expect(times(info)).toEqual({ disg: '-H-Min', chag: '-H-Min' })
   })
 
-  it('a record without baseInfo shows zeros, standby and no times', () => {
+  it('a record without live shows zeros, standby and no times', () => {
     const v = view({})
     expect(v).toMatchObject({
       voltage: '0.00',
@@ -142,15 +142,15 @@ describe('system status', () => {
     { fet: [1, 1, 1, 1], status: 'dashboard.charge', glow: 'charge' },
     { fet: [0, 1, 1, 1], status: 'dashboard.discharge', glow: 'discharge' },
     { fet: [0, 0, 1, 1], status: 'dashboard.standby', glow: undefined },
-  ])('FET $fet shows $status', ({ fet, status, glow }) => {
-    const v = view({ baseInfo: { FET: fet } })
+  ])('switches $fet shows $status', ({ fet, status, glow }) => {
+    const v = view({ live: { switches: fet } })
     expect(v.statusKey).toBe(status)
     expect(v.glow).toBe(glow)
   })
 
-  it('a FET of one entry leaves the status as it was', () => {
-    const charging = deriveDashboard({ baseInfo: { FET: [1, 0] } }, INITIAL_DASHBOARD)
-    expect(deriveDashboard({ baseInfo: { FET: [0] } }, charging).cellStart).toBe(1)
+  it('a switches of one entry leaves the status as it was', () => {
+    const charging = deriveDashboard({ live: { switches: [1, 0] } }, INITIAL_DASHBOARD)
+    expect(deriveDashboard({ live: { switches: [0] } }, charging).cellStart).toBe(1)
   })
 })
 
@@ -161,21 +161,24 @@ describe('status cells', () => {
     { v: 52, a: -0.001, voltage: '52.00', current: '0.00', power: '0' },
     { v: 0, a: 0, voltage: '0.00', current: '0.00', power: '0' },
   ])('$v V at $a A shows $voltage, $current and power $power', ({ v, a, ...shown }) => {
-    expect(view({ baseInfo: { totalVoltage: v, electricCurrent: a } })).toMatchObject(shown)
+    expect(view({ live: { packVoltage: v, packCurrent: a } })).toMatchObject(shown)
   })
 
   it('absent and broken numbers read 0, never NaN', () => {
-    const v = view({ baseInfo: { totalVoltage: NaN, electricCurrent: 'x', RSOC: undefined } })
+    const v = view({ live: { packVoltage: NaN, packCurrent: Infinity, stateOfCharge: undefined } })
     expect(v).toMatchObject({ voltage: '0.00', current: '0.00', power: '0', stateOfCharge: '0%' })
   })
 
   it('the MOS temperature has two decimals', () => {
-    expect(view({ baseInfo: { moswd: 31.25 } }).temperature).toBe('31.25')
+    expect(view({ live: { switchTemperature: 31.25 } }).temperature).toBe('31.25')
   })
 })
 
 describe('cell temperature', () => {
-  const warm = deriveDashboard({ baseInfo: { NtcInfo: { value0: 24.5 } } }, INITIAL_DASHBOARD)
+  const warm = deriveDashboard(
+    { live: { sensorTemperatures: { value0: 24.5 } } },
+    INITIAL_DASHBOARD,
+  )
 
   it.each([
     {
@@ -188,12 +191,12 @@ describe('cell temperature', () => {
     { name: 'values that are no number leave it as it was', ntc: { value0: NaN }, shown: '24.50' },
   ])('$name', ({ ntc, shown }) => {
     expect(
-      dashboardView(deriveDashboard({ baseInfo: { NtcInfo: ntc } }, warm)).cellTemperature,
+      dashboardView(deriveDashboard({ live: { sensorTemperatures: ntc } }, warm)).cellTemperature,
     ).toBe(shown)
   })
 
-  it('without NtcInfo, cellTemperature is taken only when the screen opens', () => {
-    const info = { baseInfo: { cellTemperature: 30 } }
+  it('without sensorTemperatures, cellTemperature is taken only when the screen opens', () => {
+    const info = { live: { cellTemperature: 30 } }
     expect(view(info, warm, true).cellTemperature).toBe('30.00')
     expect(view(info, warm, false).cellTemperature).toBe('24.50')
   })
@@ -201,7 +204,7 @@ describe('cell temperature', () => {
 
 describe('cell extremes and level bars', () => {
   it('3.301, 3.312 and 3.295 show 3.312 and 3.295 with full green bars', () => {
-    const v = view({ monomerVoltage: [3.301, 3.312, 3.295] })
+    const v = view({ cellVoltages: [3.301, 3.312, 3.295] })
     expect(v).toMatchObject({
       maxCell: '3.312',
       minCell: '3.295',
@@ -210,8 +213,8 @@ describe('cell extremes and level bars', () => {
     })
   })
 
-  it('reads the extended record keyed by cell number as well', () => {
-    const v = view({ monomerVoltage: { '1': 3.2, '2': 3.1, '10': 3.4 } })
+  it('takes the extremes of an extended list as well', () => {
+    const v = view({ cellVoltages: [3.2, 3.1, 3.4] })
     expect([v.maxCell, v.minCell]).toEqual(['3.400', '3.100'])
   })
 
@@ -219,19 +222,19 @@ describe('cell extremes and level bars', () => {
   it.each([
     [
       'a TP pack of 15 cells',
-      { batteryNum: 15 },
+      { cellCount: 15 },
       [3.28, ...Array<number>(14).fill(3.3), 0],
       '3.280',
     ],
     ['a pack that tells no cell count', {}, [3.31, 3.29, 0, 0], '3.290'],
-    ['a cell count the list cannot hold', { batteryNum: 20 }, [3.31, 3.29, 0, 0], '3.290'],
-    ['a cell the pack counts and reads at 0 V', { batteryNum: 3 }, [3.31, 3.29, 0, 0], '0'],
-  ])('%s: the lowest cell is one the pack has', (_, baseInfo, monomerVoltage, lowest) => {
-    expect(view({ baseInfo, monomerVoltage }).minCell).toBe(lowest)
+    ['a cell count the list cannot hold', { cellCount: 20 }, [3.31, 3.29, 0, 0], '3.290'],
+    ['a cell the pack counts and reads at 0 V', { cellCount: 3 }, [3.31, 3.29, 0, 0], '0'],
+  ])('%s: the lowest cell is one the pack has', (_, live, cellVoltages, lowest) => {
+    expect(view({ live, cellVoltages }).minCell).toBe(lowest)
   })
 
-  it('a record that never held monomerVoltage shows 0 with short red bars', () => {
-    const v = view({ baseInfo: {} })
+  it('a record that never held cellVoltages shows 0 with short red bars', () => {
+    const v = view({ live: {} })
     expect(v).toMatchObject({
       maxCell: '0',
       minCell: '0',
@@ -241,7 +244,7 @@ describe('cell extremes and level bars', () => {
   })
 
   it('an empty cell list shows 0 with the bar of 0, not a full green one', () => {
-    expect(view({ monomerVoltage: [] })).toMatchObject({ maxCell: '0', maxBar: { width: '20%' } })
+    expect(view({ cellVoltages: [] })).toMatchObject({ maxCell: '0', maxBar: { width: '20%' } })
   })
 
   it.each([
@@ -264,8 +267,8 @@ describe('battery picture', () => {
     { rsoc: 57, fill: 57, caps: true },
     { rsoc: 100, fill: 100, caps: true },
     { rsoc: 130, fill: 100, caps: true },
-  ])('RSOC $rsoc fills $fill% (end caps: $caps)', ({ rsoc, fill, caps }) => {
-    const v = view({ baseInfo: { RSOC: rsoc } })
+  ])('stateOfCharge $rsoc fills $fill% (end caps: $caps)', ({ rsoc, fill, caps }) => {
+    const v = view({ live: { stateOfCharge: rsoc } })
     expect([v.stateOfCharge, v.fillPercent, v.endCaps]).toEqual([`${rsoc}%`, fill, caps])
   })
 })

@@ -4,7 +4,8 @@
  * were when the record says nothing new (a temperature record without values, a record without
  * `baseInfo`), so the previous values come in with the record.
  */
-import { packCellVoltages, type DeviceInfo, type InfoRecord } from '../../store'
+import { packCellVoltages, type PackRecord, type SensorTemperatures } from '../../domain/record'
+import { orZero } from '../shown'
 
 /** 0 standby, 1 charge, 2 discharge. */
 export type SystemStatus = 0 | 1 | 2
@@ -63,12 +64,6 @@ export const INITIAL_DASHBOARD: Readonly<DashboardValues> = Object.freeze({
   monomerVoltageMinWidth: '0%',
 })
 
-const finiteOr0 = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0
-
-const isRecord = (value: unknown): value is InfoRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /**
  * Hours as whole hours and minutes, both cut toward zero. Computed from whole minutes with a
  * hair of tolerance, so that a time such as 33 Ah / 10 A = 3.3 h reads 3 H 18 Min, not the
@@ -83,8 +78,8 @@ export function remainingTime(hours: number): RemainingTime | undefined {
 
 const ZERO_TIME: RemainingTime = { h: 0, min: 0 }
 
-/** The largest probe temperature of an `NtcInfo` record, or undefined when it holds none. */
-function hottest(ntcInfo: InfoRecord): number | undefined {
+/** The largest probe temperature of an `sensorTemperatures` record, or undefined when it holds none. */
+function hottest(ntcInfo: SensorTemperatures): number | undefined {
   const values = Object.values(ntcInfo).filter(
     (v): v is number => typeof v === 'number' && Number.isFinite(v),
   )
@@ -93,58 +88,57 @@ function hottest(ntcInfo: InfoRecord): number | undefined {
 
 /**
  * The next values from the record. `opening` is true for the computation when the screen opens:
- * only then does a record without `NtcInfo` take its cell temperature from `cellTemperature`.
+ * only then does a record without `sensorTemperatures` take its cell temperature from `cellTemperature`.
  */
 export function deriveDashboard(
-  info: DeviceInfo,
+  info: PackRecord,
   previous: Readonly<DashboardValues>,
   opening = false,
 ): DashboardValues {
   const next: DashboardValues = { ...previous }
-  const base = isRecord(info.baseInfo) ? info.baseInfo : undefined
+  const base = info.live
 
   if (base) {
-    next.voltage = finiteOr0(base.totalVoltage)
-    next.current = finiteOr0(base.electricCurrent)
-    next.quantityElectricity = finiteOr0(base.RSOC)
-    next.temperature = finiteOr0(base.moswd)
+    next.voltage = orZero(base.packVoltage)
+    next.current = orZero(base.packCurrent)
+    next.quantityElectricity = orZero(base.stateOfCharge)
+    next.temperature = orZero(base.switchTemperature)
 
     // an empty pack has no discharge time left and a full one no charge time, whatever the
     // current says
-    const has = (field: string) => base[field] !== undefined && base[field] !== null
-    if (has('remainingCapacity')) {
+    if (base.remainingCapacity !== undefined) {
       const time =
         next.quantityElectricity === 0
           ? ZERO_TIME
-          : remainingTime(finiteOr0(base.remainingCapacity) / -next.current)
+          : remainingTime(orZero(base.remainingCapacity) / -next.current)
       next.Disg_Time_H = time?.h
       next.Disg_Time_Min = time?.min
     }
-    if (has('fullCapacity') && has('remainingCapacity')) {
+    if (base.fullCapacity !== undefined && base.remainingCapacity !== undefined) {
       const time =
         next.quantityElectricity === 100
           ? ZERO_TIME
           : remainingTime(
-              (finiteOr0(base.fullCapacity) - finiteOr0(base.remainingCapacity)) / next.current,
+              (orZero(base.fullCapacity) - orZero(base.remainingCapacity)) / next.current,
             )
       next.Chag_Time_H = time?.h
       next.Chag_Time_Min = time?.min
     }
 
-    if (isRecord(base.NtcInfo)) {
-      next.cellTemperature = hottest(base.NtcInfo) ?? next.cellTemperature
-    } else if (opening && base.NtcInfo === undefined && has('cellTemperature')) {
-      next.cellTemperature = finiteOr0(base.cellTemperature)
+    if (base.sensorTemperatures !== undefined) {
+      next.cellTemperature = hottest(base.sensorTemperatures) ?? next.cellTemperature
+    } else if (opening && base.cellTemperature !== undefined) {
+      next.cellTemperature = orZero(base.cellTemperature)
     }
 
-    const fet = base.FET
-    if (Array.isArray(fet) && fet.length > 1) {
+    const fet = base.switches
+    if (fet !== undefined && fet.length > 1) {
       // entry 0 the pack is charging, entry 1 it is discharging; charging wins
       next.cellStart = fet[0] === 1 ? 1 : fet[1] === 1 ? 2 : 0
     }
   }
 
-  if (info.monomerVoltage !== undefined && info.monomerVoltage !== null) {
+  if (info.cellVoltages !== undefined) {
     // the cells the pack has: a TP pack's empty slots are no cell at 0 V
     const cells = packCellVoltages(info)
       .filter((v) => Number.isFinite(v))

@@ -2,18 +2,19 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
-import type { DeviceInfo, PairedDevice } from '../../store'
+import type { PairedDevice } from '../../store'
+import type { PackRecord } from '../../domain/record'
 import Dashboard from './index.vue'
 
 const CLASSIC_PACK = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
 const EXTENDED_PACK = { deviceId: 'C0:00:00:00:00:02', name: 'Korvant X8', deviceType: 1 }
 
-function open(paired: PairedDevice = CLASSIC_PACK, record: DeviceInfo = {}) {
+function open(paired: PairedDevice = CLASSIC_PACK, record: PackRecord = {}) {
   const context = createTestContext()
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
-  state.setSubBluetooth(paired.name ?? '')
-  state.setDeviceInfo(record)
+  state.setDashboardName(paired.name ?? '')
+  state.setPackRecord(record)
   mounted = mountScreen(Dashboard, context)
   return { context, state }
 }
@@ -51,17 +52,17 @@ describe('the dashboard', () => {
 
   it('shows the live values of the record, and follows each reply', async () => {
     const record = {
-      baseInfo: {
-        totalVoltage: 52,
-        electricCurrent: -10,
-        RSOC: 57,
-        moswd: 31.5,
+      live: {
+        packVoltage: 52,
+        packCurrent: -10,
+        stateOfCharge: 57,
+        switchTemperature: 31.5,
         remainingCapacity: 50,
         fullCapacity: 100,
-        NtcInfo: { value0: 24.1, value1: 26.7 },
-        FET: [0, 1, 1, 1],
+        sensorTemperatures: { value0: 24.1, value1: 26.7 },
+        switches: [0, 1, 1, 1],
       },
-      monomerVoltage: [3.301, 3.312, 3.295],
+      cellVoltages: [3.301, 3.312, 3.295],
     }
     const opened = open(EXTENDED_PACK, record)
     context = opened.context
@@ -78,8 +79,8 @@ describe('the dashboard', () => {
     expect(text('.cell-extreme--min')).toBe('3.295Minimum cell voltage(V)')
     expect(document.querySelector('.battery')?.classList).toContain('battery--discharge')
 
-    record.baseInfo.totalVoltage = 53.1
-    opened.state.setDeviceInfo(record)
+    record.live.packVoltage = 53.1
+    opened.state.setPackRecord(record)
     await flushPromises()
     expect(text('.status-cell--voltage')).toBe('53.10Voltage（V）')
   })
@@ -129,7 +130,7 @@ describe('renaming the pack', () => {
     expect(context.link.written).toEqual([frame])
     expect(document.querySelector<HTMLElement>('.rename-dialog')?.style.display).toBe('none')
     // the shared name is not changed by a rename
-    expect(context.store.bluetooth.getSubBluetooth()).toBe(pack.name)
+    expect(context.store.bluetooth.getDashboardName()).toBe(pack.name)
   })
 
   it.each([
@@ -192,7 +193,7 @@ describe('the history lock', () => {
     // a hidden prompt takes no input
     expect(document.querySelector<HTMLInputElement>('.lock-prompt input')?.disabled).toBe(true)
     expect(context.moves).toEqual([])
-    expect(context.store.bluetooth.getHistoricalPasswordTrue()).toBe(false)
+    expect(context.store.bluetooth.getHistoryUnlocked()).toBe(false)
 
     await click('.app-tabbar__tab-3')
     const input = document.querySelector<HTMLInputElement>('.lock-prompt input')!
@@ -201,12 +202,12 @@ describe('the history lock', () => {
     await type('.lock-prompt input', context.accessCodes.historical)
     await click('.lock-prompt .van-dialog__confirm')
     expect(context.moves).toEqual(['pages/historicaldata/index'])
-    expect(context.store.bluetooth.getHistoricalPasswordTrue()).toBe(true)
+    expect(context.store.bluetooth.getHistoryUnlocked()).toBe(true)
   })
 
   it('once open, the history tab goes straight to the history screen', async () => {
     ;({ context } = open())
-    context.store.bluetooth.setHistoricalPasswordTrue(true)
+    context.store.bluetooth.setHistoryUnlocked(true)
     await click('.app-tabbar__tab-3')
     expect(context.moves).toEqual(['pages/historicaldata/index'])
   })
@@ -233,7 +234,7 @@ describe('the stale mark', () => {
     expect(text('.dashboard__stale')).toBe('last update 7s ago')
 
     context.link.lastReply = Date.now()
-    context.store.bluetooth.setDeviceInfo(context.store.bluetooth.getDeviceInfo())
+    context.store.bluetooth.setPackRecord(context.store.bluetooth.getPackRecord())
     await flushPromises()
     expect(document.querySelector('.dashboard__stale')).toBeNull()
   })

@@ -32,9 +32,9 @@ function setUp(options: { paired: boolean; writeFails?: boolean }) {
   })
   /** the receive side adding a record to the list */
   const recordComes = () => {
-    const info = state.getDeviceInfo()
-    info.historicalList?.push({ recordTime: '2024-5-31 12:00:00' })
-    state.setDeviceInfo(info)
+    const info = state.getPackRecord()
+    info.history?.push({ id: (info.history?.length ?? 0) + 1, recordTime: '2024-5-31 12:00:00' })
+    state.setPackRecord(info)
   }
   /** on to `ms` after the start, a record coming at `recordAt` on the way */
   async function runTo(ms: number, recordAt?: number) {
@@ -117,10 +117,10 @@ describe('the history read', () => {
 
   it('empties the list of an earlier read before the request goes out', () => {
     const { state, readHistory } = setUp({ paired: true })
-    const info = state.getDeviceInfo()
-    info.historicalList = [{ recordTime: 'old' }]
-    state.setDeviceInfo(info)
+    const info = state.getPackRecord()
+    info.history = [{ id: 1, recordTime: 'old' }]
+    state.setPackRecord(info)
     readHistory()
-    expect(state.getDeviceInfo().historicalList).toEqual([])
+    expect(state.getPackRecord().history).toEqual([])
   })
 })

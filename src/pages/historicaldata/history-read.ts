@@ -22,7 +22,7 @@ export const HISTORY_READ_TIMING = {
 } as const
 
 export interface HistoryReadDeps {
-  store: Pick<BluetoothModule, 'getPaired' | 'getDeviceInfo' | 'setDeviceInfo'>
+  store: Pick<BluetoothModule, 'getPaired' | 'getPackRecord' | 'setPackRecord'>
   link: Pick<Link, 'write' | 'writeFailed'>
   timers: Pick<TimersPort, 'setTimeout'>
   notice: Pick<Notice, 'showLoading' | 'hideLoading' | 'toast'>
@@ -38,16 +38,16 @@ export function createHistoryRead(deps: HistoryReadDeps): () => void {
 
   /** The record's list exists and holds no record: what a failed read leaves. */
   function readBroughtNothing(): boolean {
-    const list = state.getDeviceInfo().historicalList
+    const list = state.getPackRecord().history
     return Array.isArray(list) && list.length === 0
   }
 
   return function readHistory(): void {
     if (!isPaired(state.getPaired())) return
     notice.showLoading(deps.countText(0))
-    const info = state.getDeviceInfo()
-    info.historicalList = []
-    state.setDeviceInfo(info)
+    const info = state.getPackRecord()
+    info.history = []
+    state.setPackRecord(info)
     timers.setTimeout(() => {
       notice.hideLoading()
       if (readBroughtNothing()) notice.toast('history.failedToReadHistoricalData')

@@ -3,14 +3,19 @@ import { flushPromises } from '@vue/test-utils'
 import Papa from 'papaparse'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen, type TestContext } from '../../testing/app-context'
-import type { InfoRecord, PairedDevice } from '../../store'
+import type { PairedDevice } from '../../store'
+import type { HistoryRecord } from '../../domain/record'
 import History from './index.vue'
 
 const CLASSIC_PACK = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
 const EXTENDED_PACK = { deviceId: 'C0:00:00:00:00:02', name: 'Korvant X8', deviceType: 1 }
 
 /** A record as the extended handler decodes it. */
-const record = (id: number, code: number | undefined, extra: InfoRecord = {}): InfoRecord => ({
+const record = (
+  id: number,
+  code: number | undefined,
+  extra: Partial<HistoryRecord> = {},
+): HistoryRecord => ({
   id,
   recordTime: `2024-5-1 8:${id}:0`,
   totalBatteryVoltage: '53.2V',
@@ -34,11 +39,11 @@ const VIEW = { clientHeight: 252, clientWidth: 844 }
 let context: TestContext
 let mounted: ReturnType<typeof mountScreen> | undefined
 
-function open(paired: PairedDevice = EXTENDED_PACK, list?: InfoRecord[]) {
+function open(paired: PairedDevice = EXTENDED_PACK, list?: HistoryRecord[]) {
   context ??= createTestContext()
   const state = context.store.bluetooth
   state.setPaired({ ...paired })
-  if (list) state.setDeviceInfo({ ...state.getDeviceInfo(), historicalList: list })
+  if (list) state.setPackRecord({ ...state.getPackRecord(), history: list })
   mounted = mountScreen(History, context)
   return state
 }
@@ -48,11 +53,11 @@ function leave() {
 }
 
 /** What the pack's replies do: one record appended to the shared list, published. */
-function arrives(...records: InfoRecord[]) {
+function arrives(...records: HistoryRecord[]) {
   const state = context.store.bluetooth
-  const info = state.getDeviceInfo()
-  info.historicalList = [...(info.historicalList ?? []), ...records]
-  state.setDeviceInfo(info)
+  const info = state.getPackRecord()
+  info.history = [...(info.history ?? []), ...records]
+  state.setPackRecord(info)
 }
 
 const headers = () =>
@@ -246,9 +251,9 @@ describe('deleting', () => {
     await click('.delete-dialog .van-dialog__confirm')
     expect(context.link.written).toEqual(['7B72007D'])
     // the pack accepted: the handler empties the list
-    const info = state.getDeviceInfo()
-    info.historicalList = []
-    state.setDeviceInfo(info)
+    const info = state.getPackRecord()
+    info.history = []
+    state.setPackRecord(info)
     await flushPromises()
     expect(rows()).toEqual([])
   })

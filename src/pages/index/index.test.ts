@@ -114,12 +114,12 @@ describe('the adapter switch', () => {
   it('installs the connection-state handler on every change while the adapter is open', async () => {
     await open()
     const install = vi.spyOn(h.link, 'watchConnectionState')
-    h.store.setBledd(false)
+    h.store.setScanning(false)
     expect(install).not.toHaveBeenCalled()
     await switchOn()
     const calls = install.mock.calls.length
     expect(calls).toBeGreaterThan(0)
-    h.store.setDevicesList([])
+    h.store.setFoundDevices([])
     expect(install).toHaveBeenCalledTimes(calls + 1)
   })
 })
@@ -151,7 +151,7 @@ describe('a search', () => {
   it('says "Searching..." while a scan has found nothing yet', async () => {
     await open()
     await switchOn()
-    h.store.setBledd(true)
+    h.store.setScanning(true)
     await flushPromises()
     expect(text('.connect__empty--searching')).toBe('Searching...')
     expect($('.connect__spinner--still')).toBeNull()
@@ -163,7 +163,7 @@ describe('a search', () => {
     h.shown.length = 0
     await tap('.connect__lookup')
     await wait(2000)
-    expect(h.store.getBledd()).toBe(false)
+    expect(h.store.getScanning()).toBe(false)
     expect(h.shown).toEqual([])
     await type('.connect__row--lookup input', 'x2')
     await tap('.connect__lookup')
@@ -171,13 +171,13 @@ describe('a search', () => {
     expect(texts('.connect__device--found .connect__name').sort()).toEqual([DEMO.type2, DEMO.tp])
     // pressed again while it runs, it stops the scan
     await tap('.connect__lookup')
-    expect(h.store.getBledd()).toBe(false)
+    expect(h.store.getScanning()).toBe(false)
   })
 
   it('shows a name with markup as its text', async () => {
     await open()
     await switchOn()
-    h.store.setDevicesList([
+    h.store.setFoundDevices([
       { deviceId: 'X1', name: '<img src=x onerror=alert(1)>', RSSI: -60, deviceType: 0 },
     ])
     await flushPromises()
@@ -239,7 +239,7 @@ describe('connecting', () => {
 
   it('opening gives a record without basic information an empty one', async () => {
     await open()
-    expect(h.store.getDeviceInfo().baseInfo).toEqual({})
+    expect(h.store.getPackRecord().live).toEqual({})
   })
 })
 
@@ -356,7 +356,7 @@ describe('the history lock', () => {
     expect(($('.lock-prompt input') as HTMLInputElement).value).toBe('000000')
     await type('.lock-prompt input', DEFAULT_ACCESS_CODES.historical)
     await tap('.lock-prompt .van-dialog__confirm')
-    expect(h.store.getHistoricalPasswordTrue()).toBe(true)
+    expect(h.store.getHistoryUnlocked()).toBe(true)
     expect(context.moves).toEqual(['pages/historicaldata/index'])
   })
 

@@ -28,7 +28,11 @@ describe('the signal line', () => {
 describe('the paired device row', () => {
   it.each([
     { case: 'nothing paired', paired: {}, out: undefined },
-    { case: 'a record without a device id', paired: { name: 'X', status: true }, out: undefined },
+    {
+      case: 'a record with an empty device id',
+      paired: { deviceId: '', name: 'X', status: true },
+      out: undefined,
+    },
     {
       case: 'a subscribed pack',
       paired: { deviceId: 'A1', name: 'Korvant C16', RSSI: -58, status: true },

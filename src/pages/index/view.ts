@@ -36,7 +36,7 @@ export function pairedRow(paired: PairedDevice): PairedRow | undefined {
   if (!isPaired(paired)) return undefined
   return {
     name: typeof paired.name === 'string' ? paired.name : '',
-    deviceId: paired.deviceId as string,
+    deviceId: paired.deviceId,
     rssi: paired.RSSI,
     connected: paired.status === true,
   }

@@ -8,6 +8,7 @@ import { fromHex, toHex } from './packs/bytes'
 import { eventMismatch, orderMismatch } from './packs/event-rules'
 import { createManualLink } from './packs/link'
 import type { SimulatedPack } from './packs/pack'
+import type { ParameterValues } from '../../domain/parameters'
 
 describe('demo scenario', () => {
   const { peripherals, packs } = createDemoScenario({ seed: 7 })
@@ -73,18 +74,18 @@ describe('the demo packs over the first three minutes', () => {
   it('an extended pack charges, stands by and discharges in turn', () => {
     const { packs } = createDemoScenario({ seed: 7 })
     const { seen } = watch(packs.type1, '7b01007d', 3)
-    // the dashboard's status: 1 charge (FET bit 0), 2 discharge (bit 1), 0 standby
-    const status = seen.map(({ snapshot: { baseInfo } }) =>
-      baseInfo.FET[0] ? 1 : baseInfo.FET[1] ? 2 : 0,
+    // the dashboard's status: 1 charge (switches bit 0), 2 discharge (bit 1), 0 standby
+    const status = seen.map(({ snapshot: { live } }) =>
+      live.switches[0] ? 1 : live.switches[1] ? 2 : 0,
     )
     const turns = status.filter((v, i) => i === 0 || v !== status[i - 1])
     expect(turns.slice(0, 5)).toEqual([1, 0, 2, 0, 1])
     // its current and remaining capacity follow, so the remaining times change
     for (const { snapshot } of seen) {
-      const { FET, electricCurrent } = snapshot.baseInfo
-      expect(Math.sign(electricCurrent)).toBe(FET[0] ? 1 : FET[1] ? -1 : 0)
+      const { switches, packCurrent } = snapshot.live
+      expect(Math.sign(packCurrent)).toBe(switches[0] ? 1 : switches[1] ? -1 : 0)
     }
-    const remaining = seen.map((s) => s.snapshot.baseInfo.remainingCapacity)
+    const remaining = seen.map((s) => s.snapshot.live.remainingCapacity)
     expect(remaining.some((r, i) => i > 0 && r > remaining[i - 1])).toBe(true)
     expect(remaining.some((r, i) => i > 0 && r < remaining[i - 1])).toBe(true)
   })
@@ -97,34 +98,34 @@ describe('the demo packs over the first three minutes', () => {
     ({ pack, poll }) => {
       const demo = createDemoScenario({ seed: 7 })
       const simulated = demo.packs[pack] as SimulatedPack<{
-        baseInfo: {
-          equilibriumState: number[]
-          protectionStatus: number[]
-          electricCurrent: number
+        live: {
+          balancingLow: number[]
+          protections: number[]
+          packCurrent: number
         }
-        historicalData: Record<string, number>
-        paramData: Record<string, unknown>
+        faultCounters: Record<string, number>
+        parameters: ParameterValues
       }>
       const { seen, events } = watch(simulated, poll, 3)
-      const balancing = first(seen, (s) => s.baseInfo.equilibriumState.includes(1))
-      const tripped = first(seen, (s) => s.baseInfo.protectionStatus[0] === 1)
-      const released = first(seen, (s) => s.baseInfo.protectionStatus[0] === 0, tripped)
+      const balancing = first(seen, (s) => s.live.balancingLow.includes(1))
+      const tripped = first(seen, (s) => s.live.protections[0] === 1)
+      const released = first(seen, (s) => s.live.protections[0] === 0, tripped)
       expect(balancing).toBeLessThan(30)
       expect(tripped).toBeGreaterThan(balancing ?? Infinity)
       expect(released).toBeLessThan(90)
       for (const { snapshot } of seen) {
-        if (snapshot.baseInfo.equilibriumState.includes(1))
-          expect(snapshot.baseInfo.electricCurrent).toBeGreaterThan(0)
+        if (snapshot.live.balancingLow.includes(1))
+          expect(snapshot.live.packCurrent).toBeGreaterThan(0)
       }
       // the counter counts the trip; the trip and its release are recorded with values that fit
-      expect(seen.find((s) => s.second === tripped)?.snapshot.historicalData.otom).toBe(1)
-      expect(seen[0].snapshot.historicalData.otom).toBe(0)
+      expect(seen.find((s) => s.second === tripped)?.snapshot.faultCounters.cellOverVoltage).toBe(1)
+      expect(seen[0].snapshot.faultCounters.cellOverVoltage).toBe(0)
       const codes = events.map((e) => e.code)
       expect(codes).toContain(1)
       expect(codes).toContain(128)
       for (const e of events) expect(eventMismatch(e, simulated.battery.limits)).toBeUndefined()
       expect(orderMismatch(simulated.battery.events)).toBeUndefined() // the log it started with, then these
-      const limit = Number(simulated.snapshot().paramData.cellOverVoltageProtection) * 1000
+      const limit = Number(simulated.snapshot().parameters.cellOverVoltageProtection) * 1000
       expect(Math.max(...events[codes.indexOf(1)].cellMv)).toBeGreaterThanOrEqual(limit)
     },
   )

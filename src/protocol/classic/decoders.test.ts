@@ -2,7 +2,7 @@ import { fc, test } from '@fast-check/vitest'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '../../store'
 import type { PairedDevice } from '../../store/module/bluetooth'
-import { createClassicHandler } from './decoders'
+import { createClassicHandler, replyBuffers } from './decoders'
 import { classicChecksumMatches } from './checksum'
 import { Codec } from '../codec'
 import { withDefaults, type ReceiveContext } from '../context'
@@ -29,37 +29,37 @@ const VERSION_REQUEST = '7BF3007D'
 
 /** What BASIC_INFO_REPLY decodes to. */
 const BASE_INFO = {
-  totalVoltage: 13.3,
-  electricCurrent: -5.25,
+  packVoltage: 13.3,
+  packCurrent: -5.25,
   remainingCapacity: 75,
   nominalCapacity: 100,
   numberOfCycles: 42,
   manufactureDate: '2022-2-17',
-  equilibriumState: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-  equilibriumStateHight: new Array(16).fill(0),
-  protectionStatus: new Array(16).fill(0),
+  balancingLow: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  balancingHigh: new Array(16).fill(0),
+  protections: new Array(16).fill(0),
   softwareVersion: '2.1',
-  RSOC: 75,
-  FET: [0, 0, 1, 1],
-  batteryNum: 4,
-  NtcNum: 4,
-  NtcInfo: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
+  stateOfCharge: 75,
+  switches: [0, 0, 1, 1],
+  cellCount: 4,
+  sensorCount: 4,
+  sensorTemperatures: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
   SOH: 0,
 }
 
 /** What COUNTER_REPLY decodes to. */
 const COUNTERS = {
-  scpt: 0,
-  cot: 1,
-  dot: 2,
-  otom: 0,
-  tomu: 3,
-  chtt: 0,
-  ltct: 0,
-  htdt: 0,
-  ltdt: 0,
-  oot: 0,
-  out: 1,
+  shortCircuit: 0,
+  chargeOverCurrent: 1,
+  dischargeOverCurrent: 2,
+  cellOverVoltage: 0,
+  cellUnderVoltage: 3,
+  chargeOverTemperature: 0,
+  chargeUnderTemperature: 0,
+  dischargeOverTemperature: 0,
+  dischargeUnderTemperature: 0,
+  packOverVoltage: 0,
+  packUnderVoltage: 1,
 }
 
 /** What CELL_REPLY decodes to. */
@@ -85,15 +85,32 @@ function setup(options: { write?: (hex: string) => Promise<void> } = {}) {
     hideLoading: () => {},
     writeReply: (register, status) => verdicts.push([register, status]),
   }
-  const handle = createClassicHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
+  const buffers = replyBuffers()
+  const handle = createClassicHandler(
+    withDefaults(ctx),
+    new Codec((key) => notices.push(key)),
+    buffers,
+  )
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(hexBytes(hex)))
   let published = 0
-  const realSet = store.setDeviceInfo
-  store.setDeviceInfo = (value) => {
+  const realUpdate = store.updatePack
+  store.updatePack = (update) => {
     published++
-    realSet(value)
+    realUpdate(update)
   }
-  return { store, written, notices, verdicts, handle, feed, published: () => published }
+  /** What the partial reply buffer of a command holds. */
+  const held = (command: number) => buffers.find((b) => b.command === command)?.held
+  return {
+    store,
+    written,
+    notices,
+    verdicts,
+    handle,
+    feed,
+    published: () => published,
+    held,
+    buffers,
+  }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -106,49 +123,42 @@ afterEach(() => {
   warn.mockRestore()
 })
 
-describe('oldBLEValue: the poll chain', () => {
+describe('classic: the poll chain', () => {
   it('decodes one poll as it arrives, each reply writing the next request', () => {
     const { store, written, notices, feed } = setup()
-    const record = store.getDeviceInfo()
+    const record = store.getPackRecord()
     feed(...CLASSIC_POLL_NOTIFICATIONS)
 
     expect(written).toEqual(CLASSIC_POLL_CHAIN.slice(1).map((step) => step.request))
     expect(notices).toEqual([])
-    expect(store.getDeviceInfo()).toBe(record) // changed in place, never replaced
+    expect(store.getPackRecord()).toBe(record) // changed in place, never replaced
     expect(record).toEqual({
-      baseInfo: { ...BASE_INFO, softwareVersion: '1.3' }, // the 7B F3 version replaces 2.1
-      historicalData: COUNTERS,
-      monomerVoltage: CELLS,
+      live: { ...BASE_INFO, softwareVersion: '1.3' }, // the 7B F3 version replaces 2.1
+      faultCounters: COUNTERS,
+      cellVoltages: CELLS,
     })
-    expect(store.getIsSet()).toBe(false)
   })
 
   it.each([
+    ['03 stores live and asks for the counters', BASIC_INFO_REPLY, 'live', BASE_INFO, AA_REQUEST],
     [
-      '03 stores baseInfo and asks for the counters',
-      BASIC_INFO_REPLY,
-      'baseInfo',
-      BASE_INFO,
-      AA_REQUEST,
-    ],
-    [
-      'AA stores historicalData and asks for the cells',
+      'AA stores faultCounters and asks for the cells',
       COUNTER_REPLY,
-      'historicalData',
+      'faultCounters',
       COUNTERS,
       CELL_REQUEST,
     ],
     [
-      '04 stores monomerVoltage and asks for the version',
+      '04 stores cellVoltages and asks for the version',
       CELL_REPLY,
-      'monomerVoltage',
+      'cellVoltages',
       CELLS,
       VERSION_REQUEST,
     ],
   ])('whole reply %s', (_name, reply, field, value, request) => {
     const { store, written, published, feed } = setup()
     feed(reply)
-    expect(store.getDeviceInfo()).toEqual({ [field]: value })
+    expect(store.getPackRecord()).toEqual({ [field]: value })
     expect(written).toEqual([request])
     expect(published()).toBe(1)
   })
@@ -159,26 +169,27 @@ describe('oldBLEValue: the poll chain', () => {
     store.subscribe(() => seen.push(written.length))
     seen.length = 0
     feed(BASIC_INFO_REPLY, COUNTER_REPLY)
-    // each reply: its buffer stored, the record published, and only then its request written
-    expect(seen).toEqual([0, 0, 1, 1])
+    // each reply: the record published once, and only then its request written; the buffers
+    // are the handler's own and tell no one
+    expect(seen).toEqual([0, 1])
   })
 
-  it('replaces baseInfo on every 03: the 7B F3 version and other fields go with it', () => {
+  it('replaces live on every 03: the 7B F3 version and other fields go with it', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY, VERSION_REPLY)
-    expect(store.getDeviceInfo().baseInfo?.softwareVersion).toBe('1.3')
-    store.getDeviceInfo().baseInfo!.shownBy = 'dashboard'
+    expect(store.getPackRecord().live?.softwareVersion).toBe('1.3')
+    store.getPackRecord().live!.switchTemperature = 30 // a field that reply does not carry
     feed(BASIC_INFO_REPLY)
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST, AA_REQUEST]) // 7B F3 ends the chain
   })
 
   it('keeps the buffers of 03, AA and 04 holding their last frame', () => {
-    const { store, feed } = setup()
+    const { held, feed } = setup()
     feed(...CLASSIC_POLL_NOTIFICATIONS)
-    expect(store.getBaseInfoStr()).toBe(BASIC_INFO_REPLY)
-    expect(store.getHistoricalDataStr()).toBe(COUNTER_REPLY)
-    expect(store.getMonomerVoltageStr()).toBe(CELL_REPLY)
+    expect(held(0x03)).toBe(BASIC_INFO_REPLY)
+    expect(held(0xaa)).toBe(COUNTER_REPLY)
+    expect(held(0x04)).toBe(CELL_REPLY)
   })
 
   it('ends the chain quietly when a request cannot be written', async () => {
@@ -188,7 +199,7 @@ describe('oldBLEValue: the poll chain', () => {
     feed(BASIC_INFO_REPLY)
     await settle()
     expect(written).toEqual([AA_REQUEST])
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO) // the reply still counts
+    expect(store.getPackRecord().live).toEqual(BASE_INFO) // the reply still counts
     expect(store.getPaired()).toEqual(PACK) // no reset, nothing said
     expect(notices).toEqual([])
     expect(warn).toHaveBeenCalledTimes(1)
@@ -201,7 +212,7 @@ describe('oldBLEValue: the poll chain', () => {
       },
     })
     expect(() => feed(COUNTER_REPLY)).not.toThrow()
-    expect(store.getDeviceInfo().historicalData).toEqual(COUNTERS)
+    expect(store.getPackRecord().faultCounters).toEqual(COUNTERS)
   })
 
   it.each([
@@ -213,36 +224,36 @@ describe('oldBLEValue: the poll chain', () => {
   ])('changes nothing for %s', (_name, hex) => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY)
-    const before = JSON.stringify(store.getDeviceInfo())
+    const before = JSON.stringify(store.getPackRecord())
     feed(hex)
-    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(JSON.stringify(store.getPackRecord())).toBe(before)
     expect(written).toEqual([AA_REQUEST])
   })
 })
 
-describe('oldBLEValue: replies in pieces', () => {
+describe('classic: replies in pieces', () => {
   const B = BASIC_INFO_REPLY // 38 bytes, 76 digits
   const C = COUNTER_REPLY // 29 bytes
   /** B with nominal capacity DD 03: its second piece of ten bytes begins like a new reply. */
   const B_DD03 = B.slice(0, 20) + 'dd03' + B.slice(24)
 
   it.each<[string, string[], string[], string[]]>([
-    ['two pieces, 20 + 18 bytes', pieces(B), ['baseInfo'], [AA_REQUEST]],
+    ['two pieces, 20 + 18 bytes', pieces(B), ['live'], [AA_REQUEST]],
     [
       'three pieces, 10 + 10 + 18',
       [B.slice(0, 20), B.slice(20, 40), B.slice(40)],
-      ['baseInfo'],
+      ['live'],
       [AA_REQUEST],
     ],
     [
       'three pieces, the last only 77',
       [B.slice(0, 40), B.slice(40, -2), '77'],
-      ['baseInfo'],
+      ['live'],
       [AA_REQUEST],
     ],
-    ['counters in two pieces, 20 + 9', pieces(C), ['historicalData'], [CELL_REQUEST]],
+    ['counters in two pieces, 20 + 9', pieces(C), ['faultCounters'], [CELL_REQUEST]],
     // a cell reply in pieces ends the chain without the version request
-    ['cells in two pieces, 8 + 7', pieces(CELL_REPLY, 8), ['monomerVoltage'], []],
+    ['cells in two pieces, 8 + 7', pieces(CELL_REPLY, 8), ['cellVoltages'], []],
     ['the last piece one byte short', [B.slice(0, 40), B.slice(42)], [], []],
     ['the last piece one byte long', [B.slice(0, 40), B.slice(40, -2) + '00' + '77'], [], []],
     ['a last piece without its first', [B.slice(40)], [], []],
@@ -250,14 +261,14 @@ describe('oldBLEValue: replies in pieces', () => {
     [
       'interleaved two-piece replies',
       [B.slice(0, 40), C.slice(0, 40), B.slice(40), C.slice(40)],
-      ['baseInfo', 'historicalData'],
+      ['live', 'faultCounters'],
       [AA_REQUEST, CELL_REQUEST],
     ],
     // the middle piece of B joins the AA buffer too, which then never matches its last piece
     [
       'interleaved, one reply in three pieces',
       [B.slice(0, 20), C.slice(0, 40), B.slice(20, 40), B.slice(40), C.slice(40)],
-      ['baseInfo'],
+      ['live'],
       [AA_REQUEST],
     ],
     [
@@ -269,11 +280,11 @@ describe('oldBLEValue: replies in pieces', () => {
   ])('%s', (_name, notifications, decoded, requests) => {
     const { store, written, notices, feed } = setup()
     feed(...notifications)
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     expect(Object.keys(info).sort()).toEqual([...decoded].sort())
-    if (decoded.includes('baseInfo')) expect(info.baseInfo).toEqual(BASE_INFO)
-    if (decoded.includes('historicalData')) expect(info.historicalData).toEqual(COUNTERS)
-    if (decoded.includes('monomerVoltage')) expect(info.monomerVoltage).toEqual(CELLS)
+    if (decoded.includes('live')) expect(info.live).toEqual(BASE_INFO)
+    if (decoded.includes('faultCounters')) expect(info.faultCounters).toEqual(COUNTERS)
+    if (decoded.includes('cellVoltages')) expect(info.cellVoltages).toEqual(CELLS)
     expect(written).toEqual(requests)
     expect(notices).toEqual([])
   })
@@ -284,35 +295,35 @@ describe('oldBLEValue: replies in pieces', () => {
     const { store, written, feed } = setup()
     const [first, last] = pieces(reply)
     feed(first)
-    expect(store.getDeviceInfo()).toEqual({})
+    expect(store.getPackRecord()).toEqual({})
     expect(written).toEqual([])
     feed(last)
-    expect(store.getDeviceInfo().baseInfo).toEqual({
+    expect(store.getPackRecord().live).toEqual({
       ...BASE_INFO,
-      equilibriumStateHight: [1, 1, 1, 0, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      balancingHigh: [1, 1, 1, 0, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
     })
     expect(written).toEqual([AA_REQUEST])
   })
 
   it('empties a buffer that a middle piece makes longer than its reply, and keeps a whole one', () => {
-    const { store, feed } = setup()
+    const { held, feed } = setup()
     feed(B, C.slice(0, 40), '00'.repeat(20))
-    expect(store.getBaseInfoStr()).toBe(B)
-    expect(store.getHistoricalDataStr()).toBe('')
+    expect(held(0x03)).toBe(B)
+    expect(held(0xaa)).toBe('')
   })
 
   it('replaces a buffer that holds an earlier reply with the first piece of the next', () => {
-    const { store, written, feed } = setup()
+    const { held, store, written, feed } = setup()
     feed(B) // as left from before a disconnect
     const next = classicReply('03', '0514' + dataOf(B).slice(4)) // 13.00 V
     feed(...pieces(next))
-    expect(store.getBaseInfoStr()).toBe(next)
-    expect(store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO, totalVoltage: 13 })
+    expect(held(0x03)).toBe(next)
+    expect(store.getPackRecord().live).toEqual({ ...BASE_INFO, packVoltage: 13 })
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
 })
 
-describe('oldBLEValue: parameter replies', () => {
+describe('classic: parameter replies', () => {
   it.each<[string, string, string, unknown]>([
     ['10', '2710', 'nominalCapacity', 100], // 10 mAh → Ah
     ['11', '0073', 'cycleCapacity', 1.15],
@@ -335,16 +346,15 @@ describe('oldBLEValue: parameter replies', () => {
     ['37', 'ffff', 'hardwareUnderVoltageProtection', 65535],
     ['a0', '4142', 'manufacturer', 'AB'],
     ['a1', '41004200', 'deviceModel', 'AB'], // zero bytes skipped
-  ])('reply %s with data %s sets paramData.%s to %j', (command, data, field, value) => {
+  ])('reply %s with data %s sets parameters.%s to %j', (command, data, field, value) => {
     const { store, written, notices, published, feed } = setup()
-    store.getDeviceInfo().paramData = { cellCount: 9, manufacturer: 'before' }
+    store.getPackRecord().parameters = { cellCount: 9, manufacturer: 'before' }
     feed(classicReply(command, data))
-    expect(store.getDeviceInfo().paramData).toEqual({
+    expect(store.getPackRecord().parameters).toEqual({
       cellCount: 9,
       manufacturer: 'before',
       [field]: value,
     })
-    expect(store.getIsSet()).toBe(true)
     expect(published()).toBe(1)
     expect(written).toEqual([])
     expect(notices).toEqual([])
@@ -354,10 +364,9 @@ describe('oldBLEValue: parameter replies', () => {
     'ignores the bare acknowledgement of %s (length 00)',
     (command) => {
       const { store, published, feed } = setup()
-      store.getDeviceInfo().paramData = { cellOverVoltageProtection: 3.65 }
+      store.getPackRecord().parameters = { cellOverVoltageProtection: 3.65 }
       feed(classicReply(command, ''), classicReply(command, '', '80'))
-      expect(store.getDeviceInfo().paramData).toEqual({ cellOverVoltageProtection: 3.65 })
-      expect(store.getIsSet()).toBe(false)
+      expect(store.getPackRecord().parameters).toEqual({ cellOverVoltageProtection: 3.65 })
       expect(published()).toBe(0)
     },
   )
@@ -372,75 +381,69 @@ describe('oldBLEValue: parameter replies', () => {
     ['3d', '07', { cellOverVoltageProtectionDelay: 7, cellUnderVoltageProtectionDelay: 3 }], // one byte: the other keeps its value
   ])('reply %s with data %s sets both parameters of the pair register', (command, data, values) => {
     const { store, published, feed } = setup()
-    store.getDeviceInfo().paramData = { cellUnderVoltageProtectionDelay: 3 }
+    store.getPackRecord().parameters = { cellUnderVoltageProtectionDelay: 3 }
     feed(classicReply(command, data))
-    expect(store.getDeviceInfo().paramData).toEqual({
+    expect(store.getPackRecord().parameters).toEqual({
       cellUnderVoltageProtectionDelay: 3,
       ...values,
     })
-    expect(store.getIsSet()).toBe(true)
     expect(published()).toBe(1)
   })
 
-  it('ignores a parameter reply while the record has no paramData', () => {
+  it('ignores a parameter reply while the record has no parameters', () => {
     const { store, feed } = setup()
     feed(classicReply('24', '0e42'))
-    expect(store.getDeviceInfo()).toEqual({})
-    expect(store.getIsSet()).toBe(false)
+    expect(store.getPackRecord()).toEqual({})
   })
 
   it('ignores a parameter reply whose data is shorter than its length byte says', () => {
     const { store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().parameters = {}
     feed('dd2400' + '02' + '0e' + 'ffcc' + '77')
-    expect(store.getDeviceInfo().paramData).toEqual({})
-    expect(store.getIsSet()).toBe(false)
+    expect(store.getPackRecord().parameters).toEqual({})
   })
 
   it('puts a text reply back together from its pieces and empties its buffer', () => {
-    const { store, written, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    const { held, store, written, feed } = setup()
+    store.getPackRecord().parameters = {}
     const [first, last] = pieces(MODEL_REPLY)
     feed(first)
-    expect(store.getDda1Str()).toBe(first)
-    expect(store.getIsSet()).toBe(false)
+    expect(held(0xa1)).toBe(first)
     feed(last)
-    expect(store.getDeviceInfo().paramData).toEqual({ deviceModel: 'LFP-4S-100Ah-BT-2022-0417' })
-    expect(store.getDda1Str()).toBe('')
-    expect(store.getIsSet()).toBe(true)
+    expect(store.getPackRecord().parameters).toEqual({ deviceModel: 'LFP-4S-100Ah-BT-2022-0417' })
+    expect(held(0xa1)).toBe('')
     expect(written).toEqual([])
   })
 
   it('takes the first piece of a text whose 20th byte is "w" as a first piece', () => {
-    const { store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    const { held, store, feed } = setup()
+    store.getPackRecord().parameters = {}
     const [first, last] = pieces(BAR_CODE_REPLY)
     expect(first.endsWith('77')).toBe(true)
     feed(first)
-    expect(store.getDda2Str()).toBe(first)
-    expect(store.getDeviceInfo().paramData).toEqual({})
+    expect(held(0xa2)).toBe(first)
+    expect(store.getPackRecord().parameters).toEqual({})
     feed(last)
-    expect(store.getDeviceInfo().paramData).toEqual({ productCode: 'KV2204170000001wABCD' })
+    expect(store.getPackRecord().parameters).toEqual({ productCode: 'KV2204170000001wABCD' })
   })
 
   it('loses a reply of a number register that comes in pieces', () => {
     const { store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    store.getPackRecord().parameters = {}
     feed(...pieces(classicReply('2f', '00'.repeat(19) + '10')))
-    expect(store.getDeviceInfo().paramData).toEqual({})
-    expect(store.getIsSet()).toBe(false)
+    expect(store.getPackRecord().parameters).toEqual({})
   })
 })
 
-describe('oldBLEValue: replies shorter than their fields', () => {
+describe('classic: replies shorter than their fields', () => {
   it('keeps the previous value of each field a short basic-information reply lacks', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY)
     feed(classicReply('03', '0514' + 'fd00')) // voltage and current only, then checksum and 77
-    expect(store.getDeviceInfo().baseInfo).toEqual({
+    expect(store.getPackRecord().live).toEqual({
       ...BASE_INFO,
-      totalVoltage: 13,
-      electricCurrent: -7.68,
+      packVoltage: 13,
+      packCurrent: -7.68,
     })
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
@@ -448,7 +451,7 @@ describe('oldBLEValue: replies shorter than their fields', () => {
   it('keeps every value on an error reply with no data, and goes on with the chain', () => {
     const { store, written, feed } = setup()
     feed(BASIC_INFO_REPLY, classicReply('03', '', '80'))
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST, AA_REQUEST])
   })
 
@@ -457,21 +460,28 @@ describe('oldBLEValue: replies shorter than their fields', () => {
     const oneSensor = dataOf(BASIC_INFO_REPLY).slice(0, 2 * 23) + '0bb9'
     const { store, feed } = setup()
     feed(classicReply('03', oneSensor))
-    expect(store.getDeviceInfo().baseInfo?.NtcInfo).toEqual({ value0: 27 })
+    expect(store.getPackRecord().live?.sensorTemperatures).toEqual({ value0: 27 })
     feed(BASIC_INFO_REPLY, classicReply('03', oneSensor))
-    expect(store.getDeviceInfo().baseInfo?.NtcInfo).toEqual({ ...BASE_INFO.NtcInfo, value0: 27 })
+    expect(store.getPackRecord().live?.sensorTemperatures).toEqual({
+      ...BASE_INFO.sensorTemperatures,
+      value0: 27,
+    })
   })
 
   it('keeps the previous counts a short counter reply lacks', () => {
     const { store, feed } = setup()
     feed(COUNTER_REPLY, classicReply('aa', '0005' + '0006'))
-    expect(store.getDeviceInfo().historicalData).toEqual({ ...COUNTERS, scpt: 5, cot: 6 })
+    expect(store.getPackRecord().faultCounters).toEqual({
+      ...COUNTERS,
+      shortCircuit: 5,
+      chargeOverCurrent: 6,
+    })
   })
 
   it('reads a first basic-information reply without fields into a record without them', () => {
     const { store, feed } = setup()
     feed(classicReply('03', '0514'))
-    expect(store.getDeviceInfo().baseInfo).toEqual({ totalVoltage: 13, SOH: 0 })
+    expect(store.getPackRecord().live).toEqual({ packVoltage: 13, SOH: 0 })
   })
 })
 
@@ -486,7 +496,7 @@ function otherRule(command: string, data: string): string {
 /** The reply with its checksum replaced. */
 const withChecksum = (reply: string, checksum: string) => reply.slice(0, -6) + checksum + '77'
 
-describe('oldBLEValue: checksums', () => {
+describe('classic: checksums', () => {
   it.each<[string, string[]]>([
     ['a whole basic-information reply', [withChecksum(BASIC_INFO_REPLY, '0000')]],
     ['a basic-information reply in pieces', pieces(withChecksum(BASIC_INFO_REPLY, 'f93d'))],
@@ -496,17 +506,17 @@ describe('oldBLEValue: checksums', () => {
     ['a bare acknowledgement', [withChecksum(classicReply('24', ''), 'ffdb')]],
   ])('does not read %s whose checksum is wrong, and the chain waits', (_name, notifications) => {
     const { store, written, verdicts, feed } = setup()
-    store.getDeviceInfo().paramData = { cellOverVoltageProtection: 3.6 }
+    store.getPackRecord().parameters = { cellOverVoltageProtection: 3.6 }
     feed(...notifications)
-    expect(store.getDeviceInfo()).toEqual({ paramData: { cellOverVoltageProtection: 3.6 } })
-    expect([written, verdicts, store.getIsSet()]).toEqual([[], [], false])
+    expect(store.getPackRecord()).toEqual({ parameters: { cellOverVoltageProtection: 3.6 } })
+    expect([written, verdicts]).toEqual([[], []])
   })
 
   it('takes the sum from the command byte on as well', () => {
     const { store, written, feed } = setup()
     // 0x10000 − (03 + the sum of status, length and data)
     feed(withChecksum(BASIC_INFO_REPLY, 'f939'))
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     expect(written).toEqual([AA_REQUEST])
   })
 
@@ -523,11 +533,11 @@ describe('oldBLEValue: checksums', () => {
     const { store, written, feed } = setup()
     const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
     feed(reply, reply, reply, reply)
-    expect([store.getDeviceInfo(), written]).toEqual([{}, []])
+    expect([store.getPackRecord(), written]).toEqual([{}, []])
     feed(reply)
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
     feed(otherRule('aa', dataOf(COUNTER_REPLY)))
-    expect(store.getDeviceInfo().historicalData).toEqual(COUNTERS)
+    expect(store.getPackRecord().faultCounters).toEqual(COUNTERS)
     expect(written).toEqual([AA_REQUEST, CELL_REQUEST])
     expect(warn).toHaveBeenCalledTimes(1) // said once for the connection
   })
@@ -537,7 +547,7 @@ describe('oldBLEValue: checksums', () => {
     feed(COUNTER_REPLY)
     const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
     for (let k = 0; k < 8; k++) feed(reply)
-    expect(store.getDeviceInfo()).toEqual({ historicalData: COUNTERS })
+    expect(store.getPackRecord()).toEqual({ faultCounters: COUNTERS })
   })
 
   it('learns nothing from damaged replies of the wrong length', () => {
@@ -545,13 +555,13 @@ describe('oldBLEValue: checksums', () => {
     const reply = otherRule('03', dataOf(BASIC_INFO_REPLY))
     const tooLong = reply.slice(0, -2) + '0077'
     feed(reply, reply, reply, reply, tooLong, tooLong)
-    expect(store.getDeviceInfo()).toEqual({})
+    expect(store.getPackRecord()).toEqual({})
     feed(reply)
-    expect(store.getDeviceInfo().baseInfo).toEqual(BASE_INFO)
+    expect(store.getPackRecord().live).toEqual(BASE_INFO)
   })
 })
 
-describe('oldBLEValue: random and damaged frames', () => {
+describe('classic: random and damaged frames', () => {
   const hex = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
   const byteHex = (n: number) => n.toString(16).padStart(2, '0')
@@ -621,15 +631,6 @@ describe('oldBLEValue: random and damaged frames', () => {
       .map(([frame, at]) => cut(frame, at)),
   )
 
-  const buffers = (store: ReturnType<typeof setup>['store']) => [
-    store.getBaseInfoStr(),
-    store.getHistoricalDataStr(),
-    store.getMonomerVoltageStr(),
-    store.getDda0Str(),
-    store.getDda1Str(),
-    store.getDda2Str(),
-  ]
-
   /** Digits a buffer may hold: the whole reply its length byte announces, 2L + 14. */
   const replyDigits = (buffer: string) =>
     buffer.length < 8 ? 8 : 2 * parseInt(buffer.slice(6, 8), 16) + 14
@@ -637,19 +638,19 @@ describe('oldBLEValue: random and damaged frames', () => {
   test.prop([fc.array(notificationsArb, { maxLength: 30 }), fc.boolean()])(
     'nothing throws, no NaN, infinity or undefined reaches the record, no buffer outgrows its reply',
     async (groups, failWrites) => {
-      const { store, handle, notices } = setup({
+      const { store, handle, notices, buffers } = setup({
         write: failWrites ? () => Promise.reject(new Error('write failed')) : undefined,
       })
-      store.getDeviceInfo().paramData = {}
+      store.getPackRecord().parameters = {}
       for (const notification of groups.flat()) {
         expect(() => handle(hexBytes(notification))).not.toThrow()
-        for (const buffer of buffers(store)) {
+        for (const { held: buffer } of buffers) {
           expect(buffer).toMatch(/^[0-9a-f]*$/)
           expect(buffer.length).toBeLessThanOrEqual(replyDigits(buffer))
         }
       }
       await settle()
-      expect(badPaths(store.getDeviceInfo())).toEqual([])
+      expect(badPaths(store.getPackRecord())).toEqual([])
       expect(notices).toEqual([])
       expect(store.getPaired()).toEqual(PACK)
     },
@@ -672,11 +673,11 @@ describe('oldBLEValue: random and damaged frames', () => {
     (frames) => {
       const { store, written, verdicts, feed } = setup()
       feed(CELL_REPLY) // its sum holds: the check stays on for the connection
-      store.getDeviceInfo().paramData = { cellOverVoltageProtection: 3.6 }
-      const before = JSON.stringify(store.getDeviceInfo())
+      store.getPackRecord().parameters = { cellOverVoltageProtection: 3.6 }
+      const before = JSON.stringify(store.getPackRecord())
       feed(...frames)
-      expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
-      expect([written, verdicts, store.getIsSet()]).toEqual([[VERSION_REQUEST], [], false])
+      expect(JSON.stringify(store.getPackRecord())).toBe(before)
+      expect([written, verdicts]).toEqual([[VERSION_REQUEST], []])
     },
   )
 })

@@ -4,8 +4,8 @@
  * wrong is not decoded (see classic-checksum.ts). One poll answer sets off the chain
  * 03 basic information → AA protection counters → 04 cell voltages → the extended-frame version
  * request 7B F3. Long replies arrive in 20-byte pieces and are put back together in the store's
- * partial reply buffers, none of which grows past the reply its length byte announces; parameter
- * replies land in `paramData`, under the names of the parameter table.
+ * partial reply buffers, one set per connection and none growing past the reply its length byte
+ * announces; parameter replies land in `parameters`, under the names of the parameter table.
  *
  * Decoders never store NaN, undefined or Infinity: a field whose bytes the frame does not carry
  * keeps the value it had in the previous record, or stays absent if it never had one.
@@ -13,11 +13,11 @@
 import type { Codec } from '../codec'
 import type { FullReceiveContext } from '../context'
 import { sendFollowUp } from '../follow-up'
-import type { BluetoothModule, InfoRecord } from '../../store/module/bluetooth'
+import type { FaultCounterName, FaultCounters, LiveValues } from '../../domain/record'
 import { createChecksumGate } from './checksum'
 import { CLASSIC_CHAIN } from '../commands'
-import { new7bf3ToInfo } from '../extended/decoders'
-import { bytesAt, isRecord, isValue, toHex } from '../fields'
+import { decodeSoftwareVersion } from '../extended/decoders'
+import { bytesAt, isValue, readSensorTemperatures, toHex } from '../fields'
 import { CLASSIC_PARAMETERS, type ParameterValues } from '../../domain/parameters'
 import { readClassic } from '../parameter-encodings'
 
@@ -75,99 +75,105 @@ function isWholeFrame(hex: string): boolean {
 }
 
 /** Puts `value` into `record`, or the previous record's value when `value` cannot be used. */
-function put(record: InfoRecord, field: string, value: unknown, previous: InfoRecord): void {
-  if (isValue(value)) record[field] = value
-  else if (field in previous) record[field] = previous[field]
+function put<T, K extends keyof T>(record: T, key: K, value: T[K] | undefined, previous: T): void {
+  if (isValue(value)) record[key] = value
+  else if (previous[key] !== undefined) record[key] = previous[key]
 }
 
 // --- decoders of the chain ----------------------------------------------------------------------
 
-type FieldReader = (codec: Codec, hex: string) => unknown
-
 const nonEmpty = (text: string): string | undefined => (text === '' ? undefined : text)
 
-/** Basic-information reply 03: field, byte offset, width, conversion. */
-const BASE_INFO_LAYOUT: readonly [string, number, number, FieldReader][] = [
-  ['totalVoltage', 4, 2, (c, h) => c.totalVoltage(h)], // 10 mV
-  ['electricCurrent', 6, 2, (c, h) => c.electricCurrent(h)], // signed, 10 mA
-  ['remainingCapacity', 8, 2, (c, h) => c.remainingCapacity(h)], // 10 mAh
-  ['nominalCapacity', 10, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
-  ['numberOfCycles', 12, 2, (c, h) => c.numberOfCycles(h)],
-  ['manufactureDate', 14, 2, (c, h) => nonEmpty(c.manufactureDate(h))], // packed date
-  ['equilibriumState', 16, 2, (c, h) => c.equilibriumState(h)], // balancing, cells 1–16
-  ['equilibriumStateHight', 18, 2, (c, h) => c.equilibriumState(h)], // cells 17–32
-  ['protectionStatus', 20, 2, (c, h) => c.protectionStatus(h)], // least significant bit first
-  ['softwareVersion', 22, 1, (c, h) => nonEmpty(c.softwareVersion(h))], // byte 21 is "2.1"
-  ['RSOC', 23, 1, (c, h) => c.getRsoc(h)], // state of charge, %
-  ['FET', 24, 1, (c, h) => c.FetControlStatus(h)], // bit 0 charge switch, bit 1 discharge switch
-  ['batteryNum', 25, 1, (c, h) => c.getBatteryNum(h)], // number of cells
-  ['NtcNum', 26, 1, (c, h) => c.getNtcNum(h)], // number of temperature sensors
+/** Reads one field of reply 03 into the record, or keeps the previous record's value. */
+type LiveField = (codec: Codec, hex: string, record: LiveValues, previous: LiveValues) => void
+
+/** Field, byte offset, width and conversion of one field of reply 03. */
+function live<K extends keyof LiveValues>(
+  key: K,
+  offset: number,
+  width: number,
+  read: (codec: Codec, hex: string) => LiveValues[K],
+): LiveField {
+  return (codec, hex, record, previous) => {
+    const bytes = bytesAt(hex, offset, width)
+    put(record, key, bytes === undefined ? undefined : read(codec, bytes), previous)
+  }
+}
+
+/** Basic-information reply 03. */
+const BASE_INFO_LAYOUT: readonly LiveField[] = [
+  live('packVoltage', 4, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
+  live('packCurrent', 6, 2, (c, h) => c.scaledSigned(h, 100)), // signed, 10 mA
+  live('remainingCapacity', 8, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
+  live('nominalCapacity', 10, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
+  live('numberOfCycles', 12, 2, (c, h) => c.unsigned(h)),
+  live('manufactureDate', 14, 2, (c, h) => nonEmpty(c.packedDate(h))), // packed date
+  live('balancingLow', 16, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1–16
+  live('balancingHigh', 18, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17–32
+  live('protections', 20, 2, (c, h) => c.bits16LsbFirst(h)), // least significant bit first
+  live('softwareVersion', 22, 1, (c, h) => nonEmpty(c.versionByte(h))), // byte 21 is "2.1"
+  live('stateOfCharge', 23, 1, (c, h) => c.unsigned(h)), // state of charge, %
+  live('switches', 24, 1, (c, h) => c.switchBits(h)), // bit 0 charge switch, bit 1 discharge switch
+  live('cellCount', 25, 1, (c, h) => c.unsigned(h)), // number of cells
+  live('sensorCount', 26, 1, (c, h) => c.unsigned(h)), // number of temperature sensors
 ]
 
-/** Byte 27: the first of the NtcNum two-byte temperatures. */
+/** Byte 27: the first of the sensorCount two-byte temperatures. */
 const NTC_OFFSET = 27
 
 /**
- * Temperature record of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
- * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
- */
-export function getNtcInfo(
-  codec: Codec,
-  hex: string,
-  count: number,
-  previous: InfoRecord = {},
-): InfoRecord {
-  const record: InfoRecord = {}
-  for (let i = 0; i < count; i++) {
-    const field = bytesAt(hex, 2 * i, 2)
-    put(record, `value${i}`, field === undefined ? undefined : codec.tyWdToInfo(field), previous)
-  }
-  return record
-}
-
-/**
- * Basic-information reply DD 03 into a new `baseInfo` record (fields from other replies, such as
+ * Basic-information reply DD 03 into a new `live` record (fields from other replies, such as
  * the 7B F3 version, are not carried over). `SOH` is always 0.
  */
-export function dd03ToInfo(codec: Codec, frame: string, previous: InfoRecord = {}): InfoRecord {
+export function decodeClassicBasicInfo(
+  codec: Codec,
+  frame: string,
+  previous: LiveValues = {},
+): LiveValues {
   const hex = throughData(frame)
-  const record: InfoRecord = {}
-  for (const [field, offset, width, read] of BASE_INFO_LAYOUT) {
-    const bytes = bytesAt(hex, offset, width)
-    put(record, field, bytes === undefined ? undefined : read(codec, bytes), previous)
-  }
+  const record: LiveValues = {}
+  for (const read of BASE_INFO_LAYOUT) read(codec, hex, record, previous)
   const count = bytesAt(hex, 26, 1)
-  if (count === undefined) put(record, 'NtcInfo', undefined, previous)
+  if (count === undefined) put(record, 'sensorTemperatures', undefined, previous)
   else {
-    const before = isRecord(previous.NtcInfo) ? previous.NtcInfo : {}
-    record.NtcInfo = getNtcInfo(codec, hex.slice(2 * NTC_OFFSET), codec.getNtcNum(count), before)
+    const before = previous.sensorTemperatures ?? {}
+    record.sensorTemperatures = readSensorTemperatures(
+      codec,
+      hex.slice(2 * NTC_OFFSET),
+      codec.unsigned(count),
+      before,
+    )
   }
   record.SOH = 0
   return record
 }
 
 /** Protection-counter reply AA: field and byte offset of each unsigned 16-bit count. */
-const COUNTER_LAYOUT: readonly [string, number][] = [
-  ['scpt', 4], // short circuit
-  ['cot', 6], // charge over-current
-  ['dot', 8], // discharge over-current
-  ['otom', 10], // cell over-voltage
-  ['tomu', 12], // cell under-voltage
-  ['chtt', 14], // charge over-temperature
-  ['ltct', 16], // charge under-temperature
-  ['htdt', 18], // discharge over-temperature
-  ['ltdt', 20], // discharge under-temperature
-  ['oot', 22], // pack over-voltage
-  ['out', 24], // pack under-voltage
+const COUNTER_LAYOUT: readonly [FaultCounterName, number][] = [
+  ['shortCircuit', 4], // short circuit
+  ['chargeOverCurrent', 6], // charge over-current
+  ['dischargeOverCurrent', 8], // discharge over-current
+  ['cellOverVoltage', 10], // cell over-voltage
+  ['cellUnderVoltage', 12], // cell under-voltage
+  ['chargeOverTemperature', 14], // charge over-temperature
+  ['chargeUnderTemperature', 16], // charge under-temperature
+  ['dischargeOverTemperature', 18], // discharge over-temperature
+  ['dischargeUnderTemperature', 20], // discharge under-temperature
+  ['packOverVoltage', 22], // pack over-voltage
+  ['packUnderVoltage', 24], // pack under-voltage
 ]
 
-/** Protection-counter reply DD AA into a new `historicalData` record. */
-export function ddaaToInfo(codec: Codec, frame: string, previous: InfoRecord = {}): InfoRecord {
+/** Protection-counter reply DD AA into a new `faultCounters` record. */
+export function decodeClassicFaultCounters(
+  codec: Codec,
+  frame: string,
+  previous: FaultCounters = {},
+): FaultCounters {
   const hex = throughData(frame)
-  const record: InfoRecord = {}
+  const record: FaultCounters = {}
   for (const [field, offset] of COUNTER_LAYOUT) {
     const bytes = bytesAt(hex, offset, 2)
-    put(record, field, bytes === undefined ? undefined : codec.numberOfCycles(bytes), previous)
+    put(record, field, bytes === undefined ? undefined : codec.unsigned(bytes), previous)
   }
   return record
 }
@@ -177,13 +183,17 @@ export function ddaaToInfo(codec: Codec, frame: string, previous: InfoRecord = {
  * cell the frame does not carry keeps its previous voltage; the list stops at the first cell that
  * has neither.
  */
-export function dd04ToInfo(codec: Codec, hex: string, previous: readonly number[] = []): number[] {
+export function decodeClassicCellVoltages(
+  codec: Codec,
+  hex: string,
+  previous: readonly number[] = [],
+): number[] {
   const length = dataLength(hex)
   if (length === undefined) return previous.slice()
   const cells: number[] = []
   for (let i = 0; i < Math.floor(length / 2); i++) {
     const bytes = bytesAt(hex, 4 + 2 * i, 2)
-    const volts = bytes === undefined ? NaN : codec.getVoltage(bytes)
+    const volts = bytes === undefined ? NaN : codec.scaledUnsigned(bytes, 1000)
     if (Number.isFinite(volts)) cells.push(volts)
     else if (Number.isFinite(previous[i])) cells.push(previous[i])
     else break
@@ -192,45 +202,6 @@ export function dd04ToInfo(codec: Codec, hex: string, previous: readonly number[
 }
 
 // --- parameter replies --------------------------------------------------------------------------
-
-/** The whole data field as one unsigned big-endian integer; undefined without data. */
-export function dd2fToInfo(codec: Codec, hex: string): number | undefined {
-  const data = dataField(hex)
-  if (!data) return undefined
-  const value = codec.numberOfCycles(data)
-  return Number.isFinite(value) ? value : undefined
-}
-
-/** The data field as a list of byte values; undefined without data. */
-export function dd3dToInfo(codec: Codec, hex: string): number[] | undefined {
-  const data = dataField(hex)
-  return data ? codec.HexStr2byte(data) : undefined
-}
-
-/** The data field as a temperature, (value − 2731) / 10 °C; undefined without data. */
-export function ddwdToInfo(codec: Codec, hex: string): number | undefined {
-  const data = dataField(hex)
-  if (!data) return undefined
-  const value = codec.tyWdToInfo(data)
-  return Number.isFinite(value) ? value : undefined
-}
-
-/** The data field as hex text, for `hexCharCodeToStr`; undefined without data. */
-export function adToInfo(_codec: Codec, hex: string): string | undefined {
-  return dataField(hex) || undefined
-}
-
-/** The classic decoders, for the field codec to expose as its methods. */
-export const classicDecoders = {
-  dd03ToInfo,
-  ddaaToInfo,
-  dd04ToInfo,
-  dd2fToInfo,
-  dd3dToInfo,
-  adToInfo,
-  ddwdToInfo,
-  getNtcInfo,
-} as const
 
 /**
  * The parameters a classic reply of `register` carries, as a typed update of the parameter set
@@ -253,54 +224,25 @@ export function classicParameterUpdate(
 
 // --- partial reply buffers ----------------------------------------------------------------------
 
-interface ReplyBuffer {
-  command: number
+/** The replies that come in pieces, in the order in which their buffers are offered a last piece. */
+const BUFFERED_COMMANDS: readonly number[] = [0x03, 0xaa, 0x04, 0xa0, 0xa1, 0xa2]
+
+export interface ReplyBuffer {
+  readonly command: number
   /** dd and the command, as the replies begin */
-  prefix: string
-  get(store: BluetoothModule): string
-  set(store: BluetoothModule, hex: string): void
+  readonly prefix: string
+  /** the pieces of the reply so far, as hex text */
+  held: string
 }
 
-const buffer = (
-  command: number,
-  get: (s: BluetoothModule) => string,
-  set: (s: BluetoothModule, hex: string) => void,
-): ReplyBuffer => ({ command, prefix: 'dd' + command.toString(16).padStart(2, '0'), get, set })
-
-/** The buffers in the order in which they are offered a last piece. */
-const BUFFERS: readonly ReplyBuffer[] = [
-  buffer(
-    0x03,
-    (s) => s.getBaseInfoStr(),
-    (s, v) => s.setBaseInfoStr(v),
-  ),
-  buffer(
-    0xaa,
-    (s) => s.getHistoricalDataStr(),
-    (s, v) => s.setHistoricalDataStr(v),
-  ),
-  buffer(
-    0x04,
-    (s) => s.getMonomerVoltageStr(),
-    (s, v) => s.setMonomerVoltageStr(v),
-  ),
-  buffer(
-    0xa0,
-    (s) => s.getDda0Str(),
-    (s, v) => s.setDda0Str(v),
-  ),
-  buffer(
-    0xa1,
-    (s) => s.getDda1Str(),
-    (s, v) => s.setDda1Str(v),
-  ),
-  buffer(
-    0xa2,
-    (s) => s.getDda2Str(),
-    (s, v) => s.setDda2Str(v),
-  ),
-]
-const BUFFER_OF: ReadonlyMap<number, ReplyBuffer> = new Map(BUFFERS.map((b) => [b.command, b]))
+/** A new, empty set of partial reply buffers: one for each connection. */
+export function replyBuffers(): ReplyBuffer[] {
+  return BUFFERED_COMMANDS.map((command) => ({
+    command,
+    prefix: 'dd' + command.toString(16).padStart(2, '0'),
+    held: '',
+  }))
+}
 
 /** Text replies: their buffer is emptied once the last piece has come. */
 const isText = (command: number): boolean => command >= 0xa0 && command <= 0xa2
@@ -308,14 +250,16 @@ const isText = (command: number): boolean => command >= 0xa0 && command <= 0xa2
 // --- the receive handler ------------------------------------------------------------------------
 
 /**
- * `oldBLEValue`: handles one notification of a classic pack. Every call reads the device record
- * and the buffers afresh through the store's getters.
+ * `classic`: handles one notification of a classic pack. Every call reads the pack record
+ * afresh through the store's getter; the partial reply buffers are the handler's own.
  */
 export function createClassicHandler(
   ctx: FullReceiveContext,
   codec: Codec,
+  buffers: readonly ReplyBuffer[] = replyBuffers(),
 ): (value: Uint8Array) => void {
   const { store } = ctx
+  const bufferOf: ReadonlyMap<number, ReplyBuffer> = new Map(buffers.map((b) => [b.command, b]))
 
   /**
    * Whether a whole reply may be decoded. A reply that fails is dropped as a lost one would be:
@@ -335,38 +279,31 @@ export function createClassicHandler(
   }
 
   function applyBaseInfo(hex: string): void {
-    const info = store.getDeviceInfo()
-    info.baseInfo = dd03ToInfo(codec, hex, isRecord(info.baseInfo) ? info.baseInfo : {})
-    store.setDeviceInfo(info)
+    const previous = store.getPackRecord().live ?? {}
+    store.updatePack({ liveReplaced: decodeClassicBasicInfo(codec, hex, previous) })
     ctx.liveValuesRefreshed()
     next(0x03)
   }
 
   function applyCounters(hex: string): void {
-    const info = store.getDeviceInfo()
-    const before = isRecord(info.historicalData) ? info.historicalData : {}
-    info.historicalData = ddaaToInfo(codec, hex, before)
-    store.setDeviceInfo(info)
+    const previous = store.getPackRecord().faultCounters ?? {}
+    store.updatePack({ faultCounters: decodeClassicFaultCounters(codec, hex, previous) })
     next(0xaa)
   }
 
   /** The 7B F3 request follows only a cell-voltage reply that came in one notification. */
   function applyCells(hex: string, whole: boolean): void {
-    const info = store.getDeviceInfo()
-    const before = Array.isArray(info.monomerVoltage) ? info.monomerVoltage : []
-    info.monomerVoltage = dd04ToInfo(codec, hex, before)
-    store.setDeviceInfo(info)
+    const previous = store.getPackRecord().cellVoltages ?? []
+    store.updatePack({ cells: decodeClassicCellVoltages(codec, hex, previous) })
     if (whole) next(0x04)
   }
 
   function applyVersion(hex: string): void {
-    const info = store.getDeviceInfo()
-    info.baseInfo = new7bf3ToInfo(codec, hex, isRecord(info.baseInfo) ? info.baseInfo : {})
-    store.setDeviceInfo(info)
+    store.updatePack({ live: decodeSoftwareVersion(codec, hex) })
   }
 
   /**
-   * A parameter reply: its value into `paramData`, then `isSet`. A reply without data answers a
+   * A parameter reply: its values into `parameters`. A reply without data answers a
    * write: its status (byte 2) goes to whoever waits for the pack's verdict, nothing is stored.
    */
   function applyParameter(hex: string, register: number): void {
@@ -376,14 +313,10 @@ export function createClassicHandler(
       ctx.writeReply(register, parseInt(hex.slice(4, 6), 16))
       return
     }
-    const info = store.getDeviceInfo()
-    const params = info.paramData
-    if (!isRecord(params)) return
+    if (store.getPackRecord().parameters === undefined) return
     const update = classicParameterUpdate(codec, hex, register)
     if (Object.keys(update).length === 0) return
-    Object.assign(params, update)
-    store.setDeviceInfo(info)
-    store.setIsSet(true)
+    store.updatePack({ parameters: update })
   }
 
   /** A whole reply of 03, AA or 04: decode, publish and go on with the chain. */
@@ -399,17 +332,17 @@ export function createClassicHandler(
    * that completes none is a middle piece whose last byte happens to be 77 (a cell at 0x0C77).
    */
   function lastPiece(hex: string): void {
-    for (const buf of BUFFERS) {
-      const held = buf.get(store)
+    for (const buf of buffers) {
+      const held = buf.held
       if (held === '' || !held.startsWith(buf.prefix)) continue
       const expected = expectedDigits(held)
       if (expected === undefined || hex.length !== expected - held.length) continue
       const frame = held + hex
       if (isText(buf.command)) {
-        buf.set(store, '')
+        buf.held = ''
         if (CLASSIC_PARAMETERS.has(buf.command)) applyParameter(frame, buf.command)
       } else {
-        buf.set(store, frame)
+        buf.held = frame
         complete(buf.command, frame, false)
       }
       return
@@ -423,22 +356,22 @@ export function createClassicHandler(
    * complete and is emptied.
    */
   function middlePiece(hex: string): void {
-    for (const buf of BUFFERS) {
-      const held = buf.get(store)
+    for (const buf of buffers) {
+      const held = buf.held
       if (held === '') continue
       const expected = expectedDigits(held)
       if (expected !== undefined && held.length === expected) continue
       const joined = held + hex
       const total = expectedDigits(joined)
-      buf.set(store, total !== undefined && joined.length > total ? '' : joined)
+      buf.held = total !== undefined && joined.length > total ? '' : joined
     }
   }
 
-  return function oldBLEValue(value: Uint8Array): void {
+  return function classic(value: Uint8Array): void {
     const hex = toHex(value)
     const command = hex.startsWith('dd') && hex.length >= 4 ? parseInt(hex.slice(2, 4), 16) : -1
     const whole = isWholeFrame(hex)
-    const buf = BUFFER_OF.get(command)
+    const buf = bufferOf.get(command)
     const parameter = CLASSIC_PARAMETERS.has(command)
 
     if (buf && (!whole || !isText(command))) {
@@ -446,7 +379,7 @@ export function createClassicHandler(
       // no more than the reply its length byte announces: a whole frame that is longer is stored
       // cut to that length, and a first piece already longer than its reply can never complete
       // and empties the buffer.
-      buf.set(store, withinReply(hex) ?? '')
+      buf.held = withinReply(hex) ?? ''
       if (whole) complete(command, hex, true)
     } else if (parameter && hex.endsWith('77')) {
       // a parameter reply, or its bare acknowledgement

@@ -1,16 +1,16 @@
 import { fc, test } from '@fast-check/vitest'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBluetoothModule, type InfoRecord } from '../../store/module/bluetooth'
+import { createBluetoothModule } from '../../store/module/bluetooth'
 import { Codec } from '../codec'
 import { withDefaults, type ReceiveContext } from '../context'
 import {
   createExtendedHandler,
-  new7b01ToInfo,
-  new7b02ToInfo,
-  new7b03ToInfo,
+  decodeExtendedBasicInfo,
+  decodeExtendedCellVoltages,
+  decodeExtendedTemperatures,
   new7b07ToInfo,
   new7b0AToInfo,
-  new7b71ToInfo,
+  decodeHistoryRecord,
 } from './decoders'
 import {
   EXT_01,
@@ -43,12 +43,12 @@ import { badPaths } from '../../testing/bad-paths'
 type WriteMode = 'ok' | 'reject' | 'throw'
 
 /**
- * A handler over a fresh store with an empty `baseInfo`, and what it wrote, said and hid, and the
+ * A handler over a fresh store with empty live values, and what it wrote, said and hid, and the
  * verdicts on writes it heard. Its clock stands still until `clock.now` is moved.
  */
 function setup(options: { writes?: WriteMode } = {}) {
   const store = createBluetoothModule()
-  store.getDeviceInfo().baseInfo = {}
+  store.getPackRecord().live = {}
   const written: string[] = []
   const notices: string[] = []
   const verdicts: [number, number][] = []
@@ -87,58 +87,55 @@ const polled = (s: ReturnType<typeof setup>) =>
   EXTENDED_POLL_EXCHANGES.forEach(({ reply }) => s.feed(reply))
 
 const BASE_INFO_AFTER_POLL = {
-  RSOC: 76,
-  totalVoltage: 53.12,
-  moswd: 28.5,
-  electricCurrent: -10,
+  stateOfCharge: 76,
+  packVoltage: 53.12,
+  switchTemperature: 28.5,
+  packCurrent: -10,
   remainingCapacity: 76,
   fullCapacity: 100,
   nominalCapacity: 100,
   cycleCapacity: 90,
   numberOfCycles: 132,
-  equilibriumState: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-  equilibriumStateHight: new Array(16).fill(0),
-  FET: [0, 1, 1, 1],
-  protectionStatus: new Array(16).fill(0),
+  balancingLow: [1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+  balancingHigh: new Array(16).fill(0),
+  switches: [0, 1, 1, 1],
+  protections: new Array(16).fill(0),
   SOH: 98,
-  batteryNum: 16,
-  NtcNum: 4,
-  NtcInfo: { value0: 25.3, value1: 24.8, value2: 26.1, value3: -5 },
+  cellCount: 16,
+  sensorCount: 4,
+  sensorTemperatures: { value0: 25.3, value1: 24.8, value2: 26.1, value3: -5 },
   softwareVersion: '1.2',
-  BmsVersion: '2.1.15',
-  BmsBootVersion: '1.0',
+  bmsVersion: '2.1.15',
+  bootloaderVersion: '1.0',
   manufactureDate: '2024-5-31',
 }
 
-describe('newBLEValue: live-data chain', () => {
+describe('extended: live-data chain', () => {
   it('decodes a whole poll into the device record with eight requests per poll', () => {
     const s = setup()
-    const record = s.store.getDeviceInfo()
+    const record = s.store.getPackRecord()
     polled(s)
 
     // the poll wrote the first request; each reply but the last wrote the next one
     expect(s.written).toEqual(EXTENDED_POLL_EXCHANGES.slice(1).map((x) => x.request))
     expect(EXTENDED_POLL_EXCHANGES).toHaveLength(8)
-    expect(s.store.getDeviceInfo()).toBe(record) // changed in place, never replaced
-    expect(record.baseInfo).toEqual(BASE_INFO_AFTER_POLL)
-    expect(record.monomerVoltage).toEqual(
-      Object.fromEntries(EXT_CELLS.map((volts, i) => [String(i + 1), volts])),
-    )
-    expect(record.historicalData).toEqual({
-      scpt: 0,
-      cot: 1,
-      dot: 2,
-      otom: 0,
-      tomu: 3,
-      oot: 0,
-      out: 1,
-      chtt: 0,
-      ltct: 4,
-      htdt: 0,
-      ltdt: 0,
+    expect(s.store.getPackRecord()).toBe(record) // changed in place, never replaced
+    expect(record.live).toEqual(BASE_INFO_AFTER_POLL)
+    expect(record.cellVoltages).toEqual(EXT_CELLS)
+    expect(record.faultCounters).toEqual({
+      shortCircuit: 0,
+      chargeOverCurrent: 1,
+      dischargeOverCurrent: 2,
+      cellOverVoltage: 0,
+      cellUnderVoltage: 3,
+      packOverVoltage: 0,
+      packUnderVoltage: 1,
+      chargeOverTemperature: 0,
+      chargeUnderTemperature: 4,
+      dischargeOverTemperature: 0,
+      dischargeUnderTemperature: 0,
     })
     expect(s.notices).toEqual([])
-    expect(s.store.getIsSet()).toBe(false)
   })
 
   it('publishes every reply before writing the next request', () => {
@@ -153,24 +150,24 @@ describe('newBLEValue: live-data chain', () => {
   it('gives the first 7B 01 every field the screens read, versions and date empty', () => {
     const s = setup()
     s.feed(EXT_01)
-    expect(s.store.getDeviceInfo().baseInfo).toMatchObject({
-      RSOC: 76,
+    expect(s.store.getPackRecord().live).toMatchObject({
+      stateOfCharge: 76,
       manufactureDate: '0000-00-00',
       softwareVersion: '',
-      BmsVersion: '',
-      BmsBootVersion: '',
-      batteryNum: 0,
-      NtcNum: 0,
-      NtcInfo: {},
+      bmsVersion: '',
+      bootloaderVersion: '',
+      cellCount: 0,
+      sensorCount: 0,
+      sensorTemperatures: {},
     })
   })
 
   it('keeps versions, date, cell count and temperatures across a later 7B 01', () => {
     const s = setup()
     polled(s)
-    // RSOC 50 %, the rest as before
+    // stateOfCharge 50 %, the rest as before
     s.feed('7b0120' + '0032' + EXT_01.slice(10))
-    expect(s.store.getDeviceInfo().baseInfo).toEqual({ ...BASE_INFO_AFTER_POLL, RSOC: 50 })
+    expect(s.store.getPackRecord().live).toEqual({ ...BASE_INFO_AFTER_POLL, stateOfCharge: 50 })
   })
 
   it.each([
@@ -178,35 +175,40 @@ describe('newBLEValue: live-data chain', () => {
     ['L = 30 has none and sets 0', EXT_01_NO_SOH, 0],
   ])('%s', (_name, hex, soh) => {
     const s = setup()
-    s.store.getDeviceInfo().baseInfo = { SOH: 77 }
+    s.store.getPackRecord().live = { SOH: 77 }
     s.feed(hex)
-    expect(s.store.getDeviceInfo().baseInfo?.SOH).toBe(soh)
+    expect(s.store.getPackRecord().live?.SOH).toBe(soh)
     expect(s.written).toEqual(['7B02007D'])
   })
 
   it('reads bytes 31-32 as protection bits, most significant first: 80 00 is cell over-voltage', () => {
     const hex = EXT_01.slice(0, 62) + '8000' + EXT_01.slice(66)
-    const bits = new7b01ToInfo(new Codec(), hex).protectionStatus as number[]
+    const bits = decodeExtendedBasicInfo(new Codec(), hex).protections as number[]
     expect(bits[0]).toBe(1)
     expect(bits.slice(1)).toEqual(new Array(15).fill(0))
   })
 
   it('keeps the previous value of a cell or sensor whose bytes did not arrive', () => {
     const codec = new Codec()
-    const info = { monomerVoltage: cellsFrom(1), baseInfo: { NtcInfo: { value1: 24.8 } } }
-    new7b02ToInfo(codec, '7b0221' + '10' + '0d05' + '7d', info) // 16 cells announced, one present
-    new7b03ToInfo(codec, '7b0309' + '04' + '0ba5' + '7d', info.baseInfo) // four sensors, one present
-    expect(info.monomerVoltage).toEqual({ ...{ 1: 3.333 }, ...cellsFrom(2) })
-    expect(info.baseInfo.NtcInfo).toEqual({ value0: 25, value1: 24.8 })
+    const base = { sensorTemperatures: { value1: 24.8 } }
+    // 16 cells announced, one present; four sensors, one present
+    const cells = decodeExtendedCellVoltages(codec, '7b0221' + '10' + '0d05' + '7d', cellsFrom(1))
+    const sensors = decodeExtendedTemperatures(codec, '7b0309' + '04' + '0ba5' + '7d', base)
+    expect(cells).toEqual({ live: { cellCount: 16 }, cells: [3.333, ...cellsFrom(2)] })
+    expect(sensors.sensorTemperatures).toEqual({ value0: 25, value1: 24.8 })
   })
 
   it('replaces cells and temperatures with each frame: fewer cells, fewer entries', () => {
     const s = setup()
     s.feed(EXT_02, EXT_03)
     s.feed(frame('02', '02' + '0d05' + '0d06'), frame('03', '01' + '0ba5'))
-    const info = s.store.getDeviceInfo()
-    expect(info.monomerVoltage).toEqual({ 1: 3.333, 2: 3.334 })
-    expect(info.baseInfo).toMatchObject({ batteryNum: 2, NtcNum: 1, NtcInfo: { value0: 25 } })
+    const info = s.store.getPackRecord()
+    expect(info.cellVoltages).toEqual([3.333, 3.334])
+    expect(info.live).toMatchObject({
+      cellCount: 2,
+      sensorCount: 1,
+      sensorTemperatures: { value0: 25 },
+    })
   })
 
   it.each([
@@ -220,18 +222,18 @@ describe('newBLEValue: live-data chain', () => {
       { deviceModel: 'x' },
       { deviceModel: 'x' },
     ],
-  ])('7B 09 %s', (_name, paramData, after) => {
+  ])('7B 09 %s', (_name, parameters, after) => {
     const s = setup()
-    s.store.getDeviceInfo().paramData = paramData
+    s.store.getPackRecord().parameters = parameters
     s.feed(EXT_09)
-    expect(s.store.getDeviceInfo().paramData).toEqual(after)
+    expect(s.store.getPackRecord().parameters).toEqual(after)
     expect(s.written).toEqual([]) // the end of the chain
   })
 
   it('reads the terminator as no field byte: a cut version frame changes nothing', () => {
     const s = setup()
     s.feed('7bf302017d', '7bf4020102' + '7d', '7b0903180505' + '7d')
-    expect(s.store.getDeviceInfo().baseInfo).toEqual({ manufactureDate: '2024-5-5' })
+    expect(s.store.getPackRecord().live).toEqual({ manufactureDate: '2024-5-5' })
   })
 
   it.each([
@@ -243,10 +245,10 @@ describe('newBLEValue: live-data chain', () => {
     ['7b and 7d alone', '7b7d'],
   ])('ignores a notification with %s', (_name, hex) => {
     const s = setup()
-    const before = JSON.stringify(s.store.getDeviceInfo())
+    const before = JSON.stringify(s.store.getPackRecord())
     s.feed(hex)
-    expect(JSON.stringify(s.store.getDeviceInfo())).toBe(before)
-    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([[], [], false])
+    expect(JSON.stringify(s.store.getPackRecord())).toBe(before)
+    expect([s.written, s.notices]).toEqual([[], []])
   })
 
   it.each<WriteMode>(['reject', 'throw'])(
@@ -257,18 +259,16 @@ describe('newBLEValue: live-data chain', () => {
       expect(() => s.feed(EXT_01)).not.toThrow()
       await settle()
       expect(s.written).toEqual(['7B02007D'])
-      expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(76) // the reply still counts
+      expect(s.store.getPackRecord().live?.stateOfCharge).toBe(76) // the reply still counts
       expect([s.notices, s.hidden()]).toEqual([[], 0])
       expect(warn).toHaveBeenCalledOnce()
     },
   )
 })
 
-/** Cells 2-16 of the fixture, keyed by cell number. */
-function cellsFrom(first: number): Record<string, number> {
-  return Object.fromEntries(
-    EXT_CELLS.slice(first - 1).map((volts, i) => [String(first + i), volts]),
-  )
+/** The cells of the fixture from cell `first` on. */
+function cellsFrom(first: number): number[] {
+  return EXT_CELLS.slice(first - 1)
 }
 
 const PARAMETERS_AFTER_READ = {
@@ -324,22 +324,22 @@ const PARAMETERS_AFTER_READ = {
   manufacturer: 'Lakeside Energy',
 }
 
-describe('newBLEValue: frames in pieces', () => {
+describe('extended: frames in pieces', () => {
   it('reads a poll whose replies come in 20-byte pieces as it reads them whole', () => {
     const whole = setup()
     polled(whole)
     const inPieces = setup()
     for (const { reply } of EXTENDED_POLL_EXCHANGES) inPieces.feed(...pieces(reply))
-    expect(inPieces.store.getDeviceInfo()).toEqual(whole.store.getDeviceInfo())
+    expect(inPieces.store.getPackRecord()).toEqual(whole.store.getPackRecord())
     expect(inPieces.written).toEqual(whole.written)
   })
 
   const [first01, last01] = pieces(EXT_01) // 20 + 16 bytes
   const [first02, last02] = pieces(EXT_02) // 20 + 17 bytes
 
-  const NOTHING = { baseInfo: {} }
-  const CELLS_READ = { baseInfo: { batteryNum: 16 }, monomerVoltage: cellsFrom(1) }
-  const BASIC_READ = { baseInfo: { RSOC: 76, totalVoltage: 53.12, SOH: 98 } }
+  const NOTHING = { live: {} }
+  const CELLS_READ = { live: { cellCount: 16 }, cellVoltages: cellsFrom(1) }
+  const BASIC_READ = { live: { stateOfCharge: 76, packVoltage: 53.12, SOH: 98 } }
 
   it.each<[string, (s: ReturnType<typeof setup>) => void, object, string[]]>([
     [
@@ -351,7 +351,7 @@ describe('newBLEValue: frames in pieces', () => {
     [
       'a whole frame between two pieces is read, and so is the frame in pieces',
       (s) => s.feed(first01, EXT_F3, last01),
-      { baseInfo: { ...BASIC_READ.baseInfo, softwareVersion: '1.2' } },
+      { live: { ...BASIC_READ.live, softwareVersion: '1.2' } },
       ['7BF4007D', '7B02007D'],
     ],
     [
@@ -383,8 +383,8 @@ describe('newBLEValue: frames in pieces', () => {
   ])('%s', (_name, run, record, written) => {
     const s = setup()
     run(s)
-    if (record === NOTHING) expect(s.store.getDeviceInfo()).toEqual(NOTHING)
-    else expect(s.store.getDeviceInfo()).toMatchObject(record)
+    if (record === NOTHING) expect(s.store.getPackRecord()).toEqual(NOTHING)
+    else expect(s.store.getPackRecord()).toMatchObject(record)
     expect(s.written).toEqual(written)
   })
 
@@ -396,7 +396,7 @@ describe('newBLEValue: frames in pieces', () => {
   })
 })
 
-describe('newBLEValue: parameter read chain', () => {
+describe('extended: parameter read chain', () => {
   it('reads the whole parameter set, copying five values of the live data', () => {
     const s = setup()
     polled(s)
@@ -404,15 +404,14 @@ describe('newBLEValue: parameter read chain', () => {
     EXTENDED_PARAMETER_EXCHANGES.forEach(({ reply }) => s.feed(reply))
 
     expect(s.written).toEqual(EXTENDED_PARAMETER_EXCHANGES.slice(1).map((x) => x.request))
-    expect(s.store.getDeviceInfo().paramData).toEqual(PARAMETERS_AFTER_READ)
-    expect(s.store.getIsSet()).toBe(false)
+    expect(s.store.getPackRecord().parameters).toEqual(PARAMETERS_AFTER_READ)
   })
 
   it('copies the live values as they are when 7B 04 comes', () => {
     const s = setup()
     s.feed(EXT_01, EXT_02)
     s.feed(EXT_04)
-    expect(s.store.getDeviceInfo().paramData).toMatchObject({
+    expect(s.store.getPackRecord().parameters).toMatchObject({
       cellCount: 16,
       nominalCapacity: 100,
       cycleCapacity: 90,
@@ -423,15 +422,15 @@ describe('newBLEValue: parameter read chain', () => {
 
   it('before any live frame copies nothing, keeps what the set held and creates the rest', () => {
     const s = setup()
-    s.store.getDeviceInfo().baseInfo = {}
-    s.store.getDeviceInfo().paramData = {
+    s.store.getPackRecord().live = {}
+    s.store.getPackRecord().parameters = {
       nominalCapacity: 80,
       cellOverVoltageProtection: 3.65,
       chargeOverCurrentProtectionDelay: 5,
       chargeOverCurrentRecovery: 10,
     }
     s.feed(EXT_04)
-    const params = s.store.getDeviceInfo().paramData as InfoRecord
+    const params = s.store.getPackRecord().parameters
     expect(params).toMatchObject({
       nominalCapacity: 80,
       cellOverVoltageProtection: 3.65,
@@ -455,7 +454,7 @@ describe('newBLEValue: parameter read chain', () => {
   it('makes a parameter set when 7B 05 comes before any other', () => {
     const s = setup()
     s.feed(EXT_05)
-    expect(s.store.getDeviceInfo().paramData).toMatchObject({
+    expect(s.store.getPackRecord().parameters).toMatchObject({
       cellOverVoltageProtection: 3.7,
       packOverVoltageProtectionDelay: 2,
       packUnderVoltageProtectionDelay: 4,
@@ -464,10 +463,10 @@ describe('newBLEValue: parameter read chain', () => {
 
   it('keeps the recovery whose bytes did not arrive', () => {
     const codec = new Codec()
-    const paramData = new7b07ToInfo(codec, EXT_07)
+    const parameters = new7b07ToInfo(codec, EXT_07)
     // protection 200 A and delay 2 s only
-    new7b07ToInfo(codec, '7b070c' + '4e20' + '07d0' + '7d', paramData)
-    expect(paramData).toMatchObject({
+    new7b07ToInfo(codec, '7b070c' + '4e20' + '07d0' + '7d', parameters)
+    expect(parameters).toMatchObject({
       chargeOverCurrentProtection: 200,
       chargeOverCurrentProtectionDelay: 2,
       chargeOverCurrentRecovery: 30,
@@ -476,9 +475,9 @@ describe('newBLEValue: parameter read chain', () => {
 
   it('keeps a text whose bytes did not all arrive', () => {
     const codec = new Codec()
-    const paramData = new7b0AToInfo(codec, EXT_0A)
-    new7b0AToInfo(codec, '7b0a0b4142' + '7d', paramData)
-    expect(paramData.deviceModel).toBe('LFP-16S100A')
+    const parameters = new7b0AToInfo(codec, EXT_0A)
+    new7b0AToInfo(codec, '7b0a0b4142' + '7d', parameters)
+    expect(parameters.deviceModel).toBe('LFP-16S100A')
   })
 })
 
@@ -507,7 +506,7 @@ const CHAIN_COMMANDS = [
   '0b',
 ].concat(['0c', '73', '74'])
 
-describe('newBLEValue: acknowledgements', () => {
+describe('extended: acknowledgements', () => {
   it('acknowledges exactly the parameter writes, and of the others only 91 writes anything', () => {
     const rereads: string[] = []
     for (let c = 0; c < 256; c++) {
@@ -522,11 +521,10 @@ describe('newBLEValue: acknowledgements', () => {
     expect(rereads).toEqual(ACKNOWLEDGED)
   })
 
-  it.each(['20', '2f', '61', '1c'])('7B %s 00 reads the set again and raises isSet', (command) => {
+  it.each(['20', '2f', '61', '1c'])('7B %s 00 reads the set again', (command) => {
     const s = setup()
     s.feed(extReply(command))
     expect(s.written).toEqual(['7B04007D'])
-    expect(s.store.getIsSet()).toBe(true)
     expect(s.notices).toEqual([])
   })
 
@@ -537,7 +535,7 @@ describe('newBLEValue: acknowledgements', () => {
   ])('an acknowledgement with %s changes nothing and says nothing', (_name, hex) => {
     const s = setup()
     s.feed(hex)
-    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([[], [], false])
+    expect([s.written, s.notices]).toEqual([[], []])
   })
 
   it.each<WriteMode>(['reject', 'throw'])(
@@ -548,7 +546,6 @@ describe('newBLEValue: acknowledgements', () => {
       s.feed(extReply('30'))
       await settle()
       expect(s.hidden()).toBe(1)
-      expect(s.store.getIsSet()).toBe(true)
     },
   )
 
@@ -559,24 +556,19 @@ describe('newBLEValue: acknowledgements', () => {
   })
 })
 
-describe('newBLEValue: cycle count', () => {
+describe('extended: cycle count', () => {
   it('7B 91 00 reads the count back, and 7B 81 stores it', () => {
     const s = setup()
     s.feed(extReply('91'))
     expect(s.written).toEqual(['7B81007D'])
-    expect(s.store.getIsSet()).toBe(true)
     s.feed(EXT_81)
-    expect(s.store.getDeviceInfo().baseInfo?.numberOfCycles).toBe(133)
+    expect(s.store.getPackRecord().live?.numberOfCycles).toBe(133)
   })
 
   it('7B 91 with another status says "set parameters failed"', () => {
     const s = setup()
     s.feed(extReply('91', '01'))
-    expect([s.written, s.notices, s.store.getIsSet()]).toEqual([
-      [],
-      ['showToast.setParametersFailed'],
-      false,
-    ])
+    expect([s.written, s.notices]).toEqual([[], ['showToast.setParametersFailed']])
   })
 
   it('hides the loading indicator when the read-back fails', async () => {
@@ -589,13 +581,13 @@ describe('newBLEValue: cycle count', () => {
 
   it('7B 81 without its two bytes keeps the count', () => {
     const s = setup()
-    s.store.getDeviceInfo().baseInfo = { numberOfCycles: 12 }
+    s.store.getPackRecord().live = { numberOfCycles: 12 }
     s.feed('7b81010a7d')
-    expect(s.store.getDeviceInfo().baseInfo?.numberOfCycles).toBe(12)
+    expect(s.store.getPackRecord().live?.numberOfCycles).toBe(12)
   })
 })
 
-describe('newBLEValue: command replies', () => {
+describe('extended: command replies', () => {
   it.each([
     ['70', '00', ['paramter.restoreBMSDefaultParametersSucceeded']],
     ['70', '01', ['paramter.failedToRestoreBMSDefaultParameters']],
@@ -610,26 +602,21 @@ describe('newBLEValue: command replies', () => {
     const s = setup()
     s.feed(extReply(command, code))
     expect(s.notices).toEqual(notices)
-    expect([s.written, s.store.getIsSet(), s.store.getIsClearHistorical()]).toEqual([
-      [],
-      false,
-      false,
-    ])
+    expect([s.written, s.store.getFaultDataCleared()]).toEqual([[], false])
   })
 
-  it('7B FB 00 raises isClearHistorical', () => {
+  it('7B FB 00 raises faultDataCleared', () => {
     const s = setup()
     s.feed(extReply('fb'))
-    expect(s.store.getIsClearHistorical()).toBe(true)
+    expect(s.store.getFaultDataCleared()).toBe(true)
     expect([s.written, s.notices]).toEqual([[], []])
   })
 
-  it('7B 72 00 empties the history list and raises isSet', () => {
+  it('7B 72 00 empties the history list', () => {
     const s = setup()
     s.feed(...EXTENDED_HISTORY_RECORDS)
     s.feed(extReply('72'))
-    expect(s.store.getDeviceInfo().historicalList).toEqual([])
-    expect(s.store.getIsSet()).toBe(true)
+    expect(s.store.getPackRecord().history).toEqual([])
   })
 
   it('7B 72 with another status keeps the list and says so', () => {
@@ -637,9 +624,8 @@ describe('newBLEValue: command replies', () => {
     s.feed(EXT_HISTORY_3)
     s.notices.length = 0
     s.feed(extReply('72', '01'))
-    expect(s.store.getDeviceInfo().historicalList).toHaveLength(1)
+    expect(s.store.getPackRecord().history).toHaveLength(1)
     expect(s.notices).toEqual(['history.failedToDeleteBMSHistoricalData'])
-    expect(s.store.getIsSet()).toBe(false)
   })
 
   it('7B 73 is answered with 7B 64, and the 7B 74 that follows starts the live chain', () => {
@@ -648,7 +634,7 @@ describe('newBLEValue: command replies', () => {
     expect(s.written).toEqual(['7B64007D'])
     s.feed(EXT_74, EXT_01)
     expect(s.written).toEqual(['7B64007D', '7B01007D', '7B02007D'])
-    expect(s.store.getDeviceInfo().baseInfo?.RSOC).toBe(76)
+    expect(s.store.getPackRecord().live?.stateOfCharge).toBe(76)
   })
 
   it('a failed answer to 7B 73 or 7B 74 throws nothing out of the handler', async () => {
@@ -660,7 +646,7 @@ describe('newBLEValue: command replies', () => {
   })
 })
 
-describe('newBLEValue: history records', () => {
+describe('extended: history records', () => {
   const FIRST = {
     id: 1,
     recordTime: '2024-5-31 14:30:5',
@@ -680,7 +666,7 @@ describe('newBLEValue: history records', () => {
 
   it('reads three records with one request each and ends with its notice', () => {
     const s = setup()
-    s.store.getDeviceInfo().historicalList = []
+    s.store.getPackRecord().history = []
     const [first, second, last] = EXTENDED_HISTORY_RECORDS
 
     s.feed(first)
@@ -692,7 +678,7 @@ describe('newBLEValue: history records', () => {
     expect(s.written).toHaveLength(2)
     expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
 
-    expect(s.store.getDeviceInfo().historicalList).toEqual([
+    expect(s.store.getPackRecord().history).toEqual([
       FIRST,
       {
         id: 2,
@@ -732,7 +718,7 @@ describe('newBLEValue: history records', () => {
   it('takes the first record of a new reading as no repeat of the last one before it', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)
-    s.store.getDeviceInfo().historicalList = [] // the history screen starts a new reading
+    s.store.getPackRecord().history = [] // the history screen starts a new reading
     s.feed(EXT_HISTORY_1)
     expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
     expect(s.notices).toEqual([])
@@ -741,12 +727,12 @@ describe('newBLEValue: history records', () => {
   it('starts a list when the device record has none', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)
-    expect(s.store.getDeviceInfo().historicalList).toEqual([FIRST])
+    expect(s.store.getPackRecord().history).toEqual([FIRST])
   })
 
   it('keeps the event code at bytes 87-88 for 16 cells and 4 sensors', () => {
     const hex = EXT_HISTORY_1.slice(0, 2 * 87) + '009e' + '7d'
-    expect(new7b71ToInfo(new Codec(), hex, 1).descriptionOfEventRecord).toBe(158)
+    expect(decodeHistoryRecord(new Codec(), hex, 1).descriptionOfEventRecord).toBe(158)
   })
 
   it.each<WriteMode>(['reject', 'throw'])(
@@ -758,13 +744,13 @@ describe('newBLEValue: history records', () => {
       await settle()
       expect(s.hidden()).toBe(1)
       expect(s.notices).toEqual(['history.failedToReadHistoricalData'])
-      expect(s.store.getDeviceInfo().historicalList).toHaveLength(1) // kept
+      expect(s.store.getPackRecord().history).toHaveLength(1) // kept
     },
   )
 
   it('leaves out the fields of a record that did not arrive', () => {
     const cut = EXT_HISTORY_1.slice(0, 2 * 30) + '7d' // up to SOC
-    expect(new7b71ToInfo(new Codec(), cut, 4)).toEqual({
+    expect(decodeHistoryRecord(new Codec(), cut, 4)).toEqual({
       id: 4,
       recordTime: '2024-5-31 14:30:5',
       totalBatteryVoltage: '53.2V',
@@ -775,7 +761,7 @@ describe('newBLEValue: history records', () => {
   })
 })
 
-describe('newBLEValue: random and damaged frames', () => {
+describe('extended: random and damaged frames', () => {
   const commands = [
     ...['01', '02', '03', '08', 'f3', 'f4', 'f5', '09', '04', '05', '06', '07', '0a', '0b', '0c'],
     ...['20', '61', '91', '81', '70', '71', '72', 'f9', 'fb', 'fc', 'fd', '73', '74'],
@@ -847,7 +833,7 @@ describe('newBLEValue: random and damaged frames', () => {
     async (bursts, writes) => {
       quiet()
       const s = setup({ writes })
-      s.store.getDeviceInfo().paramData = { manufactureDate: '' }
+      s.store.getPackRecord().parameters = { manufactureDate: '' }
       // the handler holds what this fold holds: the first pieces of one frame
       let held: HeldFrame | undefined
       for (const [values, wait] of bursts) {
@@ -859,7 +845,7 @@ describe('newBLEValue: random and damaged frames', () => {
         }
       }
       await settle()
-      expect(badPaths(s.store.getDeviceInfo())).toEqual([])
+      expect(badPaths(s.store.getPackRecord())).toEqual([])
     },
   )
 })

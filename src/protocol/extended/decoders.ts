@@ -16,7 +16,15 @@
 import { isFiniteNumber, type Codec } from '../codec'
 import type { FullReceiveContext } from '../context'
 import { sendFollowUp } from '../follow-up'
-import type { DeviceInfo, InfoRecord } from '../../store/module/bluetooth'
+import type {
+  FaultCounterName,
+  FaultCounters,
+  HistoryRecord,
+  LiveValues,
+  PackRecord,
+  PackUpdate,
+  ParameterValues,
+} from '../../domain/record'
 import {
   EXTENDED_LIVE_CHAIN,
   EXTENDED_PARAMETER_CHAIN,
@@ -27,15 +35,14 @@ import {
 } from '../commands'
 import { ACKNOWLEDGED_COMMANDS } from './commands'
 import { joinExtendedPiece, type HeldFrame } from './pieces'
-import { bytesAt, isRecord, isValue, toHex, type Value } from '../fields'
+import { bytesAt, isValue, readSensorTemperatures, toHex } from '../fields'
 import {
-  COPIED_FROM_BASE_INFO,
+  COPIED_FROM_LIVE,
   EXTENDED_PARAMETER_LAYOUTS,
   EXTENDED_TEXT_FRAMES,
-  PARAMETER_DEFAULTS,
+  PARAMETER_INITIALS,
   type ExtendedParameterFrame,
   type ExtendedTextFrame,
-  type ParameterValues,
 } from '../../domain/parameters'
 import { readExtendedNumber, readExtendedText } from '../parameter-encodings'
 
@@ -49,7 +56,7 @@ function fieldsOf(hex: string): string {
 /** A one-byte unsigned value at `offset`, or undefined. */
 function byteAt(codec: Codec, fields: string, offset: number): number | undefined {
   const field = bytesAt(fields, offset, 1)
-  return field === undefined ? undefined : codec.numberOfCycles(field)
+  return field === undefined ? undefined : codec.unsigned(field)
 }
 
 /** Byte 2: the data length L, or the result code of an acknowledgement. */
@@ -57,32 +64,38 @@ function byte2(codec: Codec, hex: string): number | undefined {
   return byteAt(codec, fieldsOf(hex), 2)
 }
 
-type FieldReader = (codec: Codec, hex: string) => unknown
+/** Reads one field of a frame (the bytes before its final 7D) into a record of type T. */
+type FieldOf<T> = (codec: Codec, fields: string, record: T) => void
 
-/** Field, byte offset, width and conversion of each field of a frame. */
-type Layout = readonly (readonly [string, number, number, FieldReader])[]
+/** The field maker of records of type T: key, byte offset, width and conversion. */
+function fieldsFor<T>() {
+  return <K extends keyof T>(
+      key: K,
+      offset: number,
+      width: number,
+      read: (codec: Codec, hex: string) => T[K],
+    ): FieldOf<T> =>
+    (codec, fields, record) => {
+      const bytes = bytesAt(fields, offset, width)
+      if (bytes === undefined) return
+      const value = read(codec, bytes)
+      if (isValue(value)) record[key] = value
+    }
+}
 
 /** Writes the fields of `layout` that the frame carries into `record`; the others keep their value. */
-function apply(codec: Codec, hex: string, layout: Layout, record: InfoRecord): InfoRecord {
+function applyFields<T>(codec: Codec, hex: string, layout: readonly FieldOf<T>[], record: T): T {
   const fields = fieldsOf(hex)
-  for (const [field, offset, width, read] of layout) {
-    const bytes = bytesAt(fields, offset, width)
-    if (bytes === undefined) continue
-    const value = read(codec, bytes)
-    if (isValue(value)) record[field] = value
-  }
+  for (const read of layout) read(codec, fields, record)
   return record
 }
 
-/** Sets each field that `record` lacks to a copy of its default. */
-function createMissing(record: InfoRecord, defaults: Readonly<Record<string, Value>>): void {
-  for (const [field, value] of Object.entries(defaults)) {
-    if (record[field] === undefined) record[field] = Array.isArray(value) ? [...value] : value
-  }
-}
+const liveAt = fieldsFor<LiveValues>()
+const counterAt = fieldsFor<FaultCounters>()
+const historyAt = fieldsFor<HistoryRecord>()
 
-const whole: FieldReader = (c, h) => c.numberOfCycles(h)
-const signedTenths = (c: Codec, h: string): number => c.hex2int(h) / 10 // signed, 0.1 A or 0.1 ℃
+const whole = (c: Codec, h: string): number => c.unsigned(h)
+const signedTenths = (c: Codec, h: string): number => c.signed(h) / 10 // signed, 0.1 A or 0.1 ℃
 
 /** Single bytes read as decimal integers, joined by `separator`; undefined if any is missing. */
 function decimalBytes(
@@ -100,175 +113,194 @@ function decimalBytes(
 // --- live data ----------------------------------------------------------------------------------
 
 /** 7B 01: basic information. */
-const BASIC_INFO_LAYOUT: Layout = [
-  ['RSOC', 3, 2, (c, h) => c.getRsoc(h)], // state of charge, %
-  ['totalVoltage', 5, 2, (c, h) => c.totalVoltage(h)], // 10 mV
+const BASIC_INFO_LAYOUT: readonly FieldOf<LiveValues>[] = [
+  liveAt('stateOfCharge', 3, 2, (c, h) => c.unsigned(h)), // state of charge, %
+  liveAt('packVoltage', 5, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mV
   // bytes 7-10: not read
-  ['moswd', 11, 2, (c, h) => c.getMosWd(h)], // switch temperature, signed 0.1 ℃
-  ['electricCurrent', 13, 2, (c, h) => c.electricCurrent(h)], // signed 10 mA, + charging
-  ['remainingCapacity', 15, 2, (c, h) => c.remainingCapacity(h)], // 10 mAh
-  ['fullCapacity', 17, 2, (c, h) => c.nominalCapacity(h)], // full-charge capacity, 10 mAh
-  ['nominalCapacity', 19, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
-  ['cycleCapacity', 21, 2, (c, h) => c.nominalCapacity(h)], // 10 mAh
-  ['numberOfCycles', 23, 2, (c, h) => c.numberOfCycles(h)],
-  ['equilibriumState', 25, 2, (c, h) => c.equilibriumState(h)], // balancing, cells 1-16
-  ['equilibriumStateHight', 27, 2, (c, h) => c.equilibriumState(h)], // cells 17-32
-  ['FET', 29, 2, (c, h) => c.FetControlStatus(h)], // charging, discharging, both switches
-  ['protectionStatus', 31, 2, (c, h) => c.newProtectionStatus(h)], // most significant bit first
-  ['SOH', 33, 2, (c, h) => c.numberOfCycles(h)], // state of health, %; absent when L = 30
+  liveAt('switchTemperature', 11, 2, (c, h) => c.scaledInt16(h, 10)), // switch temperature, signed 0.1 ℃
+  liveAt('packCurrent', 13, 2, (c, h) => c.scaledSigned(h, 100)), // signed 10 mA, + charging
+  liveAt('remainingCapacity', 15, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
+  liveAt('fullCapacity', 17, 2, (c, h) => c.scaledUnsigned(h, 100)), // full-charge capacity, 10 mAh
+  liveAt('nominalCapacity', 19, 2, (c, h) => c.scaledUnsigned(h, 100)), // 10 mAh
+  liveAt('cycleCapacity', 21, 2, (c, h) => c.scaledUnsigned(h, 100)), // cycle capacity, 10 mAh
+  liveAt('numberOfCycles', 23, 2, (c, h) => c.unsigned(h)),
+  liveAt('balancingLow', 25, 2, (c, h) => c.bits16LsbFirst(h)), // balancing, cells 1-16
+  liveAt('balancingHigh', 27, 2, (c, h) => c.bits16LsbFirst(h)), // cells 17-32
+  liveAt('switches', 29, 2, (c, h) => c.switchBits(h)), // charging, discharging, both switches
+  liveAt('protections', 31, 2, (c, h) => c.bits16MsbFirst(h)), // most significant bit first
+  liveAt('SOH', 33, 2, (c, h) => c.unsigned(h)), // state of health, %; absent when L = 30
 ]
 
-/** What the screens expect to find in `baseInfo` after the first 7B 01. */
-const BASIC_INFO_DEFAULTS: Readonly<Record<string, Value>> = {
+/** What the screens expect to find in `live` after the first 7B 01. */
+const BASIC_INFO_DEFAULTS: Readonly<LiveValues> = {
   manufactureDate: '0000-00-00',
   softwareVersion: '',
-  BmsVersion: '',
-  BmsBootVersion: '',
-  batteryNum: 0,
-  NtcNum: 0,
+  bmsVersion: '',
+  bootloaderVersion: '',
+  cellCount: 0,
+  sensorCount: 0,
 }
 
 /**
- * 7B 01: basic information into `baseInfo`, in place; fields of other frames (versions, date,
- * temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0.
+ * 7B 01: basic information, as an update of the live values; fields of other frames (versions,
+ * date, temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0. The
+ * fields the screens expect and `current` lacks come with their defaults.
  */
-export function new7b01ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
-  apply(codec, hex, BASIC_INFO_LAYOUT, baseInfo)
-  if (byte2(codec, hex) === 0x1e) baseInfo.SOH = 0
-  createMissing(baseInfo, BASIC_INFO_DEFAULTS)
-  if (!isRecord(baseInfo.NtcInfo)) baseInfo.NtcInfo = {}
-  return baseInfo
-}
-
-/**
- * 7B 02: cell voltages. Byte 3 is `batteryNum` of `baseInfo`; from byte 4, (L − 1) / 2 cells of
- * two bytes in mV become a new `monomerVoltage` record keyed by cell number from 1. A cell the
- * frame does not carry keeps its previous voltage; the record ends at the first cell that has
- * neither. Without a length byte the cells stay as they were.
- */
-export function new7b02ToInfo(codec: Codec, hex: string, info: DeviceInfo): DeviceInfo {
-  const fields = fieldsOf(hex)
-  const cellCount = byteAt(codec, fields, 3)
-  if (cellCount !== undefined) {
-    if (!isRecord(info.baseInfo)) info.baseInfo = {}
-    info.baseInfo.batteryNum = cellCount
-  }
-  const length = byteAt(codec, fields, 2)
-  if (length === undefined) return info
-  const previous: InfoRecord = isRecord(info.monomerVoltage) ? info.monomerVoltage : {}
-  const cells: Record<string, number> = {}
-  for (let k = 1; k <= Math.floor((length - 1) / 2); k++) {
-    const bytes = bytesAt(fields, 4 + 2 * (k - 1), 2)
-    const volts = bytes === undefined ? NaN : codec.getVoltage(bytes)
-    const kept = previous[k]
-    if (Number.isFinite(volts)) cells[k] = volts
-    else if (isFiniteNumber(kept)) cells[k] = kept
-    else break
-  }
-  info.monomerVoltage = cells
-  return info
-}
-
-/**
- * Temperature record of `count` sensors read from `hex` (two bytes each, 0.1 K, offset 273.1 K):
- * "value0", "value1", … in frame order. A sensor whose bytes are missing keeps its previous value.
- */
-export function getNewNtcInfo(
+export function decodeExtendedBasicInfo(
   codec: Codec,
   hex: string,
-  count: number,
-  previous: InfoRecord = {},
-): InfoRecord {
-  const record: InfoRecord = {}
-  for (let i = 0; i < count; i++) {
-    const key = `value${i}`
-    const bytes = bytesAt(hex, 2 * i, 2)
-    const celsius = bytes === undefined ? NaN : codec.tyWdToInfo(bytes)
-    if (Number.isFinite(celsius)) record[key] = celsius
-    else if (isFiniteNumber(previous[key])) record[key] = previous[key]
-  }
-  return record
+  current: LiveValues = {},
+): LiveValues {
+  const update: LiveValues = applyFields(codec, hex, BASIC_INFO_LAYOUT, {})
+  if (byte2(codec, hex) === 0x1e) update.SOH = 0
+  const defaults: LiveValues = {}
+  if (current.manufactureDate === undefined)
+    defaults.manufactureDate = BASIC_INFO_DEFAULTS.manufactureDate
+  if (current.softwareVersion === undefined)
+    defaults.softwareVersion = BASIC_INFO_DEFAULTS.softwareVersion
+  if (current.bmsVersion === undefined) defaults.bmsVersion = BASIC_INFO_DEFAULTS.bmsVersion
+  if (current.bootloaderVersion === undefined)
+    defaults.bootloaderVersion = BASIC_INFO_DEFAULTS.bootloaderVersion
+  if (current.cellCount === undefined) defaults.cellCount = BASIC_INFO_DEFAULTS.cellCount
+  if (current.sensorCount === undefined) defaults.sensorCount = BASIC_INFO_DEFAULTS.sensorCount
+  if (current.sensorTemperatures === undefined) defaults.sensorTemperatures = {}
+  return { ...defaults, ...update }
 }
 
-/** 7B 03: byte 3 the number N of sensors (`NtcNum`), from byte 4 a new `NtcInfo` of N values. */
-export function new7b03ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+/**
+ * 7B 02: cell voltages. Byte 3 is the number of cells (`cellCount`); from byte 4, (L − 1) / 2
+ * cells of two bytes in mV become the new cell list, cell 1 first. A cell the frame does not
+ * carry keeps its previous voltage; the list ends at the first cell that has neither. Without a
+ * length byte the cells stay as they were.
+ */
+export function decodeExtendedCellVoltages(
+  codec: Codec,
+  hex: string,
+  previous: readonly number[] = [],
+): PackUpdate {
+  const fields = fieldsOf(hex)
+  const update: PackUpdate = {}
+  const cellCount = byteAt(codec, fields, 3)
+  if (cellCount !== undefined) update.live = { cellCount: cellCount }
+  const length = byteAt(codec, fields, 2)
+  if (length === undefined) return update
+  const cells: number[] = []
+  for (let k = 1; k <= Math.floor((length - 1) / 2); k++) {
+    const bytes = bytesAt(fields, 4 + 2 * (k - 1), 2)
+    const volts = bytes === undefined ? NaN : codec.scaledUnsigned(bytes, 1000)
+    const kept = previous[k - 1]
+    if (Number.isFinite(volts)) cells.push(volts)
+    else if (isFiniteNumber(kept)) cells.push(kept)
+    else break
+  }
+  update.cells = cells
+  return update
+}
+
+/** 7B 03: byte 3 the number N of sensors (`sensorCount`), from byte 4 a new `sensorTemperatures` of N values. */
+export function decodeExtendedTemperatures(
+  codec: Codec,
+  hex: string,
+  current: LiveValues = {},
+): LiveValues {
   const fields = fieldsOf(hex)
   const count = byteAt(codec, fields, 3)
-  if (count === undefined) return baseInfo
-  baseInfo.NtcNum = count
-  const previous = isRecord(baseInfo.NtcInfo) ? baseInfo.NtcInfo : {}
-  baseInfo.NtcInfo = getNewNtcInfo(codec, fields.slice(8), count, previous)
-  return baseInfo
+  if (count === undefined) return {}
+  return {
+    sensorCount: count,
+    sensorTemperatures: readSensorTemperatures(
+      codec,
+      fields.slice(8),
+      count,
+      current.sensorTemperatures,
+    ),
+  }
 }
 
 /** 7B 08: protection counters, each an unsigned 16-bit count. */
-const COUNTER_LAYOUT: Layout = [
-  ['scpt', 3, 2, whole], // short circuit
-  ['cot', 5, 2, whole], // charge over-current
-  ['dot', 7, 2, whole], // discharge over-current
-  ['otom', 9, 2, whole], // cell over-voltage
-  ['tomu', 11, 2, whole], // cell under-voltage
-  ['oot', 13, 2, whole], // pack over-voltage
-  ['out', 15, 2, whole], // pack under-voltage
-  ['chtt', 17, 2, whole], // charge over-temperature
-  ['ltct', 19, 2, whole], // charge under-temperature
-  ['htdt', 21, 2, whole], // discharge over-temperature
-  ['ltdt', 23, 2, whole], // discharge under-temperature
+const COUNTER_LAYOUT: readonly FieldOf<FaultCounters>[] = [
+  counterAt('shortCircuit', 3, 2, whole), // short circuit
+  counterAt('chargeOverCurrent', 5, 2, whole), // charge over-current
+  counterAt('dischargeOverCurrent', 7, 2, whole), // discharge over-current
+  counterAt('cellOverVoltage', 9, 2, whole), // cell over-voltage
+  counterAt('cellUnderVoltage', 11, 2, whole), // cell under-voltage
+  counterAt('packOverVoltage', 13, 2, whole), // pack over-voltage
+  counterAt('packUnderVoltage', 15, 2, whole), // pack under-voltage
+  counterAt('chargeOverTemperature', 17, 2, whole), // charge over-temperature
+  counterAt('chargeUnderTemperature', 19, 2, whole), // charge under-temperature
+  counterAt('dischargeOverTemperature', 21, 2, whole), // discharge over-temperature
+  counterAt('dischargeUnderTemperature', 23, 2, whole), // discharge under-temperature
 ]
 
-/** 7B 08: a new `historicalData` record; a count the frame lacks keeps its previous value. */
-export function new7b08ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
-  const record: InfoRecord = {}
-  for (const [field] of COUNTER_LAYOUT) {
-    if (isFiniteNumber(previous[field])) record[field] = previous[field]
+/** The counters of 7B 08, in frame order. */
+const COUNTER_NAMES: readonly FaultCounterName[] = [
+  'shortCircuit',
+  'chargeOverCurrent',
+  'dischargeOverCurrent',
+  'cellOverVoltage',
+  'cellUnderVoltage',
+  'packOverVoltage',
+  'packUnderVoltage',
+  'chargeOverTemperature',
+  'chargeUnderTemperature',
+  'dischargeOverTemperature',
+  'dischargeUnderTemperature',
+]
+
+/** 7B 08: new protection counters; a count the frame lacks keeps its previous value. */
+export function decodeExtendedFaultCounters(
+  codec: Codec,
+  hex: string,
+  previous: FaultCounters = {},
+): FaultCounters {
+  const record: FaultCounters = {}
+  for (const name of COUNTER_NAMES) {
+    const kept = previous[name]
+    if (isFiniteNumber(kept)) record[name] = kept
   }
-  return apply(codec, hex, COUNTER_LAYOUT, record)
+  return applyFields(codec, hex, COUNTER_LAYOUT, record)
 }
 
 /**
- * 7B F3: software version, byte 3 "." byte 4 (bytes 01 02 give "1.2"). Changes only
- * `softwareVersion` of the given `baseInfo`; a frame too short for it changes nothing.
+ * 7B F3: software version, byte 3 "." byte 4 (bytes 01 02 give "1.2"). A frame too short for it
+ * changes nothing.
  */
-export function new7bf3ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord): InfoRecord {
+export function decodeSoftwareVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4], '.')
-  if (version !== undefined) baseInfo.softwareVersion = version
-  return baseInfo
+  return version === undefined ? {} : { softwareVersion: version }
 }
 
 /** 7B F4: BMS version, byte 3 "." byte 4 "." byte 5 (01 02 03 give "1.2.3"). */
-export function new7bf4ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+export function decodeBmsVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4, 5], '.')
-  if (version !== undefined) baseInfo.BmsVersion = version
-  return baseInfo
+  return version === undefined ? {} : { bmsVersion: version }
 }
 
 /** 7B F5: boot loader version, byte 3 "." byte 4. */
-export function new7bf5ToInfo(codec: Codec, hex: string, baseInfo: InfoRecord = {}): InfoRecord {
+export function decodeBootloaderVersion(codec: Codec, hex: string): LiveValues {
   const version = decimalBytes(codec, hex, [3, 4], '.')
-  if (version !== undefined) baseInfo.BmsBootVersion = version
-  return baseInfo
+  return version === undefined ? {} : { bootloaderVersion: version }
 }
 
 /**
  * 7B 09: date of manufacture, 2000 + byte 3, byte 4, byte 5 (18 05 1F give "2024-5-31"). The
- * date is also copied into `manufactureDate` of a parameter set that has that field, since 09
- * ends the parameter read as well.
+ * date also goes into `manufactureDate` of a parameter set that has that field, since 09 ends
+ * the parameter read as well.
  */
-export function new7b09ToInfo(
+export function decodeManufactureDate(
   codec: Codec,
   hex: string,
-  baseInfo: InfoRecord = {},
-  paramData?: InfoRecord,
-): InfoRecord {
+  parameters?: ParameterValues,
+): PackUpdate {
   const fields = fieldsOf(hex)
   const year = byteAt(codec, fields, 3)
   const rest = decimalBytes(codec, hex, [4, 5], '-')
-  if (year === undefined || rest === undefined) return baseInfo
-  baseInfo.manufactureDate = `${2000 + year}-${rest}`
-  if (isRecord(paramData) && 'manufactureDate' in paramData) {
-    paramData.manufactureDate = baseInfo.manufactureDate
-  }
-  return baseInfo
+  if (year === undefined || rest === undefined) return {}
+  const manufactureDate = `${2000 + year}-${rest}`
+  const update: PackUpdate = { live: { manufactureDate } }
+  if (parameters !== undefined && 'manufactureDate' in parameters)
+    update.parameters = { manufactureDate }
+  return update
 }
 
 // --- parameter set ------------------------------------------------------------------------------
@@ -293,41 +325,53 @@ export function extendedParameterUpdate(
 }
 
 /**
- * 7B 04 into `paramData`, in place: the voltages, rates and capacity points of the frame, and
- * the values the set takes from `baseInfo` as it is now (a value the live frames have not
- * brought yet is not copied: the parameter keeps what it had). The parameters of the later
- * frames that are missing are created.
+ * 7B 04 into `parameters`, in place: the voltages, rates and capacity points of the frame, and
+ * the values the set takes from `live` as it is now (a value the live frames have not brought
+ * yet is not copied: the parameter keeps what it had). The parameters of the later frames that
+ * are missing are created.
  */
 export function new7b04ToInfo(
   codec: Codec,
   hex: string,
-  paramData: InfoRecord = {},
-  baseInfo: InfoRecord = {},
-): InfoRecord {
-  Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x04))
-  for (const [name, from] of COPIED_FROM_BASE_INFO) {
-    const value = baseInfo[from]
-    if (isFiniteNumber(value) || typeof value === 'string') paramData[name] = value
+  parameters: ParameterValues = {},
+  live: LiveValues = {},
+): ParameterValues {
+  Object.assign(parameters, extendedParameterUpdate(codec, hex, 0x04))
+  for (const [name, from] of COPIED_FROM_LIVE) {
+    const value = live[from]
+    if (isFiniteNumber(value) || typeof value === 'string') parameters[name] = value
   }
-  for (const [name, value] of Object.entries(PARAMETER_DEFAULTS)) {
-    if (paramData[name] === undefined) paramData[name] = value
+  for (const [name, value] of PARAMETER_INITIALS) {
+    if (parameters[name] === undefined) parameters[name] = value
   }
-  return paramData
+  return parameters
 }
 
-/** 7B 05: voltage protections and their delays into `paramData`, in place. */
-export function new7b05ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
-  return Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x05))
+/** 7B 05: voltage protections and their delays into `parameters`, in place. */
+export function new7b05ToInfo(
+  codec: Codec,
+  hex: string,
+  parameters: ParameterValues = {},
+): ParameterValues {
+  return Object.assign(parameters, extendedParameterUpdate(codec, hex, 0x05))
 }
 
-/** 7B 06: temperature protections and their delays into `paramData`, in place. */
-export function new7b06ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
-  return Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x06))
+/** 7B 06: temperature protections and their delays into `parameters`, in place. */
+export function new7b06ToInfo(
+  codec: Codec,
+  hex: string,
+  parameters: ParameterValues = {},
+): ParameterValues {
+  return Object.assign(parameters, extendedParameterUpdate(codec, hex, 0x06))
 }
 
-/** 7B 07: current protections, delays and recoveries into `paramData`, in place. */
-export function new7b07ToInfo(codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord {
-  return Object.assign(paramData, extendedParameterUpdate(codec, hex, 0x07))
+/** 7B 07: current protections, delays and recoveries into `parameters`, in place. */
+export function new7b07ToInfo(
+  codec: Codec,
+  hex: string,
+  parameters: ParameterValues = {},
+): ParameterValues {
+  return Object.assign(parameters, extendedParameterUpdate(codec, hex, 0x07))
 }
 
 /**
@@ -343,10 +387,10 @@ function textField(codec: Codec, hex: string): string | undefined {
 
 function textFrame(frame: ExtendedTextFrame) {
   const name = EXTENDED_TEXT_FRAMES.get(frame)
-  return (codec: Codec, hex: string, paramData: InfoRecord = {}): InfoRecord => {
+  return (codec: Codec, hex: string, parameters: ParameterValues = {}): ParameterValues => {
     const text = textField(codec, hex)
-    if (name !== undefined && text !== undefined) paramData[name] = text
-    return paramData
+    if (name !== undefined && text !== undefined) parameters[name] = text
+    return parameters
   }
 }
 
@@ -360,30 +404,30 @@ export const new7b0CToInfo = textFrame(0x0c)
 // --- history records ----------------------------------------------------------------------------
 
 /** The largest of the values, starting from the first; NaN for none. */
-export function getMAX(_codec: Codec, values: readonly number[]): number {
+function largest(values: readonly number[]): number {
   let max = values.length > 0 ? values[0] : NaN
   for (const v of values) if (v > max) max = v
   return max
 }
 
 /** The smallest of the values, starting from the first; NaN for none. */
-export function getMIN(_codec: Codec, values: readonly number[]): number {
+function smallest(values: readonly number[]): number {
   let min = values.length > 0 ? values[0] : NaN
   for (const v of values) if (v < min) min = v
   return min
 }
 
 /** Fixed part of a 7B 71 record: field, offset, width, conversion to its text with unit. */
-const RECORD_LAYOUT: Layout = [
-  ['totalBatteryVoltage', 10, 2, (c, h) => `${c.numberOfCycles(h) / 10}V`], // 0.1 V
-  ['batteryPackCurrent', 12, 2, (c, h) => `${signedTenths(c, h)}A`], // signed 0.1 A
+const RECORD_LAYOUT: readonly FieldOf<HistoryRecord>[] = [
+  historyAt('totalBatteryVoltage', 10, 2, (c, h) => `${c.unsigned(h) / 10}V`), // 0.1 V
+  historyAt('batteryPackCurrent', 12, 2, (c, h) => `${signedTenths(c, h)}A`), // signed 0.1 A
   // bytes 14-25: not read
-  ['SOH', 26, 2, (c, h) => `${c.numberOfCycles(h) / 10}%`], // 0.1 %
-  ['SOC', 28, 2, (c, h) => `${c.numberOfCycles(h) / 10}%`], // 0.1 %
+  historyAt('SOH', 26, 2, (c, h) => `${c.unsigned(h) / 10}%`), // 0.1 %
+  historyAt('SOC', 28, 2, (c, h) => `${c.unsigned(h) / 10}%`), // 0.1 %
   // byte 30: not read
-  ['ratedCapacity', 31, 2, (c, h) => `${c.numberOfCycles(h)}AH`], // Ah
-  ['ambientTemperature', 33, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
-  ['MOSTubeTemperature', 35, 2, (c, h) => `${signedTenths(c, h)}℃`], // signed 0.1 ℃
+  historyAt('ratedCapacity', 31, 2, (c, h) => `${c.unsigned(h)}AH`), // Ah
+  historyAt('ambientTemperature', 33, 2, (c, h) => `${signedTenths(c, h)}℃`), // signed 0.1 ℃
+  historyAt('MOSTubeTemperature', 35, 2, (c, h) => `${signedTenths(c, h)}℃`), // signed 0.1 ℃
   // bytes 37-44: not read
 ]
 
@@ -411,23 +455,23 @@ function runAt(
  * 0.1 A and 0.1 ℃. `id` is the record's position in the list, from 1. A field the frame does not
  * carry is left out.
  */
-export function new7b71ToInfo(codec: Codec, hex: string, id: number): InfoRecord {
+export function decodeHistoryRecord(codec: Codec, hex: string, id: number): HistoryRecord {
   const fields = fieldsOf(hex)
-  const record: InfoRecord = { id }
+  const record: HistoryRecord = { id }
   const time = [4, 5, 6, 7, 8, 9].map((offset) => byteAt(codec, fields, offset))
   if (time.every(isFiniteNumber)) {
     const [year, month, day, hour, minute, second] = time
     record.recordTime = `${2000 + year}-${month}-${day} ${hour}:${minute}:${second}`
   }
-  apply(codec, hex, RECORD_LAYOUT, record)
+  applyFields(codec, hex, RECORD_LAYOUT, record)
 
   const cellCount = byteAt(codec, fields, RECORD_CELL_COUNT)
   if (cellCount === undefined) return record
   const cellsAt = RECORD_CELL_COUNT + 1
-  const cells = runAt(fields, cellsAt, cellCount, (h) => codec.numberOfCycles(h))
+  const cells = runAt(fields, cellsAt, cellCount, (h) => codec.unsigned(h))
   if (cells !== undefined && cells.length > 0) {
-    record.MaximumVoltage = `${getMAX(codec, cells) / 1000}V`
-    record.MinimumVoltage = `${getMIN(codec, cells) / 1000}V`
+    record.MaximumVoltage = `${largest(cells) / 1000}V`
+    record.MinimumVoltage = `${smallest(cells) / 1000}V`
   }
 
   const sensorCount = byteAt(codec, fields, cellsAt + 2 * cellCount)
@@ -435,37 +479,14 @@ export function new7b71ToInfo(codec: Codec, hex: string, id: number): InfoRecord
   const sensorsAt = cellsAt + 2 * cellCount + 1
   const sensors = runAt(fields, sensorsAt, sensorCount, (h) => signedTenths(codec, h))
   if (sensors !== undefined && sensors.length > 0) {
-    record.MaximumTemperature = `${getMAX(codec, sensors)}℃`
-    record.MinimumTemperature = `${getMIN(codec, sensors)}℃`
+    record.MaximumTemperature = `${largest(sensors)}℃`
+    record.MinimumTemperature = `${smallest(sensors)}℃`
   }
 
   const event = bytesAt(fields, sensorsAt + 2 * sensorCount, 2)
-  if (event !== undefined) record.descriptionOfEventRecord = codec.numberOfCycles(event)
+  if (event !== undefined) record.descriptionOfEventRecord = codec.unsigned(event)
   return record
 }
-
-/** The extended decoders, for the field codec to expose as its methods. */
-export const extendedDecoders = {
-  new7b01ToInfo,
-  new7b02ToInfo,
-  new7b03ToInfo,
-  getNewNtcInfo,
-  new7b08ToInfo,
-  new7bf3ToInfo,
-  new7bf4ToInfo,
-  new7bf5ToInfo,
-  new7b09ToInfo,
-  new7b04ToInfo,
-  new7b05ToInfo,
-  new7b06ToInfo,
-  new7b07ToInfo,
-  new7b0AToInfo,
-  new7b0BToInfo,
-  new7b0CToInfo,
-  new7b71ToInfo,
-  getMAX,
-  getMIN,
-} as const
 
 // --- the receive handler ------------------------------------------------------------------------
 
@@ -488,9 +509,9 @@ export function extendedCommand(hex: string): number | undefined {
 }
 
 /**
- * `newBLEValue`: handles one notification of an extended pack. Every call reads the device
- * record afresh through the store's getter, changes it in place and publishes it with
- * `setDeviceInfo` before writing the next request of its chain.
+ * `extended`: handles one notification of an extended pack. Every frame is decoded into an
+ * update of the pack record, which the store applies and announces before the next request of
+ * its chain is written.
  */
 export function createExtendedHandler(
   ctx: FullReceiveContext,
@@ -509,27 +530,13 @@ export function createExtendedHandler(
     sendFollowUp(ctx, request, () => ctx.hideLoading())
   }
 
-  function baseInfoOf(info: DeviceInfo): InfoRecord {
-    if (!isRecord(info.baseInfo)) info.baseInfo = {}
-    return info.baseInfo
-  }
-
-  function paramDataOf(info: DeviceInfo): InfoRecord {
-    if (!isRecord(info.paramData)) info.paramData = {}
-    return info.paramData
-  }
-
-  /** Decodes into the device record, publishes it, and writes what `chain` has after `command`. */
-  function live(
-    command: number,
-    decode: (info: DeviceInfo) => void,
-    chain = EXTENDED_LIVE_CHAIN,
-  ): void {
-    const info = store.getDeviceInfo()
-    decode(info)
-    store.setDeviceInfo(info)
+  /** Applies a frame's update to the pack record, and writes what `chain` has after `command`. */
+  function publish(command: number, update: PackUpdate, chain = EXTENDED_LIVE_CHAIN): void {
+    store.updatePack(update)
     next(chain, command)
   }
+
+  const record = (): PackRecord => store.getPackRecord()
 
   /** The frame of the last history record kept, to tell a pack that sends one record again. */
   let lastRecord: string | undefined
@@ -541,16 +548,13 @@ export function createExtendedHandler(
    * asked for ever.
    */
   function historyRecord(hex: string): void {
-    const info = store.getDeviceInfo()
-    const list = Array.isArray(info.historicalList) ? info.historicalList : []
-    if (list.length >= HISTORY_RECORD_CAP) return
-    const repeated = list.length > 0 && hex === lastRecord
+    const kept = record().history?.length ?? 0
+    if (kept >= HISTORY_RECORD_CAP) return
+    const repeated = kept > 0 && hex === lastRecord
     lastRecord = hex
-    list.push(new7b71ToInfo(codec, hex, list.length + 1))
-    info.historicalList = list
-    store.setDeviceInfo(info)
+    store.updatePack({ historyRecord: decodeHistoryRecord(codec, hex, kept + 1) })
     const more = byteAt(codec, fieldsOf(hex), 3) === 0
-    if (more && !repeated && list.length < HISTORY_RECORD_CAP) {
+    if (more && !repeated && kept + 1 < HISTORY_RECORD_CAP) {
       // more records follow: ask for the next one
       sendFollowUp(ctx, historyNextRequest(), () => {
         ctx.hideLoading()
@@ -562,13 +566,14 @@ export function createExtendedHandler(
     }
   }
 
-  const parameters = (command: number, decode: (info: DeviceInfo) => void) =>
-    live(command, decode, EXTENDED_PARAMETER_CHAIN)
+  /** A frame of the parameter read: its values into the set, then the next request of the read. */
+  const parameters = (command: number, decode: (parameters: ParameterValues) => ParameterValues) =>
+    publish(command, { parameters: decode(record().parameters ?? {}) }, EXTENDED_PARAMETER_CHAIN)
 
   /** The first pieces of a frame that did not fit one notification. */
   let held: HeldFrame | undefined
 
-  return function newBLEValue(value: Uint8Array): void {
+  return function extended(value: Uint8Array): void {
     const joined = joinExtendedPiece(held, toHex(value), ctx.now())
     held = joined.held
     if (joined.frame !== undefined) handleFrame(joined.frame)
@@ -583,59 +588,54 @@ export function createExtendedHandler(
     switch (command) {
       // live data
       case 0x01: // basic information: the live values
-        live(command, (info) => new7b01ToInfo(codec, hex, baseInfoOf(info)))
+        publish(command, { live: decodeExtendedBasicInfo(codec, hex, record().live) })
         return ctx.liveValuesRefreshed()
       case 0x02: // cell voltages
-        return live(command, (info) => new7b02ToInfo(codec, hex, info))
+        return publish(command, decodeExtendedCellVoltages(codec, hex, record().cellVoltages))
       case 0x03: // temperatures
-        return live(command, (info) => new7b03ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: decodeExtendedTemperatures(codec, hex, record().live) })
       case 0x08: // protection counters
-        return live(command, (info) => {
-          const before = isRecord(info.historicalData) ? info.historicalData : {}
-          info.historicalData = new7b08ToInfo(codec, hex, before)
+        return publish(command, {
+          faultCounters: decodeExtendedFaultCounters(codec, hex, record().faultCounters),
         })
       case 0xf3: // software version
-        return live(command, (info) => new7bf3ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: decodeSoftwareVersion(codec, hex) })
       case 0xf4: // BMS version
-        return live(command, (info) => new7bf4ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: decodeBmsVersion(codec, hex) })
       case 0xf5: // boot loader version
-        return live(command, (info) => new7bf5ToInfo(codec, hex, baseInfoOf(info)))
+        return publish(command, { live: decodeBootloaderVersion(codec, hex) })
       case 0x09: // date of manufacture: the end of both chains
-        return live(command, (info) => {
-          new7b09ToInfo(codec, hex, baseInfoOf(info), info.paramData)
-        })
+        return publish(command, decodeManufactureDate(codec, hex, record().parameters))
 
       // parameter set
-      case 0x04: // voltages and capacity points, with the copies from baseInfo
-        return parameters(command, (info) => {
-          const base = isRecord(info.baseInfo) ? info.baseInfo : {}
-          new7b04ToInfo(codec, hex, paramDataOf(info), base)
-        })
+      case 0x04: // voltages and capacity points, with the copies from live
+        return parameters(command, (params) =>
+          new7b04ToInfo(codec, hex, params, record().live ?? {}),
+        )
       case 0x05: // voltage protections
-        return parameters(command, (info) => new7b05ToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b05ToInfo(codec, hex, params))
       case 0x06: // temperature protections
-        return parameters(command, (info) => new7b06ToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b06ToInfo(codec, hex, params))
       case 0x07: // current protections
-        return parameters(command, (info) => new7b07ToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b07ToInfo(codec, hex, params))
       case 0x0a: // device model
-        return parameters(command, (info) => new7b0AToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b0AToInfo(codec, hex, params))
       case 0x0b: // product code
-        return parameters(command, (info) => new7b0BToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b0BToInfo(codec, hex, params))
       case 0x0c: // manufacturer
-        return parameters(command, (info) => new7b0CToInfo(codec, hex, paramDataOf(info)))
+        return parameters(command, (params) => new7b0CToInfo(codec, hex, params))
 
       // cycle count
       case 0x91: // written: read it back
         ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (!ok) return ctx.notice('showToast.setParametersFailed')
-        sendOrHideLoading(cycleCountReadRequest())
-        return store.setIsSet(true)
+        return sendOrHideLoading(cycleCountReadRequest())
       case 0x81: {
         // read back: bytes 3-4
         const bytes = bytesAt(fieldsOf(hex), 3, 2)
-        const info = store.getDeviceInfo()
-        if (bytes !== undefined) baseInfoOf(info).numberOfCycles = codec.numberOfCycles(bytes)
-        return store.setDeviceInfo(info)
+        return store.updatePack(
+          bytes === undefined ? {} : { live: { numberOfCycles: codec.unsigned(bytes) } },
+        )
       }
 
       // history
@@ -644,10 +644,7 @@ export function createExtendedHandler(
       case 0x72: {
         // deleted
         if (!ok) return ctx.notice('history.failedToDeleteBMSHistoricalData')
-        const info = store.getDeviceInfo()
-        info.historicalList = []
-        store.setDeviceInfo(info)
-        return store.setIsSet(true)
+        return store.updatePack({ history: [] })
       }
 
       // maintenance
@@ -663,7 +660,7 @@ export function createExtendedHandler(
           ok ? 'showToast.parameterSettingSucceeded' : 'showToast.setParametersFailed',
         )
       case 0xfb: // fault-data record cleared
-        if (ok) store.setIsClearHistorical(true)
+        if (ok) store.setFaultDataCleared(true)
         return
       case 0xfc: // reset and restart: nothing to do
         return
@@ -679,7 +676,6 @@ export function createExtendedHandler(
         if (ACKNOWLEDGED_COMMANDS.has(command) && ok) {
           // a parameter write succeeded: read the whole set again
           sendOrHideLoading(extendedReadRequest(0x04))
-          store.setIsSet(true)
         }
         return
     }

@@ -19,7 +19,7 @@ import {
   TP_POLL_EXCHANGES,
   tpBytes,
 } from './fixtures'
-import { createTpHandler, tp83ToInfo, tpOwnerName } from './decoders'
+import { createTpHandler, decodeTpLiveValues, tpOwnerName, type OwnerName } from './decoders'
 import { badPaths } from '../../testing/bad-paths'
 
 const PACK: PairedDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'TP-16S-100', deviceType: 3 }
@@ -50,9 +50,10 @@ function setup(options: { paired?: PairedDevice; failWrites?: boolean; closer?: 
       if (id !== undefined) closed.push(id)
       store.setPaired({})
     }
-  const handle = createTpHandler(withDefaults(ctx), new Codec((key) => notices.push(key)))
+  const owner: OwnerName = { bytes: [] }
+  const handle = createTpHandler(withDefaults(ctx), new Codec((key) => notices.push(key)), owner)
   const feed = (...frames: string[]) => frames.forEach((hex) => handle(tpBytes(hex)))
-  return { store, written, notices, closed, handle, feed }
+  return { store, written, notices, closed, handle, feed, owner }
 }
 
 /** Frame 55 N C payload AA with N counted from the payload. */
@@ -61,31 +62,31 @@ const frame = (command: string, payload: string) =>
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-describe('tpBLEValue: the poll chain', () => {
+describe('tp: the poll chain', () => {
   it('decodes a whole chain into the device record, writing each next request', () => {
     const { store, written, notices, feed } = setup()
-    const record = store.getDeviceInfo()
+    const record = store.getPackRecord()
     for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
 
     expect(written).toEqual(TP_POLL_EXCHANGES.slice(1).map((x) => x.request))
     expect(notices).toEqual([])
-    expect(store.getDeviceInfo()).toBe(record) // changed in place, never replaced
-    expect(record.baseInfo).toMatchObject({
-      RSOC: 76,
-      totalVoltage: 53.12,
+    expect(store.getPackRecord()).toBe(record) // changed in place, never replaced
+    expect(record.live).toMatchObject({
+      stateOfCharge: 76,
+      packVoltage: 53.12,
       cellTemperature: 25.3,
-      moswd: 28.1,
-      electricCurrent: -10,
+      switchTemperature: 28.1,
+      packCurrent: -10,
       SOH: 98,
       softwareVersion: 'V1.2.3',
-      batteryNum: 16,
-      NtcNum: 4,
+      cellCount: 16,
+      sensorCount: 4,
       fullCapacity: 100,
       remainingCapacity: 76,
       numberOfCycles: 132,
-      NtcInfo: { value0: 25.3, value1: 24.8, value2: 26.1, value3: 25 },
+      sensorTemperatures: { value0: 25.3, value1: 24.8, value2: 26.1, value3: 25 },
     })
-    expect(record.monomerVoltage).toEqual([
+    expect(record.cellVoltages).toEqual([
       3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322, 3.321, 3.32, 3.322, 3.318, 3.319, 3.321,
       3.323, 3.32,
     ])
@@ -100,33 +101,33 @@ describe('tpBLEValue: the poll chain', () => {
     expect(seen).toEqual([0, 1]) // each publish came before its own request went out
   })
 
-  it('starts a fresh baseInfo on reply 83, so the later replies of the cycle fill it again', () => {
+  it('starts a fresh live on reply 83, so the later replies of the cycle fill it again', () => {
     const { store, feed } = setup()
     for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
     feed(TP_83)
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+    expect(store.getPackRecord().live).toMatchObject({
       softwareVersion: '',
-      batteryNum: 0,
-      NtcNum: 0,
+      cellCount: 0,
+      sensorCount: 0,
       numberOfCycles: 0,
-      NtcInfo: {},
-      FET: [0, 0, 0, 0],
-      protectionStatus: new Array(16).fill(0),
+      sensorTemperatures: {},
+      switches: [0, 0, 0, 0],
+      protections: new Array(16).fill(0),
     })
   })
 
   it('reads currents and temperatures as signed: a cold pack shows −5 ℃, not 6553.1', () => {
     const { store, feed } = setup()
     feed(
-      // RSOC   volts   unused  cell    MOS     current unused  SOH
+      // stateOfCharge   volts   unused  cell    MOS     current unused  SOH
       frame('83', '0032' + '1388' + '0000' + 'ffce' + '010e' + 'fc18' + '0000' + '0064'),
       frame('87', 'ffce' + 'ff9c' + '0000' + '010e' + '0000000000000000'),
     )
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({
+    expect(store.getPackRecord().live).toMatchObject({
       cellTemperature: -5, // ffce = −50 × 0.1 ℃
-      moswd: 27, // 010e = 270 × 0.1 ℃
-      electricCurrent: -10, // fc18 = −1000 × 10 mA
-      NtcInfo: { value0: -5, value1: -10, value2: 0, value3: 27 },
+      switchTemperature: 27, // 010e = 270 × 0.1 ℃
+      packCurrent: -10, // fc18 = −1000 × 10 mA
+      sensorTemperatures: { value0: -5, value1: -10, value2: 0, value3: 27 },
     })
   })
 
@@ -134,29 +135,29 @@ describe('tpBLEValue: the poll chain', () => {
     const { store, feed } = setup()
     feed(TP_89)
     const cells9to16 = [3.321, 3.32, 3.322, 3.318, 3.319, 3.321, 3.323, 3.32]
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([...new Array(8).fill(0), ...cells9to16])
+    expect(store.getPackRecord().cellVoltages).toEqual([...new Array(8).fill(0), ...cells9to16])
     feed(frame('88', '0cf8'.repeat(8)), frame('89', '0000'.repeat(8))) // 8-cell pack
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([
+    expect(store.getPackRecord().cellVoltages).toEqual([
       ...new Array(8).fill(3.32),
       ...new Array(8).fill(0),
     ])
   })
 
-  it('replaces cell voltages keyed by cell number, left by an extended pack, with a list', () => {
+  it('writes its cells over the list a pack before left', () => {
     const { store, feed } = setup()
-    store.getDeviceInfo().monomerVoltage = { 1: 3.1, 2: 3.2 }
+    store.getPackRecord().cellVoltages = [3.1, 3.2]
     feed(TP_88)
-    expect(store.getDeviceInfo().monomerVoltage).toEqual([
+    expect(store.getPackRecord().cellVoltages).toEqual([
       3.32, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322,
     ])
   })
 
-  it('decodes replies 81, 84 and 87 that come before any 83 into a new baseInfo', () => {
+  it('decodes replies 81, 84 and 87 that come before any 83 into a new live', () => {
     const { store, feed } = setup()
     feed(TP_84)
-    expect(store.getDeviceInfo().baseInfo).toEqual({
-      batteryNum: 16,
-      NtcNum: 4,
+    expect(store.getPackRecord().live).toEqual({
+      cellCount: 16,
+      sensorCount: 4,
       fullCapacity: 100,
       remainingCapacity: 76,
       numberOfCycles: 132,
@@ -172,24 +173,24 @@ describe('tpBLEValue: the poll chain', () => {
     ['a classic frame', 'dd0300' + 'ffa277'],
   ])('ignores a notification with %s', (_name, hex) => {
     const { store, written, notices, feed } = setup()
-    const before = JSON.stringify(store.getDeviceInfo())
+    const before = JSON.stringify(store.getPackRecord())
     feed(hex)
-    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(JSON.stringify(store.getPackRecord())).toBe(before)
     expect(written).toEqual([])
     expect(notices).toEqual([])
   })
 })
 
-describe('tpBLEValue: frames shorter than their length byte', () => {
+describe('tp: frames shorter than their length byte', () => {
   it('reads payload bytes beyond those received as 0', () => {
     const { store, feed } = setup()
-    // length 20 but only RSOC and pack voltage arrived, then the end byte, which is no payload
+    // length 20 but only stateOfCharge and pack voltage arrived, then the end byte, which is no payload
     feed('55' + '14' + '83' + '004c' + '14c0' + 'aa')
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({
-      RSOC: 76,
-      totalVoltage: 53.12,
+    expect(store.getPackRecord().live).toMatchObject({
+      stateOfCharge: 76,
+      packVoltage: 53.12,
       cellTemperature: 0,
-      electricCurrent: 0,
+      packCurrent: 0,
       SOH: 0,
     })
   })
@@ -197,28 +198,32 @@ describe('tpBLEValue: frames shorter than their length byte', () => {
   it('keeps the previous value of a field that lies beyond the payload', () => {
     const { store, feed } = setup()
     feed(TP_83, TP_84, TP_88)
-    feed(frame('83', '0032' + '1388')) // payload of 4 bytes: RSOC and pack voltage only
+    feed(frame('83', '0032' + '1388')) // payload of 4 bytes: stateOfCharge and pack voltage only
     feed(frame('84', '08')) // cell count only
     feed(frame('88', '0d05')) // cell 1 only
-    const info = store.getDeviceInfo()
-    expect(info.baseInfo).toMatchObject({
-      RSOC: 50,
-      totalVoltage: 50,
+    const info = store.getPackRecord()
+    expect(info.live).toMatchObject({
+      stateOfCharge: 50,
+      packVoltage: 50,
       cellTemperature: 25.3,
-      moswd: 28.1,
-      electricCurrent: -10,
+      switchTemperature: 28.1,
+      packCurrent: -10,
       SOH: 98,
-      batteryNum: 8,
+      cellCount: 8,
     })
-    expect(info.monomerVoltage).toEqual([3.333, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322])
+    expect(info.cellVoltages).toEqual([3.333, 3.322, 3.318, 3.321, 3.323, 3.319, 3.32, 3.322])
   })
 
   it('gives absent live values 0 when there is no previous record', () => {
-    expect(tp83ToInfo(new Codec(), '550483aa')).toMatchObject({ RSOC: 0, SOH: 0, moswd: 0 })
+    expect(decodeTpLiveValues(new Codec(), '550483aa')).toMatchObject({
+      stateOfCharge: 0,
+      SOH: 0,
+      switchTemperature: 0,
+    })
   })
 })
 
-describe('tpBLEValue: chain requests', () => {
+describe('tp: chain requests', () => {
   it('resets the connection when a chain request cannot be written', async () => {
     const { store, written, notices, closed, feed } = setup({ failWrites: true })
     feed(TP_83)
@@ -227,7 +232,7 @@ describe('tpBLEValue: chain requests', () => {
     expect(notices).toEqual(['showToast.deviceConnectionFailed'])
     expect(closed).toEqual([PACK.deviceId])
     expect(store.getPaired()).toEqual({})
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76 }) // the reply still counts
+    expect(store.getPackRecord().live).toMatchObject({ stateOfCharge: 76 }) // the reply still counts
 
     feed(TP_81) // later replies find no paired device and write nothing
     await settle()
@@ -243,24 +248,24 @@ describe('tpBLEValue: chain requests', () => {
   })
 
   it('decodes but writes nothing when no device is paired', () => {
-    const { store, written, feed } = setup({ paired: { name: 'TP-16S-100', deviceType: 3 } })
+    const { store, written, feed } = setup({
+      paired: { deviceId: '', name: 'TP-16S-100', deviceType: 3 },
+    })
     feed(TP_83)
     expect(written).toEqual([])
-    expect(store.getDeviceInfo().baseInfo).toMatchObject({ RSOC: 76 })
+    expect(store.getPackRecord().live).toMatchObject({ stateOfCharge: 76 })
   })
 })
 
-describe('tpBLEValue: owner name', () => {
+describe('tp: owner name', () => {
   it('joins replies 94 and 95 into the manufacturer of the parameter set', () => {
-    const { store, written, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    const { owner, store, written, feed } = setup()
+    store.getPackRecord().parameters = {}
     feed(TP_94)
-    expect(store.getResultOwerBytes().slice(0, 16)).toEqual(
-      [...'Lakeside Energy '].map((c) => c.charCodeAt(0)),
-    )
+    expect(owner.bytes.slice(0, 16)).toEqual([...'Lakeside Energy '].map((c) => c.charCodeAt(0)))
     feed(TP_95)
-    expect(store.getDeviceInfo().paramData).toEqual({ manufacturer: 'Lakeside Energy Co.' })
-    expect(store.getResultOwerBytes()).toHaveLength(32)
+    expect(store.getPackRecord().parameters).toEqual({ manufacturer: 'Lakeside Energy Co.' })
+    expect(owner.bytes).toHaveLength(32)
     expect(written).toEqual([])
   })
 
@@ -276,27 +281,24 @@ describe('tpBLEValue: owner name', () => {
     ['reads a zero first byte as no name', '00' + '41'.repeat(15), '41'.repeat(16), ''],
   ])('%s', (_name, first, second, name) => {
     const { store, feed } = setup()
-    store.getDeviceInfo().paramData = { manufacturer: 'before' }
+    store.getPackRecord().parameters = { manufacturer: 'before' }
     feed(frame('94', first), frame('95', second))
-    expect(store.getDeviceInfo().paramData?.manufacturer).toBe(name)
+    expect(store.getPackRecord().parameters?.manufacturer).toBe(name)
   })
 
   it('fills the second half of 32 zero bytes when 95 comes without 94', () => {
-    const { store, feed } = setup()
-    store.getDeviceInfo().paramData = {}
+    const { owner, store, feed } = setup()
+    store.getPackRecord().parameters = {}
     feed(frame('95', '41'.repeat(16)))
-    expect(store.getResultOwerBytes()).toEqual([
-      ...new Array(16).fill(0),
-      ...new Array(16).fill(0x41),
-    ])
-    expect(store.getDeviceInfo().paramData?.manufacturer).toBe('') // the name ends at byte 0
+    expect(owner.bytes).toEqual([...new Array(16).fill(0), ...new Array(16).fill(0x41)])
+    expect(store.getPackRecord().parameters?.manufacturer).toBe('') // the name ends at byte 0
   })
 
   it('starts afresh on every 94 and leaves a missing parameter set missing', () => {
-    const { store, feed } = setup()
+    const { owner, store, feed } = setup()
     feed(TP_94, TP_95, frame('94', '58'))
-    expect(store.getResultOwerBytes()).toEqual([0x58, ...new Array(31).fill(0)])
-    expect(store.getDeviceInfo().paramData).toBeUndefined()
+    expect(owner.bytes).toEqual([0x58, ...new Array(31).fill(0)])
+    expect(store.getPackRecord().parameters).toBeUndefined()
   })
 
   it('shows the name as text, escapes and all', () => {
@@ -305,13 +307,13 @@ describe('tpBLEValue: owner name', () => {
   })
 })
 
-describe('tpBLEValue: inverter types and command results', () => {
+describe('tp: inverter types and command results', () => {
   it('stores both inverter types of A0 and says nothing', () => {
     const { store, notices, feed } = setup()
     feed(TP_A0)
-    expect([store.getInverter1Type(), store.getInverter2Type()]).toEqual([3, 12])
+    expect([store.getRs485InverterType(), store.getCanInverterType()]).toEqual([3, 12])
     feed(frame('a0', '05')) // RS485 type only: the CAN type stays
-    expect([store.getInverter1Type(), store.getInverter2Type()]).toEqual([5, 12])
+    expect([store.getRs485InverterType(), store.getCanInverterType()]).toEqual([5, 12])
     expect(notices).toEqual([])
   })
 
@@ -325,15 +327,15 @@ describe('tpBLEValue: inverter types and command results', () => {
     ['Wi-Fi reply without a result code', '550499aa', 'paramter.failedToSetWifi'],
   ])('%s', (_name, hex, key) => {
     const { store, notices, written, feed } = setup()
-    const before = JSON.stringify(store.getDeviceInfo())
+    const before = JSON.stringify(store.getPackRecord())
     feed(hex)
     expect(notices).toEqual([key])
     expect(written).toEqual([])
-    expect(JSON.stringify(store.getDeviceInfo())).toBe(before)
+    expect(JSON.stringify(store.getPackRecord())).toBe(before)
   })
 })
 
-describe('tpBLEValue: random and damaged frames', () => {
+describe('tp: random and damaged frames', () => {
   const commands = ['83', '81', '84', '87', '88', '89', '94', '95', '99', 'a0', 'a1', 'a2']
   const hex = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
@@ -368,13 +370,13 @@ describe('tpBLEValue: random and damaged frames', () => {
   test.prop([fc.array(notificationArb, { maxLength: 30 }), fc.boolean()])(
     'nothing throws and every stored value is a finite number or no number at all',
     async (notifications, failWrites) => {
-      const { store, handle } = setup({ failWrites })
-      store.getDeviceInfo().paramData = {}
+      const { owner, store, handle } = setup({ failWrites })
+      store.getPackRecord().parameters = {}
       for (const value of notifications) expect(() => handle(value)).not.toThrow()
       await settle()
-      expect(badPaths(store.getDeviceInfo())).toEqual([])
-      expect(badPaths(store.getResultOwerBytes())).toEqual([])
-      expect(badPaths([store.getInverter1Type(), store.getInverter2Type()])).toEqual([])
+      expect(badPaths(store.getPackRecord())).toEqual([])
+      expect(badPaths(owner.bytes)).toEqual([])
+      expect(badPaths([store.getRs485InverterType(), store.getCanInverterType()])).toEqual([])
     },
   )
 })

@@ -9,25 +9,23 @@
  * lies beyond the payload altogether is absent: its decoder leaves it out and the record keeps
  * its previous value.
  */
-import type { DeviceInfo, InfoRecord, PairedDevice } from '../../store/module/bluetooth'
+import type { InverterTypes, LiveValues, SensorTemperatures } from '../../domain/record'
 import { isPaired } from '../../store/module/bluetooth'
 import { isFiniteNumber, type Codec } from '../codec'
 import { tpReadRequest } from '../commands'
-import { isRecord } from '../fields'
 import type { FullReceiveContext } from '../context'
 
 /** Number of owner-name bytes: 16 from reply 94, 16 from reply 95. */
 const OWNER_BYTES = 32
 const OWNER_HALF = 16
 
+/** The owner-name bytes of replies 94 and 95, kept by the handler of one connection. */
+export interface OwnerName {
+  bytes: number[]
+}
+
 /** Cell voltages of one reply: list index (cell number − 1) to volts. */
 export type CellVoltages = Record<number, number>
-
-/** Inverter protocol type indexes of reply A0; a type whose byte is absent is left out. */
-export interface InverterTypes {
-  inverter1Type?: number
-  inverter2Type?: number
-}
 
 // --- frame ------------------------------------------------------------------------------------
 
@@ -49,7 +47,7 @@ export function tpCommand(hex: string): number | undefined {
  * not 43.52 V).
  */
 export function tpPayload(codec: Codec, hex: string): number[] {
-  const bytes = codec.HexStr2byte(hex)
+  const bytes = codec.hexToBytes(hex)
   const length = Math.max(0, (bytes[1] ?? 0) - 4)
   const end = bytes[bytes.length - 1] === 0xaa ? bytes.length - 1 : bytes.length
   const payload: number[] = []
@@ -60,7 +58,7 @@ export function tpPayload(codec: Codec, hex: string): number[] {
 /** The hex text of `width` payload bytes at `offset`, or undefined when they lie beyond it. */
 function field(codec: Codec, payload: readonly number[], offset: number, width: number) {
   if (offset + width > payload.length) return undefined
-  return codec.byte2HexStr(payload.slice(offset, offset + width))
+  return codec.bytesToHex(payload.slice(offset, offset + width))
 }
 
 /** Reads a field with `read`; undefined when the field is absent or reads as no finite number. */
@@ -80,54 +78,68 @@ function numberField(
 // --- decoders ---------------------------------------------------------------------------------
 
 /**
- * Reply 83, live values: a new `baseInfo` that replaces the previous one. The fields the later
+ * Reply 83, live values: a new `live` that replaces the previous one. The fields the later
  * replies of the chain fill start empty or 0. A live value whose bytes are absent keeps its value
  * from `previous` (0 when it had none), so the record never holds a value that is no number.
  */
-export function tp83ToInfo(codec: Codec, hex: string, previous: InfoRecord = {}): InfoRecord {
+export function decodeTpLiveValues(
+  codec: Codec,
+  hex: string,
+  previous: LiveValues = {},
+): LiveValues {
   const payload = tpPayload(codec, hex)
-  const live = (name: string, offset: number, read: (hex: string) => number): number => {
+  const live = (
+    name:
+      | 'stateOfCharge'
+      | 'packVoltage'
+      | 'cellTemperature'
+      | 'switchTemperature'
+      | 'packCurrent'
+      | 'SOH',
+    offset: number,
+    read: (hex: string) => number,
+  ): number => {
     const value = numberField(codec, payload, offset, 2, read)
     if (value !== undefined) return value
     const kept = previous[name]
     return isFiniteNumber(kept) ? kept : 0
   }
   return {
-    RSOC: live('RSOC', 0, (h) => codec.getRsoc(h)), // bytes 0-1: percent
-    totalVoltage: live('totalVoltage', 2, (h) => codec.totalVoltage(h)), // bytes 2-3: 10 mV
+    stateOfCharge: live('stateOfCharge', 0, (h) => codec.unsigned(h)), // bytes 0-1: percent
+    packVoltage: live('packVoltage', 2, (h) => codec.scaledUnsigned(h, 100)), // bytes 2-3: 10 mV
     // bytes 4-5: not used
-    cellTemperature: live('cellTemperature', 6, (h) => codec.getMosWd(h)), // 6-7: signed 0.1 ℃
-    moswd: live('moswd', 8, (h) => codec.getMosWd(h)), // bytes 8-9: switch temperature, signed 0.1 ℃
-    electricCurrent: live('electricCurrent', 10, (h) => codec.electricCurrent(h)), // 10-11: signed 10 mA
+    cellTemperature: live('cellTemperature', 6, (h) => codec.scaledInt16(h, 10)), // 6-7: signed 0.1 ℃
+    switchTemperature: live('switchTemperature', 8, (h) => codec.scaledInt16(h, 10)), // bytes 8-9: switch temperature, signed 0.1 ℃
+    packCurrent: live('packCurrent', 10, (h) => codec.scaledSigned(h, 100)), // 10-11: signed 10 mA
     // bytes 12-13: not used
-    SOH: live('SOH', 14, (h) => codec.numberOfCycles(h)), // bytes 14-15: percent
+    SOH: live('SOH', 14, (h) => codec.unsigned(h)), // bytes 14-15: percent
     remainingCapacity: 0,
     nominalCapacity: 0,
     numberOfCycles: 0,
     manufactureDate: '',
     softwareVersion: '',
-    equilibriumState: zeros(16),
-    equilibriumStateHight: zeros(16),
-    protectionStatus: zeros(16),
-    FET: zeros(4),
-    batteryNum: 0,
-    NtcNum: 0,
-    NtcInfo: {},
+    balancingLow: zeros(16),
+    balancingHigh: zeros(16),
+    protections: zeros(16),
+    switches: zeros(4),
+    cellCount: 0,
+    sensorCount: 0,
+    sensorTemperatures: {},
   }
 }
 
 /** Reply 81, software version: the payload as characters, one a byte, zero bytes skipped. */
-export function tp81ToInfo(codec: Codec, hex: string): string {
-  return codec.hexCharCodeToStr(codec.byte2HexStr(tpPayload(codec, hex)))
+export function decodeTpSoftwareVersion(codec: Codec, hex: string): string {
+  return codec.hexToText(codec.bytesToHex(tpPayload(codec, hex)))
 }
 
 /** Reply 84, pack data: cell and sensor counts, capacities as received, cycles. */
-export function tp84ToInfo(codec: Codec, hex: string): InfoRecord {
+export function decodeTpPackData(codec: Codec, hex: string): LiveValues {
   const payload = tpPayload(codec, hex)
-  const read = (h: string) => codec.numberOfCycles(h)
+  const read = (h: string) => codec.unsigned(h)
   return present({
-    batteryNum: numberField(codec, payload, 0, 1, read), // byte 0: number of cells
-    NtcNum: numberField(codec, payload, 1, 1, read), // byte 1: number of temperature sensors
+    cellCount: numberField(codec, payload, 0, 1, read), // byte 0: number of cells
+    sensorCount: numberField(codec, payload, 1, 1, read), // byte 1: number of temperature sensors
     fullCapacity: numberField(codec, payload, 2, 2, read), // bytes 2-3: no scaling
     remainingCapacity: numberField(codec, payload, 4, 2, read), // bytes 4-5: no scaling
     numberOfCycles: numberField(codec, payload, 6, 2, read), // bytes 6-7
@@ -135,39 +147,39 @@ export function tp84ToInfo(codec: Codec, hex: string): InfoRecord {
 }
 
 /** Reply 87, temperatures: payload bytes 0, 2, 4, 6 as signed 0.1 ℃ into "value0" … "value3". */
-export function tp87ToInfo(codec: Codec, hex: string): Record<string, number> {
+export function decodeTpTemperatures(codec: Codec, hex: string): SensorTemperatures {
   const payload = tpPayload(codec, hex)
-  const values: Record<string, number> = {}
+  const values: SensorTemperatures = {}
   for (let k = 0; k < 4; k++) {
-    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.getMosWd(h))
+    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.scaledInt16(h, 10))
     if (value !== undefined) values[`value${k}`] = value
   }
   return values
 }
 
 /** Eight cell voltages (1 mV) from the payload, at list indexes `first` … `first` + 7. */
-function cellVoltages(codec: Codec, hex: string, first: number): CellVoltages {
+function eightCells(codec: Codec, hex: string, first: number): CellVoltages {
   const payload = tpPayload(codec, hex)
   const cells: CellVoltages = {}
   for (let k = 0; k < 8; k++) {
-    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.getVoltage(h))
+    const value = numberField(codec, payload, 2 * k, 2, (h) => codec.scaledUnsigned(h, 1000))
     if (value !== undefined) cells[first + k] = value
   }
   return cells
 }
 
 /** Reply 88: cells 1 to 8, at list indexes 0 to 7. */
-export function tp88ToInfo(codec: Codec, hex: string): CellVoltages {
-  return cellVoltages(codec, hex, 0)
+export function decodeTpCells1To8(codec: Codec, hex: string): CellVoltages {
+  return eightCells(codec, hex, 0)
 }
 
 /** Reply 89: cells 9 to 16, at list indexes 8 to 15. */
-export function tp89ToInfo(codec: Codec, hex: string): CellVoltages {
-  return cellVoltages(codec, hex, 8)
+export function decodeTpCells9To16(codec: Codec, hex: string): CellVoltages {
+  return eightCells(codec, hex, 8)
 }
 
 /** Reply 94: a new owner-name list of 32 bytes with payload bytes 0 to 15 in its first half. */
-export function tp94ToInfo(codec: Codec, hex: string): number[] {
+export function ownerNameFirstHalf(codec: Codec, hex: string): number[] {
   const bytes = zeros(OWNER_BYTES)
   tpPayload(codec, hex)
     .slice(0, OWNER_HALF)
@@ -179,7 +191,11 @@ export function tp94ToInfo(codec: Codec, hex: string): number[] {
  * Reply 95: the stored owner-name list with payload bytes 0 to 15 in its second half. A stored
  * list that is not 32 bytes long (none yet) is taken as 32 zero bytes with what it holds.
  */
-export function tp95ToInfo(codec: Codec, hex: string, stored: readonly number[]): number[] {
+export function ownerNameSecondHalf(
+  codec: Codec,
+  hex: string,
+  stored: readonly number[],
+): number[] {
   const bytes = Array.from({ length: OWNER_BYTES }, (_, i) => byteOrZero(stored[i]))
   tpPayload(codec, hex)
     .slice(0, OWNER_HALF)
@@ -191,38 +207,23 @@ export function tp95ToInfo(codec: Codec, hex: string, stored: readonly number[])
 export function tpOwnerName(codec: Codec, bytes: readonly number[]): string {
   const end = bytes.indexOf(0)
   const name = end === -1 ? bytes : bytes.slice(0, end)
-  return codec.hexStr2Str(codec.byte2HexStr(name)).trim()
+  return codec.hexToTextKeepingZeros(codec.bytesToHex(name)).trim()
 }
 
 /** Reply A0: payload byte 0 the RS485 type index, byte 1 the CAN type index. */
-export function tpA0ToInfo(codec: Codec, hex: string): InverterTypes {
+export function decodeTpInverterTypes(codec: Codec, hex: string): InverterTypes {
   const payload = tpPayload(codec, hex)
-  const read = (h: string) => codec.numberOfCycles(h)
+  const read = (h: string) => codec.unsigned(h)
   return present({
-    inverter1Type: numberField(codec, payload, 0, 1, read),
-    inverter2Type: numberField(codec, payload, 1, 1, read),
+    rs485InverterType: numberField(codec, payload, 0, 1, read),
+    canInverterType: numberField(codec, payload, 1, 1, read),
   })
 }
 
 /** Replies 99, A1, A2: payload bytes 0 and 1 as one result code, 0 success; undefined if absent. */
 export function tpResultCode(codec: Codec, hex: string): number | undefined {
-  return numberField(codec, tpPayload(codec, hex), 0, 2, (h) => codec.numberOfCycles(h))
+  return numberField(codec, tpPayload(codec, hex), 0, 2, (h) => codec.unsigned(h))
 }
-
-/** The TP decoders; the field codec offers them as its methods. */
-export const tpDecoders = {
-  tp83ToInfo,
-  tp81ToInfo,
-  tp84ToInfo,
-  tp87ToInfo,
-  tp88ToInfo,
-  tp89ToInfo,
-  tp94ToInfo,
-  tp95ToInfo,
-  tpOwnerName,
-  tpA0ToInfo,
-  tpResultCode,
-} as const
 
 // --- chain requests ---------------------------------------------------------------------------
 
@@ -231,7 +232,7 @@ export const tpDecoders = {
  * the connection through the link's write-failure reset ("Failed to connect device").
  */
 async function writeChainRequest(ctx: FullReceiveContext, command: number): Promise<void> {
-  const paired: PairedDevice = ctx.store.getPaired()
+  const paired = ctx.store.getPaired()
   if (!isPaired(paired)) return
   try {
     await ctx.write(tpReadRequest(command))
@@ -241,15 +242,15 @@ async function writeChainRequest(ctx: FullReceiveContext, command: number): Prom
 }
 
 /** "550481AA": software version. */
-export const getTpSoftWare = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x81)
+export const requestTpSoftwareVersion = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x81)
 /** "550484AA": cell count, sensor count, capacities, cycles. */
-export const getTpBMSParam2 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x84)
+export const requestTpPackData = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x84)
 /** "550487AA": temperatures. */
-export const getTpBatteryTemp = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x87)
+export const requestTpTemperatures = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x87)
 /** "550488AA": cells 1 to 8. */
-export const getTpBatteryVoltage1 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x88)
+export const requestTpCells1To8 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x88)
 /** "550489AA": cells 9 to 16. */
-export const getTpBatteryVoltage2 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x89)
+export const requestTpCells9To16 = (ctx: FullReceiveContext) => writeChainRequest(ctx, 0x89)
 
 // --- handler ----------------------------------------------------------------------------------
 
@@ -261,100 +262,88 @@ const RESULT_NOTICES: Readonly<Record<number, readonly [string, string]>> = {
 }
 
 /**
- * `tpBLEValue`: handles one notification of a TP pack. Each chain reply is decoded into the device
+ * `tp`: handles one notification of a TP pack. Each chain reply is decoded into the device
  * record read afresh from the store, published, and then the next request of the chain is written.
  */
 export function createTpHandler(
   ctx: FullReceiveContext,
   codec: Codec,
+  owner: OwnerName = { bytes: [] },
 ): (value: Uint8Array) => void {
   const { store } = ctx
 
-  /** The device record with a `baseInfo`, created empty when a reply comes before any 83. */
-  function baseInfoOf(info: DeviceInfo): InfoRecord {
-    info.baseInfo ??= {}
-    return info.baseInfo
-  }
-
-  /** Writes cell voltages into the list; cells without a value below the last one read 0. */
-  function storeCells(info: DeviceInfo, cells: CellVoltages): void {
-    // a record keyed by cell number belongs to an extended pack seen before; start a list
-    const list = Array.isArray(info.monomerVoltage) ? info.monomerVoltage : []
+  /**
+   * The cell list with the voltages of one reply written in; cells without a value below the
+   * last one read 0.
+   */
+  function withCells(cells: CellVoltages): number[] {
+    const list = (store.getPackRecord().cellVoltages ?? []).slice()
     for (const [index, volts] of Object.entries(cells)) list[Number(index)] = volts
     for (let i = 0; i < list.length; i++) if (!isFiniteNumber(list[i])) list[i] = 0
-    info.monomerVoltage = list
-  }
-
-  function publish(info: DeviceInfo, next?: (ctx: FullReceiveContext) => Promise<void>): void {
-    store.setDeviceInfo(info)
-    if (next !== undefined) void next(ctx)
+    return list
   }
 
   return (value: Uint8Array) => {
     if (value.length < 2 || value[1] < 4) return
-    const hex = codec.byte2HexStr(value)
+    const hex = codec.bytesToHex(value)
     const command = tpCommand(hex)
     if (command === undefined) return
 
     switch (command) {
       case 0x83: {
-        // live values: a new baseInfo replaces the previous one
-        const info = store.getDeviceInfo()
-        info.baseInfo = tp83ToInfo(codec, hex, info.baseInfo)
-        publish(info, getTpSoftWare)
+        // live values: a new live replaces the previous one
+        const previous = store.getPackRecord().live
+        store.updatePack({ liveReplaced: decodeTpLiveValues(codec, hex, previous) })
+        void requestTpSoftwareVersion(ctx)
         ctx.liveValuesRefreshed()
         return
       }
       case 0x81: {
-        const info = store.getDeviceInfo()
-        baseInfoOf(info).softwareVersion = tp81ToInfo(codec, hex)
-        publish(info, getTpBMSParam2)
+        store.updatePack({ live: { softwareVersion: decodeTpSoftwareVersion(codec, hex) } })
+        void requestTpPackData(ctx)
         return
       }
       case 0x84: {
-        const info = store.getDeviceInfo()
-        Object.assign(baseInfoOf(info), tp84ToInfo(codec, hex))
-        publish(info, getTpBatteryTemp)
+        store.updatePack({ live: decodeTpPackData(codec, hex) })
+        void requestTpTemperatures(ctx)
         return
       }
       case 0x87: {
-        const info = store.getDeviceInfo()
-        const base = baseInfoOf(info)
-        const ntc = isRecord(base.NtcInfo) ? base.NtcInfo : {}
-        base.NtcInfo = Object.assign(ntc, tp87ToInfo(codec, hex))
-        publish(info, getTpBatteryVoltage1)
+        const sensors = store.getPackRecord().live?.sensorTemperatures ?? {}
+        store.updatePack({
+          live: { sensorTemperatures: Object.assign(sensors, decodeTpTemperatures(codec, hex)) },
+        })
+        void requestTpCells1To8(ctx)
         return
       }
       case 0x88: {
-        const info = store.getDeviceInfo()
-        storeCells(info, tp88ToInfo(codec, hex))
-        publish(info, getTpBatteryVoltage2)
+        store.updatePack({ cells: withCells(decodeTpCells1To8(codec, hex)) })
+        void requestTpCells9To16(ctx)
         return
       }
       case 0x89: {
         // the chain ends here
-        const info = store.getDeviceInfo()
-        storeCells(info, tp89ToInfo(codec, hex))
-        publish(info)
+        store.updatePack({ cells: withCells(decodeTpCells9To16(codec, hex)) })
         return
       }
       case 0x94: {
         // owner name, first half: always starts a new list
-        store.setResultOwerBytes(tp94ToInfo(codec, hex))
+        owner.bytes = ownerNameFirstHalf(codec, hex)
         return
       }
       case 0x95: {
-        const bytes = tp95ToInfo(codec, hex, store.getResultOwerBytes())
-        store.setResultOwerBytes(bytes)
-        const info = store.getDeviceInfo()
-        if (info.paramData !== undefined) info.paramData.manufacturer = tpOwnerName(codec, bytes)
-        publish(info)
+        owner.bytes = ownerNameSecondHalf(codec, hex, owner.bytes)
+        const hasSet = store.getPackRecord().parameters !== undefined
+        store.updatePack(
+          hasSet ? { parameters: { manufacturer: tpOwnerName(codec, owner.bytes) } } : {},
+        )
         return
       }
       case 0xa0: {
-        const types = tpA0ToInfo(codec, hex)
-        if (types.inverter1Type !== undefined) store.setInverter1Type(types.inverter1Type)
-        if (types.inverter2Type !== undefined) store.setInverter2Type(types.inverter2Type)
+        const types = decodeTpInverterTypes(codec, hex)
+        if (types.rs485InverterType !== undefined)
+          store.setRs485InverterType(types.rs485InverterType)
+        if (types.canInverterType !== undefined) store.setCanInverterType(types.canInverterType)
         return
       }
       case 0x99:

@@ -6,11 +6,10 @@ describe('bluetooth module', () => {
   it('starts with the initial values', () => {
     const { bluetooth } = createStore()
     expect(bluetooth.getPaired()).toEqual({})
-    expect(bluetooth.getDevicesList()).toEqual([])
-    expect(bluetooth.getDeviceInfo()).toEqual({})
-    expect(bluetooth.getResultOwerBytes()).toEqual([])
-    expect(bluetooth.getInverter1Type()).toBe(0)
-    expect(bluetooth.getIsSet()).toBe(false)
+    expect(bluetooth.getFoundDevices()).toEqual([])
+    expect(bluetooth.getPackRecord()).toEqual({})
+    expect(bluetooth.getRs485InverterType()).toBe(0)
+    expect(bluetooth.getFaultDataCleared()).toBe(false)
   })
 
   it('has a getter and a setter for every field', () => {
@@ -28,25 +27,49 @@ describe('bluetooth module', () => {
     const listener = vi.fn()
     const stop = bluetooth.subscribe(listener)
     expect(listener).toHaveBeenCalledTimes(1)
-    bluetooth.setBledd(true)
-    bluetooth.setBledd(true)
+    bluetooth.setScanning(true)
+    bluetooth.setScanning(true)
     expect(listener).toHaveBeenCalledTimes(3)
     stop()
-    bluetooth.setBledd(false)
+    bluetooth.setScanning(false)
     expect(listener).toHaveBeenCalledTimes(3)
+  })
+
+  it('applies an update of the pack record and tells every listener once', () => {
+    const { bluetooth } = createStore()
+    const seen: unknown[] = []
+    bluetooth.subscribe((state) => seen.push(state.packRecord.live?.stateOfCharge))
+    bluetooth.updatePack({ live: { stateOfCharge: 40, packVoltage: 53.1 } })
+    bluetooth.updatePack({ live: { stateOfCharge: 41 }, cells: [3.3, 3.31] })
+    expect(bluetooth.getPackRecord()).toEqual({
+      live: { stateOfCharge: 41, packVoltage: 53.1 },
+      cellVoltages: [3.3, 3.31],
+    })
+    bluetooth.updatePack({ liveReplaced: { stateOfCharge: 42 } })
+    expect(bluetooth.getPackRecord().live).toEqual({ stateOfCharge: 42 })
+    expect(seen).toEqual([undefined, 40, 41, 42])
+  })
+
+  it('appends history records and replaces the list', () => {
+    const { bluetooth } = createStore()
+    bluetooth.updatePack({ historyRecord: { id: 1 } })
+    bluetooth.updatePack({ historyRecord: { id: 2 } })
+    expect(bluetooth.getPackRecord().history).toEqual([{ id: 1 }, { id: 2 }])
+    bluetooth.updatePack({ history: [] })
+    expect(bluetooth.getPackRecord().history).toEqual([])
   })
 
   it('announces a change deep inside a record to every listener through its setter', () => {
     const { bluetooth } = createStore()
     const seen: unknown[][] = [[], []]
     for (const list of seen) {
-      bluetooth.subscribe((state) => list.push(state.deviceInfo.baseInfo?.RSOC))
+      bluetooth.subscribe((state) => list.push(state.packRecord.live?.stateOfCharge))
     }
-    const info = bluetooth.getDeviceInfo()
-    info.baseInfo = { RSOC: 40 }
-    ;(info.baseInfo as { RSOC: number }).RSOC = 41
-    bluetooth.setDeviceInfo(info)
-    expect(bluetooth.getDeviceInfo()).toBe(info)
+    const info = bluetooth.getPackRecord()
+    info.live = { stateOfCharge: 40 }
+    ;(info.live as { stateOfCharge: number }).stateOfCharge = 41
+    bluetooth.setPackRecord(info)
+    expect(bluetooth.getPackRecord()).toBe(info)
     for (const list of seen) expect(list).toEqual([undefined, 41])
   })
 
@@ -58,7 +81,7 @@ describe('bluetooth module', () => {
       if (++calls > 1) stop()
     })
     bluetooth.subscribe(later)
-    bluetooth.setIsSet(true)
+    bluetooth.setFaultDataCleared(true)
     expect(later).toHaveBeenCalledTimes(2)
   })
 
@@ -69,10 +92,10 @@ describe('bluetooth module', () => {
     const after = vi.fn()
     bluetooth.subscribe(before)
     bluetooth.subscribe((state) => {
-      if (state.bledd) throw new Error('screen gone')
+      if (state.scanning) throw new Error('screen gone')
     })
     bluetooth.subscribe(after)
-    bluetooth.setBledd(true)
+    bluetooth.setScanning(true)
     expect(before).toHaveBeenCalledTimes(2)
     expect(after).toHaveBeenCalledTimes(2)
     expect(logged).toHaveBeenCalledTimes(1)
@@ -82,15 +105,15 @@ describe('bluetooth module', () => {
   it('a listener that calls a setter: everyone is told once per round, none skipped or doubled', () => {
     const { bluetooth } = createStore()
     const seen: string[] = []
-    bluetooth.subscribe((state) => seen.push(`a:${state.subBluetooth}`))
+    bluetooth.subscribe((state) => seen.push(`a:${state.dashboardName}`))
     bluetooth.subscribe((state) => {
-      seen.push(`b:${state.subBluetooth}`)
+      seen.push(`b:${state.dashboardName}`)
       // a screen that fills in a default when it sees none
-      if (state.bledd && state.subBluetooth === '') bluetooth.setSubBluetooth('pack')
+      if (state.scanning && state.dashboardName === '') bluetooth.setDashboardName('pack')
     })
-    bluetooth.subscribe((state) => seen.push(`c:${state.subBluetooth}`))
+    bluetooth.subscribe((state) => seen.push(`c:${state.dashboardName}`))
     seen.length = 0
-    bluetooth.setBledd(true)
+    bluetooth.setScanning(true)
     expect(seen).toEqual(['a:', 'b:', 'c:pack', 'a:pack', 'b:pack', 'c:pack'])
   })
 
@@ -100,9 +123,9 @@ describe('bluetooth module', () => {
     let calls = 0
     bluetooth.subscribe((state) => {
       calls++
-      if (state.bledd) bluetooth.setIsSet(!state.isSet)
+      if (state.scanning) bluetooth.setFaultDataCleared(!state.faultDataCleared)
     })
-    bluetooth.setBledd(true)
+    bluetooth.setScanning(true)
     expect(calls).toBe(101)
     expect(logged).toHaveBeenCalledTimes(1)
     logged.mockRestore()
@@ -110,7 +133,10 @@ describe('bluetooth module', () => {
 
   it.each([
     { device: {}, paired: false },
-    { device: { name: 'pack', RSSI: -50, deviceType: 1, status: true }, paired: false },
+    {
+      device: { deviceId: '', name: 'pack', RSSI: -50, deviceType: 1, status: true },
+      paired: false,
+    },
     { device: { deviceId: '' }, paired: false },
     { device: { deviceId: 'C0:00:00:00:00:01' }, paired: true },
   ])('a record $device is paired: $paired', ({ device, paired }) => {

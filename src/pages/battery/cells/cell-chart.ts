@@ -4,7 +4,8 @@
  * say the same in words.
  */
 import type { Locale } from '../../../locale/translate'
-import { packCellVoltages, type DeviceInfo, type InfoRecord } from '../../../store'
+import { packCellVoltages, type LiveValues, type PackRecord } from '../../../domain/record'
+import { bitSet } from '../../shown'
 
 export type Translate = (key: string) => string
 
@@ -46,25 +47,15 @@ export const FLOOR_SHARE = 0.2
 /** Up to this many cells every bar has its number under it. */
 const ALL_NUMBERED = 20
 
-const isRecord = (value: unknown): value is InfoRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const elementOf = (list: unknown, index: number): unknown =>
-  Array.isArray(list) ? (list as unknown[])[index] : undefined
-
-/** A balance bit: cells 1 to 16 in the low word, 17 to 32 in the high one; only a number other than 0 is set. */
-function balancingBit(base: InfoRecord, cell: number): boolean {
-  const bit =
-    cell <= 16
-      ? elementOf(base.equilibriumState, cell - 1)
-      : elementOf(base.equilibriumStateHight, cell - 17)
-  return typeof bit === 'number' && bit !== 0
+/** A balance bit: cells 1 to 16 in the low word, 17 to 32 in the high one. */
+function balancingBit(base: LiveValues, cell: number): boolean {
+  return cell <= 16 ? bitSet(base.balancingLow, cell - 1) : bitSet(base.balancingHigh, cell - 17)
 }
 
 const round3 = (value: number) => Math.round(value * 1000) / 1000
 
-export function cellChart(info: DeviceInfo): CellChart {
-  const base = isRecord(info.baseInfo) ? info.baseInfo : {}
+export function cellChart(info: PackRecord): CellChart {
+  const base = info.live ?? {}
   const volts = packCellVoltages(info)
 
   let highest: CellExtreme | undefined

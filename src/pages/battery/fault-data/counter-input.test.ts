@@ -8,11 +8,17 @@ const zh = (key: string) => t(key, 'zh-CN')
 
 describe('checkCounterInput', () => {
   it.each([
-    { code: '51', typed: '12', frame: '7B5102000C7D', count: 12, field: 'cot' },
-    { code: '50', typed: '0', frame: '7B500200007D', count: 0, field: 'scpt' },
-    { code: '5A', typed: '65535', frame: '7B5A02FFFF7D', count: 65535, field: 'ltdt' },
-    { code: '55', typed: ' 007 ', frame: '7B550200077D', count: 7, field: 'oot' },
-    { code: '56', typed: '256', frame: '7B560201007D', count: 256, field: 'out' },
+    { code: '51', typed: '12', frame: '7B5102000C7D', count: 12, field: 'chargeOverCurrent' },
+    { code: '50', typed: '0', frame: '7B500200007D', count: 0, field: 'shortCircuit' },
+    {
+      code: '5A',
+      typed: '65535',
+      frame: '7B5A02FFFF7D',
+      count: 65535,
+      field: 'dischargeUnderTemperature',
+    },
+    { code: '55', typed: ' 007 ', frame: '7B550200077D', count: 7, field: 'packOverVoltage' },
+    { code: '56', typed: '256', frame: '7B560201007D', count: 256, field: 'packUnderVoltage' },
   ])('takes "$typed" for $code', ({ code, typed, frame, count, field }) => {
     expect(checkCounterInput(code as FaultCounterCode, typed, en)).toEqual({
       ok: true,

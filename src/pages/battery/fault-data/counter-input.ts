@@ -8,13 +8,15 @@ import {
   counterWriteFrame,
   type FaultCounterCode,
 } from '../../../protocol/commands'
+import type { FaultCounterName } from '../../../domain/record'
 import type { Translate } from '../rows'
 
 /** The largest count a counter's two bytes hold. */
 export const COUNTER_MAX = 0xffff
 
 export type CounterCheck =
-  { ok: true; count: number; frame: string; field: string } | { ok: false; message: string }
+  | { ok: true; count: number; frame: string; field: FaultCounterName }
+  | { ok: false; message: string }
 
 /** Digits only, blanks around them allowed: no sign, no point, no exponent. */
 const WHOLE = /^\s*\d+\s*$/

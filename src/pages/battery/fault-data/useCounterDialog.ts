@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { useAppContext } from '../../../app/context'
 import { useSharedState } from '../../../app/useSharedState'
 import type { FaultCounterCode } from '../../../protocol/commands'
-import type { InfoRecord } from '../../../store'
 import { checkCounterInput } from './counter-input'
 import type { FaultCounterRow } from '../rows'
 
@@ -63,15 +62,9 @@ export function useCounterDialog() {
     } finally {
       dialog.sending = false
     }
-    const info = state.getDeviceInfo()
-    const counts: InfoRecord =
-      typeof info.historicalData === 'object' && info.historicalData !== null
-        ? info.historicalData
-        : {}
     // the count as the pack holds it ("007" is 7)
-    counts[check.field] = check.count
-    info.historicalData = counts
-    state.setDeviceInfo(info)
+    const counts = { ...state.getPackRecord().faultCounters, [check.field]: check.count }
+    state.updatePack({ faultCounters: counts })
     notice.toast('showToast.historyParameterSettingSucceeded')
     return true
   }

@@ -15,7 +15,7 @@ export const INVERTER_COPY_AT_MS: readonly number[] = [500, 1000]
 
 /**
  * The inverter tab's state: the two lists (built when the screen opens), the picker indexes,
- * which follow the shared `inverter1Type` / `inverter2Type` on every change of the shared state
+ * which follow the shared `rs485InverterType` / `canInverterType` on every change of the shared state
  * (a picked but unsent choice gives way to the pack's), the types request and the two Set
  * buttons. Failed writes are not told and keep the link; the pack's answers are.
  */
@@ -23,12 +23,12 @@ export function useInverterSettings() {
   const { link, notice, platform, i18n } = useAppContext()
   const { state, onChange } = useSharedState()
   const lists = inverterLists(i18n.t)
-  const inverter1Pick = ref(state.getInverter1Type())
-  const inverter2Pick = ref(state.getInverter2Type())
+  const inverter1Pick = ref(state.getRs485InverterType())
+  const inverter2Pick = ref(state.getCanInverterType())
 
   function copyShared(): void {
-    inverter1Pick.value = state.getInverter1Type()
-    inverter2Pick.value = state.getInverter2Type()
+    inverter1Pick.value = state.getRs485InverterType()
+    inverter2Pick.value = state.getCanInverterType()
   }
   onChange(copyShared)
 

@@ -123,9 +123,9 @@ describe('clearing the fault records', () => {
     routine()!()
     expect(log).toHaveLength(2)
 
-    state.setIsClearHistorical(true)
+    state.setFaultDataCleared(true)
     routine()!()
-    expect(state.getIsClearHistorical()).toBe(false)
+    expect(state.getFaultDataCleared()).toBe(false)
     expect(routine()).toBeUndefined()
     const at: number[] = []
     for (let ms = 0; ms <= 1200; ms += 100) {

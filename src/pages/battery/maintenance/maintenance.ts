@@ -43,7 +43,7 @@ export const RESTORE_READ_AFTER_MS = 600
 export const CLEAR_REFRESH_STEPS_MS: readonly number[] = [500, 300, 300]
 
 export interface MaintenanceDeps {
-  store: Pick<BluetoothModule, 'getPaired' | 'getIsClearHistorical' | 'setIsClearHistorical'>
+  store: Pick<BluetoothModule, 'getPaired' | 'getFaultDataCleared' | 'setFaultDataCleared'>
   link: Pick<Link, 'write' | 'writeFailed'> & {
     pollTimer: Pick<Link['pollTimer'], 'replace' | 'stop'>
   }
@@ -98,9 +98,9 @@ export function createMaintenance(deps: MaintenanceDeps): Maintenance {
   }
 
   function checkClearAcknowledged(): void {
-    if (!store.getIsClearHistorical()) return
+    if (!store.getFaultDataCleared()) return
     link.pollTimer.stop()
-    store.setIsClearHistorical(false)
+    store.setFaultDataCleared(false)
     refreshAfterClear(CLEAR_REFRESH_STEPS_MS)
   }
 

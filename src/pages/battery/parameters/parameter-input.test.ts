@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { t as translate } from '../../../locale/translate'
-import type { DeviceInfo } from '../../../store'
+import type { PackRecord } from '../../../domain/record'
 import {
   checkParameterInput,
   datePickerRange,
@@ -14,7 +14,7 @@ import type { ParameterCode } from '../../../protocol/commands'
 
 const en = (key: string) => translate(key, 'en-US')
 const zh = (key: string) => translate(key, 'zh-CN')
-const check = (type: number, code: ParameterCode, value: string, info: DeviceInfo = {}, t = en) =>
+const check = (type: number, code: ParameterCode, value: string, info: PackRecord = {}, t = en) =>
   checkParameterInput(type, code, value, info, parameterUnit(code, t), t)
 
 describe('checkParameterInput', () => {
@@ -71,7 +71,7 @@ describe('checkParameterInput', () => {
 
   it('a classic delay row keeps the other byte of its pair', () => {
     const info = {
-      paramData: { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 3 },
+      parameters: { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 3 },
     }
     expect(check(0, '3d-2', '5', info)).toMatchObject({ frame: 'DD5A3D020205FFBA77' })
   })
@@ -86,34 +86,34 @@ describe('storeAccepted', () => {
     [0, '15', '2024-05-01', { manufactureDate: '2024-05-01' }],
     [1, 'a0', 'Korvant', { manufacturer: 'Korvant' }],
   ])('device type %i, "%s" = %s stores %o', (type, code, value, stored) => {
-    const info: DeviceInfo = {
-      paramData: { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 3 },
+    const info: PackRecord = {
+      parameters: { cellOverVoltageProtectionDelay: 2, cellUnderVoltageProtectionDelay: 3 },
     }
     storeAccepted(info, type, code, value)
-    expect(info.paramData).toMatchObject(stored)
+    expect(info.parameters).toMatchObject(stored)
   })
 
   it('stores nothing for the cycle count: the pack reads it back', () => {
-    const info: DeviceInfo = { baseInfo: { numberOfCycles: 3 } }
+    const info: PackRecord = { live: { numberOfCycles: 3 } }
     storeAccepted(info, 1, '91', '9')
-    expect(info.baseInfo?.numberOfCycles).toBe(3)
+    expect(info.live?.numberOfCycles).toBe(3)
   })
 })
 
 describe('readBackDiffers', () => {
   const number3 = { kind: 'number', min: 0, max: 65.535, decimals: 3 } as const
-  it.each<[string, DeviceInfo, ParameterCode, string, boolean]>([
-    ['the same value', { paramData: { cellOverVoltageProtection: 3.65 } }, '24', '3.65', false],
+  it.each<[string, PackRecord, ParameterCode, string, boolean]>([
+    ['the same value', { parameters: { cellOverVoltageProtection: 3.65 } }, '24', '3.65', false],
     [
       'only the part the field cannot hold cut off',
-      { paramData: { cellOverVoltageProtection: 3.654 } },
+      { parameters: { cellOverVoltageProtection: 3.654 } },
       '24',
       '3.6549',
       false,
     ],
-    ['a clamped value', { paramData: { cellOverVoltageProtection: 3.6 } }, '24', '3.65', true],
-    ['one step rounded', { paramData: { cellOverVoltageProtection: 3.651 } }, '24', '3.65', true],
-    ['nothing told yet', { paramData: {} }, '24', '3.65', false],
+    ['a clamped value', { parameters: { cellOverVoltageProtection: 3.6 } }, '24', '3.65', true],
+    ['one step rounded', { parameters: { cellOverVoltageProtection: 3.651 } }, '24', '3.65', true],
+    ['nothing told yet', { parameters: {} }, '24', '3.65', false],
   ])('%s', (_name, info, code, written, differs) => {
     expect(readBackDiffers(info, code, written, number3)).toBe(differs)
   })
@@ -122,13 +122,13 @@ describe('readBackDiffers', () => {
     const date = { kind: 'date', first: '2000-01-01', last: '2127-12-31' } as const
     const text = { kind: 'text', maxLength: 30 } as const
     expect(
-      readBackDiffers({ paramData: { manufactureDate: '2024-5-1' } }, '15', '2024-05-01', date),
+      readBackDiffers({ parameters: { manufactureDate: '2024-5-1' } }, '15', '2024-05-01', date),
     ).toBe(false)
     expect(
-      readBackDiffers({ paramData: { manufactureDate: '2024-5-2' } }, '15', '2024-05-01', date),
+      readBackDiffers({ parameters: { manufactureDate: '2024-5-2' } }, '15', '2024-05-01', date),
     ).toBe(true)
-    expect(readBackDiffers({ paramData: { deviceModel: 'AB' } }, 'a1', 'AB', text)).toBe(false)
-    expect(readBackDiffers({ paramData: { deviceModel: 'A' } }, 'a1', 'AB', text)).toBe(true)
+    expect(readBackDiffers({ parameters: { deviceModel: 'AB' } }, 'a1', 'AB', text)).toBe(false)
+    expect(readBackDiffers({ parameters: { deviceModel: 'A' } }, 'a1', 'AB', text)).toBe(true)
   })
 })
 

@@ -10,8 +10,8 @@ import {
   parameterWriteTarget,
   type ParameterWriteTarget,
 } from '../../../protocol/parameter-write'
-import type { DeviceInfo, InfoRecord } from '../../../store'
-import { parameterValue, type Translate } from '../rows'
+import type { PackRecord } from '../../../domain/record'
+import { livesInParameterSet, parameterValue, type Translate } from '../rows'
 
 /** The most characters the field takes: 30 for "a1" and "a2", 20 for "a0", no limit (−1) else. */
 export function setParamMaxlength(code: string): number {
@@ -62,7 +62,7 @@ export function checkParameterInput(
   deviceType: number | undefined,
   code: ParameterCode,
   value: string,
-  info: DeviceInfo,
+  info: PackRecord,
   unit: string,
   t: Translate,
 ): InputCheck {
@@ -70,7 +70,7 @@ export function checkParameterInput(
   if (!target) return { ok: false, message: t('extra.notSupportedByPack') }
   try {
     // a classic delay row's frame carries the other byte of its pair as the set holds it
-    const frame = parameterWriteFrame(deviceType, code, value, info.paramData)
+    const frame = parameterWriteFrame(deviceType, code, value, info.parameters)
     return { ok: true, frame, target }
   } catch (error) {
     if (!(error instanceof FrameInputError)) throw error
@@ -88,18 +88,17 @@ const WHOLE_SECONDS: ReadonlySet<string> = new Set(['3b-1', '3b-2', '3e-1', '3e-
  * stores nothing: the pack's acknowledgement reads it back.
  */
 export function storeAccepted(
-  info: DeviceInfo,
+  info: PackRecord,
   deviceType: number | undefined,
   code: ParameterCode,
   value: string,
 ): void {
   const parameter = parameterRow(code)
-  if (!parameter || parameter.lives !== 'parameters') return
+  if (!parameter || !livesInParameterSet(parameter)) return
   const target = parameterWriteTarget(deviceType, code)
   if (!target) return
-  const params: InfoRecord =
-    typeof info.paramData === 'object' && info.paramData !== null ? info.paramData : {}
-  info.paramData = params
+  const params = info.parameters ?? {}
+  info.parameters = params
   let stored: string | number = value
   if (target.limits.kind === 'number') {
     const n = Number(value.trim())
@@ -124,7 +123,7 @@ function dateNumbers(value: unknown): [number, number, number] | undefined {
  * has not told yet differs in nothing.
  */
 export function readBackDiffers(
-  info: DeviceInfo,
+  info: PackRecord,
   code: ParameterCode,
   written: string,
   limits: ParameterLimits,

@@ -28,12 +28,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('the classic parameter walk', () => {
   it('reads the 43 registers from "2F" to "A2", 500 ms after each write, and says when it is done', async () => {
-    const { read, written, progress, store } = setUp(0)
-    store.setIsSet(true)
+    const { read, written, progress } = setUp(0)
     read.start()
     await vi.advanceTimersByTimeAsync(0)
     expect(written).toEqual(['DDA52F00FFD177'])
-    expect(store.getIsSet()).toBe(false)
     await vi.advanceTimersByTimeAsync(499)
     expect(written).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -82,13 +80,11 @@ describe('the classic parameter walk', () => {
 })
 
 describe('the parameter read of other packs', () => {
-  it.each([1, 2])('device type %i asks once for "7B04007D" and lowers isSet', async (type) => {
-    const { read, written, store, progress } = setUp(type)
-    store.setIsSet(true)
+  it.each([1, 2])('device type %i asks once for "7B04007D"', async (type) => {
+    const { read, written, progress } = setUp(type)
     read.start()
     await vi.advanceTimersByTimeAsync(2000)
     expect(written).toEqual(['7B04007D'])
-    expect(store.getIsSet()).toBe(false)
     expect(progress).toEqual([])
   })
 

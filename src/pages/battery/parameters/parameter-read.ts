@@ -22,7 +22,7 @@ export interface WalkProgress {
 }
 
 export interface ParameterReadDeps {
-  store: Pick<BluetoothModule, 'getPaired' | 'setIsSet'>
+  store: Pick<BluetoothModule, 'getPaired'>
   write: (hex: string) => Promise<void>
   timers: Pick<TimersPort, 'setTimeout'>
   /** the screen's own notice, a catalogue key */
@@ -55,13 +55,9 @@ export function createParameterRead(deps: ParameterReadDeps): ParameterRead {
     if (!extended) progress('running')
     deps.write(request).then(
       () => {
-        if (extended) {
-          store.setIsSet(false)
-          return
-        }
+        if (extended) return
         paramNum = index + 1
         if (paramNum < WALK_REGISTERS) {
-          store.setIsSet(false)
           progress('running')
           // the counter as it stands then: a restart meanwhile moves it
           timers.setTimeout(() => getParamInfo(paramNum), WALK_STEP_MS)

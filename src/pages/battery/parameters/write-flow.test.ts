@@ -14,9 +14,9 @@ async function paired(name: string) {
   await h.scan()
   expect(await h.connect(name)).toBe(true)
   h.link.pollTimer.stop()
-  const info = h.store.getDeviceInfo()
-  info.paramData ??= {}
-  h.store.setDeviceInfo(info)
+  const info = h.store.getPackRecord()
+  info.parameters ??= {}
+  h.store.setPackRecord(info)
   await h.clock.advance(3000) // let the chains of the connect end
   const toasts: string[] = []
   const writer = createParameterWriter({
@@ -37,7 +37,7 @@ async function paired(name: string) {
     await h.clock.advance(3100)
     return outcome
   }
-  const params = () => h.store.getDeviceInfo().paramData as Record<string, unknown>
+  const params = () => h.store.getPackRecord().parameters ?? {}
   return { h, writer, pack, setPackFaults, writtenSince, set, params, toasts }
 }
 
@@ -47,7 +47,7 @@ describe('a parameter write on the simulated packs', () => {
     expect(await p.set('24', '3.65')).toEqual({ kind: 'accepted' })
     expect(p.writtenSince()).toEqual(['dd5a24020e42ff8a77', 'dda52400ffdc77'])
     expect(p.params().cellOverVoltageProtection).toBe(3.65)
-    expect(p.pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
+    expect(p.pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.65)
     expect(p.toasts).toEqual([])
   })
 
@@ -115,7 +115,7 @@ describe('the verdict and the read-back', () => {
   function onFakeLink(readBack: (hex: string) => void) {
     const store = createStore().bluetooth
     store.setPaired({ deviceId: 'C0:00:00:00:00:01', deviceType: 0 })
-    store.setDeviceInfo({ paramData: { cellOverVoltageProtection: 3.6 } })
+    store.setPackRecord({ parameters: { cellOverVoltageProtection: 3.6 } })
     const listeners = new Set<(register: number, status: number) => void>()
     const written: string[] = []
     const toasts: string[] = []
@@ -155,9 +155,9 @@ describe('the verdict and the read-back', () => {
     const f = onFakeLink((hex) => {
       if (hex !== 'DDA52400FFDC77') return
       // the pack clamps to 3.6 V and reports that
-      const info = f.store.getDeviceInfo()
-      info.paramData!.cellOverVoltageProtection = 3.6
-      f.store.setDeviceInfo(info)
+      const info = f.store.getPackRecord()
+      info.parameters!.cellOverVoltageProtection = 3.6
+      f.store.setPackRecord(info)
     })
     const outcome = f.writer.setParam('24', '3.65')
     await Promise.resolve()

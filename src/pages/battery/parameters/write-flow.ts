@@ -110,10 +110,10 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
     const timer = timers.setTimeout(end, VERDICT_WAIT_MS)
     pending.add(end)
     watching.stop = store.subscribe((state) => {
-      if (ended || !readBackDiffers(state.deviceInfo, code, written, limits)) return
+      if (ended || !readBackDiffers(state.packRecord, code, written, limits)) return
       deps.toastText(
         t('extra.packHoldsStart') +
-          String(parameterValue(state.deviceInfo, code)) +
+          String(parameterValue(state.packRecord, code)) +
           parameterUnit(code, t) +
           t('extra.packHoldsEnd'),
       )
@@ -125,7 +125,7 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
   return {
     async setParam(code, value) {
       const deviceType = store.getPaired().deviceType
-      const info = store.getDeviceInfo()
+      const info = store.getPackRecord()
       const check = checkParameterInput(deviceType, code, value, info, parameterUnit(code, t), t)
       if (!check.ok) return { kind: 'refusedInput', message: check.message }
       const { frame, target } = check
@@ -145,9 +145,9 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
         return { kind: 'unanswered' }
       }
 
-      const current = store.getDeviceInfo()
+      const current = store.getPackRecord()
       storeAccepted(current, deviceType, code, value)
-      store.setDeviceInfo(current)
+      store.setPackRecord(current)
       const classic = deviceType !== 1 && deviceType !== 2
       if (classic && target.readAfterAcceptance.length > 0) {
         watchReadBack(code, value, target.limits)

@@ -25,24 +25,22 @@ describe('a classic pack', () => {
     const classic = pack(c.cells)
     const { store, exchange } = connect(classic, 0)
     expect(await exchange(pollCommand(0))).toEqual(c.requests)
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     const snapshot = classic.snapshot()
-    const version =
-      c.requests.length === 4 ? snapshot.versionReply : snapshot.baseInfo.softwareVersion
-    expect(info.baseInfo).toEqual({ ...snapshot.baseInfo, softwareVersion: version })
-    expect(info.historicalData).toEqual(snapshot.historicalData)
-    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
-    expect(info.monomerVoltage).toHaveLength(c.cells)
+    const version = c.requests.length === 4 ? snapshot.versionReply : snapshot.live.softwareVersion
+    expect(info.live).toEqual({ ...snapshot.live, softwareVersion: version })
+    expect(info.faultCounters).toEqual(snapshot.faultCounters)
+    expect(info.cellVoltages).toEqual(snapshot.cellVoltages)
+    expect(info.cellVoltages).toHaveLength(c.cells)
   })
 
   it('a parameter read of every register gives the pack’s parameters', async () => {
     const classic = pack()
     const { store, exchange } = connect(classic, 0)
-    store.setDeviceInfo({ paramData: {} })
+    store.setPackRecord({ parameters: {} })
     for (const register of CLASSIC_PARAMETER_REGISTERS)
       await exchange(`dda5${register.toString(16).padStart(2, '0')}00${checksum(register)}77`)
-    expect(store.getDeviceInfo().paramData).toEqual(classic.snapshot().paramData)
-    expect(store.getIsSet()).toBe(true)
+    expect(store.getPackRecord().parameters).toEqual(classic.snapshot().parameters)
   })
 })
 
@@ -59,20 +57,20 @@ describe('a TP pack', () => {
       '550488AA',
       '550489AA',
     ])
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     const snapshot = tp.snapshot()
     // a TP pack reports no nominal capacity, date, switches, balancing or protection bits
     const zeros = (n: number) => Array<number>(n).fill(0)
     const unreported = {
       nominalCapacity: 0,
       manufactureDate: '',
-      FET: zeros(4),
-      equilibriumState: zeros(16),
-      equilibriumStateHight: zeros(16),
-      protectionStatus: zeros(16),
+      switches: zeros(4),
+      balancingLow: zeros(16),
+      balancingHigh: zeros(16),
+      protections: zeros(16),
     }
-    expect(info.baseInfo).toEqual({ ...unreported, ...snapshot.baseInfo })
-    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
+    expect(info.live).toEqual({ ...unreported, ...snapshot.live })
+    expect(info.cellVoltages).toEqual(snapshot.cellVoltages)
   })
 })
 
@@ -102,11 +100,11 @@ describe('an extended pack', () => {
     const extended = pack(1)
     const { store, exchange } = connect(extended, 1, 512)
     expect(await exchange(pollCommand(1))).toEqual(LIVE)
-    const info = store.getDeviceInfo()
+    const info = store.getPackRecord()
     const snapshot = extended.snapshot()
-    expect(info.baseInfo).toEqual(snapshot.baseInfo)
-    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
-    expect(info.historicalData).toEqual(snapshot.historicalData)
+    expect(info.live).toEqual(snapshot.live)
+    expect(info.cellVoltages).toEqual(snapshot.cellVoltages)
+    expect(info.faultCounters).toEqual(snapshot.faultCounters)
   })
 
   const PARAMETERS = [
@@ -134,9 +132,9 @@ describe('an extended pack', () => {
       expect(await exchange(first)).toEqual(requests)
       // the two classic-only fields are created empty for the screens; no extended frame fills them
       const classicOnly = { hardwareOverVoltageProtection: '', hardwareUnderVoltageProtection: '' }
-      expect(store.getDeviceInfo().paramData).toEqual({
+      expect(store.getPackRecord().parameters).toEqual({
         ...classicOnly,
-        ...extended.snapshot().paramData,
+        ...extended.snapshot().parameters,
       })
     },
   )
@@ -148,7 +146,7 @@ describe('an extended pack', () => {
     expect(held).toBeGreaterThan(2)
     const written = await exchange('7B71007D')
     expect(written).toHaveLength(held)
-    const records = store.getDeviceInfo().historicalList ?? []
+    const records = store.getPackRecord().history ?? []
     expect(records).toHaveLength(held)
     expect(records.map((record) => record.id)).toEqual(records.map((_, i) => i + 1))
     expect(notices).toContain('history.readingHistoryDataSucceeded')

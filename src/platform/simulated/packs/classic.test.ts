@@ -89,7 +89,7 @@ describe('classic pack', () => {
     )
     expect(replies[0]).toEqual(['dd2400000000' + '77']) // status 00, no data, checksum 0000
     expect(replies[1]).toEqual(['dd240002' + '0c80' + 'ff72' + '77']) // 3200 mV
-    expect(pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.2)
+    expect(pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.2)
   })
 
   it.each([
@@ -100,7 +100,7 @@ describe('classic pack', () => {
     const { pack, replies } = ask(quiet, write, 'dda52400ffdc77')
     expect(replies[0]).toEqual(['dd248000' + 'ff80' + '77']) // status 80, no data
     expect(replies[1].join('')).toContain('0e42')
-    expect(pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
+    expect(pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.65)
   })
 
   it('refuses every write when told to', () => {
@@ -109,7 +109,7 @@ describe('classic pack', () => {
       'dd5a24020c80ff4e77',
     )
     expect(replies[0]).toEqual(['dd248000ff8077'])
-    expect(pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
+    expect(pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.65)
   })
 
   it('takes texts without their length byte and answers them as bare text', () => {
@@ -120,18 +120,18 @@ describe('classic pack', () => {
     )
     expect(replies[0]).toEqual(['dda10000000077'])
     expect(replies[1]).toEqual(['dda10002' + '4142' + 'ff7b' + '77']) // "AB", no length byte
-    expect(pack.snapshot().paramData.deviceModel).toBe('AB')
+    expect(pack.snapshot().parameters.deviceModel).toBe('AB')
   })
 
   it('takes the rename frame as its product code and Bluetooth name', () => {
     const { pack } = ask(quiet, 'dd5aa20403' + '4e6577' + 'fe2d77') // "New"
     expect(pack.name).toBe('New')
-    expect(pack.snapshot().paramData.productCode).toBe('New')
+    expect(pack.snapshot().parameters.productCode).toBe('New')
   })
 
   it('writes the new byte of a delay pair', () => {
     const { pack } = ask(quiet, 'dd5a3d020205ffba77') // over 2 s, under 5 s
-    expect(pack.snapshot().paramData).toMatchObject({
+    expect(pack.snapshot().parameters).toMatchObject({
       cellOverVoltageProtectionDelay: 2,
       cellUnderVoltageProtectionDelay: 5,
     })
@@ -160,7 +160,7 @@ describe('classic pack', () => {
     const frame = poll()
     expect(frame.slice(40, 44)).toBe('0001') // byte 20–21: cell over-voltage, lowest bit
     expect(frame.slice(48, 50)).toBe('02') // byte 24: charge MOS off, discharge on
-    expect(pack.snapshot().historicalData.otom).toBe(1)
+    expect(pack.snapshot().faultCounters.cellOverVoltage).toBe(1)
     expect(pack.battery.events.map((e) => e.code)).toContain(1) // cell over-voltage record
   })
 
@@ -196,16 +196,16 @@ describe('classic pack', () => {
       ok: false,
     },
   ])('answers a write to $name with its verdict', ({ faults, reg, data, ok }) => {
-    const before = createClassicPack(quiet).snapshot().paramData
+    const before = createClassicPack(quiet).snapshot().parameters
     const { pack, replies } = ask({ ...quiet, faults }, write(reg, ...data), read(reg))
     const status = ok ? '00' : '80'
     const hexReg = reg.toString(16).padStart(2, '0')
     expect(replies[0]).toEqual([`dd${hexReg}${status}00${ok ? '0000' : 'ff80'}77`])
     const held = replies[1].join('').slice(8, 12)
     expect(held === toHex(data)).toBe(ok)
-    const after: Record<string, unknown> = pack.snapshot().paramData
+    const after = new Map(Object.entries(pack.snapshot().parameters))
     const changed = Object.entries(before).filter(
-      ([k, v]) => JSON.stringify(v) !== JSON.stringify(after[k]),
+      ([k, v]) => JSON.stringify(v) !== JSON.stringify(after.get(k)),
     )
     expect(changed.length).toBe(ok ? 1 : 0)
   })

@@ -175,30 +175,30 @@ export interface ClassicPackOptions extends BatteryOptions, PackClockOptions {
 export interface ClassicSnapshot {
   name: string
   /** what the basic-information reply 03 carries */
-  baseInfo: {
-    totalVoltage: number
-    electricCurrent: number
+  live: {
+    packVoltage: number
+    packCurrent: number
     remainingCapacity: number
     nominalCapacity: number
     numberOfCycles: number
     manufactureDate: string
-    equilibriumState: number[]
-    equilibriumStateHight: number[]
-    protectionStatus: number[]
+    balancingLow: number[]
+    balancingHigh: number[]
+    protections: number[]
     softwareVersion: string
-    RSOC: number
-    FET: number[]
-    batteryNum: number
-    NtcNum: number
-    NtcInfo: Record<string, number>
+    stateOfCharge: number
+    switches: number[]
+    cellCount: number
+    sensorCount: number
+    sensorTemperatures: Record<string, number>
     SOH: number
   }
   /** what the version reply 7B F3 carries, major.minor */
   versionReply: string
-  historicalData: Record<string, number>
-  monomerVoltage: number[]
+  faultCounters: Record<string, number>
+  cellVoltages: number[]
   /** what the parameter reads bring the app's parameter set */
-  paramData: ParameterValues
+  parameters: ParameterValues
 }
 
 export type ClassicPack = SimulatedPack<ClassicSnapshot>
@@ -336,19 +336,20 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
 
   function counters(): number[] {
     const c = battery.counters
-    // scpt, cot, dot, otom, tomu, chtt, ltct, htdt, ltdt, oot, out: the classic order
+    // short circuit, charge and discharge over-current, cell over- and under-voltage, the four
+    // temperatures, pack over- and under-voltage: the classic order
     return [
-      c.scpt,
-      c.cot,
-      c.dot,
-      c.otom,
-      c.tomu,
-      c.chtt,
-      c.ltct,
-      c.htdt,
-      c.ltdt,
-      c.oot,
-      c.out,
+      c.shortCircuit,
+      c.chargeOverCurrent,
+      c.dischargeOverCurrent,
+      c.cellOverVoltage,
+      c.cellUnderVoltage,
+      c.chargeOverTemperature,
+      c.chargeUnderTemperature,
+      c.dischargeOverTemperature,
+      c.dischargeUnderTemperature,
+      c.packOverVoltage,
+      c.packUnderVoltage,
     ].flatMap((count) => u16(count))
   }
 
@@ -452,28 +453,28 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
     const versionByte = (major << 4) | minor
     return {
       name,
-      baseInfo: {
-        totalVoltage: r.packCv / 100,
-        electricCurrent: r.currentCa / 100,
+      live: {
+        packVoltage: r.packCv / 100,
+        packCurrent: r.currentCa / 100,
         remainingCapacity: r.remainingCah / 100,
         nominalCapacity: r.nominalCah / 100,
         numberOfCycles: r.cycles,
         manufactureDate: date(regs.get(0x15) as number),
-        equilibriumState: bitList(r.balance & 0xffff),
-        equilibriumStateHight: bitList(r.balance >>> 16),
-        protectionStatus: bitList(r.protection),
+        balancingLow: bitList(r.balance & 0xffff),
+        balancingHigh: bitList(r.balance >>> 16),
+        protections: bitList(r.protection),
         softwareVersion: (Number(versionByte.toString(16)) / 10).toFixed(1),
-        RSOC: r.rsoc,
-        FET: [0, 0, r.chargeMos ? 1 : 0, r.dischargeMos ? 1 : 0],
-        batteryNum: battery.cells,
-        NtcNum: battery.sensors,
-        NtcInfo: temperatureRecord(r.sensorDc.map((dc) => dc / 10)),
+        stateOfCharge: r.rsoc,
+        switches: [0, 0, r.chargeMos ? 1 : 0, r.dischargeMos ? 1 : 0],
+        cellCount: battery.cells,
+        sensorCount: battery.sensors,
+        sensorTemperatures: temperatureRecord(r.sensorDc.map((dc) => dc / 10)),
         SOH: 0,
       },
       versionReply: `${major}.${minor}`,
-      historicalData: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),
-      monomerVoltage: r.cellMv.map((mv) => mv / 1000),
-      paramData: Object.fromEntries(
+      faultCounters: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),
+      cellVoltages: r.cellMv.map((mv) => mv / 1000),
+      parameters: Object.fromEntries(
         [...regs].flatMap(([reg, value]) => {
           const def = registers[reg]
           if (def.kind !== 'pair') return [[def.field, def.read(value)]]

@@ -44,31 +44,31 @@ export const recoveryOf = (code: number) => code + 127
 
 /** The fault counters, by the names of the device record. */
 export interface Counters {
-  scpt: number
-  cot: number
-  dot: number
-  otom: number
-  tomu: number
-  chtt: number
-  ltct: number
-  htdt: number
-  ltdt: number
-  oot: number
-  out: number
+  shortCircuit: number
+  chargeOverCurrent: number
+  dischargeOverCurrent: number
+  cellOverVoltage: number
+  cellUnderVoltage: number
+  chargeOverTemperature: number
+  chargeUnderTemperature: number
+  dischargeOverTemperature: number
+  dischargeUnderTemperature: number
+  packOverVoltage: number
+  packUnderVoltage: number
 }
 
 export const counterNames: readonly (keyof Counters)[] = [
-  'scpt',
-  'cot',
-  'dot',
-  'otom',
-  'tomu',
-  'chtt',
-  'ltct',
-  'htdt',
-  'ltdt',
-  'oot',
-  'out',
+  'shortCircuit',
+  'chargeOverCurrent',
+  'dischargeOverCurrent',
+  'cellOverVoltage',
+  'cellUnderVoltage',
+  'chargeOverTemperature',
+  'chargeUnderTemperature',
+  'dischargeOverTemperature',
+  'dischargeUnderTemperature',
+  'packOverVoltage',
+  'packUnderVoltage',
 ]
 
 export function zeroCounters(): Counters {

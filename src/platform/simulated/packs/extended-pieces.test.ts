@@ -24,7 +24,7 @@ function connect(mtu: number) {
   pack.faults = { split: true }
   const { bluetooth: store } = createStore()
   store.setPaired({ deviceId: 'SIM-0001', name: pack.name, deviceType: 1 })
-  store.setDeviceInfo({ baseInfo: {} })
+  store.setPackRecord({ live: {} })
   const link = createManualLink({ mtu })
   const writes: string[] = []
   const sizes: number[] = []
@@ -71,17 +71,17 @@ describe('an extended pack that cuts its replies to fit an MTU of 23', () => {
     }
     expect(small.largestPiece()).toBe(20) // the replies did come in pieces
     expect(large.largestPiece()).toBeGreaterThan(20)
-    expect(small.store.getDeviceInfo()).toEqual(large.store.getDeviceInfo())
+    expect(small.store.getPackRecord()).toEqual(large.store.getPackRecord())
     const snapshot = small.pack.snapshot()
-    const info = small.store.getDeviceInfo()
-    expect(info.baseInfo).toEqual(snapshot.baseInfo)
-    expect(info.monomerVoltage).toEqual(snapshot.monomerVoltage)
-    expect(info.historicalData).toEqual(snapshot.historicalData)
+    const info = small.store.getPackRecord()
+    expect(info.live).toEqual(snapshot.live)
+    expect(info.cellVoltages).toEqual(snapshot.cellVoltages)
+    expect(info.faultCounters).toEqual(snapshot.faultCounters)
     // the two classic-only fields are created empty for the screens; no extended frame fills them
-    expect(info.paramData).toEqual({
+    expect(info.parameters).toEqual({
       hardwareOverVoltageProtection: '',
       hardwareUnderVoltageProtection: '',
-      ...snapshot.paramData,
+      ...snapshot.parameters,
     })
   })
 })

@@ -158,8 +158,7 @@ describe('extended pack: parameters', () => {
   ])('acknowledges $write with $ack', ({ write, ack, field, value }) => {
     const { pack, ask } = session()
     expect(ask(write)).toEqual([ack])
-    const params: Record<string, unknown> = pack.snapshot().paramData
-    expect(params[field]).toEqual(value)
+    expect(pack.snapshot().parameters).toHaveProperty(field, value)
   })
 
   it('reports a written value in the next read of its frame', () => {
@@ -172,23 +171,23 @@ describe('extended pack: parameters', () => {
     const { pack, ask } = session({ ...quiet, faults: { refuseWrites: true } })
     expect(ask('7b20020e107d')).toEqual(['7b20017d'])
     expect(ask('7bfb007d')).toEqual(['7bfb017d'])
-    expect(pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
+    expect(pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.65)
   })
 
   it('restores its defaults', () => {
     const { pack, ask } = session()
     ask('7b20020e107d')
     expect(ask('7b70007d')).toEqual(['7b70007d'])
-    expect(pack.snapshot().paramData.cellOverVoltageProtection).toBe(3.65)
+    expect(pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.65)
   })
 
   it('treats 7B 61 00 7D as the poll on type 2 and as an empty model name on type 1', () => {
     const two = session({ ...quiet, type: 2 })
     expect(two.ask('7b61007d')).toEqual(['7b61007d'])
-    expect(two.pack.snapshot().paramData.deviceModel).toBe('KV-X4')
+    expect(two.pack.snapshot().parameters.deviceModel).toBe('KV-X4')
     const one = session({ ...quiet, type: 1 })
     expect(one.ask('7b61007d')).toEqual(['7b61007d'])
-    expect(one.pack.snapshot().paramData.deviceModel).toBe('')
+    expect(one.pack.snapshot().parameters.deviceModel).toBe('')
   })
 })
 
@@ -204,7 +203,7 @@ describe('extended pack: counters and maintenance', () => {
     expect(ask('7b5102000c7d')).toEqual(['7b51007d']) // 12 charge over-currents
     expect(ask('7b08007d')[0].slice(10, 14)).toBe('000c') // second counter of frame 08
     expect(ask('7bfb007d')).toEqual(['7bfb007d'])
-    expect(Object.values(pack.snapshot().historicalData)).toEqual(new Array(11).fill(0))
+    expect(Object.values(pack.snapshot().faultCounters)).toEqual(new Array(11).fill(0))
   })
 
   it('sleeps: answers, then hears nothing until its sleep is over or the next connect', () => {

@@ -153,34 +153,34 @@ export interface ExtendedPackOptions extends BatteryOptions, PackClockOptions {
 export interface ExtendedSnapshot {
   name: string
   type: 1 | 2
-  baseInfo: {
-    RSOC: number
-    totalVoltage: number
-    moswd: number
-    electricCurrent: number
+  live: {
+    stateOfCharge: number
+    packVoltage: number
+    switchTemperature: number
+    packCurrent: number
     remainingCapacity: number
     fullCapacity: number
     nominalCapacity: number
     cycleCapacity: number
     numberOfCycles: number
-    equilibriumState: number[]
-    equilibriumStateHight: number[]
-    FET: number[]
-    protectionStatus: number[]
+    balancingLow: number[]
+    balancingHigh: number[]
+    switches: number[]
+    protections: number[]
     SOH: number
-    batteryNum: number
-    NtcNum: number
-    NtcInfo: Record<string, number>
+    cellCount: number
+    sensorCount: number
+    sensorTemperatures: Record<string, number>
     softwareVersion: string
-    BmsVersion: string
-    BmsBootVersion: string
+    bmsVersion: string
+    bootloaderVersion: string
     manufactureDate: string
   }
-  /** cell voltages keyed by cell number from 1 */
-  monomerVoltage: Record<number, number>
-  historicalData: Record<string, number>
+  /** cell voltages, cell 1 first */
+  cellVoltages: number[]
+  faultCounters: Record<string, number>
   /** what the parameter read brings the app's parameter set */
-  paramData: ParameterValues
+  parameters: ParameterValues
   /** the event records the pack holds, oldest first (read in this order) */
   history: HistoryEvent[]
 }
@@ -282,17 +282,17 @@ function protectionWord(elements: number): number {
 }
 
 const counterCommands: Record<number, keyof Counters> = {
-  0x50: 'scpt',
-  0x51: 'cot',
-  0x52: 'dot',
-  0x53: 'otom',
-  0x54: 'tomu',
-  0x55: 'oot',
-  0x56: 'out',
-  0x57: 'chtt',
-  0x58: 'ltct',
-  0x59: 'htdt',
-  0x5a: 'ltdt',
+  0x50: 'shortCircuit',
+  0x51: 'chargeOverCurrent',
+  0x52: 'dischargeOverCurrent',
+  0x53: 'cellOverVoltage',
+  0x54: 'cellUnderVoltage',
+  0x55: 'packOverVoltage',
+  0x56: 'packUnderVoltage',
+  0x57: 'chargeOverTemperature',
+  0x58: 'chargeUnderTemperature',
+  0x59: 'dischargeOverTemperature',
+  0x5a: 'dischargeUnderTemperature',
 }
 
 /** One event record frame 7B 71; `last` tells the app that no record follows. */
@@ -402,17 +402,17 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
         return extendedFrame(
           0x08,
           [
-            c.scpt,
-            c.cot,
-            c.dot,
-            c.otom,
-            c.tomu,
-            c.oot,
-            c.out,
-            c.chtt,
-            c.ltct,
-            c.htdt,
-            c.ltdt,
+            c.shortCircuit,
+            c.chargeOverCurrent,
+            c.dischargeOverCurrent,
+            c.cellOverVoltage,
+            c.cellUnderVoltage,
+            c.packOverVoltage,
+            c.packUnderVoltage,
+            c.chargeOverTemperature,
+            c.chargeUnderTemperature,
+            c.dischargeOverTemperature,
+            c.dischargeUnderTemperature,
           ].flatMap((n) => u16(n)),
         )
       case 0xf3:
@@ -622,32 +622,32 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
     return {
       name,
       type,
-      baseInfo: {
-        RSOC: r.rsoc,
-        totalVoltage: r.packCv / 100,
-        moswd: r.mosDc / 10,
-        electricCurrent: r.currentCa / 100,
+      live: {
+        stateOfCharge: r.rsoc,
+        packVoltage: r.packCv / 100,
+        switchTemperature: r.mosDc / 10,
+        packCurrent: r.currentCa / 100,
         remainingCapacity: r.remainingCah / 100,
         fullCapacity: r.fullCah / 100,
         nominalCapacity: r.nominalCah / 100,
         cycleCapacity: r.cycleCah / 100,
         numberOfCycles: r.cycles,
-        equilibriumState: bitList(r.balance & 0xffff),
-        equilibriumStateHight: bitList(r.balance >>> 16),
-        FET: [r.charging, r.discharging, r.chargeMos, r.dischargeMos].map((b) => (b ? 1 : 0)),
-        protectionStatus: bitList(r.protection),
+        balancingLow: bitList(r.balance & 0xffff),
+        balancingHigh: bitList(r.balance >>> 16),
+        switches: [r.charging, r.discharging, r.chargeMos, r.dischargeMos].map((b) => (b ? 1 : 0)),
+        protections: bitList(r.protection),
         SOH: options.withSoh === false ? 0 : r.sohPercent,
-        batteryNum: battery.cells,
-        NtcNum: battery.sensors,
-        NtcInfo: temperatureRecord(r.sensorDc.map((dc) => dc / 10)),
+        cellCount: battery.cells,
+        sensorCount: battery.sensors,
+        sensorTemperatures: temperatureRecord(r.sensorDc.map((dc) => dc / 10)),
         softwareVersion: sw.join('.'),
-        BmsVersion: bms.join('.'),
-        BmsBootVersion: boot.join('.'),
+        bmsVersion: bms.join('.'),
+        bootloaderVersion: boot.join('.'),
         manufactureDate: dateText,
       },
-      monomerVoltage: Object.fromEntries(r.cellMv.map((mvolt, i) => [i + 1, mvolt / 1000])),
-      historicalData: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),
-      paramData: {
+      cellVoltages: r.cellMv.map((mvolt) => mvolt / 1000),
+      faultCounters: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),
+      parameters: {
         cellFullChargeVoltage: v(0x10) / 1000,
         cellCutOffVoltage: v(0x11) / 1000,
         balanceStartVoltage: v(0x12) / 1000,

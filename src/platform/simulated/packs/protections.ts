@@ -42,7 +42,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.cellOverVoltage,
     code: EventCode.cellOverVoltage,
-    counter: 'otom',
+    counter: 'cellOverVoltage',
     over: true,
     value: (m) => m.maxCellMv,
     trip: (l) => l.cellOverMv,
@@ -52,7 +52,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.cellUnderVoltage,
     code: EventCode.cellUnderVoltage,
-    counter: 'tomu',
+    counter: 'cellUnderVoltage',
     over: false,
     value: (m) => m.minCellMv,
     trip: (l) => l.cellUnderMv,
@@ -62,7 +62,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.packOverVoltage,
     code: EventCode.packOverVoltage,
-    counter: 'oot',
+    counter: 'packOverVoltage',
     over: true,
     value: (m) => m.packCv,
     trip: (l) => l.packOverCv,
@@ -72,7 +72,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.packUnderVoltage,
     code: EventCode.packUnderVoltage,
-    counter: 'out',
+    counter: 'packUnderVoltage',
     over: false,
     value: (m) => m.packCv,
     trip: (l) => l.packUnderCv,
@@ -82,7 +82,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.chargeOverTemperature,
     code: EventCode.chargeOverTemperature,
-    counter: 'chtt',
+    counter: 'chargeOverTemperature',
     over: true,
     value: (m) => m.maxTempDc,
     trip: (l) => l.chargeOverDc,
@@ -93,7 +93,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.chargeUnderTemperature,
     code: EventCode.chargeUnderTemperature,
-    counter: 'ltct',
+    counter: 'chargeUnderTemperature',
     over: false,
     value: (m) => m.minTempDc,
     trip: (l) => l.chargeUnderDc,
@@ -104,7 +104,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.dischargeOverTemperature,
     code: EventCode.dischargeOverTemperature,
-    counter: 'htdt',
+    counter: 'dischargeOverTemperature',
     over: true,
     value: (m) => m.maxTempDc,
     trip: (l) => l.dischargeOverDc,
@@ -115,7 +115,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.dischargeUnderTemperature,
     code: EventCode.dischargeUnderTemperature,
-    counter: 'ltdt',
+    counter: 'dischargeUnderTemperature',
     over: false,
     value: (m) => m.minTempDc,
     trip: (l) => l.dischargeUnderDc,
@@ -126,7 +126,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.chargeOverCurrent,
     code: EventCode.chargeOverCurrent,
-    counter: 'cot',
+    counter: 'chargeOverCurrent',
     over: true,
     value: (m) => m.currentCa,
     trip: (l) => l.chargeOverCa,
@@ -137,7 +137,7 @@ const guards: readonly Guard[] = [
   {
     bit: Protection.dischargeOverCurrent,
     code: EventCode.dischargeOverCurrent,
-    counter: 'dot',
+    counter: 'dischargeOverCurrent',
     over: true,
     value: (m) => -m.currentCa,
     trip: (l) => l.dischargeOverCa,

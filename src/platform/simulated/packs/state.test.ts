@@ -71,9 +71,9 @@ describe('battery', () => {
       protection: 1 << Protection.cellOverVoltage,
       chargeMos: false,
     })
-    expect(b.counters.otom).toBe(1)
+    expect(b.counters.cellOverVoltage).toBe(1)
     b.advance(10_000) // stays set while the cells stay above the release value
-    expect(b.counters.otom).toBe(1)
+    expect(b.counters.cellOverVoltage).toBe(1)
     b.limits = { ...b.limits, cellOverMv: 3650, cellOverReleaseMv: 3300 }
     b.advance(1000)
     expect(b.reading()).toMatchObject({ protection: 0, chargeMos: true })
@@ -93,7 +93,7 @@ describe('battery', () => {
     }
     b.advance(2000)
     expect(b.reading()).toMatchObject({ currentCa: 0, dischargeMos: false, discharging: false })
-    expect(b.counters.dot).toBe(1)
+    expect(b.counters.dischargeOverCurrent).toBe(1)
     b.advance(7000)
     expect(b.reading().dischargeMos).toBe(false)
     b.advance(1000)
@@ -110,7 +110,7 @@ describe('battery', () => {
     const b = createBattery({ ...quiet, soc: 50, phase: 'rest-after-charge' })
     b.limits = { ...b.limits, cellOverMv: 3280, cellOverReleaseMv: 3400 }
     b.advance(60_000)
-    expect(b.counters.otom).toBe(1)
+    expect(b.counters.cellOverVoltage).toBe(1)
     expect(b.reading().protection).toBe(1 << Protection.cellOverVoltage)
   })
 

@@ -40,23 +40,23 @@ export interface TpPackOptions extends BatteryOptions, PackClockOptions {
 
 export interface TpSnapshot {
   name: string
-  baseInfo: {
-    RSOC: number
-    totalVoltage: number
+  live: {
+    stateOfCharge: number
+    packVoltage: number
     cellTemperature: number
-    moswd: number
-    electricCurrent: number
+    switchTemperature: number
+    packCurrent: number
     SOH: number
     softwareVersion: string
-    batteryNum: number
-    NtcNum: number
+    cellCount: number
+    sensorCount: number
     fullCapacity: number
     remainingCapacity: number
     numberOfCycles: number
-    NtcInfo: Record<string, number>
+    sensorTemperatures: Record<string, number>
   }
   /** 16 cells always; those the pack lacks read 0 */
-  monomerVoltage: number[]
+  cellVoltages: number[]
   ownerName: string
   inverter1Type: number
   inverter2Type: number
@@ -193,22 +193,22 @@ export function createTpPack(options: TpPackOptions = {}): TpPack {
     const sensors = fourSensors(r.sensorDc)
     return {
       name,
-      baseInfo: {
-        RSOC: r.rsoc,
-        totalVoltage: r.packCv / 100,
+      live: {
+        stateOfCharge: r.rsoc,
+        packVoltage: r.packCv / 100,
         cellTemperature: Math.max(...r.sensorDc) / 10,
-        moswd: r.mosDc / 10,
-        electricCurrent: r.currentCa / 100,
+        switchTemperature: r.mosDc / 10,
+        packCurrent: r.currentCa / 100,
         SOH: r.sohPercent,
         softwareVersion: version,
-        batteryNum: battery.cells,
-        NtcNum: battery.sensors,
+        cellCount: battery.cells,
+        sensorCount: battery.sensors,
         fullCapacity: Math.round(r.fullCah / 100),
         remainingCapacity: Math.floor(r.remainingCah / 100),
         numberOfCycles: r.cycles,
-        NtcInfo: temperatureRecord(sensors.map((dc) => dc / 10)),
+        sensorTemperatures: temperatureRecord(sensors.map((dc) => dc / 10)),
       },
-      monomerVoltage: Array.from({ length: 16 }, (_, i) => cell(r.cellMv, i) / 1000),
+      cellVoltages: Array.from({ length: 16 }, (_, i) => cell(r.cellMv, i) / 1000),
       ownerName: bytesText(owner).trim(),
       inverter1Type: inverter1,
       inverter2Type: inverter2,
