@@ -1,43 +1,20 @@
-import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { checkNative, FILES } from './check'
+import { describe, expect, it } from 'vitest'
+import { checkNative, FILES, type FileTexts } from './check'
 
 const repo = resolve(import.meta.dirname, '../..')
 
-/** The files the check reads, copied without the web assets and build outputs. */
-async function copyOfRepo(): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), 'korvant-native-'))
-  for (const file of [FILES.packageJson, FILES.config, FILES.indexHtml])
-    await cp(join(repo, file), join(root, file))
-  const skipped = /[/\\](public|assets|build|\.gradle|capacitor-cordova-\w+-plugins)$/
-  for (const folder of ['android', 'ios'])
-    await cp(join(repo, folder), join(root, folder), {
-      recursive: true,
-      filter: (source) => !skipped.test(source),
-    })
-  // the plugin list comes from the installed packages
-  await symlink(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir')
-  return root
-}
-
-async function edit(root: string, file: string, from: string | RegExp, to: string) {
-  const path = join(root, file)
-  const text = await readFile(path, 'utf8')
+/** The committed text of `file` with one change, to be checked in place of the file. */
+async function edited(file: string, from: string | RegExp, to: string): Promise<FileTexts> {
+  const text = await readFile(join(repo, file), 'utf8')
   const changed = text.replace(from, to)
   // a fixture that no longer matches would pass for the wrong reason
   expect(changed, `${String(from)} in ${file}`).not.toBe(text)
-  await writeFile(path, changed)
+  return new Map([[file, changed]])
 }
 
 describe('checkNative', () => {
-  let copies: string[] = []
-  afterEach(async () => {
-    await Promise.all(copies.map((root) => rm(root, { recursive: true, force: true })))
-    copies = []
-  })
-
   it('finds the committed shells in agreement', async () => {
     expect(await checkNative(repo)).toEqual([])
   })
@@ -207,18 +184,16 @@ describe('checkNative', () => {
       '@capacitor/status-bar is missing',
     ],
   ] as const)('fails when %s changes %j', async (file, from, to, problem) => {
-    const root = await copyOfRepo()
-    copies.push(root)
-    expect(await checkNative(root)).toEqual([])
-    await edit(root, file, from, to)
-    const problems = await checkNative(root)
+    const problems = await checkNative(repo, await edited(file, from, to))
     expect(problems.join('\n')).toContain(problem)
   })
 
   it('reports a missing project instead of failing', async () => {
-    const root = await copyOfRepo()
-    copies.push(root)
-    await rm(join(root, 'ios'), { recursive: true })
-    expect(await checkNative(root)).toContain(`${FILES.infoPlist}: missing`)
+    const withoutIos: FileTexts = new Map(
+      Object.values(FILES)
+        .filter((file) => file.startsWith('ios/'))
+        .map((file) => [file, undefined]),
+    )
+    expect(await checkNative(repo, withoutIos)).toContain(`${FILES.infoPlist}: missing`)
   })
 })

@@ -6,8 +6,8 @@
  */
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CapacitorConfig } from '@capacitor/cli'
 import {
@@ -40,10 +40,21 @@ const mainActivity = (appId: string) =>
 const instrumentedTest = (appId: string) =>
   `android/app/src/androidTest/java/${appId.split('.').join('/')}/ExampleInstrumentedTest.java`
 
+/**
+ * Texts that stand in for files under the root, by path: a text read in place of the file's, or
+ * undefined for a file that is missing. Lets a check of an edited project run without a copy.
+ */
+export type FileTexts = ReadonlyMap<string, string | undefined>
+
 /** Every disagreement found under `root`, as "file: what is wrong"; empty when all agree. */
-export async function checkNative(root: string): Promise<string[]> {
+export async function checkNative(root: string, texts: FileTexts = new Map()): Promise<string[]> {
   const problems: string[] = []
   const read = async (file: string) => {
+    if (texts.has(file)) {
+      const text = texts.get(file)
+      if (text === undefined) problems.push(`${file}: missing`)
+      return text ?? ''
+    }
     try {
       return await readFile(join(root, file), 'utf8')
     } catch {
@@ -64,9 +75,13 @@ export async function checkNative(root: string): Promise<string[]> {
   if (!Number.isInteger(versionCode))
     problems.push(`package.json: korvant.versionCode ${show(versionCode)}`)
 
-  const configPath = join(root, FILES.config)
-  if (!existsSync(configPath)) problems.push(`${FILES.config}: missing`)
-  const config = await loadConfig(configPath)
+  const configText = texts.has(FILES.config)
+    ? texts.get(FILES.config)
+    : existsSync(join(root, FILES.config))
+      ? await readFile(join(root, FILES.config), 'utf8')
+      : undefined
+  if (configText === undefined) problems.push(`${FILES.config}: missing`)
+  const config = configText === undefined ? {} : await loadConfig(root, configText)
   const { appId = '', appName = '' } = config
   expect(FILES.config, 'webDir', config.webDir, 'dist')
   expect(FILES.config, 'StatusBar.style', config.plugins?.StatusBar?.style, LIGHT_TEXT)
@@ -275,12 +290,22 @@ interface PluginConfigs {
   SystemBars?: { style?: string }
 }
 
-async function loadConfig(path: string): Promise<CapacitorConfig & { plugins?: PluginConfigs }> {
-  if (!existsSync(path)) return {}
-  // a changed file is a new module: the import cache would otherwise keep the first one read
-  const version = createHash('sha1')
-    .update(await readFile(path))
-    .digest('hex')
+/**
+ * The config as Capacitor reads it: the module of `text`, run. A text other than the file's is
+ * written beside the installed packages first, so that it can be imported.
+ */
+async function loadConfig(
+  root: string,
+  text: string,
+): Promise<CapacitorConfig & { plugins?: PluginConfigs }> {
+  // a changed text is a new module: the import cache would otherwise keep the first one read
+  const version = createHash('sha1').update(text).digest('hex')
+  let path = join(root, FILES.config)
+  if ((await readFile(path, 'utf8').catch(() => undefined)) !== text) {
+    path = join(root, 'node_modules', '.tmp', `capacitor.config.${version}.ts`)
+    await mkdir(dirname(path), { recursive: true })
+    await writeFile(path, text)
+  }
   const url = `${pathToFileURL(path).href}?v=${version}`
   const loaded = (await import(/* @vite-ignore */ url)) as { default: CapacitorConfig }
   return loaded.default
