@@ -212,9 +212,11 @@ describeInChromium('the battery screen', () => {
   it('no success notice on a type-2 pack, whose poll answers look like acknowledgements', async () => {
     const { page, errors } = await openApp()
     await openBattery(page, TYPE_2)
-    // several polls of 7B 61, each answered 7B 61 00
-    await page.waitForTimeout(6500)
-    expect((await writes(page)).filter((hex) => hex === '7b61007d').length).toBeGreaterThan(2)
+    // several polls of 7B 61, each answered 7B 61 00: once the fourth is written, the answers to
+    // the three before it have come in
+    const polls = async () => (await writes(page)).filter((hex) => hex === '7b61007d').length
+    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(3)
+    expect(await polls()).toBeGreaterThan(2)
     expect(await said(page)).not.toContain('Parameter setting succeeded')
     await page.context().close()
     expect(errors).toEqual([])

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
+import { artifacts, keepToasts, openShell, serveShell, toastsSaid, whenShown } from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -198,10 +198,12 @@ describeInChromium('the battery screen commands', () => {
     await openTab(page, 5, 'parameter', PARAMETER_CODE, '.wifi-tab')
     await page.getByText('Module not connected to WiFi').waitFor()
 
-    // the name field opens the network list
+    // the name field opens the network list, which says it searches while it does: for a moment
+    // of the app's time, so watched at every change of the page from before the tap
+    const searching = whenShown(page, '.wifi-list .wifi-list__line', 'Searching for WiFi networks…')
     await page.locator('.wifi-tab__name input').click()
     const list = page.locator('.wifi-list')
-    await list.getByText('Searching for WiFi networks…').waitFor()
+    await searching
     const entry = list.locator('.wifi-list__entry', { hasText: 'Workshop-2.4G' })
     await entry.waitFor()
     expect(await entry.innerText()).toMatch(

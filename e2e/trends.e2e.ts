@@ -2,7 +2,6 @@
  * The trends card in Chromium, on a simulated pack whose whole app runs 60 times faster than
  * real time (the harness page's `?speed=60`): two minutes of a session in a few seconds.
  */
-import { readFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import Papa from 'papaparse'
 import type { Locator, Page } from 'playwright-core'
@@ -10,11 +9,13 @@ import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import type { Sample } from '../src/store'
 import { describeInChromium } from './browser'
-import { artifacts, openShell, serveShell } from './shell-page'
+import { artifacts, downloadedBytes, openShell, serveShell } from './shell-page'
 
 /** the extended pack of type 1: it charges, rests and discharges within minutes */
 const TYPE_1 = 'C0:00:00:00:00:02'
 const SPEED = 60
+/** the poll of an extended pack: 7B 01, its basic information */
+const POLL = '7b01007d'
 const TWO_MINUTES = 120_000
 
 const WORDS = {
@@ -23,7 +24,7 @@ const WORDS = {
 } as const
 
 describeInChromium('the trends card', () => {
-  const suite = serveShell(`?speed=${SPEED}`)
+  const suite = serveShell(SPEED)
 
   async function openDashboard(
     options: { locale?: Locale; height?: number; touch?: boolean } = {},
@@ -43,6 +44,24 @@ describeInChromium('the trends card', () => {
 
   const session = (page: Page) => page.evaluate(() => window.korvantShell!.session())
 
+  /** Resolves once the app has written its poll `count` times after `since` (the app's clock). */
+  const pollsAfter = (page: Page, since: number, count = 1) =>
+    expect
+      .poll(
+        async () =>
+          (await page.evaluate(() => window.korvantShell!.events())).filter(
+            (e) => e.what === `wrote ${POLL}` && e.at > since,
+          ).length,
+        { timeout: 5_000 },
+      )
+      .toBeGreaterThanOrEqual(count)
+
+  /** Resolves once the page has drawn `count` frames. */
+  const frames = (page: Page, count: number) =>
+    page.evaluate(async (n) => {
+      for (let k = 0; k < n; k++) await new Promise((resolve) => requestAnimationFrame(resolve))
+    }, count)
+
   /** Lets the session run `ms` of the app's time, then stops the pack's replies. */
   async function runFor(page: Page, ms: number): Promise<Sample[]> {
     await expect
@@ -54,9 +73,14 @@ describeInChromium('the trends card', () => {
         { timeout: 20_000 },
       )
       .toBeGreaterThanOrEqual(ms)
-    await page.evaluate((id) => window.korvantShell!.setFaults(id, { dropReplies: true }), TYPE_1)
-    // the last reply on its way, and the redraw of the last sample
-    await page.waitForTimeout(300)
+    const droppedAt = await page.evaluate((id) => {
+      window.korvantShell!.setFaults(id, { dropReplies: true })
+      return window.korvantShell!.now()
+    }, TYPE_1)
+    // the last reply on its way: in by the next poll, whose own reply is lost
+    await pollsAfter(page, droppedAt)
+    // and the redraw of the last sample
+    await frames(page, 2)
     return (await session(page)).samples
   }
 
@@ -203,7 +227,7 @@ describeInChromium('the trends card', () => {
       page.locator('.trends__export').click(),
     ])
     expect(download.suggestedFilename()).toMatch(/^Korvant_X8-session-\d{4}-\d{2}-\d{2}\.csv$/)
-    const bytes = readFileSync(await download.path())
+    const bytes = await downloadedBytes(download)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const [headers, ...rows] = Papa.parse<string[]>(bytes.subarray(3).toString('utf8'), {
       newline: '\r\n',
@@ -238,7 +262,10 @@ describeInChromium('the trends card', () => {
           .some((entry) => /uplot|trends\/charts/i.test(entry.name)),
       )
     await page.locator('.status-cell--voltage').waitFor()
-    await page.waitForTimeout(500)
+    // a few polls shown, and the frames after them: a card in view would have been seen by then
+    const since = await page.evaluate(() => window.korvantShell!.now())
+    await pollsAfter(page, since, 3)
+    await frames(page, 2)
     expect(await chartCode()).toBe(false)
     expect(await page.locator('.trends canvas').count()).toBe(0)
 
