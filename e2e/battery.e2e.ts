@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
+import { artifacts, keepToasts, openShell, serveShell, toastAfter, toastsSaid } from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
@@ -118,11 +118,9 @@ describeInChromium('the battery screen', () => {
       await openBattery(page, deviceId)
       await openParameters(page)
       // a value the pack then holds for certain differs from its default
-      await edit(page, '24', '3.6')
-      await page.getByText('Parameter setting succeeded').waitFor()
+      await toastAfter(page, 'Parameter setting succeeded', () => edit(page, '24', '3.6'))
       await expect.poll(async () => (await packParams(page, deviceId)).dtgybh).toBe(3.6)
-      await edit(page, '24', '3.65')
-      await page.getByText('Parameter setting succeeded').waitFor()
+      await toastAfter(page, 'Parameter setting succeeded', () => edit(page, '24', '3.65'))
       await dialog(page).waitFor({ state: 'hidden' })
       expect(await writes(page)).toContain(frame)
       expect((await packParams(page, deviceId)).dtgybh).toBe(3.65)
@@ -142,13 +140,13 @@ describeInChromium('the battery screen', () => {
     await picker.waitFor()
     // one year back: the option above the selected one
     await picker.locator('.van-picker-column').first().getByText('2023', { exact: true }).click()
-    await dialog(page).getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText('Parameter setting succeeded').waitFor()
+    await toastAfter(page, 'Parameter setting succeeded', () =>
+      dialog(page).getByRole('button', { name: 'Confirm' }).click(),
+    )
     expect(await writes(page)).toContain('7b60031703127d')
     await expect.poll(async () => (await packParams(page, TYPE_1)).scrq).toBe('2023-3-18')
 
-    await edit(page, 'a0', 'Korvant Lab')
-    await page.getByText('Parameter setting succeeded').waitFor()
+    await toastAfter(page, 'Parameter setting succeeded', () => edit(page, 'a0', 'Korvant Lab'))
     await expect.poll(async () => (await packParams(page, TYPE_1)).scs).toBe('Korvant Lab')
     await expect.poll(() => rowValue(page, 'a0').innerText()).toBe('Korvant Lab')
     await page.context().close()

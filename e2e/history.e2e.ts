@@ -32,9 +32,18 @@ describeInChromium('the history screen', () => {
   const openApp = (locale: Locale = 'en-US') =>
     openShell(suite, { stored: locale, context: { viewport: LANDSCAPE, acceptDownloads: true } })
 
-  /** Pair the pack, then, as a user, unlock history from the dashboard. */
-  async function openHistory(page: Page, deviceId: string, locale: Locale): Promise<void> {
+  /**
+   * Pair the pack, then, as a user, unlock history from the dashboard; `held`: with the pack's
+   * state held still from the pairing on (its clock stops, its records stay those it holds).
+   */
+  async function openHistory(
+    page: Page,
+    deviceId: string,
+    locale: Locale,
+    { held = false } = {},
+  ): Promise<void> {
     await page.evaluate((id) => window.korvantShell!.pair(id), deviceId)
+    if (held) await page.evaluate((id) => window.korvantShell!.hold(id, true), deviceId)
     // once connected, the app moves on to the dashboard by itself
     await page.waitForURL(/#\/pages\/dashboard\/index$/)
     await page.locator('.dashboard').waitFor()
@@ -107,7 +116,8 @@ describeInChromium('the history screen', () => {
 
   it('shows the records the pack holds, exports them as a file that reads back to the same cells, and deletes them after the confirmation', async () => {
     const { page, errors } = await openApp()
-    await openHistory(page, TYPE_1, 'en-US')
+    // the pack held still: on the app's quick time it would go on recording events meanwhile
+    await openHistory(page, TYPE_1, 'en-US', { held: true })
     const writesBefore = (await page.evaluate(() => window.korvantShell!.writes())).length
     const held = await packHistory(page, TYPE_1)
     expect(held.length).toBeGreaterThan(10)
@@ -220,7 +230,7 @@ describeInChromium('the history screen', () => {
 
   it('in Chinese the headers and event texts are Chinese, upright and sideways, and the screen passes the accessibility checks', async () => {
     const { page, errors } = await openApp('zh-CN')
-    await openHistory(page, TYPE_1, 'zh-CN')
+    await openHistory(page, TYPE_1, 'zh-CN', { held: true })
     await page.getByText('读取历史数据成功').waitFor({ timeout: 15_000 })
     const held = await packHistory(page, TYPE_1)
     expect((await headers(page)).slice(0, 3)).toEqual(['序号', '记录时间', '事件记录描述'])

@@ -9,7 +9,15 @@ import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, keepToasts, openShell, serveShell, toastsSaid, whenShown } from './shell-page'
+import {
+  artifacts,
+  keepToasts,
+  openShell,
+  serveShell,
+  toastsSaid,
+  whenShown,
+  writtenAfter,
+} from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -18,6 +26,8 @@ const TP = 'C0:00:00:00:00:04'
 const PARAMETER_CODE = DEFAULT_ACCESS_CODES.parameter
 const FAULT_DATA_CODE = DEFAULT_ACCESS_CODES.faultData
 const SLEEP_CODE = '520947'
+/** the poll of a TP pack: 55 04 83, its live values */
+const TP_POLL = '550483aa'
 
 interface ExtendedState {
   paramData: Record<string, unknown>
@@ -244,6 +254,19 @@ describeInChromium('the battery screen commands', () => {
     await can
       .locator('.van-picker-column__item--selected', { hasText: 'Pylon-Deye-SolarArk' })
       .waitFor()
+    // every refresh of the shared state puts the pack's own type back into the pickers: the poll's
+    // replies (TP live values, 83) are lost from the pick to what follows it, so that the next
+    // refresh, a poll away on the app's quick time, comes after the tap on Set
+    const livePolls = (lost: boolean) =>
+      page.evaluate(
+        ([id, drop]) => {
+          window.korvantShell!.setPackFaults(id, drop ? { drop: true, commands: [0x83] } : {})
+          return window.korvantShell!.now()
+        },
+        [TP, lost] as const,
+      )
+    // a reply already on its way is in by the next poll
+    await writtenAfter(page, TP_POLL, await livePolls(true))
     await can.getByText('Growwatt', { exact: true }).click()
     await page.locator('.inverter-tab__set--can').click()
     await saidSoon(page, 'Successfully set CAN protocol type for inverter configuration')
@@ -252,6 +275,7 @@ describeInChromium('the battery screen commands', () => {
     await can.getByText('Pylon-Deye-SolarArk', { exact: true }).click()
     const selected = can.locator('.van-picker-column__item--selected')
     await expect.poll(() => selected.innerText()).toBe('Pylon-Deye-SolarArk')
+    await livePolls(false)
     await page.locator('.battery-tabs__tab-0').click()
     const asked = (await writes(page)).length
     await page.locator('.battery-tabs__tab-6').click()

@@ -13,7 +13,7 @@ import {
   type Download,
   type Page,
 } from 'playwright-core'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 
 /** where the walks leave their screenshots and files */
@@ -25,6 +25,9 @@ export const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url))
  * transitions keep real time.
  */
 export const SHELL_SPEED = 10
+
+/** how long a step (a tap, a wait for a text) may take unless it says otherwise, ms */
+const STEP_TIMEOUT_MS = 15_000
 
 export interface ShellSuite {
   browser: Browser
@@ -121,6 +124,8 @@ export async function openShell(
   })
   if (stored)
     await context.addInitScript((chosen) => localStorage.setItem('korvant:select', chosen), stored)
+  // a step that waits for longer says which, before the test's own time runs out
+  context.setDefaultTimeout(STEP_TIMEOUT_MS)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
@@ -165,3 +170,36 @@ export const toastsSaid = (page: Page): Promise<string[]> =>
 /** the toasts put on screen since `keepToasts`, each with when it came (the app's clock, ms) */
 export const toastsShown = (page: Page): Promise<{ text: string; at: number }[]> =>
   page.evaluate(() => [...(window as unknown as { shown: { text: string; at: number }[] }).shown])
+
+/**
+ * Runs `action`, then waits for a toast of `text` put on screen since it began, and for it to
+ * show: the same notice said again while the last one is still fading is a toast of its own.
+ * Needs `keepToasts`.
+ */
+export async function toastAfter(
+  page: Page,
+  text: string,
+  action: () => Promise<void>,
+): Promise<void> {
+  const count = async () => (await toastsShown(page)).filter((toast) => toast.text === text).length
+  const before = await count()
+  await action()
+  await expect.poll(count, { timeout: STEP_TIMEOUT_MS }).toBeGreaterThan(before)
+  await page.getByText(text).last().waitFor()
+}
+
+/**
+ * Resolves once the app has written `frame` (hex) `count` times after `since` (the app's clock):
+ * replies to what it wrote before have come in by then.
+ */
+export async function writtenAfter(page: Page, frame: string, since: number, count = 1) {
+  await expect
+    .poll(
+      async () =>
+        (await page.evaluate(() => window.korvantShell!.events())).filter(
+          (e) => e.what === `wrote ${frame}` && e.at > since,
+        ).length,
+      { timeout: STEP_TIMEOUT_MS },
+    )
+    .toBeGreaterThanOrEqual(count)
+}

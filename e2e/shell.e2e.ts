@@ -18,9 +18,14 @@ describeInChromium('the app shell and the dashboard', () => {
 
   const openApp = (locale: Locale = 'en-US') => openShell(suite, { stored: locale })
 
+  /**
+   * Pair the pack; once connected the app moves on to the dashboard by itself (a moment of its
+   * time after the subscription). Waited for: a tap made before it would have the screen opened
+   * again under the next steps, closing what they opened.
+   */
   async function openDashboard(page: Page, deviceId: string, _deviceType: number): Promise<void> {
     await page.evaluate((id) => window.korvantShell!.pair(id), deviceId)
-    await page.locator('.app-tabbar__tab-2').click()
+    await page.waitForURL(/#\/pages\/dashboard\/index$/)
     await page.locator('.dashboard').waitFor()
   }
 

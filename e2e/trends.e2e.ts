@@ -9,7 +9,7 @@ import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import type { Sample } from '../src/store'
 import { describeInChromium } from './browser'
-import { artifacts, downloadedBytes, openShell, serveShell } from './shell-page'
+import { artifacts, downloadedBytes, openShell, serveShell, writtenAfter } from './shell-page'
 
 /** the extended pack of type 1: it charges, rests and discharges within minutes */
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -37,24 +37,14 @@ describeInChromium('the trends card', () => {
       },
     })
     await page.evaluate((id) => window.korvantShell!.pair(id), TYPE_1)
-    await page.locator('.app-tabbar__tab-2').click()
+    // once connected, the app moves on to the dashboard by itself (a tap before it would have
+    // the screen opened again under the steps that follow)
+    await page.waitForURL(/#\/pages\/dashboard\/index$/)
     await page.locator('.dashboard').waitFor()
     return { page, errors }
   }
 
   const session = (page: Page) => page.evaluate(() => window.korvantShell!.session())
-
-  /** Resolves once the app has written its poll `count` times after `since` (the app's clock). */
-  const pollsAfter = (page: Page, since: number, count = 1) =>
-    expect
-      .poll(
-        async () =>
-          (await page.evaluate(() => window.korvantShell!.events())).filter(
-            (e) => e.what === `wrote ${POLL}` && e.at > since,
-          ).length,
-        { timeout: 5_000 },
-      )
-      .toBeGreaterThanOrEqual(count)
 
   /** Resolves once the page has drawn `count` frames. */
   const frames = (page: Page, count: number) =>
@@ -77,8 +67,24 @@ describeInChromium('the trends card', () => {
       window.korvantShell!.setFaults(id, { dropReplies: true })
       return window.korvantShell!.now()
     }, TYPE_1)
-    // the last reply on its way: in by the next poll, whose own reply is lost
-    await pollsAfter(page, droppedAt)
+    // the replies on their way (on the app's quick time a busy page may hold several): in once
+    // three polls have gone out after the drop and after the newest sample
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            ([frame, dropped]) => {
+              const { samples } = window.korvantShell!.session()
+              const newest = Math.max(dropped, samples.at(-1)?.time ?? -Infinity)
+              return window
+                .korvantShell!.events()
+                .filter((e) => e.what === `wrote ${frame}` && e.at > newest).length
+            },
+            [POLL, droppedAt] as const,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(3)
     // and the redraw of the last sample
     await frames(page, 2)
     return (await session(page)).samples
@@ -259,12 +265,13 @@ describeInChromium('the trends card', () => {
       page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .some((entry) => /uplot|trends\/charts/i.test(entry.name)),
+          // the chart module and uPlot: one chunk of the build (charts-<hash>.js), two files in dev
+          .some((entry) => /uplot|\/charts[-.]/i.test(entry.name)),
       )
     await page.locator('.status-cell--voltage').waitFor()
     // a few polls shown, and the frames after them: a card in view would have been seen by then
     const since = await page.evaluate(() => window.korvantShell!.now())
-    await pollsAfter(page, since, 3)
+    await writtenAfter(page, POLL, since, 3)
     await frames(page, 2)
     expect(await chartCode()).toBe(false)
     expect(await page.locator('.trends canvas').count()).toBe(0)
