@@ -2,12 +2,19 @@
  * The battery screen in Chromium, on the simulated packs: its locks, the parameter list filling,
  * edits that the pack accepts or refuses, and what the pack then holds.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, keepToasts, openShell, serveShell, toastAfter, toastsSaid } from './shell-page'
+import {
+  accessibilityCheck,
+  artifacts,
+  keepToasts,
+  openShell,
+  serveShell,
+  toastAfter,
+  toastsSaid,
+} from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
@@ -244,7 +251,7 @@ describeInChromium('the battery screen', () => {
   it('passes the accessibility checks with the parameters and the edit dialog shown', async () => {
     const { page, errors } = await openApp()
     const violations = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations.map(
+      (await accessibilityCheck(page).analyze()).violations.map(
         (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
       )
     await openBattery(page, TYPE_1)

@@ -3,7 +3,6 @@
  * see the records the pack holds, export them and read the file back, delete them; on a classic
  * pack see the read that gets no answer.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import Papa from 'papaparse'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
@@ -11,6 +10,7 @@ import { t, type Locale } from '../src/locale/translate'
 import type { HistoryEvent } from '../src/platform/simulated/packs/events'
 import { describeInChromium } from './browser'
 import {
+  accessibilityCheck,
   artifacts,
   downloadedBytes,
   keepToasts,
@@ -244,7 +244,7 @@ describeInChromium('the history screen', () => {
     await page.setViewportSize(PORTRAIT)
     await page.screenshot({ path: `${artifacts}/history-zh-CN-portrait.png` })
 
-    const violations = (await new AxeBuilder({ page }).include('.history').analyze()).violations
+    const violations = (await accessibilityCheck(page).include('.history').analyze()).violations
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
     await page.context().close()
     expect(errors).toEqual([])

@@ -4,12 +4,12 @@
  * to the TP pack without the password ever reaching the console, and an inverter type set and
  * read back.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
 import {
+  accessibilityCheck,
   artifacts,
   keepToasts,
   openShell,
@@ -285,7 +285,7 @@ describeInChromium('the battery screen commands', () => {
     await page.screenshot({ path: `${artifacts}/inverter-tab-en-US.png` })
     // the picker's own wheel (a list of role=button items) is Vant's markup, not ours
     const violations = (
-      await new AxeBuilder({ page }).exclude('.van-picker-column__wrapper').analyze()
+      await accessibilityCheck(page).exclude('.van-picker-column__wrapper').analyze()
     ).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
     expect(violations).toEqual([])
 

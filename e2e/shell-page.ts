@@ -5,6 +5,7 @@
  * than real time unless a file asks for another speed.
  */
 import { mkdirSync } from 'node:fs'
+import { AxeBuilder } from '@axe-core/playwright'
 import { fileURLToPath } from 'node:url'
 import {
   chromium,
@@ -203,3 +204,11 @@ export async function writtenAfter(page: Page, frame: string, since: number, cou
     )
     .toBeGreaterThanOrEqual(count)
 }
+
+/**
+ * The accessibility checks (axe-core) for the page as it is. Run in the page itself: the pages
+ * under test have no frames, and the frame-by-frame mode would open a blank page of its own for
+ * every check.
+ */
+export const accessibilityCheck = (page: Page): AxeBuilder =>
+  new AxeBuilder({ page }).setLegacyMode()

@@ -2,12 +2,11 @@
  * The shell and the dashboard in Chromium, on the simulated packs: what a user sees and taps.
  * The page pairs a demo pack the way the link will (e2e/pages/shell.ts); the rest is the app.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, openShell, serveShell } from './shell-page'
+import { accessibilityCheck, artifacts, openShell, serveShell } from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
@@ -164,7 +163,7 @@ describeInChromium('the app shell and the dashboard', () => {
   it('the connect screen, the dashboard and the lock prompt pass the accessibility checks', async () => {
     const { page, errors } = await openApp()
     const violations = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations.map(
+      (await accessibilityCheck(page).analyze()).violations.map(
         (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
       )
     expect(await violations()).toEqual([])

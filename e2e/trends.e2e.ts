@@ -2,14 +2,20 @@
  * The trends card in Chromium, on a simulated pack whose whole app runs 60 times faster than
  * real time (the harness page's `?speed=60`): two minutes of a session in a few seconds.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import Papa from 'papaparse'
 import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import type { Sample } from '../src/store'
 import { describeInChromium } from './browser'
-import { artifacts, downloadedBytes, openShell, serveShell, writtenAfter } from './shell-page'
+import {
+  accessibilityCheck,
+  artifacts,
+  downloadedBytes,
+  openShell,
+  serveShell,
+  writtenAfter,
+} from './shell-page'
 
 /** the extended pack of type 1: it charges, rests and discharges within minutes */
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -157,7 +163,7 @@ describeInChromium('the trends card', () => {
       await page.mouse.move(0, 0)
       await card.screenshot({ path: `${artifacts}/trends-${locale}.png` })
 
-      const violations = (await new AxeBuilder({ page }).analyze()).violations.map(
+      const violations = (await accessibilityCheck(page).analyze()).violations.map(
         (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
       )
       expect(violations).toEqual([])

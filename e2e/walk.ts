@@ -7,6 +7,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
+import { accessibilityCheck } from './shell-page'
 
 /**
  * A wait the app makes on its own clock, measured there (`measured`, ms): never shorter than
@@ -186,8 +187,7 @@ export async function noticesGone(page: Page): Promise<void> {
 
 /** What the accessibility checks find on the page as it is, one line per rule broken. */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  const { AxeBuilder } = await import('@axe-core/playwright')
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const { violations } = await accessibilityCheck(page).analyze()
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
