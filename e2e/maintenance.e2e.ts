@@ -15,8 +15,9 @@ import {
   openShell,
   serveShell,
   toastsSaid,
+  appClockPast,
   whenShown,
-  writtenAfter,
+  writtenAt,
 } from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
@@ -26,8 +27,8 @@ const TP = 'C0:00:00:00:00:04'
 const PARAMETER_CODE = DEFAULT_ACCESS_CODES.parameter
 const FAULT_DATA_CODE = DEFAULT_ACCESS_CODES.faultData
 const SLEEP_CODE = '520947'
-/** the poll of a TP pack: 55 04 83, its live values */
-const TP_POLL = '550483aa'
+/** the request of a TP pack's inverter types: 55 04 A0 */
+const INVERTER_READ = '5504a0aa'
 
 interface ExtendedState {
   paramData: Record<string, unknown>
@@ -254,32 +255,26 @@ describeInChromium('the battery screen commands', () => {
     await can
       .locator('.van-picker-column__item--selected', { hasText: 'Pylon-Deye-SolarArk' })
       .waitFor()
-    // every refresh of the shared state puts the pack's own type back into the pickers: the poll's
-    // replies (TP live values, 83) are lost from the pick to what follows it, so that the next
-    // refresh, a poll away on the app's quick time, comes after the tap on Set
-    const livePolls = (lost: boolean) =>
-      page.evaluate(
-        ([id, drop]) => {
-          window.korvantShell!.setPackFaults(id, drop ? { drop: true, commands: [0x83] } : {})
-          return window.korvantShell!.now()
-        },
-        [TP, lost] as const,
-      )
-    // a reply already on its way is in by the next poll
-    await writtenAfter(page, TP_POLL, await livePolls(true))
+    // until the tab has settled, the pickers take the pack's own types back (500 and 1000 ms after
+    // the types request, and at the tab's first check of the set flag, 2000 ms after it opened):
+    // the pick is made after that, on the app's clock
+    const requested = await writtenAt(page, INVERTER_READ)
+    await appClockPast(page, requested + 2000)
     await can.getByText('Growwatt', { exact: true }).click()
     await page.locator('.inverter-tab__set--can').click()
     await saidSoon(page, 'Successfully set CAN protocol type for inverter configuration')
     expect((await snapshot<TpState>(page, TP)).inverter2Type).toBe(1)
+    // the tab's next check of the set flag (every 2000 ms) puts the pack's types in the pickers
+    // again: the next pick comes after it
+    await appClockPast(page, (await page.evaluate(() => window.korvantShell!.now())) + 2000)
     // a choice picked but not sent gives way to what the pack reports when the tab opens again
     await can.getByText('Pylon-Deye-SolarArk', { exact: true }).click()
     const selected = can.locator('.van-picker-column__item--selected')
     await expect.poll(() => selected.innerText()).toBe('Pylon-Deye-SolarArk')
-    await livePolls(false)
     await page.locator('.battery-tabs__tab-0').click()
     const asked = (await writes(page)).length
     await page.locator('.battery-tabs__tab-6').click()
-    await expect.poll(async () => (await writes(page)).slice(asked)).toContain('5504a0aa')
+    await expect.poll(async () => (await writes(page)).slice(asked)).toContain(INVERTER_READ)
     await expect.poll(() => selected.innerText()).toBe('Growwatt')
     await settled(page)
     await page.screenshot({ path: `${artifacts}/inverter-tab-en-US.png` })

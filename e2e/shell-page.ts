@@ -212,3 +212,18 @@ export async function writtenAfter(page: Page, frame: string, since: number, cou
  */
 export const accessibilityCheck = (page: Page): AxeBuilder =>
   new AxeBuilder({ page }).setLegacyMode()
+
+/** When the app last wrote `frame` (hex), on its clock; waits for the first write if need be. */
+export async function writtenAt(page: Page, frame: string): Promise<number> {
+  const last = async () =>
+    (await page.evaluate(() => window.korvantShell!.events()))
+      .filter((e) => e.what === `wrote ${frame}`)
+      .at(-1)?.at
+  await expect.poll(last, { timeout: STEP_TIMEOUT_MS }).toBeDefined()
+  return (await last())!
+}
+
+/** Resolves once the app's clock has passed `at` (ms): what the app does until then is done. */
+export async function appClockPast(page: Page, at: number): Promise<void> {
+  await page.waitForFunction((until) => window.korvantShell!.now() > until, at)
+}
