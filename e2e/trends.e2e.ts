@@ -156,9 +156,13 @@ describeInChromium('the trends card', () => {
             }),
           samples.map((s) => s.time),
         )
-        const sample = samples[at.indexOf(time)]
-        expect(sample, `a sample at ${time}`).toBeDefined()
-        expect(shown).toBe(Number.isNaN(sample.voltage) ? '–' : sample.voltage.toFixed(2))
+        // the legend tells the time to the second: on the app's quick time two samples may share it
+        const atTime = samples.filter((_, k) => at[k] === time)
+        expect(atTime.length, `a sample at ${time}`).toBeGreaterThan(0)
+        const texts = atTime.map((sample) =>
+          Number.isNaN(sample.voltage) ? '–' : sample.voltage.toFixed(2),
+        )
+        expect(texts).toContain(shown)
       }
       await page.mouse.move(0, 0)
       await card.screenshot({ path: `${artifacts}/trends-${locale}.png` })
