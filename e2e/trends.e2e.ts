@@ -6,6 +6,7 @@ import Papa from 'papaparse'
 import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
+import { TREND_GAP_MS } from '../src/pages/dashboard/trends/window'
 import type { Sample } from '../src/store'
 import { describeInChromium } from './browser'
 import {
@@ -156,12 +157,17 @@ describeInChromium('the trends card', () => {
             }),
           samples.map((s) => s.time),
         )
-        // the legend tells the time to the second: on the app's quick time two samples may share it
-        const atTime = samples.filter((_, k) => at[k] === time)
+        // the legend tells the time to the second, which two samples may share on the app's
+        // quick time; and a pause of the samples (a busy page is one, on that time) breaks the
+        // line a millisecond after the sample before it, where the legend shows no value
+        const atTime = samples.flatMap((sample, k) => (at[k] === time ? [k] : []))
         expect(atTime.length, `a sample at ${time}`).toBeGreaterThan(0)
-        const texts = atTime.map((sample) =>
-          Number.isNaN(sample.voltage) ? '–' : sample.voltage.toFixed(2),
-        )
+        const texts = atTime.flatMap((k) => {
+          const { voltage } = samples[k]
+          const breaks =
+            k + 1 < samples.length && samples[k + 1].time - samples[k].time > TREND_GAP_MS
+          return [Number.isNaN(voltage) ? '–' : voltage.toFixed(2), ...(breaks ? ['–'] : [])]
+        })
         expect(texts).toContain(shown)
       }
       await page.mouse.move(0, 0)
