@@ -56,17 +56,24 @@ async function buildHarnessPages(outDir: string): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // a folder of this run's own: two runs side by side do not build over each other
   const harness = mkdtempSync(join(tmpdir(), 'korvant-e2e-pages-'))
-  await buildHarnessPages(harness)
-  const server: StaticServer = await serveDirectories({ '/': DIST, '/harness/': harness })
-  const browser: BrowserServer | undefined = chromiumFound
-    ? await launchChromiumServer()
-    : undefined
+  const removeHarness = () => rmSync(harness, { recursive: true, force: true })
+  let server: StaticServer | undefined
+  let browser: BrowserServer | undefined
+  try {
+    await buildHarnessPages(harness)
+    server = await serveDirectories({ '/': DIST, '/harness/': harness })
+    browser = chromiumFound ? await launchChromiumServer() : undefined
+  } catch (error) {
+    await server?.close()
+    removeHarness()
+    throw error
+  }
   project.provide('appUrl', server.url)
   project.provide('harnessUrl', new URL('harness/e2e/pages/', server.url).href)
   project.provide('browserEndpoint', browser?.wsEndpoint() ?? '')
   return async () => {
     await browser?.close()
     await server.close()
-    rmSync(harness, { recursive: true, force: true })
+    removeHarness()
   }
 }
