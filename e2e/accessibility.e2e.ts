@@ -6,12 +6,13 @@
  * every control is at least 44 × 44 px, the titles on the blue bars are large text, the notices
  * are said aloud, and the cell chart marks the cells the pack itself holds highest and lowest.
  */
-import { AxeBuilder } from '@axe-core/playwright'
+import type { AxeResults } from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
 import { expect, it, vi } from 'vitest'
 import { t, type Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, openShell, serveShell } from './shell-page'
+import { noticesGone } from './walk'
+import { accessibilityCheck, artifacts, openShell, serveShell } from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -55,6 +56,10 @@ describeInChromium('an app everyone can use', () => {
     return { page, errors }
   }
 
+  /** what the live region has said since the app opened */
+  const heard = (page: Page) =>
+    page.evaluate(() => [...(window as unknown as { heard: string[] }).heard])
+
   /** Once nothing moves but the spinners (which turn for ever). */
   const settled = (page: Page) =>
     page.waitForFunction(() =>
@@ -64,10 +69,38 @@ describeInChromium('an app everyone can use', () => {
       }),
     )
 
-  /** What the accessibility checks find serious or critical on the page as it is. */
+  /** Notes, from now on, whether anything but a spinner begins to move (a fade, a transition). */
+  const watchMoves = (page: Page) =>
+    page.evaluate(() => {
+      const state = window as unknown as { korvantMoved?: boolean }
+      if (state.korvantMoved === undefined)
+        for (const type of ['animationstart', 'transitionstart'])
+          document.addEventListener(
+            type,
+            (event) => {
+              if ((event.target as Element | null)?.closest?.('.van-loading') == null)
+                state.korvantMoved = true
+            },
+            true,
+          )
+      state.korvantMoved = false
+    })
+  const moved = (page: Page) =>
+    page.evaluate(() => (window as unknown as { korvantMoved?: boolean }).korvantMoved === true)
+
+  /**
+   * What the accessibility checks find serious or critical on the page as it is, once it has
+   * settled. On the app's quick time a notice may come or go during a check (a toast fading in
+   * or out is pale): a check during which something began to move is made again.
+   */
   async function seriousFindings(page: Page): Promise<string[]> {
-    await settled(page)
-    const { violations } = await new AxeBuilder({ page }).analyze()
+    let violations: AxeResults['violations'] = []
+    for (let check = 1; ; check++) {
+      await settled(page)
+      await watchMoves(page)
+      ;({ violations } = await accessibilityCheck(page).analyze())
+      if (!(await moved(page)) || check === 5) break
+    }
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
@@ -255,13 +288,12 @@ describeInChromium('an app everyone can use', () => {
       // a TP pack: what the connect screen says, and the screen with both cards
       await pair(page, TP)
       await eventually(async () =>
-        expect(
-          await page.evaluate(() => (window as unknown as { heard: string[] }).heard),
-        ).toContain(say('showToast.connectionSucceeded')),
+        expect(await heard(page)).toContain(say('showToast.connectionSucceeded')),
       )
+      // looked for and checked in one go: a toast that has faded is taken out of the page
       expect(
-        await page.$$eval('.van-toast', (toasts) =>
-          toasts.every(
+        await page.evaluate(() =>
+          [...document.querySelectorAll('.van-toast')].every(
             (toast) => toast.closest('.app-live-region') && toast.getAttribute('role') !== 'dialog',
           ),
         ),
@@ -342,6 +374,14 @@ describeInChromium('an app everyone can use', () => {
       await unlock(page, '.lock-prompt--historical', HISTORY_CODE)
       await page.locator('.history').waitFor()
       await titleIsLarge(page.locator('.navigationbar__title'))
+      // the read the screen makes a moment after it opens gets no answer from a TP pack: checked
+      // once its two notices have been said and have faded (a toast fading in or out is pale)
+      const failed = say('history.failedToReadHistoricalData')
+      await eventually(
+        async () => expect((await heard(page)).filter((text) => text === failed)).toHaveLength(2),
+        15_000,
+      )
+      await noticesGone(page)
       await screenPasses(page, 'the history screen of a TP pack')
 
       // an extended pack: six battery tabs, its cells, its history with the delete dialog

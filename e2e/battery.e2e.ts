@@ -2,12 +2,19 @@
  * The battery screen in Chromium, on the simulated packs: its locks, the parameter list filling,
  * edits that the pack accepts or refuses, and what the pack then holds.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
+import {
+  accessibilityCheck,
+  artifacts,
+  keepToasts,
+  openShell,
+  serveShell,
+  toastAfter,
+  toastsSaid,
+} from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
@@ -118,13 +125,11 @@ describeInChromium('the battery screen', () => {
       await openBattery(page, deviceId)
       await openParameters(page)
       // a value the pack then holds for certain differs from its default
-      await edit(page, '24', '3.6')
-      await page.getByText('Parameter setting succeeded').waitFor()
+      await toastAfter(page, 'Parameter setting succeeded', () => edit(page, '24', '3.6'))
       await expect
         .poll(async () => (await packParams(page, deviceId)).cellOverVoltageProtection)
         .toBe(3.6)
-      await edit(page, '24', '3.65')
-      await page.getByText('Parameter setting succeeded').waitFor()
+      await toastAfter(page, 'Parameter setting succeeded', () => edit(page, '24', '3.65'))
       await dialog(page).waitFor({ state: 'hidden' })
       expect(await writes(page)).toContain(frame)
       expect((await packParams(page, deviceId)).cellOverVoltageProtection).toBe(3.65)
@@ -144,15 +149,15 @@ describeInChromium('the battery screen', () => {
     await picker.waitFor()
     // one year back: the option above the selected one
     await picker.locator('.van-picker-column').first().getByText('2023', { exact: true }).click()
-    await dialog(page).getByRole('button', { name: 'Confirm' }).click()
-    await page.getByText('Parameter setting succeeded').waitFor()
+    await toastAfter(page, 'Parameter setting succeeded', () =>
+      dialog(page).getByRole('button', { name: 'Confirm' }).click(),
+    )
     expect(await writes(page)).toContain('7b60031703127d')
     await expect
       .poll(async () => (await packParams(page, TYPE_1)).manufactureDate)
       .toBe('2023-3-18')
 
-    await edit(page, 'a0', 'Korvant Lab')
-    await page.getByText('Parameter setting succeeded').waitFor()
+    await toastAfter(page, 'Parameter setting succeeded', () => edit(page, 'a0', 'Korvant Lab'))
     await expect.poll(async () => (await packParams(page, TYPE_1)).manufacturer).toBe('Korvant Lab')
     await expect.poll(() => rowValue(page, 'a0').innerText()).toBe('Korvant Lab')
     await page.context().close()
@@ -216,9 +221,11 @@ describeInChromium('the battery screen', () => {
   it('no success notice on a type-2 pack, whose poll answers look like acknowledgements', async () => {
     const { page, errors } = await openApp()
     await openBattery(page, TYPE_2)
-    // several polls of 7B 61, each answered 7B 61 00
-    await page.waitForTimeout(6500)
-    expect((await writes(page)).filter((hex) => hex === '7b61007d').length).toBeGreaterThan(2)
+    // several polls of 7B 61, each answered 7B 61 00: once the fourth is written, the answers to
+    // the three before it have come in
+    const polls = async () => (await writes(page)).filter((hex) => hex === '7b61007d').length
+    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(3)
+    expect(await polls()).toBeGreaterThan(2)
     expect(await said(page)).not.toContain('Parameter setting succeeded')
     await page.context().close()
     expect(errors).toEqual([])
@@ -248,7 +255,7 @@ describeInChromium('the battery screen', () => {
   it('passes the accessibility checks with the parameters and the edit dialog shown', async () => {
     const { page, errors } = await openApp()
     const violations = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations.map(
+      (await accessibilityCheck(page).analyze()).violations.map(
         (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
       )
     await openBattery(page, TYPE_1)

@@ -3,7 +3,7 @@
  * is skipped with a note, except under CI=true, where a missing browser fails the run.
  */
 import { existsSync } from 'node:fs'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserServer, type LaunchOptions } from 'playwright-core'
 import { describe, it } from 'vitest'
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -12,21 +12,29 @@ export const chromiumFound = existsSync(chromiumPath)
 
 const required = process.env.CI === 'true'
 
+const launchOptions: LaunchOptions = {
+  executablePath: chromiumPath,
+  headless: true,
+  // playwright gives every launch a fresh profile (--user-data-dir) and adds --no-sandbox
+  args: [
+    // without it navigator.bluetooth is missing on Linux
+    '--enable-experimental-web-platform-features',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
+}
+
+/** A browser of the caller's own (the Web Bluetooth files, the benchmarks). */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    // playwright gives every launch a fresh profile (--user-data-dir) and adds --no-sandbox
-    args: [
-      // without it navigator.bluetooth is missing on Linux
-      '--enable-experimental-web-platform-features',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  })
+  return chromium.launch(launchOptions)
+}
+
+/** The one browser the suite shares: the test files connect to it by its address. */
+export function launchChromiumServer(): Promise<BrowserServer> {
+  return chromium.launchServer(launchOptions)
 }
 
 /** A describe block that needs Chromium: skipped without it, failed without it under CI. */

@@ -3,15 +3,22 @@
  * see the records the pack holds, export them and read the file back, delete them; on a classic
  * pack see the read that gets no answer.
  */
-import { readFileSync } from 'node:fs'
-import { AxeBuilder } from '@axe-core/playwright'
 import Papa from 'papaparse'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { t, type Locale } from '../src/locale/translate'
 import type { HistoryEvent } from '../src/platform/simulated/packs/events'
 import { describeInChromium } from './browser'
-import { artifacts, openShell, serveShell } from './shell-page'
+import {
+  accessibilityCheck,
+  artifacts,
+  downloadedBytes,
+  keepToasts,
+  openShell,
+  serveShell,
+  toastsShown,
+} from './shell-page'
+import { expectWaited } from './walk'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
@@ -25,9 +32,18 @@ describeInChromium('the history screen', () => {
   const openApp = (locale: Locale = 'en-US') =>
     openShell(suite, { stored: locale, context: { viewport: LANDSCAPE, acceptDownloads: true } })
 
-  /** Pair the pack, then, as a user, unlock history from the dashboard; when it opened, ms. */
-  async function openHistory(page: Page, deviceId: string, locale: Locale): Promise<number> {
+  /**
+   * Pair the pack, then, as a user, unlock history from the dashboard; `held`: with the pack's
+   * state held still from the pairing on (its clock stops, its records stay those it holds).
+   */
+  async function openHistory(
+    page: Page,
+    deviceId: string,
+    locale: Locale,
+    { held = false } = {},
+  ): Promise<void> {
     await page.evaluate((id) => window.korvantShell!.pair(id), deviceId)
+    if (held) await page.evaluate((id) => window.korvantShell!.hold(id, true), deviceId)
     // once connected, the app moves on to the dashboard by itself
     await page.waitForURL(/#\/pages\/dashboard\/index$/)
     await page.locator('.dashboard').waitFor()
@@ -39,7 +55,6 @@ describeInChromium('the history screen', () => {
     await prompt.getByRole('button', { name: t('paramter.determine', locale) }).click()
     await page.waitForURL(/#\/pages\/historicaldata\/index$/)
     await page.locator('.history').waitFor()
-    return Date.now()
   }
 
   /**
@@ -101,7 +116,8 @@ describeInChromium('the history screen', () => {
 
   it('shows the records the pack holds, exports them as a file that reads back to the same cells, and deletes them after the confirmation', async () => {
     const { page, errors } = await openApp()
-    await openHistory(page, TYPE_1, 'en-US')
+    // the pack held still: on the app's quick time it would go on recording events meanwhile
+    await openHistory(page, TYPE_1, 'en-US', { held: true })
     const writesBefore = (await page.evaluate(() => window.korvantShell!.writes())).length
     const held = await packHistory(page, TYPE_1)
     expect(held.length).toBeGreaterThan(10)
@@ -130,7 +146,7 @@ describeInChromium('the history screen', () => {
       page.locator('.history__export').click(),
     ])
     expect(download.suggestedFilename()).toMatch(/^Korvant_X8-history-\d{4}-\d{2}-\d{2}\.csv$/)
-    const bytes = readFileSync(await download.path())
+    const bytes = await downloadedBytes(download)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const parsed = Papa.parse<string[]>(bytes.subarray(3).toString('utf8'), {
       newline: '\r\n',
@@ -174,31 +190,34 @@ describeInChromium('the history screen', () => {
 
   it('on a classic pack: no buttons, the read request 2 s after opening, and the failure notice at 3 s and again at 10 s', async () => {
     const { page, errors } = await openApp()
-    const openedAt = await openHistory(page, CLASSIC, 'en-US')
+    await keepToasts(page)
+    await openHistory(page, CLASSIC, 'en-US')
+    const events = () => page.evaluate(() => window.korvantShell!.events())
+    // when the screen opened, on the app's clock
+    const openedAt = (await events()).find(
+      (e) => e.what === 'opened #/pages/historicaldata/index',
+    )!.at
     const writesBefore = (await page.evaluate(() => window.korvantShell!.writes())).length
     expect(await page.locator('.history__actions').count()).toBe(0)
 
     await expect
-      .poll(() => page.evaluate(() => window.korvantShell!.writes()), {
-        timeout: 4_000,
-        interval: 50,
-      })
+      .poll(() => page.evaluate(() => window.korvantShell!.writes()), { timeout: 4_000 })
       .toContain('7b7101007d')
-    const askedAt = Date.now() - openedAt
-    expect(askedAt).toBeGreaterThanOrEqual(1_900)
-    expect(askedAt).toBeLessThan(3_000)
+    const askedAt =
+      (await events()).find((e) => e.what === 'wrote 7b7101007d' && e.at >= openedAt)!.at - openedAt
+    expectWaited(askedAt, { asked: 2_000, early: 100, lateMs: 1_000, speed: suite.speed })
 
-    const failure = page.getByText('Failed to read historical data')
-    await failure.waitFor({ timeout: 6_000 })
-    const firstAt = Date.now() - openedAt
-    await failure.waitFor({ state: 'hidden', timeout: 4_000 })
-    await failure.waitFor({ timeout: 10_000 })
-    const secondAt = Date.now() - openedAt
+    // the notice, shown twice: each toast put on screen is kept with the time it came
+    const failures = async () =>
+      (await toastsShown(page))
+        .filter((toast) => toast.text === 'Failed to read historical data')
+        .map((toast) => toast.at - openedAt)
+    await page.getByText('Failed to read historical data').waitFor({ timeout: 6_000 })
+    await expect.poll(async () => (await failures()).length, { timeout: 10_000 }).toBe(2)
+    const [firstAt, secondAt] = await failures()
     // 3 s after the request went out, then 10 s after the read began
-    expect(firstAt).toBeGreaterThanOrEqual(4_800)
-    expect(firstAt).toBeLessThan(6_500)
-    expect(secondAt).toBeGreaterThanOrEqual(11_800)
-    expect(secondAt).toBeLessThan(13_500)
+    expectWaited(firstAt, { asked: 5_000, early: 200, lateMs: 1_500, speed: suite.speed })
+    expectWaited(secondAt, { asked: 12_000, early: 200, lateMs: 1_500, speed: suite.speed })
     expect(await page.locator('.data-table__row--body').count()).toBe(0)
 
     // nothing but the read request went to the pack (the last poll's chain aside)
@@ -211,7 +230,7 @@ describeInChromium('the history screen', () => {
 
   it('in Chinese the headers and event texts are Chinese, upright and sideways, and the screen passes the accessibility checks', async () => {
     const { page, errors } = await openApp('zh-CN')
-    await openHistory(page, TYPE_1, 'zh-CN')
+    await openHistory(page, TYPE_1, 'zh-CN', { held: true })
     await page.getByText('读取历史数据成功').waitFor({ timeout: 15_000 })
     const held = await packHistory(page, TYPE_1)
     expect((await headers(page)).slice(0, 3)).toEqual(['序号', '记录时间', '事件记录描述'])
@@ -225,7 +244,7 @@ describeInChromium('the history screen', () => {
     await page.setViewportSize(PORTRAIT)
     await page.screenshot({ path: `${artifacts}/history-zh-CN-portrait.png` })
 
-    const violations = (await new AxeBuilder({ page }).include('.history').analyze()).violations
+    const violations = (await accessibilityCheck(page).include('.history').analyze()).violations
     expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
     await page.context().close()
     expect(errors).toEqual([])

@@ -4,12 +4,21 @@
  * to the TP pack without the password ever reaching the console, and an inverter type set and
  * read back.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
+import {
+  accessibilityCheck,
+  artifacts,
+  keepToasts,
+  openShell,
+  serveShell,
+  toastsSaid,
+  appClockPast,
+  whenShown,
+  writtenAt,
+} from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
@@ -18,6 +27,8 @@ const TP = 'C0:00:00:00:00:04'
 const PARAMETER_CODE = DEFAULT_ACCESS_CODES.parameter
 const FAULT_DATA_CODE = DEFAULT_ACCESS_CODES.faultData
 const SLEEP_CODE = '520947'
+/** the request of a TP pack's inverter types: 55 04 A0 */
+const INVERTER_READ = '5504a0aa'
 
 interface ExtendedState {
   parameters: Record<string, unknown>
@@ -200,10 +211,12 @@ describeInChromium('the battery screen commands', () => {
     await openTab(page, 5, 'parameter', PARAMETER_CODE, '.wifi-tab')
     await page.getByText('Module not connected to WiFi').waitFor()
 
-    // the name field opens the network list
+    // the name field opens the network list, which says it searches while it does: for a moment
+    // of the app's time, so watched at every change of the page from before the tap
+    const searching = whenShown(page, '.wifi-list .wifi-list__line', 'Searching for WiFi networks…')
     await page.locator('.wifi-tab__name input').click()
     const list = page.locator('.wifi-list')
-    await list.getByText('Searching for WiFi networks…').waitFor()
+    await searching
     const entry = list.locator('.wifi-list__entry', { hasText: 'Workshop-2.4G' })
     await entry.waitFor()
     expect(await entry.innerText()).toMatch(
@@ -244,10 +257,18 @@ describeInChromium('the battery screen commands', () => {
     await can
       .locator('.van-picker-column__item--selected', { hasText: 'Pylon-Deye-SolarArk' })
       .waitFor()
+    // until the tab has settled, the pickers take the pack's own types back (500 and 1000 ms after
+    // the types request, and at the tab's first check of the set flag, 2000 ms after it opened):
+    // the pick is made after that, on the app's clock
+    const requested = await writtenAt(page, INVERTER_READ)
+    await appClockPast(page, requested + 2000)
     await can.getByText('Growwatt', { exact: true }).click()
     await page.locator('.inverter-tab__set--can').click()
     await saidSoon(page, 'Successfully set CAN protocol type for inverter configuration')
     expect((await snapshot<TpState>(page, TP)).inverter2Type).toBe(1)
+    // the tab's next check of the set flag (every 2000 ms) puts the pack's types in the pickers
+    // again: the next pick comes after it
+    await appClockPast(page, (await page.evaluate(() => window.korvantShell!.now())) + 2000)
     // a choice picked but not sent gives way to what the pack reports when the tab opens again
     await can.getByText('Pylon-Deye-SolarArk', { exact: true }).click()
     const selected = can.locator('.van-picker-column__item--selected')
@@ -255,13 +276,13 @@ describeInChromium('the battery screen commands', () => {
     await page.locator('.battery-tabs__tab-0').click()
     const asked = (await writes(page)).length
     await page.locator('.battery-tabs__tab-6').click()
-    await expect.poll(async () => (await writes(page)).slice(asked)).toContain('5504a0aa')
+    await expect.poll(async () => (await writes(page)).slice(asked)).toContain(INVERTER_READ)
     await expect.poll(() => selected.innerText()).toBe('Growwatt')
     await settled(page)
     await page.screenshot({ path: `${artifacts}/inverter-tab-en-US.png` })
     // the picker's own wheel (a list of role=button items) is Vant's markup, not ours
     const violations = (
-      await new AxeBuilder({ page }).exclude('.van-picker-column__wrapper').analyze()
+      await accessibilityCheck(page).exclude('.van-picker-column__wrapper').analyze()
     ).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
     expect(violations).toEqual([])
 

@@ -2,12 +2,11 @@
  * The shell and the dashboard in Chromium, on the simulated packs: what a user sees and taps.
  * The page pairs a demo pack the way the link will (e2e/pages/shell.ts); the rest is the app.
  */
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { describeInChromium } from './browser'
-import { artifacts, openShell, serveShell } from './shell-page'
+import { accessibilityCheck, artifacts, openShell, serveShell } from './shell-page'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 
 const CLASSIC = 'C0:00:00:00:00:01'
@@ -18,9 +17,14 @@ describeInChromium('the app shell and the dashboard', () => {
 
   const openApp = (locale: Locale = 'en-US') => openShell(suite, { stored: locale })
 
+  /**
+   * Pair the pack; once connected the app moves on to the dashboard by itself (a moment of its
+   * time after the subscription). Waited for: a tap made before it would have the screen opened
+   * again under the next steps, closing what they opened.
+   */
   async function openDashboard(page: Page, deviceId: string, _deviceType: number): Promise<void> {
     await page.evaluate((id) => window.korvantShell!.pair(id), deviceId)
-    await page.locator('.app-tabbar__tab-2').click()
+    await page.waitForURL(/#\/pages\/dashboard\/index$/)
     await page.locator('.dashboard').waitFor()
   }
 
@@ -159,7 +163,7 @@ describeInChromium('the app shell and the dashboard', () => {
   it('the connect screen, the dashboard and the lock prompt pass the accessibility checks', async () => {
     const { page, errors } = await openApp()
     const violations = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations.map(
+      (await accessibilityCheck(page).analyze()).violations.map(
         (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
       )
     expect(await violations()).toEqual([])

@@ -1,4 +1,4 @@
-/** A small static file server on 127.0.0.1 for the built app (dist/). */
+/** A small static file server on 127.0.0.1 for built pages (the app's dist/, the harness pages). */
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
@@ -23,11 +23,27 @@ export interface StaticServer {
 }
 
 export async function serveDirectory(root: string): Promise<StaticServer> {
-  const base = normalize(root + sep)
+  return serveDirectories({ '/': root })
+}
+
+/**
+ * Several folders behind one address, each under its own path (`{ '/': dist, '/harness/': … }`):
+ * a request goes to the folder of the longest path it begins with.
+ */
+export async function serveDirectories(mounts: Record<string, string>): Promise<StaticServer> {
+  const folders = Object.entries(mounts)
+    .map(([prefix, root]) => ({ prefix, base: normalize(root + sep) }))
+    .sort((a, b) => b.prefix.length - a.prefix.length)
   const server: Server = createServer((request, response) => {
     void (async () => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname)
-      let file = normalize(join(base, path))
+      const mount = folders.find(({ prefix }) => path.startsWith(prefix))
+      if (!mount) {
+        response.writeHead(404).end()
+        return
+      }
+      const { base, prefix } = mount
+      let file = normalize(join(base, path.slice(prefix.length)))
       if (!file.startsWith(base)) {
         response.writeHead(403).end()
         return
@@ -50,6 +66,11 @@ export async function serveDirectory(root: string): Promise<StaticServer> {
   if (!address || typeof address === 'string') throw new Error('the static server has no port')
   return {
     url: `http://127.0.0.1:${address.port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve())
+        // a browser keeps its connections open: they would hold the close back
+        server.closeAllConnections()
+      }),
   }
 }

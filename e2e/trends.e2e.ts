@@ -2,19 +2,27 @@
  * The trends card in Chromium, on a simulated pack whose whole app runs 60 times faster than
  * real time (the harness page's `?speed=60`): two minutes of a session in a few seconds.
  */
-import { readFileSync } from 'node:fs'
-import { AxeBuilder } from '@axe-core/playwright'
 import Papa from 'papaparse'
 import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
+import { TREND_GAP_MS } from '../src/pages/dashboard/trends/window'
 import type { Sample } from '../src/store'
 import { describeInChromium } from './browser'
-import { artifacts, openShell, serveShell } from './shell-page'
+import {
+  accessibilityCheck,
+  artifacts,
+  downloadedBytes,
+  openShell,
+  serveShell,
+  writtenAfter,
+} from './shell-page'
 
 /** the extended pack of type 1: it charges, rests and discharges within minutes */
 const TYPE_1 = 'C0:00:00:00:00:02'
 const SPEED = 60
+/** the poll of an extended pack: 7B 01, its basic information */
+const POLL = '7b01007d'
 const TWO_MINUTES = 120_000
 
 const WORDS = {
@@ -23,7 +31,7 @@ const WORDS = {
 } as const
 
 describeInChromium('the trends card', () => {
-  const suite = serveShell(`?speed=${SPEED}`)
+  const suite = serveShell(SPEED)
 
   async function openDashboard(
     options: { locale?: Locale; height?: number; touch?: boolean } = {},
@@ -36,12 +44,20 @@ describeInChromium('the trends card', () => {
       },
     })
     await page.evaluate((id) => window.korvantShell!.pair(id), TYPE_1)
-    await page.locator('.app-tabbar__tab-2').click()
+    // once connected, the app moves on to the dashboard by itself (a tap before it would have
+    // the screen opened again under the steps that follow)
+    await page.waitForURL(/#\/pages\/dashboard\/index$/)
     await page.locator('.dashboard').waitFor()
     return { page, errors }
   }
 
   const session = (page: Page) => page.evaluate(() => window.korvantShell!.session())
+
+  /** Resolves once the page has drawn `count` frames. */
+  const frames = (page: Page, count: number) =>
+    page.evaluate(async (n) => {
+      for (let k = 0; k < n; k++) await new Promise((resolve) => requestAnimationFrame(resolve))
+    }, count)
 
   /** Lets the session run `ms` of the app's time, then stops the pack's replies. */
   async function runFor(page: Page, ms: number): Promise<Sample[]> {
@@ -54,9 +70,30 @@ describeInChromium('the trends card', () => {
         { timeout: 20_000 },
       )
       .toBeGreaterThanOrEqual(ms)
-    await page.evaluate((id) => window.korvantShell!.setFaults(id, { dropReplies: true }), TYPE_1)
-    // the last reply on its way, and the redraw of the last sample
-    await page.waitForTimeout(300)
+    const droppedAt = await page.evaluate((id) => {
+      window.korvantShell!.setFaults(id, { dropReplies: true })
+      return window.korvantShell!.now()
+    }, TYPE_1)
+    // the replies on their way (on the app's quick time a busy page may hold several): in once
+    // three polls have gone out after the drop and after the newest sample
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            ([frame, dropped]) => {
+              const { samples } = window.korvantShell!.session()
+              const newest = Math.max(dropped, samples.at(-1)?.time ?? -Infinity)
+              return window
+                .korvantShell!.events()
+                .filter((e) => e.what === `wrote ${frame}` && e.at > newest).length
+            },
+            [POLL, droppedAt] as const,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(3)
+    // and the redraw of the last sample
+    await frames(page, 2)
     return (await session(page)).samples
   }
 
@@ -120,14 +157,23 @@ describeInChromium('the trends card', () => {
             }),
           samples.map((s) => s.time),
         )
-        const sample = samples[at.indexOf(time)]
-        expect(sample, `a sample at ${time}`).toBeDefined()
-        expect(shown).toBe(Number.isNaN(sample.voltage) ? '–' : sample.voltage.toFixed(2))
+        // the legend tells the time to the second, which two samples may share on the app's
+        // quick time; and a pause of the samples (a busy page is one, on that time) breaks the
+        // line a millisecond after the sample before it, where the legend shows no value
+        const atTime = samples.flatMap((sample, k) => (at[k] === time ? [k] : []))
+        expect(atTime.length, `a sample at ${time}`).toBeGreaterThan(0)
+        const texts = atTime.flatMap((k) => {
+          const { voltage } = samples[k]
+          const breaks =
+            k + 1 < samples.length && samples[k + 1].time - samples[k].time > TREND_GAP_MS
+          return [Number.isNaN(voltage) ? '–' : voltage.toFixed(2), ...(breaks ? ['–'] : [])]
+        })
+        expect(texts).toContain(shown)
       }
       await page.mouse.move(0, 0)
       await card.screenshot({ path: `${artifacts}/trends-${locale}.png` })
 
-      const violations = (await new AxeBuilder({ page }).analyze()).violations.map(
+      const violations = (await accessibilityCheck(page).analyze()).violations.map(
         (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
       )
       expect(violations).toEqual([])
@@ -203,7 +249,7 @@ describeInChromium('the trends card', () => {
       page.locator('.trends__export').click(),
     ])
     expect(download.suggestedFilename()).toMatch(/^Korvant_X8-session-\d{4}-\d{2}-\d{2}\.csv$/)
-    const bytes = readFileSync(await download.path())
+    const bytes = await downloadedBytes(download)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const [headers, ...rows] = Papa.parse<string[]>(bytes.subarray(3).toString('utf8'), {
       newline: '\r\n',
@@ -235,10 +281,14 @@ describeInChromium('the trends card', () => {
       page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .some((entry) => /uplot|trends\/charts/i.test(entry.name)),
+          // the chart module and uPlot: one chunk of the build (charts-<hash>.js), two files in dev
+          .some((entry) => /uplot|\/charts[-.]/i.test(entry.name)),
       )
     await page.locator('.status-cell--voltage').waitFor()
-    await page.waitForTimeout(500)
+    // a few polls shown, and the frames after them: a card in view would have been seen by then
+    const since = await page.evaluate(() => window.korvantShell!.now())
+    await writtenAfter(page, POLL, since, 3)
+    await frames(page, 2)
     expect(await chartCode()).toBe(false)
     expect(await page.locator('.trends canvas').count()).toBe(0)
 

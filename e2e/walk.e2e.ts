@@ -1,8 +1,9 @@
 /**
  * A new user's walk on the simulated packs, in Chromium, from the first start to a lost link:
  * the app of `npm start` in the shell's harness page, which also tells the suite what the packs
- * hold. Screenshots of the connect screen and the dashboard in both languages go to
- * e2e/artifacts/.
+ * hold. The one walk on real time: the connect timeline and the poll's cadence are checked as a
+ * person sees them (every other walk runs the app faster than real time). Screenshots of the
+ * connect screen and the dashboard in both languages go to e2e/artifacts/.
  */
 import { expect, it } from 'vitest'
 import { describeInChromium } from './browser'
@@ -12,6 +13,7 @@ import {
   chooseLanguage,
   closeConnection,
   dashboardShowsThePack,
+  expectWaited,
   loseTheLink,
   noticesGone,
   openConnectScreen,
@@ -30,9 +32,11 @@ const PACKS = ['Korvant C16', 'Korvant X8', 'Korvant X24', 'TP-Korvant 15']
 /** on the air, never listed: one without a name, one whose "tp" is lower case */
 const NEVER_LISTED = ['C0:00:00:00:00:07', 'C0:00:00:00:00:08']
 const MARKUP_NAME = '<img src=x onerror=alert(1)>'
+/** the classic pack's poll: the first frame of every poll */
+const CLASSIC_POLL = 'dda50300fffd77'
 
 describeInChromium('a new user on the simulated packs', () => {
-  const suite = serveShell()
+  const suite = serveShell(1)
 
   it('switches Bluetooth on, finds and connects the classic pack, reads it, unlocks the history, changes the language, renames the pack and loses the link', async () => {
     // a first start: nothing stored, a phone in English
@@ -58,9 +62,17 @@ describeInChromium('a new user on the simulated packs', () => {
     const subscribed = events.find((e) => e.what === `subscribed ${CLASSIC}`)!.at
     const opened = events.find((e) => e.what === 'opened #/pages/dashboard/index')!.at
     // the dashboard opens 2200 ms after the subscription, give or take a timer's slack
-    expect(opened - subscribed).toBeGreaterThanOrEqual(2190)
-    expect(opened - subscribed).toBeLessThan(2700)
+    expectWaited(opened - subscribed, { asked: 2200, early: 10, lateMs: 500, speed: 1 })
     await dashboardShowsThePack(page, classic)
+    // the poll: every 2 s, give or take a timer's slack, the dashboard asks the pack again
+    const polls = async () =>
+      (await page.evaluate(() => window.korvantShell!.events()))
+        .filter((e) => e.what === `wrote ${CLASSIC_POLL}` && e.at > opened)
+        .map((e) => e.at)
+    await expect.poll(async () => (await polls()).length, { timeout: 10_000 }).toBeGreaterThan(3)
+    const polledAt = await polls()
+    for (const [k, at] of polledAt.slice(1).entries())
+      expectWaited(at - polledAt[k], { asked: 2000, early: 10, lateMs: 500, speed: 1 })
     await noticesGone(page)
     await page.screenshot({ path: `${artifacts}/walk-dashboard-en-US.png` })
 

@@ -7,6 +7,21 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
+import { accessibilityCheck } from './shell-page'
+
+/**
+ * A wait the app makes on its own clock, measured there (`measured`, ms): never shorter than
+ * `asked` less `early` (a timer's tick, a stamp taken a little late), and longer by less than
+ * `lateMs` of the machine's time (a timer late, a busy page). That slack is real time: with the
+ * app `speed` times faster than real time it is `lateMs × speed` on the app's clock.
+ */
+export function expectWaited(
+  measured: number,
+  { asked, early, lateMs, speed }: { asked: number; early: number; lateMs: number; speed: number },
+): void {
+  expect(measured).toBeGreaterThanOrEqual(asked - early)
+  expect(measured).toBeLessThan(asked + lateMs * speed)
+}
 
 /** What the suite needs of the pack the walk connects to. */
 export interface WalkPack {
@@ -172,8 +187,7 @@ export async function noticesGone(page: Page): Promise<void> {
 
 /** What the accessibility checks find on the page as it is, one line per rule broken. */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  const { AxeBuilder } = await import('@axe-core/playwright')
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const { violations } = await accessibilityCheck(page).analyze()
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 

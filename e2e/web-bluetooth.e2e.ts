@@ -37,7 +37,8 @@ describeInChromium('Web Bluetooth adapter in Chromium', () => {
       await harness.port.openAdapter()
       const results: ScanResult[] = []
       await harness.port.startScan({}, (result) => results.push(result))
-      await harness.wait(500)
+      // the chooser is closed: what advertises from now on finds no scan to report to
+      await harness.advertised(2)
       await harness.port.stopScan()
       expect(results).toEqual([])
     })
@@ -86,7 +87,8 @@ describeInChromium('Web Bluetooth adapter in Chromium', () => {
       const results: ScanResult[] = []
       await harness.port.startScan({ allowDuplicates: true }, (result) => results.push(result))
       await expect.poll(() => results.some((r) => r.name === name)).toBe(true)
-      await harness.wait(300)
+      // the pack advertises on: a report each time would have come by now
+      await harness.advertised(2)
       await harness.port.stopScan()
       return results.filter((r) => r.name === name)
     }

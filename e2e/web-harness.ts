@@ -27,18 +27,17 @@
  * - `everydayChrome`: the page loads without `watchAdvertisements()` and `getDevices()`, as in a
  *   Chrome whose experimental flag is off (the flag itself must stay on: without it Linux has no
  *   Web Bluetooth at all).
- * - `app`: the page is the app itself, opened with `?ble=web` at a phone's size, driven by the
- *   suite through `page` as a user would. The port then lives in the page, out of reach: a probe
+ * - `app`: the page is the app itself over Web Bluetooth (as `?ble=web` starts it, from the
+ *   harness page web-app.html) at a phone's size, driven by the suite through `page` as a user
+ *   would; with `speed` the app and the packs answered here run that much faster than real time. The port then lives in the page, out of reach: a probe
  *   that runs before the app tells the harness which device the chooser handed over, when a link
  *   comes up or goes down and which characteristic the app listens to (the notifications are
  *   reads of it), and notes when the app subscribed and moved between screens. Nothing of it is
- *   part of the app. Only the packs handed over advertise (the app could see no other), and they
+ *   part of the app; its times are on the app's clock. Only the packs handed over advertise (the app could see no other), and they
  *   pause around the user's taps that open a chooser (`withChooser`); `chooseNext` names the
  *   pack to pick.
  */
-import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
 import type { BluetoothHarness } from '../src/testing/contract/harness'
 import {
   BluetoothError,
@@ -49,13 +48,12 @@ import {
   type ScanResult,
 } from '../src/platform/ports'
 import type { PeripheralFaults, PeripheralSpec } from '../src/platform/simulated/peripheral'
-import { realTimers, type ResponderLink } from '../src/platform/simulated/responder'
+import { realTimers, type ResponderLink, type Timers } from '../src/platform/simulated/responder'
 import { launchChromium } from './browser'
 import type { PollRecord } from './pages/web-bluetooth'
+import { harnessPage } from './shell-page'
 import { decode, encode, type EventKind, type Outcome } from './wire'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PAGE_PATH = 'e2e/pages/web-bluetooth.html'
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
 
 /** ATT "unlikely error": the answer to a write that is to fail */
@@ -74,41 +72,25 @@ const CHOOSER_PATIENCE_MS = 1500
 /** the MTU Chromium settles on with a peripheral that accepts any */
 const BROWSER_MTU = 512
 
+/** how long a disconnection may take to reach the page before it is sent again, ms */
+const DISCONNECT_SEEN_MS = 1000
+/** how many times a disconnection is sent before the harness gives up */
+const DISCONNECT_ATTEMPTS = 5
+
 const ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i
 
-interface Shared {
-  browser: Browser
-  server: ViteDevServer
-  pageUrl: string
-}
+/**
+ * The browser of this file. The Bluetooth emulation belongs to the browser: a second one in the
+ * same browser is refused ("BluetoothEmulation already enabled") as long as the first is on. So
+ * each file that emulates packs has a browser of its own, and its harnesses take turns in it.
+ */
+let shared: Promise<Browser> | null = null
 
-let shared: Promise<Shared> | null = null
-
-function sharedResources(): Promise<Shared> {
-  shared ??= (async () => {
-    const server = await createServer({
-      root: ROOT,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    })
-    await server.listen()
-    const address = server.httpServer?.address()
-    if (!address || typeof address === 'string') throw new Error('the page server has no port')
-    const browser = await launchChromium()
-    return { browser, server, pageUrl: `http://127.0.0.1:${address.port}/${PAGE_PATH}` }
-  })()
-  return shared
-}
-
-/** Close the browser and the page server that all web harnesses share. */
+/** Close the browser that this file's web harnesses share. */
 export async function closeWebHarnessResources(): Promise<void> {
   const pending = shared
   shared = null
-  if (!pending) return
-  const { browser, server } = await pending
-  await browser.close()
-  await server.close()
+  if (pending) await (await pending).close()
 }
 
 /** A browser id for an address the page never saw: well-formed, and no device has it. */
@@ -145,7 +127,12 @@ export interface WebHarness extends BluetoothHarness {
    * until the chooser has been answered; resolves then.
    */
   withChooser(action: () => Promise<void>): Promise<void>
-  /** in the app: when it subscribed and moved between screens (`performance.now()` ms) */
+  /**
+   * Resolves once `rounds` more rounds of advertisements have gone out and the page has drawn a
+   * frame after them: whatever they bring to the page has reached the harness by then.
+   */
+  advertised(rounds?: number): Promise<void>
+  /** in the app: when it subscribed and moved between screens (ms on the app's clock) */
   appEvents(): Promise<{ at: number; what: string }[]>
   /** the machine's Bluetooth: 'absent' is a machine without an adapter */
   setCentral(state: 'absent' | 'powered-on'): Promise<void>
@@ -167,8 +154,12 @@ export interface WebHarness extends BluetoothHarness {
 export interface WebHarnessOptions {
   /** load the page without watchAdvertisements() and getDevices() */
   everydayChrome?: boolean
-  /** load the app itself, with `?ble=web`, in place of the test page */
+  /** load the app itself over Web Bluetooth, in place of the test page */
   app?: boolean
+  /** how much faster than real time the app and the packs' links run (1 by default) */
+  speed?: number
+  /** the timers of the packs' links (real ones by default; scaled ones with `speed`) */
+  timers?: Timers
 }
 
 declare global {
@@ -177,6 +168,8 @@ declare global {
     korvantListened?: Map<string, BluetoothRemoteGATTCharacteristic>
     /** set by the app probe: subscriptions and moves between screens */
     korvantAppEvents?: { at: number; what: string }[]
+    /** set by the app probe and the test page: every device the chooser handed over, by id */
+    korvantDevices?: Map<string, BluetoothDevice>
   }
 }
 
@@ -186,10 +179,13 @@ declare global {
  * to) and notes subscriptions and moves between screens.
  */
 const APP_PROBE = `(() => {
+  const now = () => (window.korvantClock ? window.korvantClock() : performance.now())
   const events = (window.korvantAppEvents = [])
   const listened = (window.korvantListened = new Map())
+  const devices = (window.korvantDevices = new Map())
   const watched = new WeakSet()
   const watch = (device) => {
+    devices.set(device.id, device)
     if (watched.has(device)) return
     watched.add(device)
     device.addEventListener('gattserverdisconnected', () =>
@@ -213,13 +209,13 @@ const APP_PROBE = `(() => {
   BluetoothRemoteGATTCharacteristic.prototype.startNotifications = async function () {
     const result = await startNotifications.call(this)
     listened.set(this.service.device.id + '|' + this.uuid, this)
-    events.push({ at: performance.now(), what: 'subscribed' })
+    events.push({ at: now(), what: 'subscribed' })
     return result
   }
   const replaceState = history.replaceState.bind(history)
   history.replaceState = (...args) => {
     replaceState(...args)
-    events.push({ at: performance.now(), what: 'opened ' + location.hash })
+    events.push({ at: now(), what: 'opened ' + location.hash })
   }
 })()`
 
@@ -230,7 +226,9 @@ const EVERYDAY_CHROME = `
 `
 
 export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<WebHarness> {
-  const { browser, pageUrl } = await sharedResources()
+  shared ??= launchChromium()
+  const browser = await shared
+  const speed = options.speed ?? 1
   const context: BrowserContext = await browser.newContext(
     options.app
       ? { viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', locale: 'en-US' }
@@ -256,6 +254,8 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
   let choosing = false
   /** the round of advertisements under way */
   let advertRound: Promise<void> = Promise.resolve()
+  /** waiting for rounds of advertisements to be sent: how many more each needs */
+  const roundWaiters = new Set<{ rounds: number; resolve: () => void }>()
 
   const notificationListeners = new Set<(event: NotificationEvent) => void>()
   const connectionListeners = new Set<(event: ConnectionStateEvent) => void>()
@@ -532,10 +532,10 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
   if (options.everydayChrome) await page.addInitScript({ content: EVERYDAY_CHROME })
   if (options.app) {
     await page.addInitScript({ content: APP_PROBE })
-    await page.goto(new URL('/?ble=web', pageUrl).href)
+    await page.goto(harnessPage('web-app.html', speed === 1 ? '' : `?speed=${speed}`))
     await page.locator('.connect').waitFor()
   } else {
-    await page.goto(pageUrl)
+    await page.goto(harnessPage('web-bluetooth.html'))
     await page.waitForFunction(() => window.korvantTest !== undefined)
   }
 
@@ -579,8 +579,26 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
       }
     })().finally(() => {
       advertisingNow = false
+      for (const waiter of [...roundWaiters]) {
+        if (--waiter.rounds > 0) continue
+        roundWaiters.delete(waiter)
+        waiter.resolve()
+      }
     })
   }, ADVERTISE_EVERY_MS)
+
+  /** Whether the page's link to the device is down, or goes down within `DISCONNECT_SEEN_MS`. */
+  const linkDownInPage = (browserId: string) =>
+    page.evaluate(
+      ([id, ms]) =>
+        new Promise<boolean>((resolve) => {
+          const device = window.korvantDevices?.get(id)
+          if (!device?.gatt?.connected) return resolve(true)
+          device.addEventListener('gattserverdisconnected', () => resolve(true), { once: true })
+          setTimeout(() => resolve(!device.gatt?.connected), ms)
+        }),
+      [browserId, DISCONNECT_SEEN_MS] as const,
+    )
 
   // --- the port, run in the page -------------------------------------------------------------------
 
@@ -667,6 +685,11 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
       }
     },
 
+    async advertised(rounds = 1) {
+      await new Promise<void>((resolve) => roundWaiters.add({ rounds, resolve }))
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    },
+
     appEvents: () => page.evaluate(() => [...(window.korvantAppEvents ?? [])]),
 
     async addPeripheral(spec) {
@@ -699,7 +722,7 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
         link: {
           notify: (value) => notify(peripheral, value),
           mtu: Math.min(spec.maxMtu ?? BROWSER_MTU, BROWSER_MTU),
-          timers: realTimers,
+          timers: options.timers ?? realTimers,
         },
       }
       peripherals.set(address, peripheral)
@@ -714,9 +737,17 @@ export async function makeWebHarness(options: WebHarnessOptions = {}): Promise<W
 
     async dropLink(deviceId) {
       const peripheral = peripheralOf(deviceId)
-      await radio.send('BluetoothEmulation.simulateGATTDisconnection', {
-        address: peripheral.spec.deviceId,
-      })
+      const browserId = browserIdOf.get(peripheral.spec.deviceId)
+      // the emulation has been seen to let a disconnection pass with the link still up in the
+      // page (under load, while GATT traffic is under way): sent again until the page has it
+      for (let attempt = 1; ; attempt++) {
+        await radio.send('BluetoothEmulation.simulateGATTDisconnection', {
+          address: peripheral.spec.deviceId,
+        })
+        if (!browserId || (await linkDownInPage(browserId))) break
+        if (attempt === DISCONNECT_ATTEMPTS)
+          throw new Error(`the page kept its link to ${deviceId} after ${attempt} disconnections`)
+      }
       linkDown(peripheral)
       // the disconnection wiped the table: the next connect needs it again
       await addTable(peripheral)

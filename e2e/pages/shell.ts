@@ -2,8 +2,9 @@
  * The app as `npm start` runs it, on a simulated radio the browser suite can steer through
  * `window.korvantShell`: pair a demo pack through the link, make its replies stop, make its writes
  * fail, drop its link, hold its state still, put another device on the air, and read what was
- * written, what the pack holds and when the app subscribed and moved between screens. With
- * `?speed=60` the whole app and its packs run on timers 60 times faster than real ones.
+ * written, what the pack holds and when the app subscribed, wrote and moved between screens. With
+ * `?speed=60` the whole app and its packs run on timers 60 times faster than real ones; `now()`
+ * and `events()` then tell the app's own time.
  */
 import { startApp } from '../../src/app/start'
 import { createBrowserParts } from '../../src/platform/browser/parts'
@@ -36,6 +37,8 @@ export interface ShellApi {
   session(): { deviceId: string | undefined; samples: Sample[] }
   /** the app's clock, ms (faster than the page's with `?speed=`) */
   now(): number
+  /** how much faster than real time the app runs (`?speed=`, 1 by default) */
+  speed: number
   /** the link to a device drops, as if it went out of range */
   dropLink(deviceId: string): void
   /**
@@ -45,7 +48,11 @@ export interface ShellApi {
   hold(deviceId: string, held: boolean): void
   /** put a classic pack with this name on the air */
   addDevice(deviceId: string, name: string): void
-  /** when things happened, `performance.now()` ms: each subscription and each screen opened */
+  /**
+   * When things happened, on the app's clock (ms, monotonic; at real speed the page's
+   * `performance.now()`): each subscription (`subscribed <id>`), each write (`wrote <hex>`) and
+   * each screen opened (`opened <hash>`).
+   */
   events(): { at: number; what: string }[]
   /** whether a TP pack took this Wi-Fi password (the pack never hands it out) */
   wifiPasswordIs(deviceId: string, password: string): boolean
@@ -57,8 +64,11 @@ declare global {
   }
 }
 
-const speed = Number(new URLSearchParams(location.search).get('speed') ?? '1')
-const timers = speed > 0 && speed !== 1 ? scaledTimers(realTimers, speed) : realTimers
+const asked = Number(new URLSearchParams(location.search).get('speed') ?? '1')
+const speed = asked > 0 ? asked : 1
+/** the app's clock for the events: monotonic, and the timers' own when they are scaled */
+const clock = scaledTimers(realTimers, speed)
+const timers = speed !== 1 ? clock : realTimers
 const radio = createSimulatedRadio({ timers })
 const scenario = createDemoScenario({ seed: 7, timers })
 for (const peripheral of scenario.peripherals) radio.addPeripheral(peripheral)
@@ -71,12 +81,14 @@ const platform: Platform = {
   bluetooth: {
     ...port,
     write: async (options) => {
-      written.push([...options.value].map((b) => b.toString(16).padStart(2, '0')).join(''))
+      const hex = [...options.value].map((b) => b.toString(16).padStart(2, '0')).join('')
+      written.push(hex)
+      events.push({ at: clock.now(), what: `wrote ${hex}` })
       return port.write(options)
     },
     startNotifications: async (options) => {
       await port.startNotifications(options)
-      events.push({ at: performance.now(), what: `subscribed ${options.deviceId}` })
+      events.push({ at: clock.now(), what: `subscribed ${options.deviceId}` })
     },
   },
   ...createBrowserParts(),
@@ -89,7 +101,7 @@ const store = createStore()
 const replaceState = history.replaceState.bind(history)
 history.replaceState = (...args: Parameters<History['replaceState']>) => {
   replaceState(...args)
-  events.push({ at: performance.now(), what: `opened ${location.hash}` })
+  events.push({ at: clock.now(), what: `opened ${location.hash}` })
 }
 const { context } = await startApp({ platform, store })
 const running = new Map<string, SimulatedPack<unknown>['battery']['advance']>()
@@ -103,8 +115,9 @@ window.korvantShell = {
     link.watchConnectionState()
     await link.startBluetoothDevicesDiscovery('')
     const listed = () => store.bluetooth.getFoundDevices().find((d) => d.deviceId === deviceId)
+    // on the app's clock, as the scan's own stop
     for (let waited = 0; !listed() && waited < 10_000; waited += 100)
-      await new Promise((resolve) => setTimeout(resolve, 100))
+      await new Promise<void>((resolve) => timers.setTimeout(() => resolve(), 100))
     await link.stopBluetoothDevicesDiscovery()
     const entry = listed()
     if (!entry) throw new Error(`${deviceId} was not found`)
@@ -123,7 +136,8 @@ window.korvantShell = {
     const samples = Array.from({ length: log.size() }, (_, i) => log.sample(i))
     return { deviceId: log.pack()?.deviceId, samples }
   },
-  now: () => timers.now(),
+  now: () => clock.now(),
+  speed,
   dropLink: (deviceId) => radio.dropLink(deviceId),
   hold(deviceId, held) {
     const { battery } = packOf(deviceId)

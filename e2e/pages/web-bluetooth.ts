@@ -29,6 +29,8 @@ declare global {
     /** set by the harness: the chooser handed this device over */
     korvantChosen?: (deviceId: string) => Promise<void>
     korvantTest?: PageApi
+    /** every device a chooser handed over, by the browser's id (the harness watches their links) */
+    korvantDevices?: Map<string, BluetoothDevice>
   }
 }
 
@@ -93,6 +95,7 @@ async function settle(start: () => Promise<unknown>): Promise<Outcome> {
 const native = navigator.bluetooth as Bluetooth | undefined
 /** every device a chooser handed over, by the browser's id (also where getDevices is missing) */
 const chosenDevices = new Map<string, BluetoothDevice>()
+window.korvantDevices = chosenDevices
 // the adapter's own bluetooth, with one addition: the harness learns which device the chooser
 // gave, to tell the browser's device ids from the emulated radio addresses. A getDevices the
 // browser lacks stays missing.
