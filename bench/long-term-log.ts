@@ -49,7 +49,7 @@ export function fixtureSnapshot(
     time,
     voltage: voltages.reduce((sum, v) => sum + v, 0),
     current: Math.round((phase * 25 + noise) * 100) / 100,
-    soc: Math.round(50 + phase * 40),
+    stateOfCharge: Math.round(50 + phase * 40),
     cells: voltages,
     temperatures: [25 + phase * 3, 24 + phase * 2, 26 + noise],
   }

@@ -7,8 +7,10 @@
  * docs/record.md lists every field with its meaning, unit and the frames that carry it.
  */
 import type { ParameterValues } from './parameters'
+import type { FaultCounterName } from './protections'
 
 export type { ParameterValue, ParameterValues } from './parameters'
+export type { FaultCounterName } from './protections'
 
 /** A list of bits, each 0 or 1. */
 export type BitList = number[]
@@ -66,20 +68,6 @@ export interface LiveValues {
   /** cell temperature, ℃ (TP) */
   cellTemperature?: number
 }
-
-/** The protection counters of the fault-data tab, keyed by counter. */
-export type FaultCounterName =
-  | 'shortCircuit'
-  | 'chargeOverCurrent'
-  | 'dischargeOverCurrent'
-  | 'cellOverVoltage'
-  | 'cellUnderVoltage'
-  | 'chargeOverTemperature'
-  | 'chargeUnderTemperature'
-  | 'dischargeOverTemperature'
-  | 'dischargeUnderTemperature'
-  | 'packOverVoltage'
-  | 'packUnderVoltage'
 
 /** How many times the pack has taken each protection. */
 export type FaultCounters = Partial<Record<FaultCounterName, number>>

@@ -14,10 +14,10 @@
  * stays absent if it never had a value.
  */
 import { isFiniteNumber, type Codec } from '../codec'
+import { FAULT_COUNTER_NAMES } from '../../domain/protections'
 import type { FullReceiveContext } from '../context'
 import { sendFollowUp } from '../follow-up'
 import type {
-  FaultCounterName,
   FaultCounters,
   HistoryRecord,
   LiveValues,
@@ -232,21 +232,6 @@ const COUNTER_LAYOUT: readonly FieldOf<FaultCounters>[] = [
   counterAt('dischargeUnderTemperature', 23, 2, whole), // discharge under-temperature
 ]
 
-/** The counters of 7B 08, in frame order. */
-const COUNTER_NAMES: readonly FaultCounterName[] = [
-  'shortCircuit',
-  'chargeOverCurrent',
-  'dischargeOverCurrent',
-  'cellOverVoltage',
-  'cellUnderVoltage',
-  'packOverVoltage',
-  'packUnderVoltage',
-  'chargeOverTemperature',
-  'chargeUnderTemperature',
-  'dischargeOverTemperature',
-  'dischargeUnderTemperature',
-]
-
 /** 7B 08: new protection counters; a count the frame lacks keeps its previous value. */
 export function decodeExtendedFaultCounters(
   codec: Codec,
@@ -254,7 +239,7 @@ export function decodeExtendedFaultCounters(
   previous: FaultCounters = {},
 ): FaultCounters {
   const record: FaultCounters = {}
-  for (const name of COUNTER_NAMES) {
+  for (const name of FAULT_COUNTER_NAMES) {
     const kept = previous[name]
     if (isFiniteNumber(kept)) record[name] = kept
   }

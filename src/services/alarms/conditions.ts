@@ -1,97 +1,36 @@
 /**
- * What an alarm watches: the live snapshot of one pack, the conditions with their defaults, and
- * the protections a pack reports by stable keys.
+ * What an alarm watches: the live snapshot of one pack (the protections it reports by their
+ * stable keys), and the conditions with their defaults.
  *
  * Every value condition reads one number from the snapshot (with the cell or sensor it belongs
  * to) and compares it with its threshold in one direction. It raises once the value has stood
  * past the threshold for the hold time, and clears once it has stood back by the hysteresis for
  * the hold time as well, so a value that wavers at the threshold raises once and clears once.
  */
+import type { PackSnapshot } from '../../domain/snapshot'
+import { isProtectionKey, type ProtectionKey } from '../../domain/protections'
 
-/** Stable keys of the protections a pack reports, in the order of its protection word. */
-export const PROTECTION_KEYS = [
-  'cellOverVoltage',
-  'cellUnderVoltage',
-  'packOverVoltage',
-  'packUnderVoltage',
-  'chargeOverTemperature',
-  'chargeUnderTemperature',
-  'dischargeOverTemperature',
-  'dischargeUnderTemperature',
-  'chargeOverCurrent',
-  'dischargeOverCurrent',
-  'shortCircuit',
-  'frontEndFault',
-  'mosSoftLock',
-  'chargeMosFault',
-  'dischargeMosFault',
-] as const
+export {
+  activeProtections,
+  isProtectionKey,
+  PROTECTION_KEYS,
+  PROTECTION_NAME_KEYS,
+  type ProtectionKey,
+} from '../../domain/protections'
 
-export type ProtectionKey = (typeof PROTECTION_KEYS)[number]
-
-/** The catalogue key that names each protection, as the battery screen's protection rows do. */
-export const PROTECTION_NAME_KEYS: Readonly<Record<ProtectionKey, string>> = {
-  cellOverVoltage: 'paramter.OCPStatus',
-  cellUnderVoltage: 'paramter.UCPStatus',
-  packOverVoltage: 'paramter.OVPStatus',
-  packUnderVoltage: 'paramter.UVPStatus',
-  chargeOverTemperature: 'paramter.OTCStatus',
-  chargeUnderTemperature: 'paramter.UTCStatus',
-  dischargeOverTemperature: 'paramter.OTDStatus',
-  dischargeUnderTemperature: 'paramter.UTDStatus',
-  chargeOverCurrent: 'paramter.OCCStatus',
-  dischargeOverCurrent: 'paramter.OCDStatus',
-  shortCircuit: 'paramter.SCPStatus',
-  frontEndFault: 'paramter.AFEFaultStatus',
-  mosSoftLock: 'paramter.softLockMOS',
-  chargeMosFault: 'paramter.CHGMOSFaultStatus',
-  dischargeMosFault: 'paramter.DSGMOSFaultStatus',
-}
-
-export function isProtectionKey(value: unknown): value is ProtectionKey {
-  return typeof value === 'string' && (PROTECTION_KEYS as readonly string[]).includes(value)
-}
-
-/**
- * The keys of the protections set in a protection word given as its elements, element k being
- * `PROTECTION_KEYS[k]` (the form the decoders give it: a list of 0 and 1). Only a number other
- * than 0 is set; a missing element is not.
- */
-export function activeProtections(elements: readonly unknown[]): ProtectionKey[] {
-  return PROTECTION_KEYS.filter((_, k) => typeof elements[k] === 'number' && elements[k] !== 0)
-}
-
-/**
- * One pack as a live reply left it. A value the pack has not reported is `undefined` (an empty
- * list for cells and sensors), never 0.
- */
-export interface PackSnapshot {
-  /** the pack's stable id (its device id) */
-  packId: string
-  /** the name the pack goes by, as the user knows it */
-  name: string
-  /** when the reply came, timers' ms since the epoch */
-  time: number
-  /** pack voltage, V */
-  voltage?: number
-  /** current, A; positive while charging, negative while discharging */
-  current?: number
-  /** power, W */
-  power?: number
-  /** state of charge, % */
-  stateOfCharge?: number
-  /** remaining and full capacity, Ah */
-  remainingCapacity?: number
-  fullCapacity?: number
-  /** the pack's own cells, V, cell 1 first */
-  cells: readonly number[]
-  /** the pack's temperature sensors, ℃, sensor 1 first */
-  temperatures: readonly number[]
-  /** the protections the pack reports active */
-  protections: readonly ProtectionKey[]
-  /** when the last live reply came, when it differs from `time` */
-  lastReplyAt?: number
-}
+/** What the alarms read of a pack's live snapshot. */
+export type AlarmSnapshot = Pick<
+  PackSnapshot,
+  | 'packId'
+  | 'name'
+  | 'time'
+  | 'current'
+  | 'stateOfCharge'
+  | 'cells'
+  | 'temperatures'
+  | 'protections'
+  | 'lastReplyAt'
+>
 
 /** The value conditions, each with its own threshold. */
 export const VALUE_CONDITIONS = [
@@ -249,7 +188,7 @@ function extreme(values: readonly number[], highest: boolean): Reading | undefin
  */
 export function readCondition(
   condition: Exclude<ValueCondition, 'offline'>,
-  snapshot: PackSnapshot,
+  snapshot: AlarmSnapshot,
 ): Reading | undefined {
   switch (condition) {
     case 'cellHigh':

@@ -14,18 +14,17 @@ import {
   type Battery,
   type BatteryOptions,
 } from '../../platform/simulated/packs/state'
-import { activeProtections, type ConditionKey, type PackSnapshot } from './conditions'
+import { activeProtections, type ConditionKey, type AlarmSnapshot } from './conditions'
 import { createAlarmEngine } from './engine'
 import { defaultAlarmSettings } from './settings'
 
 /** What a pack reports of its battery, in the snapshot's units. */
-function snapshotOf(battery: Battery, time: number): PackSnapshot {
+function snapshotOf(battery: Battery, time: number): AlarmSnapshot {
   const r = battery.reading()
   return {
     packId: 'C0:00:00:00:00:02',
     name: 'Korvant X8',
     time,
-    voltage: r.packCv / 100,
     current: r.currentCa / 100,
     stateOfCharge: r.rsoc,
     cells: r.cellMv.map((mv) => mv / 1000),

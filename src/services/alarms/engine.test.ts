@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSimulatedClock, type SimulatedClock } from '../../platform/simulated/clock'
-import type { PackSnapshot } from './conditions'
+import type { AlarmSnapshot } from './conditions'
 import { createAlarmEngine, type AlarmEngine, type AlarmEvent } from './engine'
 import {
   defaultAlarmSettings,
@@ -12,8 +12,7 @@ import {
 const START = Date.UTC(2027, 0, 1, 18, 0)
 
 /** A quiet pack at rest: nothing past any default threshold. */
-const calm: Omit<PackSnapshot, 'packId' | 'name' | 'time'> = {
-  voltage: 13.2,
+const calm: Omit<AlarmSnapshot, 'packId' | 'name' | 'time'> = {
   current: 0,
   stateOfCharge: 60,
   cells: [3.3, 3.3, 3.3, 3.3],
@@ -21,7 +20,7 @@ const calm: Omit<PackSnapshot, 'packId' | 'name' | 'time'> = {
   protections: [],
 }
 
-type Values = Partial<Omit<PackSnapshot, 'packId' | 'name' | 'time'>>
+type Values = Partial<Omit<AlarmSnapshot, 'packId' | 'name' | 'time'>>
 /** What a pack reports from its second on, until the next step's second. */
 type Script = [fromSecond: number, values: Values][]
 

@@ -27,7 +27,7 @@ import {
   readCondition,
   VALUE_CONDITIONS,
   type ConditionKey,
-  type PackSnapshot,
+  type AlarmSnapshot,
   type Reading,
   type ValueCondition,
 } from './conditions'
@@ -93,7 +93,7 @@ export interface AlarmEngineDeps {
 
 export interface AlarmEngine {
   /** One live reply of a pack. */
-  feed(snapshot: PackSnapshot): void
+  feed(snapshot: AlarmSnapshot): void
   /** The alarms that stand and are neither muted nor snoozed, newest first. */
   active(): ActiveAlarm[]
   /** Mute or unmute a condition of a pack (a setting: read `settings()` to keep it). */
@@ -362,7 +362,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
     }
   }
 
-  function feed(snapshot: PackSnapshot): void {
+  function feed(snapshot: AlarmSnapshot): void {
     const now = timers.now()
     const { packId } = snapshot
     if (typeof packId !== 'string' || packId === '') return

@@ -13,7 +13,7 @@ export {
   protectionCondition,
   VALUE_CONDITIONS,
   type ConditionKey,
-  type PackSnapshot,
+  type AlarmSnapshot,
   type ProtectionKey,
   type ValueCondition,
 } from './conditions'

@@ -7,7 +7,7 @@ import type {
   StoragePort,
 } from '../../platform/ports'
 import { createSimulatedClock } from '../../platform/simulated/clock'
-import type { PackSnapshot } from './conditions'
+import type { AlarmSnapshot } from './conditions'
 import { createAlarmService } from './service'
 
 /** Our own port, in memory: what was shown, and how often the user was asked. */
@@ -39,7 +39,7 @@ function memoryNotifications(answer: NotificationPermissionState) {
 }
 
 const X8 = { packId: 'C0:00:00:00:00:02', name: 'Korvant X8' }
-const reply = (time: number, cells: number[]): PackSnapshot => ({
+const reply = (time: number, cells: number[]): AlarmSnapshot => ({
   ...X8,
   time,
   cells,

@@ -19,7 +19,7 @@ import type {
   StoragePort,
   TimersPort,
 } from '../../platform/ports'
-import type { ConditionKey, PackSnapshot } from './conditions'
+import type { ConditionKey, AlarmSnapshot } from './conditions'
 import { protectionOf, type ValueCondition } from './conditions'
 import { createAlarmEngine, type ActiveAlarm, type AlarmEvent, type SnoozeLength } from './engine'
 import { createAlarmLog, type AlarmLog } from './log'
@@ -47,7 +47,7 @@ export interface AlarmServiceDeps {
 }
 
 export interface AlarmService {
-  feed(snapshot: PackSnapshot): void
+  feed(snapshot: AlarmSnapshot): void
   /** the alarms for the banner, newest first */
   active(): ActiveAlarm[]
   mute(packId: string, condition: ConditionKey, muted: boolean): Promise<void>

@@ -4,16 +4,10 @@
  * dropped (and said), the others stay.
  */
 import { defineSettingsGroup, type SettingsStore } from '../../store/settings'
+import type { DeviceType } from '../../domain/snapshot'
 import { BANK_LIMIT_MAX } from './settings'
 
-/** The device type a pack was found with: 0 classic, 1 and 2 extended, 3 TP. */
-export type DeviceType = 0 | 1 | 2 | 3
-
-export type PackFamily = 'classic' | 'extended' | 'tp'
-
-export function familyOf(deviceType: DeviceType): PackFamily {
-  return deviceType === 0 ? 'classic' : deviceType === 3 ? 'tp' : 'extended'
-}
+export { familyOf, type DeviceType, type PackFamily } from '../../domain/snapshot'
 
 export interface RememberedPack {
   /** the platform's identifier of the device */

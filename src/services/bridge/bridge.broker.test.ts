@@ -23,7 +23,7 @@ import {
   type MqttConnect,
 } from './mqtt-client'
 import { defaultBridgeSettings, type BridgeSettings } from './settings'
-import type { PackSnapshot } from './snapshot'
+import type { BridgeSnapshot } from './snapshot'
 
 const installed = findMosquitto() !== undefined
 if (!installed && !process.env.CI)
@@ -70,7 +70,7 @@ async function waitFor(condition: () => boolean, timeoutMs = 8000): Promise<void
   }
 }
 
-const snapshot = (extra: Partial<PackSnapshot> = {}): PackSnapshot => ({
+const snapshot = (extra: Partial<BridgeSnapshot> = {}): BridgeSnapshot => ({
   packId: 'A4:C1:38:00:00:01',
   name: 'Shed 48V',
   time: Date.now(),
@@ -80,9 +80,9 @@ const snapshot = (extra: Partial<PackSnapshot> = {}): PackSnapshot => ({
   remainingCapacity: 87.5,
   cells: [3.321, 3.325, 3.318],
   temperatures: [21.5],
-  alarms: ['cellOverVoltage'],
+  protections: ['cellOverVoltage'],
   model: 'X8',
-  firmwareVersion: '2.14',
+  softwareVersion: '2.14',
   ...extra,
 })
 

@@ -3,7 +3,7 @@ import { createSimulatedClock } from '../../platform/simulated/clock'
 import { createBridge, type BridgeDeps } from './bridge'
 import type { BridgeMqttClient, PublishOptions } from './mqtt-client'
 import { defaultBridgeSettings } from './settings'
-import type { PackSnapshot } from './snapshot'
+import type { BridgeSnapshot } from './snapshot'
 
 const PASSWORD = 'pw-Never-Logged-7731'
 
@@ -70,7 +70,7 @@ function fakeClient() {
   }
 }
 
-const snapshot = (time: number, extra: Partial<PackSnapshot> = {}): PackSnapshot => ({
+const snapshot = (time: number, extra: Partial<BridgeSnapshot> = {}): BridgeSnapshot => ({
   packId: 'AA:01',
   name: 'Shed',
   time,
@@ -78,7 +78,7 @@ const snapshot = (time: number, extra: Partial<PackSnapshot> = {}): PackSnapshot
   current: 1,
   cells: [3.3, 3.31],
   temperatures: [20],
-  alarms: [],
+  protections: [],
   ...extra,
 })
 

@@ -22,7 +22,7 @@ import {
   type MqttConnect,
 } from './mqtt-client'
 import { brokerUrlOf, parseBrokerUrl, type BridgeSettings } from './settings'
-import type { PackSnapshot } from './snapshot'
+import type { BridgeSnapshot } from './snapshot'
 import { bridgeTopics } from './topics'
 
 export type BridgeStatus =
@@ -57,7 +57,7 @@ export interface Bridge {
   /** Connect (importing mqtt.js now); resolves once the client exists, not once connected. */
   start(): Promise<void>
   /** A pack's live values, once per poll. */
-  publish(snapshot: PackSnapshot): void
+  publish(snapshot: BridgeSnapshot): void
   /** A pack's link was lost: its entities go unavailable. */
   packLost(packId: string): void
   /** A pack left the bank: its device is removed from Home Assistant. */
@@ -71,7 +71,7 @@ export interface Bridge {
 }
 
 interface PackEntry {
-  snapshot: PackSnapshot
+  snapshot: BridgeSnapshot
   shape: PackShape
   online: boolean
   /** the config text last sent while connected, to send it only when it changed */

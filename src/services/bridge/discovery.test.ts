@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { alarmSlug, deviceConfig, shapeOf, stateMessage, type DiscoveryContext } from './discovery'
 import { homeAssistantProblems } from './fixtures/home-assistant-rules'
-import type { PackSnapshot } from './snapshot'
+import type { BridgeSnapshot } from './snapshot'
 
 const context: DiscoveryContext = {
   topicPrefix: 'korvant',
@@ -12,7 +12,7 @@ const context: DiscoveryContext = {
   appVersion: '1.0.3',
 }
 
-const pack: PackSnapshot = {
+const pack: BridgeSnapshot = {
   packId: 'A4:C1:38:00:00:01',
   name: 'Shed 48V',
   time: Date.UTC(2027, 0, 1, 12, 0, 0),
@@ -23,13 +23,13 @@ const pack: PackSnapshot = {
   fullCapacity: 100,
   cells: [3.321, 3.325, 3.318, 3.33],
   temperatures: [21.5, 23],
-  alarms: ['cellOverVoltage'],
+  protections: ['cellOverVoltage'],
   knownAlarms: ['cellOverVoltage', 'chargeOverCurrent'],
   model: 'X8',
-  firmwareVersion: '2.14',
+  softwareVersion: '2.14',
 }
 
-const configOf = (snapshot: PackSnapshot, ctx = context) =>
+const configOf = (snapshot: BridgeSnapshot, ctx = context) =>
   deviceConfig(ctx, snapshot, shapeOf(snapshot))
 
 describe('deviceConfig', () => {
@@ -114,11 +114,11 @@ describe('deviceConfig', () => {
   })
 
   it('keeps every unique id as it is: renaming one orphans the entity in Home Assistant', () => {
-    const small = {
+    const small: BridgeSnapshot = {
       ...pack,
       cells: [3.3],
       temperatures: [20],
-      alarms: [],
+      protections: [],
       knownAlarms: ['shortCircuit'],
     }
     const ids = Object.values(configOf({ ...small, energyCharged: 1 }).config.components).map(
@@ -165,7 +165,13 @@ describe('shapeOf', () => {
   it('only grows: a reply without cells keeps their entities, a new alarm adds one', () => {
     const first = shapeOf(pack)
     const next = shapeOf(
-      { ...pack, cells: [], temperatures: [], alarms: ['shortCircuit'], knownAlarms: undefined },
+      {
+        ...pack,
+        cells: [],
+        temperatures: [],
+        protections: ['shortCircuit'],
+        knownAlarms: undefined,
+      },
       first,
     )
     expect(next.cellCount).toBe(4)
@@ -201,13 +207,13 @@ describe('stateMessage', () => {
   })
 
   it('writes null, never 0, for what the pack has not reported', () => {
-    const bare: PackSnapshot = {
+    const bare: BridgeSnapshot = {
       packId: 'p',
       name: '',
       time: 0,
       cells: [],
       temperatures: [],
-      alarms: [],
+      protections: [],
     }
     const state = stateMessage(bare, shapeOf({ ...bare, cells: [3.3, 3.3], temperatures: [20] }))
     expect(state).toMatchObject({

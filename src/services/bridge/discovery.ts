@@ -15,7 +15,7 @@
  * template turns into `None`, the text Home Assistant takes for unknown.
  */
 import { t, type Locale } from '../../locale/translate'
-import { PACK_STATUSES, type PackSnapshot } from './snapshot'
+import { PACK_STATUSES, type BridgeSnapshot } from './snapshot'
 import { bridgeTopics, cleanSegment, type TopicSettings } from './topics'
 
 type Platform = 'sensor' | 'binary_sensor'
@@ -83,10 +83,10 @@ export interface PackShape {
   energy: boolean
 }
 
-export function shapeOf(snapshot: PackSnapshot, before?: PackShape): PackShape {
+export function shapeOf(snapshot: BridgeSnapshot, before?: PackShape): PackShape {
   const alarms = new Set(before?.alarmKeys ?? [])
   for (const key of snapshot.knownAlarms ?? []) alarms.add(key)
-  for (const key of snapshot.alarms) alarms.add(key)
+  for (const key of snapshot.protections) alarms.add(key)
   return {
     cellCount: Math.max(before?.cellCount ?? 0, snapshot.cells.length),
     temperatureCount: Math.max(before?.temperatureCount ?? 0, snapshot.temperatures.length),
@@ -152,7 +152,7 @@ const numbered = (key: string, n: number, locale: Locale) =>
 /** The discovery config of one pack. */
 export function deviceConfig(
   context: DiscoveryContext,
-  snapshot: PackSnapshot,
+  snapshot: BridgeSnapshot,
   shape: PackShape,
 ): { topic: string; config: DeviceConfig } {
   const topics = bridgeTopics(context)
@@ -224,8 +224,8 @@ export function deviceConfig(
   }
   if (snapshot.manufacturer) device.manufacturer = snapshot.manufacturer
   if (snapshot.model) device.model = snapshot.model
-  if (snapshot.firmwareVersion) device.sw_version = snapshot.firmwareVersion
-  if (snapshot.hardwareVersion) device.hw_version = snapshot.hardwareVersion
+  if (snapshot.softwareVersion) device.sw_version = snapshot.softwareVersion
+  if (snapshot.bmsVersion) device.hw_version = snapshot.bmsVersion
 
   const availability = (topic: string) => ({
     topic,
@@ -264,7 +264,7 @@ const finite = (value: number | undefined): number | null =>
 export type StateMessage = Record<string, number | string | string[] | null>
 
 /** The JSON state message of one snapshot (every declared key present: a number, text or null). */
-export function stateMessage(snapshot: PackSnapshot, shape: PackShape): StateMessage {
+export function stateMessage(snapshot: BridgeSnapshot, shape: PackShape): StateMessage {
   const cells = snapshot.cells.filter((cell) => Number.isFinite(cell))
   const lowest = cells.length > 0 ? Math.min(...cells) : null
   const highest = cells.length > 0 ? Math.max(...cells) : null
@@ -292,7 +292,7 @@ export function stateMessage(snapshot: PackSnapshot, shape: PackShape): StateMes
   for (let i = 1; i <= shape.temperatureCount; i++)
     state[`temperature_${i}`] = finite(snapshot.temperatures[i - 1])
   for (let i = 1; i <= shape.cellCount; i++) state[`cell_${i}`] = finite(snapshot.cells[i - 1])
-  state.alarms = [...new Set(snapshot.alarms.map(alarmSlug))].sort()
+  state.alarms = [...new Set(snapshot.protections.map(alarmSlug))].sort()
   if (shape.energy) {
     state.energy_charged = finite(snapshot.energyCharged)
     state.energy_discharged = finite(snapshot.energyDischarged)

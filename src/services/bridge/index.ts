@@ -4,4 +4,4 @@
  */
 export { createBridge, type Bridge, type BridgeDeps, type BridgeStatus } from './bridge'
 export { testConnection, type ConnectionResult } from './mqtt-client'
-export type { PackSnapshot, PackStatus } from './snapshot'
+export type { BridgeSnapshot, PackStatus } from './snapshot'

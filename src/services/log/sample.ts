@@ -4,28 +4,24 @@
  * log keeps a fixed set of series per sample (NaN where the pack sent nothing, never 0) and each
  * cell's voltage.
  */
+import type { PackSnapshot } from '../../domain/snapshot'
 
-/** One refresh of a pack's live values. */
-export interface LogSnapshot {
-  /** the pack's device id: its log is kept under it, across sessions */
-  packId: string
-  /** its name, '' when it has none */
-  name: string
-  /** when the values came, timers' ms since the epoch */
-  time: number
-  /** pack voltage, V */
-  voltage?: number
-  /** pack current, A, positive while charging */
-  current?: number
-  /** power, W, positive while charging; absent: voltage × current */
-  power?: number
-  /** state of charge, % */
-  soc?: number
-  /** each cell's voltage, V */
-  cells: readonly number[]
-  /** each probe's temperature, ℃ */
-  temperatures: readonly number[]
-}
+/**
+ * What the log reads of one refresh of a pack's live snapshot: its log is kept under the pack's
+ * device id, across sessions; a power not given is voltage × current.
+ */
+export type LogSnapshot = Pick<
+  PackSnapshot,
+  | 'packId'
+  | 'name'
+  | 'time'
+  | 'voltage'
+  | 'current'
+  | 'power'
+  | 'stateOfCharge'
+  | 'cells'
+  | 'temperatures'
+>
 
 /** The series of a sample, in the order they are stored and exported. */
 export const SERIES = [
@@ -89,7 +85,7 @@ export function sampleOf(snapshot: LogSnapshot): LogSample {
     voltage,
     current,
     power,
-    finiteOrNaN(snapshot.soc),
+    finiteOrNaN(snapshot.stateOfCharge),
     cellMin,
     cellMax,
     cellMax - cellMin,

@@ -31,7 +31,7 @@ const snap = (time: number, fields: Partial<LogSnapshot> = {}): LogSnapshot => (
   time,
   voltage: 52,
   current: 10,
-  soc: 80,
+  stateOfCharge: 80,
   cells: [3.3, 3.31, 3.32, 3.29],
   temperatures: [24, 26.5],
   ...fields,
@@ -163,7 +163,7 @@ describe('minute aggregates', () => {
     const log = open()
     await at(log, snap(T0))
     await at(log, snap(T0 + 2000))
-    await at(log, snap(T0 + 20_000, { soc: undefined }))
+    await at(log, snap(T0 + 20_000, { stateOfCharge: undefined }))
     const range = (await log.read(PACK, { from: T0, to: T0 + 30 * MIN })) as RawRange
     expect(range.kind).toBe('raw')
     expect(range.time).toEqual([T0, T0 + 2000, T0 + 2001, T0 + 20_000])
@@ -366,7 +366,7 @@ describe('export', () => {
   it('gives the stored samples as CSV through the app export, with the count and progress', async () => {
     const log = open()
     for (let k = 0; k < 45; k++)
-      await at(log, snap(T0 + k * 2000, { soc: k === 3 ? undefined : 80 }))
+      await at(log, snap(T0 + k * 2000, { stateOfCharge: k === 3 ? undefined : 80 }))
     const progress: [number, number][] = []
     const table = await collectLogExport(
       log,

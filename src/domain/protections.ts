@@ -1,0 +1,78 @@
+/**
+ * The protections a pack reports, by stable keys: the one list the decoders, the pack record and
+ * the services share, with the catalogue key that names each one.
+ */
+
+/** Stable keys of the protections a pack reports, in the order of its protection word. */
+export const PROTECTION_KEYS = [
+  'cellOverVoltage',
+  'cellUnderVoltage',
+  'packOverVoltage',
+  'packUnderVoltage',
+  'chargeOverTemperature',
+  'chargeUnderTemperature',
+  'dischargeOverTemperature',
+  'dischargeUnderTemperature',
+  'chargeOverCurrent',
+  'dischargeOverCurrent',
+  'shortCircuit',
+  'frontEndFault',
+  'mosSoftLock',
+  'chargeMosFault',
+  'dischargeMosFault',
+] as const
+
+export type ProtectionKey = (typeof PROTECTION_KEYS)[number]
+
+/**
+ * The protections the pack counts (its fault-data record), in the order of the extended 08
+ * frame: the first eleven protections, the three switch faults and the soft lock uncounted.
+ */
+export const FAULT_COUNTER_NAMES = [
+  'shortCircuit',
+  'chargeOverCurrent',
+  'dischargeOverCurrent',
+  'cellOverVoltage',
+  'cellUnderVoltage',
+  'packOverVoltage',
+  'packUnderVoltage',
+  'chargeOverTemperature',
+  'chargeUnderTemperature',
+  'dischargeOverTemperature',
+  'dischargeUnderTemperature',
+] as const satisfies readonly ProtectionKey[]
+
+/** The protection counters of the fault-data tab, keyed by counter. */
+export type FaultCounterName = (typeof FAULT_COUNTER_NAMES)[number]
+
+/** The catalogue key that names each protection, as the battery screen's protection rows do. */
+export const PROTECTION_NAME_KEYS: Readonly<Record<ProtectionKey, string>> = {
+  cellOverVoltage: 'paramter.OCPStatus',
+  cellUnderVoltage: 'paramter.UCPStatus',
+  packOverVoltage: 'paramter.OVPStatus',
+  packUnderVoltage: 'paramter.UVPStatus',
+  chargeOverTemperature: 'paramter.OTCStatus',
+  chargeUnderTemperature: 'paramter.UTCStatus',
+  dischargeOverTemperature: 'paramter.OTDStatus',
+  dischargeUnderTemperature: 'paramter.UTDStatus',
+  chargeOverCurrent: 'paramter.OCCStatus',
+  dischargeOverCurrent: 'paramter.OCDStatus',
+  shortCircuit: 'paramter.SCPStatus',
+  frontEndFault: 'paramter.AFEFaultStatus',
+  mosSoftLock: 'paramter.softLockMOS',
+  chargeMosFault: 'paramter.CHGMOSFaultStatus',
+  dischargeMosFault: 'paramter.DSGMOSFaultStatus',
+}
+
+export function isProtectionKey(value: unknown): value is ProtectionKey {
+  return typeof value === 'string' && (PROTECTION_KEYS as readonly string[]).includes(value)
+}
+
+/**
+ * The keys of the protections set in a protection word given as its elements, element k being
+ * `PROTECTION_KEYS[k]` (the form the decoders give it: a list of 0 and 1). Only a number other
+ * than 0 is set; a missing element is not.
+ */
+export function activeProtections(elements: readonly unknown[]): ProtectionKey[] {
+  return PROTECTION_KEYS.filter((_, k) => typeof elements[k] === 'number' && elements[k] !== 0)
+}
