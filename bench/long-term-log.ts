@@ -6,7 +6,8 @@
  * `end` (the Chromium benchmark uses the real clock and `Date.now()`): samples older than the raw
  * samples kept are then aggregated and counted, but never written raw.
  */
-import type { LogSnapshot, LongTermLog } from '../src/services/log'
+import type { PackSnapshot } from '../src/domain/snapshot'
+import type { LongTermLog } from '../src/services/log'
 
 export interface LogFixtureOptions {
   /** when the newest sample is, ms */
@@ -34,7 +35,7 @@ export function fixtureSnapshot(
   packId: string,
   name: string,
   cells: number,
-): LogSnapshot {
+): PackSnapshot {
   // a charge and a discharge every 6 hours
   const phase = Math.sin((n * 2 * Math.PI) / 10_800)
   const noise = Math.sin(n * 12.9898) * 0.5
@@ -46,12 +47,15 @@ export function fixtureSnapshot(
   return {
     packId,
     name,
+    deviceType: 1,
+    family: 'extended',
     time,
     voltage: voltages.reduce((sum, v) => sum + v, 0),
     current: Math.round((phase * 25 + noise) * 100) / 100,
     stateOfCharge: Math.round(50 + phase * 40),
     cells: voltages,
     temperatures: [25 + phase * 3, 24 + phase * 2, 26 + noise],
+    protections: [],
   }
 }
 

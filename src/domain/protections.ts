@@ -3,8 +3,11 @@
  * the services share, with the catalogue key that names each one.
  */
 
-/** Stable keys of the protections a pack reports, in the order of its protection word. */
-export const PROTECTION_KEYS = [
+/**
+ * The protections the pack counts (its fault-data record): the first eleven of its protection
+ * word. The front-end fault, the soft lock and the two switch faults are not counted.
+ */
+export const FAULT_COUNTER_NAMES = [
   'cellOverVoltage',
   'cellUnderVoltage',
   'packOverVoltage',
@@ -16,6 +19,14 @@ export const PROTECTION_KEYS = [
   'chargeOverCurrent',
   'dischargeOverCurrent',
   'shortCircuit',
+] as const
+
+/** The protection counters of the fault-data tab, keyed by counter. */
+export type FaultCounterName = (typeof FAULT_COUNTER_NAMES)[number]
+
+/** Stable keys of the protections a pack reports, in the order of its protection word. */
+export const PROTECTION_KEYS = [
+  ...FAULT_COUNTER_NAMES,
   'frontEndFault',
   'mosSoftLock',
   'chargeMosFault',
@@ -23,27 +34,6 @@ export const PROTECTION_KEYS = [
 ] as const
 
 export type ProtectionKey = (typeof PROTECTION_KEYS)[number]
-
-/**
- * The protections the pack counts (its fault-data record), in the order of the extended 08
- * frame: the first eleven protections, the three switch faults and the soft lock uncounted.
- */
-export const FAULT_COUNTER_NAMES = [
-  'shortCircuit',
-  'chargeOverCurrent',
-  'dischargeOverCurrent',
-  'cellOverVoltage',
-  'cellUnderVoltage',
-  'packOverVoltage',
-  'packUnderVoltage',
-  'chargeOverTemperature',
-  'chargeUnderTemperature',
-  'dischargeOverTemperature',
-  'dischargeUnderTemperature',
-] as const satisfies readonly ProtectionKey[]
-
-/** The protection counters of the fault-data tab, keyed by counter. */
-export type FaultCounterName = (typeof FAULT_COUNTER_NAMES)[number]
 
 /** The catalogue key that names each protection, as the battery screen's protection rows do. */
 export const PROTECTION_NAME_KEYS: Readonly<Record<ProtectionKey, string>> = {

@@ -73,6 +73,8 @@ async function waitFor(condition: () => boolean, timeoutMs = 8000): Promise<void
 const snapshot = (extra: Partial<BridgeSnapshot> = {}): BridgeSnapshot => ({
   packId: 'A4:C1:38:00:00:01',
   name: 'Shed 48V',
+  deviceType: 1,
+  family: 'extended',
   time: Date.now(),
   voltage: 53.12,
   current: -3.5,

@@ -73,6 +73,8 @@ function fakeClient() {
 const snapshot = (time: number, extra: Partial<BridgeSnapshot> = {}): BridgeSnapshot => ({
   packId: 'AA:01',
   name: 'Shed',
+  deviceType: 1,
+  family: 'extended',
   time,
   voltage: 52,
   current: 1,

@@ -15,6 +15,8 @@ const context: DiscoveryContext = {
 const pack: BridgeSnapshot = {
   packId: 'A4:C1:38:00:00:01',
   name: 'Shed 48V',
+  deviceType: 1,
+  family: 'extended',
   time: Date.UTC(2027, 0, 1, 12, 0, 0),
   voltage: 53.12,
   current: -3.5,
@@ -210,6 +212,8 @@ describe('stateMessage', () => {
     const bare: BridgeSnapshot = {
       packId: 'p',
       name: '',
+      deviceType: 0,
+      family: 'classic',
       time: 0,
       cells: [],
       temperatures: [],

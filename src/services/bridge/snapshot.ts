@@ -10,30 +10,11 @@ import type { PackSnapshot } from '../../domain/snapshot'
 export { PACK_STATUSES, type PackStatus } from '../../domain/snapshot'
 
 /**
- * What the bridge reads of a pack's live snapshot: its power from voltage and current when
- * absent, its status from the sign of the current when absent; the active protections are its
- * alarms, and the versions, model and maker fill the device block.
+ * What the bridge publishes of a pack: its live snapshot (power from voltage and current when
+ * absent, status from the sign of the current when absent, the active protections as its alarms,
+ * the versions, model and maker in the device block), with what the app adds to it.
  */
-export type BridgeSnapshot = Pick<
-  PackSnapshot,
-  | 'packId'
-  | 'name'
-  | 'time'
-  | 'voltage'
-  | 'current'
-  | 'power'
-  | 'stateOfCharge'
-  | 'remainingCapacity'
-  | 'fullCapacity'
-  | 'status'
-  | 'cells'
-  | 'temperatures'
-  | 'protections'
-  | 'softwareVersion'
-  | 'bmsVersion'
-  | 'model'
-  | 'manufacturer'
-> & {
+export type BridgeSnapshot = PackSnapshot & {
   /**
    * Every protection this pack can report, where known: each gets its entity from the start,
    * off until it is active. Protections not listed get theirs when they first become active.

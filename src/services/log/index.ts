@@ -54,7 +54,7 @@ export {
   type LogRangeName,
   type RawRange,
 } from './range'
-export { SERIES, SERIES_UNITS, type LogSnapshot, type Series } from './sample'
+export { SERIES, SERIES_UNITS, type Series } from './sample'
 export {
   DEFAULT_LOG_SETTINGS,
   LOG_SETTINGS_KEY,

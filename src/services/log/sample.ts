@@ -1,27 +1,10 @@
 /**
- * What the log takes from a pack, and what it keeps of each sample. The input is a small typed
- * snapshot of the pack's live values, with `undefined` for a value the pack has not reported; the
- * log keeps a fixed set of series per sample (NaN where the pack sent nothing, never 0) and each
- * cell's voltage.
+ * What the log keeps of each refresh of a pack's live snapshot (`undefined` for a value the pack
+ * has not reported): a fixed set of series per sample (NaN where the pack sent nothing, never 0;
+ * a power not given is voltage × current) and each cell's voltage. A pack's log is kept under its
+ * device id, across sessions.
  */
 import type { PackSnapshot } from '../../domain/snapshot'
-
-/**
- * What the log reads of one refresh of a pack's live snapshot: its log is kept under the pack's
- * device id, across sessions; a power not given is voltage × current.
- */
-export type LogSnapshot = Pick<
-  PackSnapshot,
-  | 'packId'
-  | 'name'
-  | 'time'
-  | 'voltage'
-  | 'current'
-  | 'power'
-  | 'stateOfCharge'
-  | 'cells'
-  | 'temperatures'
->
 
 /** The series of a sample, in the order they are stored and exported. */
 export const SERIES = [
@@ -73,7 +56,7 @@ function extremes(values: readonly number[]): [number, number] {
 }
 
 /** The sample the log keeps of a snapshot. */
-export function sampleOf(snapshot: LogSnapshot): LogSample {
+export function sampleOf(snapshot: PackSnapshot): LogSample {
   const voltage = finiteOrNaN(snapshot.voltage)
   const current = finiteOrNaN(snapshot.current)
   const given = finiteOrNaN(snapshot.power)

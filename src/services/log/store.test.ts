@@ -8,7 +8,7 @@ import { createTestFiles } from '../../testing/app-context'
 import { isoWithOffset } from './csv'
 import { collectLogExport } from './export'
 import type { AggregateRange, RawRange } from './range'
-import type { LogSnapshot } from './sample'
+import type { PackSnapshot } from '../../domain/snapshot'
 import {
   createLongTermLog,
   MAX_WAITING_SAMPLES,
@@ -25,15 +25,18 @@ const MIN = 60_000
 const H = 3_600_000
 const en = (key: string) => translate(key, 'en-US')
 
-const snap = (time: number, fields: Partial<LogSnapshot> = {}): LogSnapshot => ({
+const snap = (time: number, fields: Partial<PackSnapshot> = {}): PackSnapshot => ({
   packId: PACK,
   name: 'Korvant X8',
+  deviceType: 1,
+  family: 'extended',
   time,
   voltage: 52,
   current: 10,
   stateOfCharge: 80,
   cells: [3.3, 3.31, 3.32, 3.29],
   temperatures: [24, 26.5],
+  protections: [],
   ...fields,
 })
 
@@ -54,7 +57,7 @@ function open(deps: Partial<LongTermLogDeps> = {}): LongTermLog {
 }
 
 /** Record a snapshot with the clock at its time, as the feed does. */
-async function at(log: LongTermLog, snapshot: LogSnapshot) {
+async function at(log: LongTermLog, snapshot: PackSnapshot) {
   await clock.advance(snapshot.time - clock.now())
   log.record(snapshot)
 }

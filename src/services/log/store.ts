@@ -69,7 +69,8 @@ import {
   type SlotAggregate,
 } from './block'
 import { aggregateRange, bucketFor, rawRange, type LogRange } from './range'
-import { sampleOf, type LogSample, type LogSnapshot } from './sample'
+import type { PackSnapshot } from '../../domain/snapshot'
+import { sampleOf, type LogSample } from './sample'
 import { DAY_MS, DEFAULT_LOG_SETTINGS, HOUR_MS, retentionOf, type LogSettings } from './settings'
 
 /** The notices the store gives: each once, until a write succeeds again. */
@@ -164,7 +165,7 @@ export interface LongTermLog {
   /** whether the browser granted persistent storage (undefined where it cannot tell) */
   persisted(): boolean | undefined
   /** Take one refresh of a pack's live values. */
-  record(snapshot: LogSnapshot): void
+  record(snapshot: PackSnapshot): void
   /** Write what waits now; resolves once written (or failed). */
   flush(): Promise<void>
   read(packId: string, options: ReadOptions): Promise<LogRange>
@@ -266,7 +267,7 @@ export function createLongTermLog(deps: LongTermLogDeps): LongTermLog {
     return state
   }
 
-  function record(snapshot: LogSnapshot): void {
+  function record(snapshot: PackSnapshot): void {
     if (closed || status === 'unavailable') return
     if (typeof snapshot.packId !== 'string' || snapshot.packId === '') return
     if (!Number.isFinite(snapshot.time)) return
