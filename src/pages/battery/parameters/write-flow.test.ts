@@ -176,3 +176,40 @@ describe('the verdict and the read-back', () => {
     expect(f.listeners.size).toBe(0)
   })
 })
+
+describe('a late verdict answers the write it belongs to', () => {
+  it.each([
+    { name: DEMO.classic, register: 0x24 },
+    { name: DEMO.type1, register: 0x20 },
+  ])(
+    '$name: the late acceptance of 3.61 is not taken for the refused 3.70; the row shows what the pack holds',
+    async ({ name, register }) => {
+      const p = await paired(name)
+      p.setPackFaults({ delayMs: 3500 })
+      const first = p.writer.setParam('24', '3.61')
+      await p.h.clock.advance(3100)
+      expect(await first).toEqual({ kind: 'unanswered' })
+      // the second write's refusal comes after the first write's late acceptance
+      p.setPackFaults({ delayMs: 1000, refuseRegisters: [register] })
+      const second = p.writer.setParam('24', '3.70')
+      await p.h.clock.advance(3100)
+      expect(await second).toEqual({ kind: 'refused' })
+      await p.h.clock.advance(1500)
+      expect(p.pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.61)
+      expect(p.params().cellOverVoltageProtection).toBe(3.61)
+    },
+  )
+
+  it('a late verdict after the wait has the row read again, and is taken by no later write', async () => {
+    const p = await paired(DEMO.classic)
+    p.setPackFaults({ delayMs: 3500 })
+    const first = p.writer.setParam('24', '3.61')
+    await p.h.clock.advance(3100)
+    expect(await first).toEqual({ kind: 'unanswered' })
+    const before = p.writtenSince().length
+    await p.h.clock.advance(1500) // the late acceptance comes
+    expect(p.writtenSince().slice(before)).toEqual(['dda52400ffdc77'])
+    p.setPackFaults({})
+    expect(await p.set('24', '3.62')).toEqual({ kind: 'accepted' })
+  })
+})
