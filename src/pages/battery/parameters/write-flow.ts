@@ -14,7 +14,12 @@ import type { Link } from '../../../link'
 import type { ParameterLimits } from '../../../domain/parameters'
 import type { TimersPort } from '../../../platform/ports'
 import type { BluetoothModule } from '../../../store'
-import { checkParameterInput, readBackDiffers, storeAccepted } from './parameter-input'
+import {
+  checkParameterInput,
+  readBackDiffers,
+  storeAccepted,
+  type InputCheck,
+} from './parameter-input'
 import { parameterUnit, parameterValue, type Translate } from '../rows'
 
 /** How long the pack has to give its verdict once the write is out, ms. */
@@ -27,8 +32,8 @@ export const VERDICT_WAIT_MS = 3000
 export const LATE_VERDICT_MS = 10_000
 
 export type WriteOutcome =
-  /** nothing sent: no frame can hold the value */
-  | { kind: 'refusedInput'; message: string }
+  /** nothing sent: the value is not one the row may be given; `rounded`, the one it may */
+  | { kind: 'refusedInput'; message: string; rounded?: string }
   /** the write itself failed */
   | { kind: 'writeFailed' }
   /** the pack answered with an error status; nothing stored */
@@ -52,6 +57,8 @@ export interface ParameterWriterDeps {
 export interface ParameterWriter {
   /** the Confirm of the edit dialog (`setParam`) for one row and the dialog's value */
   setParam: (code: ParameterCode, value: string) => Promise<WriteOutcome>
+  /** whether the value can be written as it stands, without writing it */
+  check: (code: ParameterCode, value: string) => InputCheck
   /** the screen goes: stop waiting and watching */
   dispose: () => void
 }
@@ -170,12 +177,22 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
   }
 
   return {
+    check: (code, value) =>
+      checkParameterInput(
+        store.getPaired().deviceType,
+        code,
+        value,
+        store.getPackRecord(),
+        parameterUnit(code, t),
+        t,
+      ),
+
     async setParam(code, value) {
       const deviceType = store.getPaired().deviceType
       const info = store.getPackRecord()
       const check = checkParameterInput(deviceType, code, value, info, parameterUnit(code, t), t)
-      if (!check.ok) return { kind: 'refusedInput', message: check.message }
-      const { frame, target } = check
+      if (!check.ok) return { kind: 'refusedInput', message: check.message, rounded: check.rounded }
+      const { frame, target, value: written } = check
 
       const verdict = awaitVerdict(target.register)
       try {
@@ -197,11 +214,11 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
       }
 
       const current = store.getPackRecord()
-      storeAccepted(current, deviceType, code, value)
+      storeAccepted(current, deviceType, code, written)
       store.setPackRecord(current)
       const classic = deviceType !== 1 && deviceType !== 2
       if (classic && target.readAfterAcceptance.length > 0) {
-        watchReadBack(code, value, target.limits)
+        watchReadBack(code, written, target.limits)
       }
       void send(target.readAfterAcceptance)
       return { kind: 'accepted' }
