@@ -83,6 +83,7 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
     const earliest = writes.shift()
     if (writes.length > 0) owed.set(register, writes)
     else owed.delete(register)
+    if (owed.size === 0) stopLateHearing()
     if (earliest === undefined) return false
     // it may have changed the value after the row was read again: the pack's value decides
     void send(earliest.readBack)
@@ -95,7 +96,6 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
     stopHearingLate ??= link.onWriteReply((register) => {
       if (waiting.has(register)) return // the wait for that register takes it first
       takenByEarlierWrite(register)
-      if (owed.size === 0) stopLateHearing()
     })
   }
   function stopLateHearing(): void {
