@@ -71,9 +71,20 @@ describeInChromium('the battery screen', () => {
     page.locator(`.parameter-tab .info-row--${code} .info-row__value`)
   const dialog = (page: Page) => page.locator('.param-dialog')
 
-  async function edit(page: Page, code: string, value: string): Promise<void> {
+  /** the protection thresholds, which ask once more before they are written */
+  const ASKS = new Set(['24', '25', '26', '27', '20', '21', '22', '23'])
+
+  async function edit(
+    page: Page,
+    code: string,
+    value: string,
+    asks = ASKS.has(code),
+  ): Promise<void> {
     await page.locator(`.parameter-tab .info-row--${code}`).click()
     await dialog(page).getByRole('textbox').fill(value)
+    await dialog(page).getByRole('button', { name: 'Confirm' }).click()
+    if (!asks) return
+    await dialog(page).locator('.param-dialog__ask').waitFor()
     await dialog(page).getByRole('button', { name: 'Confirm' }).click()
   }
 
@@ -168,8 +179,8 @@ describeInChromium('the battery screen', () => {
     const { page, errors } = await openApp()
     await openBattery(page, TYPE_1)
     await openParameters(page)
-    await edit(page, '24', '70')
-    await dialog(page).getByText('Out of range. Allowed: 0 to 65.535 V').waitFor()
+    await edit(page, '24', '70', false)
+    await dialog(page).getByText('Out of range. Allowed: 1.5 to 4.5 V').waitFor()
     expect((await writes(page)).filter((hex) => hex.startsWith('7b2002'))).toEqual([])
     await settled(page)
     await page.screenshot({ path: `${artifacts}/battery-refused-input-en-US.png` })

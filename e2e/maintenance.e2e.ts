@@ -108,6 +108,9 @@ describeInChromium('the battery screen commands', () => {
     await page.locator('.parameter-tab .info-row--24').click()
     await dialog.getByRole('textbox').fill('3.6')
     await dialog.getByRole('button', { name: 'Confirm' }).click()
+    // a protection threshold is asked about once more before it is written
+    await dialog.locator('.param-dialog__ask').waitFor()
+    await dialog.getByRole('button', { name: 'Confirm' }).click()
     await saidSoon(page, 'Parameter setting succeeded')
     await expect.poll(() => paramValue(page, '24').innerText()).toBe('3.6V')
     await dialog.waitFor({ state: 'hidden' })

@@ -384,3 +384,87 @@ export function encodingLimits(
     return { kind: 'date', first: '2000-01-01', last: `${LAST_YEAR[family]}-12-31` }
   return { kind: 'number', ...NUMBER_LIMITS[encoding] }
 }
+
+// --- plausible limits ---------------------------------------------------------------------------
+
+/**
+ * What a numeric parameter measures, for the limits a pack can be given safely: a frame holds
+ * 65.535 V for a cell, but a board set to protect its cells at 9.9 V no longer protects them.
+ */
+export type ParameterQuantity =
+  | 'cellVoltage'
+  | 'cellVoltageDifference'
+  | 'packVoltage'
+  | 'current'
+  | 'temperature'
+  | 'delay'
+  | 'percent'
+
+/** Most cells a pack reports (two 16-bit balancing words). */
+export const MOST_CELLS = 32
+
+/**
+ * The plausible range of each quantity, in the parameter's unit; a pack voltage's is per cell,
+ * scaled by the pack's cell count (from one cell to 32 while the pack has not told its count).
+ * Cell voltages cover every lithium chemistry's protection points (titanate 1.5 V, lithium-ion
+ * 4.35 V); temperatures the operating range of a pack's sensors; delays and recovery times the
+ * one-byte delay of a classic pack.
+ */
+export const PLAUSIBLE_RANGES: Readonly<
+  Record<ParameterQuantity, { readonly min: number; readonly max: number }>
+> = {
+  cellVoltage: { min: 1.5, max: 4.5 },
+  cellVoltageDifference: { min: 0, max: 1 },
+  packVoltage: { min: 1.5, max: 4.5 },
+  current: { min: 1, max: 600 },
+  temperature: { min: -40, max: 120 },
+  delay: { min: 0, max: 255 },
+  percent: { min: 0, max: 100 },
+}
+
+/** What a parameter measures; undefined for those with no plausible range beyond the frame's. */
+export function quantityOf(p: Parameter): ParameterQuantity | undefined {
+  const unit = p.screen?.unit
+  const name: string = p.name
+  // the over-current recovery rows are the time the pack waits before it switches on again
+  if (unit === 'S' || /OverCurrentRecovery$/.test(name)) return 'delay'
+  if (unit === '℃') return 'temperature'
+  if (unit === '%') return 'percent'
+  if (unit === 'A') return 'current'
+  if (unit === 'V') {
+    if (name.startsWith('pack')) return 'packVoltage'
+    return name.endsWith('Difference') ? 'cellVoltageDifference' : 'cellVoltage'
+  }
+  return undefined
+}
+
+/** A protection threshold or a recovery value: the rows a wrong value makes unsafe. */
+export function isProtectionThreshold(p: Parameter): boolean {
+  return /(Protection|Recovery)$/.test(p.name)
+}
+
+/**
+ * The values the app lets the user write: what one family's frame can carry, narrowed to the
+ * plausible range of the parameter's quantity. `cellCount` is the pack's, for its pack voltages.
+ */
+export function parameterLimits(
+  p: Parameter,
+  family: 'classic' | 'extended',
+  cellCount?: number,
+): ParameterLimits | undefined {
+  const limits = encodingLimits(p, family)
+  const quantity = quantityOf(p)
+  if (limits?.kind !== 'number' || quantity === undefined) return limits
+  let { min, max } = PLAUSIBLE_RANGES[quantity]
+  if (quantity === 'packVoltage') {
+    const known = cellCount !== undefined && Number.isInteger(cellCount) && cellCount >= 1
+    const cells = known ? Math.min(cellCount, MOST_CELLS) : undefined
+    ;[min, max] = [min * (cells ?? 1), max * (cells ?? MOST_CELLS)]
+  }
+  const places = 10 ** limits.decimals
+  return {
+    ...limits,
+    min: Math.max(limits.min, Math.ceil(min * places - 1e-9) / places),
+    max: Math.min(limits.max, Math.floor(max * places + 1e-9) / places),
+  }
+}

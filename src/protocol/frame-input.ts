@@ -109,3 +109,26 @@ export function parseDate(
     throw new FrameInputError('notADate', field)
   return [year, month, day]
 }
+
+/**
+ * Checks a typed number against the range a parameter may be given, before it is rounded or
+ * encoded: "-0.0001" is below 0, not 0.
+ */
+export function checkWithin(v: number, min: number, max: number, field = 'value'): number {
+  if (!(v >= min && v <= max)) throw new FrameInputError('outOfRange', field, max)
+  return v
+}
+
+/**
+ * A decimal text rounded to `decimals` places (half away from zero), as text; the same text when
+ * it has no more places than that. Works on the digits, so that 1.0005 is 1.001, not 1.
+ */
+export function roundDecimalText(text: string, decimals: number): string {
+  const typed = text.trim()
+  const point = typed.indexOf('.')
+  if (point < 0 || typed.length - point - 1 <= decimals) return typed
+  const sign = typed.startsWith('-') ? -1 : 1
+  const scaled = Math.round(Number(`${typed.replace(/^[+-]/, '')}e${decimals}`))
+  const rounded = sign * Number(`${scaled}e-${decimals}`)
+  return String(rounded === 0 ? 0 : rounded)
+}

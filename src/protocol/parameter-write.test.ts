@@ -7,7 +7,7 @@ import {
   parameterWriteTarget,
   type ParameterCode,
 } from './parameter-write'
-import { PARAMETERS, parameterRow } from '../domain/parameters'
+import { PARAMETERS, encodingLimits, parameterRow } from '../domain/parameters'
 
 /** The parameter set holding the two bytes of a classic delay row's register, byte 0 first. */
 function holding(code: ParameterCode, bytes: readonly unknown[] | undefined) {
@@ -277,12 +277,18 @@ describe('PARAMETER_ROWS', () => {
 
 describe('parameterWriteTarget', () => {
   it.each([
-    // the largest typed value is the one whose number fills the field
-    { type: 1, code: '24', limits: { kind: 'number', min: 0, max: 65.535, decimals: 3 } },
+    // a quantity's plausible range within what the field holds; the field's own where there is none
+    { type: 1, code: '24', limits: { kind: 'number', min: 1.5, max: 4.5, decimals: 3 } },
     { type: 0, code: '2c', limits: { kind: 'number', min: 0, max: 6553.5, decimals: 1 } },
     { type: 1, code: '2c', limits: { kind: 'number', min: 0, max: 655.35, decimals: 2 } },
     { type: 0, code: '10', limits: { kind: 'number', min: 0, max: 655.35, decimals: 2 } },
-    { type: 2, code: '18', limits: { kind: 'number', min: -273.1, max: 6280.4, decimals: 1 } },
+    { type: 2, code: '18', limits: { kind: 'number', min: -40, max: 120, decimals: 1 } },
+    { type: 1, code: '3d-1', limits: { kind: 'number', min: 0, max: 65.535, decimals: 3 } },
+    { type: 1, code: '3e-2', limits: { kind: 'number', min: 0, max: 255, decimals: 2 } },
+    { type: 0, code: '28', limits: { kind: 'number', min: 1, max: 600, decimals: 2 } },
+    { type: 0, code: '14', limits: { kind: 'number', min: 0, max: 100, decimals: 1 } },
+    { type: 1, code: '2b', limits: { kind: 'number', min: 0, max: 1, decimals: 3 } },
+    // a pack voltage for one to 32 cells while the pack has not told its count
     { type: 0, code: '3d-2', limits: { kind: 'number', min: 0, max: 255, decimals: 0 } },
     { type: 1, code: '91', limits: { kind: 'number', min: 0, max: 65535, decimals: 0 } },
     { type: 1, code: '15', limits: { kind: 'date', first: '2000-01-01', last: '2255-12-31' } },
@@ -292,13 +298,31 @@ describe('parameterWriteTarget', () => {
     expect(parameterWriteTarget(type, code)?.limits).toEqual(limits)
   })
 
+  it.each([
+    { cells: undefined, min: 1.5, max: 144 },
+    { cells: 16, min: 24, max: 72 },
+    { cells: 4, min: 6, max: 18 },
+  ])('pack voltages scale by the cell count ($cells cells)', ({ cells, min, max }) => {
+    for (const code of ['20', '21', '22', '23'])
+      expect(parameterWriteTarget(0, code, cells)?.limits).toEqual({
+        kind: 'number',
+        min,
+        max,
+        decimals: 2,
+      })
+  })
+
   it('states limits that the frame builder takes, and refuses one step beyond them', () => {
     for (const type of [0, 1]) {
       for (const row of PARAMETER_ROWS) {
         const { code } = row.screen
         const target = parameterWriteTarget(type, code)
-        if (target?.limits.kind !== 'number') continue
-        const { min, max, decimals } = target.limits
+        const frameLimits = encodingLimits(row, type === 0 ? 'classic' : 'extended')
+        if (target?.limits.kind !== 'number' || frameLimits?.kind !== 'number') continue
+        // the plausible range lies within what the frame holds
+        expect(target.limits.min).toBeGreaterThanOrEqual(frameLimits.min)
+        expect(target.limits.max).toBeLessThanOrEqual(frameLimits.max)
+        const { min, max, decimals } = frameLimits
         const step = 10 ** -decimals
         const pair = holding(code, [0, 0])
         expect(() => parameterWriteFrame(type, code, String(min), pair)).not.toThrow()

@@ -11,8 +11,8 @@ import { encodeWord } from './parameter-encodings'
 import {
   LAST_YEAR,
   PARAMETER_ROWS,
-  encodingLimits,
   pairPartner,
+  parameterLimits,
   parameterRow,
   type ParameterCode,
   type ParameterLimits,
@@ -142,16 +142,19 @@ const READ_CYCLES = extendedFrame(0x81) // 7B 81: the cycle count
 /**
  * The register, the limits and the read-back requests of a row's write for the paired pack's
  * device type; undefined where the family has no register for the row ("MC" and "91" on a pack
- * that is not extended). TP packs take classic frames but answer no parameter read.
+ * that is not extended). TP packs take classic frames but answer no parameter read. The limits
+ * are the plausible ones of the row's quantity within what the frame holds; `cellCount`, the
+ * pack's, scales those of the pack voltages.
  *
- *   parameterWriteTarget(0, '24') // register 0x24, 0 … 65.535 V, read back with DDA52400FFDC77
+ *   parameterWriteTarget(0, '24') // register 0x24, 1.5 … 4.5 V, read back with DDA52400FFDC77
  */
 export function parameterWriteTarget(
   deviceType: number | undefined,
   code: string,
+  cellCount?: number,
 ): ParameterWriteTarget | undefined {
   const target = writeTarget(deviceType, code)
-  const limits = target && encodingLimits(target.parameter, familyOf(deviceType))
+  const limits = target && parameterLimits(target.parameter, familyOf(deviceType), cellCount)
   if (!target || !limits) return undefined
   const { register, encoding } = target
 

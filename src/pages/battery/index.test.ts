@@ -212,7 +212,14 @@ describe('editing a parameter', () => {
     expect(text('.param-dialog .van-dialog__header')).toContain('Set Over Cell Volage Protect')
     expect($<HTMLInputElement>('.param-dialog input')?.value).toBe('3.6')
     expect(text('.param-dialog__unit')).toBe('V')
+    expect(text('.param-dialog__limits')).toBe('Current value: 3.6 V · Allowed: 1.5 to 4.5 V')
     await type('.param-dialog input', '3.65')
+    await click('.param-dialog .van-dialog__confirm')
+    // a protection threshold: asked once more, naming the old and the new value
+    expect(text('.param-dialog__ask')).toBe(
+      'Change Over Cell Volage Protect from 3.6 V to 3.65 V? Confirm again to write it to the pack',
+    )
+    expect(context.link.written).toEqual([])
     await click('.param-dialog .van-dialog__confirm')
     expect(context.link.written).toContain('DD5A24020E42FF8A77')
     expect(text('.param-dialog__status')).toBe("Sent. Waiting for the pack's answer…")
@@ -234,6 +241,7 @@ describe('editing a parameter', () => {
     await click('.info-row--24')
     await type('.param-dialog input', '3.65')
     await click('.param-dialog .van-dialog__confirm')
+    await click('.param-dialog .van-dialog__confirm')
     expect(context.link.written).toEqual(['7B20020E427D'])
     verdict(0x20, 1)
     await flushPromises()
@@ -245,6 +253,7 @@ describe('editing a parameter', () => {
   it('without an answer in 3 s it says so and reads the row again', async () => {
     await openParameters(EXTENDED)
     await click('.info-row--24')
+    await click('.param-dialog .van-dialog__confirm')
     await click('.param-dialog .van-dialog__confirm')
     await vi.advanceTimersByTimeAsync(3000)
     expect(context.notice.shown).toEqual(['toast:extra.packDidNotAnswer'])
@@ -258,8 +267,9 @@ describe('editing a parameter', () => {
     await type('.param-dialog input', '70')
     await click('.param-dialog .van-dialog__confirm')
     expect(text('.param-dialog .van-field__error-message')).toBe(
-      'Out of range. Allowed: 0 to 65.535 V',
+      'Out of range. Allowed: 1.5 to 4.5 V',
     )
+    expect($('.param-dialog__ask')).toBeNull()
     expect(context.link.written).toEqual([])
     expect(dialogShown()).toBe(true)
   })
@@ -300,6 +310,7 @@ describe('editing a parameter', () => {
   it('stops listening for verdicts when the screen goes', async () => {
     await openParameters()
     await click('.info-row--24')
+    await click('.param-dialog .van-dialog__confirm')
     await click('.param-dialog .van-dialog__confirm')
     expect(context.link.replyListeners.size).toBe(1)
     mounted!.unmount()

@@ -13,6 +13,7 @@
 import type { Codec } from '../codec'
 import type { FullReceiveContext } from '../context'
 import { sendFollowUp } from '../follow-up'
+import { createChainCycles } from '../repeats'
 import type { FaultCounterName, FaultCounters, LiveValues } from '../../domain/record'
 import { createChecksumGate } from './checksum'
 import { CLASSIC_CHAIN } from '../commands'
@@ -272,10 +273,13 @@ export function createClassicHandler(
     ),
   )
 
+  /** The poll cycle of the chain 03, AA, 04 (7B F3): a reply moves it on once. */
+  const cycles = createChainCycles(() => ctx.now())
+
   /** Writes the request that follows `command` in the chain; a failed write only ends it. */
   function next(command: number): void {
     const request = CLASSIC_CHAIN.get(command)
-    if (request !== undefined) sendFollowUp(ctx, request)
+    if (request !== undefined && cycles.movesOn('poll', command)) sendFollowUp(ctx, request)
   }
 
   function applyBaseInfo(hex: string): void {
@@ -296,9 +300,11 @@ export function createClassicHandler(
     const previous = store.getPackRecord().cellVoltages ?? []
     store.updatePack({ cells: decodeClassicCellVoltages(codec, hex, previous) })
     if (whole) next(0x04)
+    else cycles.close('poll')
   }
 
   function applyVersion(hex: string): void {
+    cycles.close('poll')
     store.updatePack({ live: decodeSoftwareVersion(codec, hex) })
   }
 
@@ -322,6 +328,7 @@ export function createClassicHandler(
   /** A whole reply of 03, AA or 04: decode, publish and go on with the chain. */
   function complete(command: number, hex: string, inOnePiece: boolean): void {
     if (!checksumHolds(hex)) return
+    if (command === 0x03 && !cycles.opens('poll', hex)) return
     if (command === 0x03) applyBaseInfo(hex)
     else if (command === 0xaa) applyCounters(hex)
     else applyCells(hex, inOnePiece)

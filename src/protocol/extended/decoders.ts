@@ -17,6 +17,7 @@ import { isFiniteNumber, type Codec } from '../codec'
 import { FAULT_COUNTER_NAMES } from '../../domain/protections'
 import type { FullReceiveContext } from '../context'
 import { sendFollowUp } from '../follow-up'
+import { createChainCycles } from '../repeats'
 import type {
   FaultCounters,
   HistoryRecord,
@@ -504,10 +505,16 @@ export function createExtendedHandler(
 ): (value: Uint8Array) => void {
   const { store } = ctx
 
+  /** The poll cycles of the live chain and of the parameter read: a reply moves them on once. */
+  const cycles = createChainCycles(() => ctx.now())
+  const chainName = (chain: ReadonlyMap<number, string>) =>
+    chain === EXTENDED_PARAMETER_CHAIN ? 'parameters' : 'live'
+
   /** The next request of a chain; a failed write only ends the chain until the next poll. */
   function next(chain: ReadonlyMap<number, string>, command: number): void {
     const request = chain.get(command)
-    if (request !== undefined) sendFollowUp(ctx, request)
+    if (request !== undefined && cycles.movesOn(chainName(chain), command))
+      sendFollowUp(ctx, request)
   }
 
   /** A follow-up write whose failure hides the loading indicator the screen showed. */
@@ -573,6 +580,7 @@ export function createExtendedHandler(
     switch (command) {
       // live data
       case 0x01: // basic information: the live values
+        if (!cycles.opens('live', hex)) return
         publish(command, { live: decodeExtendedBasicInfo(codec, hex, record().live) })
         return ctx.liveValuesRefreshed()
       case 0x02: // cell voltages
@@ -590,10 +598,13 @@ export function createExtendedHandler(
       case 0xf5: // boot loader version
         return publish(command, { live: decodeBootloaderVersion(codec, hex) })
       case 0x09: // date of manufacture: the end of both chains
+        cycles.close('live')
+        cycles.close('parameters')
         return publish(command, decodeManufactureDate(codec, hex, record().parameters))
 
       // parameter set
       case 0x04: // voltages and capacity points, with the copies from live
+        if (!cycles.opens('parameters', hex)) return
         return parameters(command, (params) =>
           new7b04ToInfo(codec, hex, params, record().live ?? {}),
         )

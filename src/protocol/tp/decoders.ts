@@ -14,6 +14,7 @@ import { isPaired } from '../../store/module/bluetooth'
 import { isFiniteNumber, type Codec } from '../codec'
 import { tpReadRequest } from '../commands'
 import type { FullReceiveContext } from '../context'
+import { createChainCycles } from '../repeats'
 
 /** Number of owner-name bytes: 16 from reply 94, 16 from reply 95. */
 const OWNER_BYTES = 32
@@ -271,6 +272,12 @@ export function createTpHandler(
   owner: OwnerName = { bytes: [] },
 ): (value: Uint8Array) => void {
   const { store } = ctx
+  /** The poll cycle of the chain 83 … 89: a reply moves it on once. */
+  const cycles = createChainCycles(() => ctx.now())
+  /** The next request of the chain, unless a reply of `command` has asked for it already. */
+  const next = (command: number, request: (ctx: FullReceiveContext) => Promise<void>) => {
+    if (cycles.movesOn('poll', command)) void request(ctx)
+  }
 
   /**
    * The cell list with the voltages of one reply written in; cells without a value below the
@@ -292,20 +299,21 @@ export function createTpHandler(
     switch (command) {
       case 0x83: {
         // live values: a new live replaces the previous one
+        if (!cycles.opens('poll', hex)) return
         const previous = store.getPackRecord().live
         store.updatePack({ liveReplaced: decodeTpLiveValues(codec, hex, previous) })
-        void requestTpSoftwareVersion(ctx)
+        next(command, requestTpSoftwareVersion)
         ctx.liveValuesRefreshed()
         return
       }
       case 0x81: {
         store.updatePack({ live: { softwareVersion: decodeTpSoftwareVersion(codec, hex) } })
-        void requestTpPackData(ctx)
+        next(command, requestTpPackData)
         return
       }
       case 0x84: {
         store.updatePack({ live: decodeTpPackData(codec, hex) })
-        void requestTpTemperatures(ctx)
+        next(command, requestTpTemperatures)
         return
       }
       case 0x87: {
@@ -313,16 +321,17 @@ export function createTpHandler(
         store.updatePack({
           live: { sensorTemperatures: Object.assign(sensors, decodeTpTemperatures(codec, hex)) },
         })
-        void requestTpCells1To8(ctx)
+        next(command, requestTpCells1To8)
         return
       }
       case 0x88: {
         store.updatePack({ cells: withCells(decodeTpCells1To8(codec, hex)) })
-        void requestTpCells9To16(ctx)
+        next(command, requestTpCells9To16)
         return
       }
       case 0x89: {
         // the chain ends here
+        cycles.close('poll')
         store.updatePack({ cells: withCells(decodeTpCells9To16(codec, hex)) })
         return
       }

@@ -5,7 +5,9 @@ import {
   checkParameterInput,
   datePickerRange,
   pickerDate,
+  limitsText,
   readBackDiffers,
+  secondConfirmation,
   setParamMaxlength,
   storeAccepted,
 } from './parameter-input'
@@ -28,10 +30,14 @@ describe('checkParameterInput', () => {
   })
 
   it.each<[string, number, ParameterCode, string, string]>([
-    ['not a number', 0, '24', 'abc', 'Please enter a number. Allowed: 0 to 65.535 V'],
-    ['too large for 16 bits', 1, '24', '65.536', 'Out of range. Allowed: 0 to 65.535 V'],
+    ['not a number', 0, '24', 'abc', 'Please enter a number. Allowed: 1.5 to 4.5 V'],
+    ['a cell voltage no cell has', 1, '24', '9.9', 'Out of range. Allowed: 1.5 to 4.5 V'],
+    ['too large for 16 bits', 1, '24', '65.536', 'Out of range. Allowed: 1.5 to 4.5 V'],
+    ['below the field, not 0', 1, '2b', '-0.0001', 'Out of range. Allowed: 0 to 1 V'],
+    ['a pack voltage past 32 cells', 0, '20', '144.01', 'Out of range. Allowed: 1.5 to 144 V'],
     ['negative', 0, '2c', '-1', 'Out of range. Allowed: 0 to 6553.5 mR'],
-    ['below absolute zero', 2, '18', '-300', 'Out of range. Allowed: -273.1 to 6280.4 ℃'],
+    ['below absolute zero', 2, '18', '-300', 'Out of range. Allowed: -40 to 120 ℃'],
+    ['past a sensor’s range', 0, '18', '150', 'Out of range. Allowed: -40 to 120 ℃'],
     ['a delay past one byte', 0, '3d-1', '256', 'Out of range. Allowed: 0 to 255 S'],
     [
       'a year the classic date cannot hold',
@@ -61,6 +67,31 @@ describe('checkParameterInput', () => {
   ])('refuses %s: "%s"', (_name, type, code, value, message) => {
     expect(check(type, code, value)).toEqual({ ok: false, message })
   })
+
+  it('holds pack voltages to the cell count the pack told', () => {
+    const sixteen: PackRecord = { live: { cellCount: 16 } }
+    expect(check(0, '20', '72.01', sixteen)).toEqual({
+      ok: false,
+      message: 'Out of range. Allowed: 24 to 72 V',
+    })
+    expect(check(0, '20', '58.4', sixteen)).toMatchObject({ ok: true, value: '58.4' })
+  })
+
+  it.each([
+    { type: 1, code: '24', typed: '3.6155', rounded: '3.616', unit: ' V' },
+    { type: 0, code: '3d-1', typed: '2.5', rounded: '3', unit: ' S' },
+    { type: 1, code: '18', typed: '-10.05', rounded: '-10.1', unit: ' ℃' },
+  ] as const)(
+    'rounds $typed to the places the field holds and says so: $rounded',
+    ({ type, code, typed, rounded, unit }) => {
+      expect(check(type, code, typed)).toEqual({
+        ok: false,
+        rounded,
+        message: `The field holds fewer decimals: rounded to ${rounded}${unit}. Confirm to write it`,
+      })
+      expect(check(type, code, rounded)).toMatchObject({ ok: true, value: rounded })
+    },
+  )
 
   it('names the range in Chinese, with the unit word of the row', () => {
     expect(check(1, '91', '70000', {}, zh)).toEqual({
@@ -162,4 +193,30 @@ it.each([
   ['15', -1],
 ])('the field of "%s" takes at most %i characters', (code, most) => {
   expect(setParamMaxlength(code)).toBe(most)
+})
+
+describe('the dialog under the field', () => {
+  it('shows the current value and the range the row may be given', () => {
+    const limits = { kind: 'number', min: 1.5, max: 4.5, decimals: 3 } as const
+    expect(limitsText('3.65', limits, 'V', en)).toBe(
+      'Current value: 3.65 V · Allowed: 1.5 to 4.5 V',
+    )
+    expect(limitsText('', { kind: 'text', maxLength: 20 }, '', en)).toBe('')
+  })
+
+  it.each([
+    {
+      code: '24',
+      ask: 'Change Cell OV from 3.65 V to 3.6 V? Confirm again to write it to the pack',
+    },
+    {
+      code: '21',
+      ask: 'Change Cell OV from 3.65 V to 3.6 V? Confirm again to write it to the pack',
+    },
+    { code: '3d-1', ask: undefined },
+    { code: '2a', ask: undefined },
+    { code: 'a0', ask: undefined },
+  ] as const)('asks once more before $code is written: $ask', ({ code, ask }) => {
+    expect(secondConfirmation(code, 'Cell OV', '3.65', '3.6', 'V', en)).toBe(ask)
+  })
 })

@@ -4,7 +4,13 @@
  * pack has accepted it, and whether the pack's own value read back differs from the one written.
  */
 import { FrameInputError } from '../../../protocol/commands'
-import { parameterRow, type ParameterCode, type ParameterLimits } from '../../../domain/parameters'
+import { checkWithin, parseDecimal, roundDecimalText } from '../../../protocol/frame-input'
+import {
+  isProtectionThreshold,
+  parameterRow,
+  type ParameterCode,
+  type ParameterLimits,
+} from '../../../domain/parameters'
 import {
   parameterWriteFrame,
   parameterWriteTarget,
@@ -55,9 +61,25 @@ export function refusalMessage(
 }
 
 export type InputCheck =
-  { ok: true; frame: string; target: ParameterWriteTarget } | { ok: false; message: string }
+  | { ok: true; frame: string; target: ParameterWriteTarget; value: string }
+  /** `rounded`: the value cut to the places the field holds, for the user to confirm */
+  | { ok: false; message: string; rounded?: string }
 
-/** The frame for the typed value, or the message that refuses it; nothing is built from refused input. */
+/** The limits a row's value is held to on the paired pack: its cell count scales pack voltages. */
+export function rowTarget(
+  deviceType: number | undefined,
+  code: string,
+  info: PackRecord,
+): ParameterWriteTarget | undefined {
+  return parameterWriteTarget(deviceType, code, info.live?.cellCount)
+}
+
+/**
+ * The frame for the typed value, or the message that refuses it; nothing is built from refused
+ * input. A number is held to the row's plausible range as typed ("-0.0001" is below 0, not 0);
+ * one with more places than the field holds is refused with the rounded value, which the user
+ * then confirms.
+ */
 export function checkParameterInput(
   deviceType: number | undefined,
   code: ParameterCode,
@@ -66,16 +88,68 @@ export function checkParameterInput(
   unit: string,
   t: Translate,
 ): InputCheck {
-  const target = parameterWriteTarget(deviceType, code)
+  const target = rowTarget(deviceType, code, info)
   if (!target) return { ok: false, message: t('extra.notSupportedByPack') }
   try {
+    const { limits } = target
+    let sent = value
+    if (limits.kind === 'number') {
+      checkWithin(parseDecimal(value), limits.min, limits.max)
+      sent = roundDecimalText(value, limits.decimals)
+      if (sent !== value.trim()) {
+        const message =
+          t('extra.limitRoundedStart') + sent + unitSuffix(unit) + t('extra.limitRoundedEnd')
+        return { ok: false, message, rounded: sent }
+      }
+    }
     // a classic delay row's frame carries the other byte of its pair as the set holds it
-    const frame = parameterWriteFrame(deviceType, code, value, info.parameters)
-    return { ok: true, frame, target }
+    const frame = parameterWriteFrame(deviceType, code, sent, info.parameters)
+    return { ok: true, frame, target, value: sent }
   } catch (error) {
     if (!(error instanceof FrameInputError)) throw error
     return { ok: false, message: refusalMessage(error, target.limits, unit, t) }
   }
+}
+
+const unitSuffix = (unit: string) => (unit ? ` ${unit}` : '')
+
+/** "Current value: 3.65 V · Allowed: 1.5 to 4.5 V", under the field; the current value alone for a text. */
+export function limitsText(
+  current: string,
+  limits: ParameterLimits,
+  unit: string,
+  t: Translate,
+): string {
+  const now = current === '' ? '' : t('extra.limitCurrent') + current + unitSuffix(unit)
+  const range = rangeText(limits, unit, t)
+  return [now, range && t('extra.limitAllowed') + range].filter(Boolean).join(' · ')
+}
+
+/**
+ * The second question before a protection threshold or recovery value is written, naming the
+ * old and the new value; undefined for the other rows.
+ */
+export function secondConfirmation(
+  code: ParameterCode,
+  label: string,
+  current: string,
+  next: string,
+  unit: string,
+  t: Translate,
+): string | undefined {
+  const parameter = parameterRow(code)
+  if (!parameter || !isProtectionThreshold(parameter)) return undefined
+  return (
+    t('extra.limitAskStart') +
+    label +
+    t('extra.limitAskFrom') +
+    current +
+    unitSuffix(unit) +
+    t('extra.limitAskTo') +
+    next +
+    unitSuffix(unit) +
+    t('extra.limitAskEnd')
+  )
 }
 
 /** Rows whose stored value is the whole-number part of what was typed. */

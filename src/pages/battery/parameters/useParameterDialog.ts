@@ -1,8 +1,14 @@
 import { onScopeDispose, reactive } from 'vue'
 import { useAppContext } from '../../../app/context'
 import type { ParameterCode } from '../../../domain/parameters'
-import { parameterWriteTarget } from '../../../protocol/parameter-write'
-import { datePickerRange, pickerDate, setParamMaxlength } from './parameter-input'
+import {
+  datePickerRange,
+  limitsText,
+  pickerDate,
+  rowTarget,
+  secondConfirmation,
+  setParamMaxlength,
+} from './parameter-input'
 import type { ParameterListRow } from '../rows'
 import { createParameterWriter } from './write-flow'
 
@@ -22,6 +28,10 @@ export interface DialogState {
   error: string
   /** the write is out and the pack's verdict awaited */
   waiting: boolean
+  /** under the field: the row's current value and the range it may be given */
+  limits: string
+  /** the second question before a protection threshold is written; empty while none is asked */
+  ask: string
 }
 
 /**
@@ -57,11 +67,17 @@ export function useParameterDialog() {
     inputmode: 'decimal',
     error: '',
     waiting: false,
+    limits: '',
+    ask: '',
   })
+  /** the row the dialog is open for: its label and current value, for the second question */
+  let opened = { label: '', current: '' }
+  /** the value the second question was asked for */
+  let asked: string | undefined
 
   /** A tap on a parameter row: its dialog, or word that the pack has no such setting. */
   function setParamModal(row: ParameterListRow): void {
-    const target = parameterWriteTarget(state.getPaired().deviceType, row.code)
+    const target = rowTarget(state.getPaired().deviceType, row.code, state.getPackRecord())
     if (!target) {
       notice.toast('extra.notSupportedByPack')
       return
@@ -74,6 +90,10 @@ export function useParameterDialog() {
     dialog.date = limits.kind === 'date'
     dialog.inputmode = limits.kind === 'number' && limits.min >= 0 ? 'decimal' : 'text'
     dialog.error = ''
+    dialog.ask = ''
+    dialog.limits = limitsText(row.current, limits, row.unit, t)
+    opened = { label: row.label, current: row.current }
+    asked = undefined
     if (limits.kind === 'date') {
       dialog.dateRange = datePickerRange(timers.now(), limits)
       dialog.setParamValue = pickerDate(row.current, dialog.dateRange, timers.now()).join('-')
@@ -84,12 +104,34 @@ export function useParameterDialog() {
   /** Confirm: the write and the pack's verdict; true when the dialog may close. */
   async function setParam(): Promise<boolean> {
     dialog.error = ''
+    const code = dialog.setParamInstructions
+    const typed = dialog.setParamValue.trim()
+    const question = secondConfirmation(
+      code,
+      opened.label,
+      opened.current,
+      typed,
+      dialog.setParamKey,
+      t,
+    )
+    if (question !== undefined && asked !== typed) {
+      // only a value that can be written is asked about
+      const check = writer.check(code, dialog.setParamValue)
+      if (check.ok) {
+        asked = typed
+        dialog.ask = question
+        return false
+      }
+    }
+    dialog.ask = ''
+    asked = undefined
     dialog.waiting = true
     const outcome = await writer.setParam(dialog.setParamInstructions, dialog.setParamValue)
     dialog.waiting = false
     switch (outcome.kind) {
       case 'refusedInput':
         dialog.error = outcome.message
+        if (outcome.rounded !== undefined) dialog.setParamValue = outcome.rounded
         return false
       case 'writeFailed':
       case 'refused':

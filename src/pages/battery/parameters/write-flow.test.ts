@@ -101,13 +101,49 @@ describe('a parameter write on the simulated packs', () => {
     const p = await paired(DEMO.classic)
     expect(await p.set('24', '70')).toEqual({
       kind: 'refusedInput',
-      message: 'Out of range. Allowed: 0 to 65.535 V',
+      message: 'Out of range. Allowed: 1.5 to 4.5 V',
     })
     expect(await p.set('MC', '10')).toEqual({
       kind: 'refusedInput',
       message: 'This pack does not support this setting',
     })
     expect(p.writtenSince()).toEqual([])
+  })
+})
+
+describe('unsafe values reach no pack', () => {
+  it.each([DEMO.classic, DEMO.type1])(
+    '%s: 9.9 V for the cell over-voltage protection, "-0.0001" and a pack voltage past the cells are refused; nothing is sent',
+    async (name) => {
+      const p = await paired(name)
+      const before = p.pack.snapshot().parameters
+      expect(await p.set('24', '9.9')).toMatchObject({
+        kind: 'refusedInput',
+        message: 'Out of range. Allowed: 1.5 to 4.5 V',
+      })
+      expect(await p.set('2b', '-0.0001')).toMatchObject({ kind: 'refusedInput' })
+      const cells = p.h.store.getPackRecord().live?.cellCount ?? 0
+      expect(cells).toBeGreaterThan(0)
+      expect(await p.set('20', String(cells * 4.5 + 0.01))).toMatchObject({
+        kind: 'refusedInput',
+        message: `Out of range. Allowed: ${cells * 1.5} to ${cells * 4.5} V`,
+      })
+      expect(p.writtenSince()).toEqual([])
+      expect(p.pack.snapshot().parameters).toEqual(before)
+    },
+  )
+
+  it('a value with more places than the field holds is rounded and said; the rounded value is what is written', async () => {
+    const p = await paired(DEMO.type1)
+    expect(await p.set('24', '3.6155')).toEqual({
+      kind: 'refusedInput',
+      rounded: '3.616',
+      message: 'The field holds fewer decimals: rounded to 3.616 V. Confirm to write it',
+    })
+    expect(p.writtenSince()).toEqual([])
+    expect(await p.set('24', '3.616')).toEqual({ kind: 'accepted' })
+    expect(p.writtenSince()[0]).toBe('7b20020e207d')
+    expect(p.pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.616)
   })
 })
 
@@ -174,5 +210,42 @@ describe('the verdict and the read-back', () => {
     f.writer.dispose()
     expect(await outcome).toEqual({ kind: 'cancelled' })
     expect(f.listeners.size).toBe(0)
+  })
+})
+
+describe('a late verdict answers the write it belongs to', () => {
+  it.each([
+    { name: DEMO.classic, register: 0x24 },
+    { name: DEMO.type1, register: 0x20 },
+  ])(
+    '$name: the late acceptance of 3.61 is not taken for the refused 3.70; the row shows what the pack holds',
+    async ({ name, register }) => {
+      const p = await paired(name)
+      p.setPackFaults({ delayMs: 3500 })
+      const first = p.writer.setParam('24', '3.61')
+      await p.h.clock.advance(3100)
+      expect(await first).toEqual({ kind: 'unanswered' })
+      // the second write's refusal comes after the first write's late acceptance
+      p.setPackFaults({ delayMs: 1000, refuseRegisters: [register] })
+      const second = p.writer.setParam('24', '3.70')
+      await p.h.clock.advance(3100)
+      expect(await second).toEqual({ kind: 'refused' })
+      await p.h.clock.advance(1500)
+      expect(p.pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.61)
+      expect(p.params().cellOverVoltageProtection).toBe(3.61)
+    },
+  )
+
+  it('a late verdict after the wait has the row read again, and is taken by no later write', async () => {
+    const p = await paired(DEMO.classic)
+    p.setPackFaults({ delayMs: 3500 })
+    const first = p.writer.setParam('24', '3.61')
+    await p.h.clock.advance(3100)
+    expect(await first).toEqual({ kind: 'unanswered' })
+    const before = p.writtenSince().length
+    await p.h.clock.advance(1500) // the late acceptance comes
+    expect(p.writtenSince().slice(before)).toEqual(['dda52400ffdc77'])
+    p.setPackFaults({})
+    expect(await p.set('24', '3.62')).toEqual({ kind: 'accepted' })
   })
 })

@@ -2,7 +2,10 @@
  * A parameter write as the user makes it: the frame for the typed value goes out, then the pack's
  * verdict on it is awaited, for the register of that frame only. The typed value is stored and
  * success told only once the pack has accepted it; a refusal keeps the value the row had; a pack
- * that says nothing within 3 s has the row read again. After an accepted write to a classic
+ * that says nothing within 3 s has the row read again. Such a write still owes its verdict: one
+ * that comes late answers that write, never a later one to the same register, and has the row
+ * read again, so that what the pack holds decides what the row shows. After an accepted write
+ * to a classic
  * pack its register is read back, and a value that is not the one written (a pack that rounds or
  * clamps) is told.
  */
@@ -11,15 +14,26 @@ import type { Link } from '../../../link'
 import type { ParameterLimits } from '../../../domain/parameters'
 import type { TimersPort } from '../../../platform/ports'
 import type { BluetoothModule } from '../../../store'
-import { checkParameterInput, readBackDiffers, storeAccepted } from './parameter-input'
+import {
+  checkParameterInput,
+  readBackDiffers,
+  storeAccepted,
+  type InputCheck,
+} from './parameter-input'
 import { parameterUnit, parameterValue, type Translate } from '../rows'
 
 /** How long the pack has to give its verdict once the write is out, ms. */
 export const VERDICT_WAIT_MS = 3000
 
+/**
+ * How long an unanswered write is still owed its verdict after the wait, ms: a verdict for its
+ * register within this time is taken as that write's late one.
+ */
+export const LATE_VERDICT_MS = 10_000
+
 export type WriteOutcome =
-  /** nothing sent: no frame can hold the value */
-  | { kind: 'refusedInput'; message: string }
+  /** nothing sent: the value is not one the row may be given; `rounded`, the one it may */
+  | { kind: 'refusedInput'; message: string; rounded?: string }
   /** the write itself failed */
   | { kind: 'writeFailed' }
   /** the pack answered with an error status; nothing stored */
@@ -34,7 +48,7 @@ export type WriteOutcome =
 export interface ParameterWriterDeps {
   store: BluetoothModule
   link: Pick<Link, 'write' | 'onWriteReply'>
-  timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout'>
+  timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout' | 'now'>
   t: Translate
   /** tells a text at the bottom of the screen */
   toastText: (text: string) => void
@@ -43,6 +57,8 @@ export interface ParameterWriterDeps {
 export interface ParameterWriter {
   /** the Confirm of the edit dialog (`setParam`) for one row and the dialog's value */
   setParam: (code: ParameterCode, value: string) => Promise<WriteOutcome>
+  /** whether the value can be written as it stands, without writing it */
+  check: (code: ParameterCode, value: string) => InputCheck
   /** the screen goes: stop waiting and watching */
   dispose: () => void
 }
@@ -54,17 +70,55 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
   /** what ends the current wait or watch when the screen goes */
   const pending = new Set<() => void>()
 
+  /**
+   * The writes that got no verdict in time, by register, oldest first: when each stops being
+   * owed one, and the requests that read its row back.
+   */
+  const owed = new Map<number, { until: number; readBack: readonly string[] }[]>()
+
+  /** A verdict for `register` that an earlier, unanswered write is owed: taken by that write. */
+  function takenByEarlierWrite(register: number): boolean {
+    const now = timers.now()
+    const writes = (owed.get(register) ?? []).filter((w) => w.until > now)
+    const earliest = writes.shift()
+    if (writes.length > 0) owed.set(register, writes)
+    else owed.delete(register)
+    if (owed.size === 0) stopLateHearing()
+    if (earliest === undefined) return false
+    // it may have changed the value after the row was read again: the pack's value decides
+    void send(earliest.readBack)
+    return true
+  }
+
+  /** Late verdicts are heard while a write owes one, also between the writes. */
+  let stopHearingLate: (() => void) | undefined
+  function hearLateVerdicts(): void {
+    stopHearingLate ??= link.onWriteReply((register) => {
+      if (waiting.has(register)) return // the wait for that register takes it first
+      takenByEarlierWrite(register)
+    })
+  }
+  function stopLateHearing(): void {
+    stopHearingLate?.()
+    stopHearingLate = undefined
+  }
+  /** the registers whose verdict a write is waiting for now */
+  const waiting = new Set<number>()
+
   /** Hears the verdict for `register`, from now on; the 3 s start with `start`. */
   function awaitVerdict(register: number) {
     let settle: (verdict: Verdict) => void = () => {}
     let early: Verdict | undefined
     let timer: unknown
+    waiting.add(register)
     const stopListening = link.onWriteReply((answered, status) => {
-      if (answered !== register) return
+      if (answered !== register || takenByEarlierWrite(register)) return
       finish(status === 0 ? 'accepted' : 'refused')
     })
     function finish(verdict: Verdict) {
       stopListening()
+      // after every listener has heard this verdict: it is this write's, nobody else's
+      void Promise.resolve().then(() => waiting.delete(register))
       if (timer !== undefined) timers.clearTimeout(timer)
       pending.delete(cancel)
       early ??= verdict
@@ -123,12 +177,22 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
   }
 
   return {
+    check: (code, value) =>
+      checkParameterInput(
+        store.getPaired().deviceType,
+        code,
+        value,
+        store.getPackRecord(),
+        parameterUnit(code, t),
+        t,
+      ),
+
     async setParam(code, value) {
       const deviceType = store.getPaired().deviceType
       const info = store.getPackRecord()
       const check = checkParameterInput(deviceType, code, value, info, parameterUnit(code, t), t)
-      if (!check.ok) return { kind: 'refusedInput', message: check.message }
-      const { frame, target } = check
+      if (!check.ok) return { kind: 'refusedInput', message: check.message, rounded: check.rounded }
+      const { frame, target, value: written } = check
 
       const verdict = awaitVerdict(target.register)
       try {
@@ -141,16 +205,20 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
       if (result === 'cancelled') return { kind: 'cancelled' }
       if (result === 'refused') return { kind: 'refused' }
       if (result === 'unanswered') {
+        const writes = owed.get(target.register) ?? []
+        writes.push({ until: timers.now() + LATE_VERDICT_MS, readBack: target.readBack })
+        owed.set(target.register, writes)
+        hearLateVerdicts()
         void send(target.readBack)
         return { kind: 'unanswered' }
       }
 
       const current = store.getPackRecord()
-      storeAccepted(current, deviceType, code, value)
+      storeAccepted(current, deviceType, code, written)
       store.setPackRecord(current)
       const classic = deviceType !== 1 && deviceType !== 2
       if (classic && target.readAfterAcceptance.length > 0) {
-        watchReadBack(code, value, target.limits)
+        watchReadBack(code, written, target.limits)
       }
       void send(target.readAfterAcceptance)
       return { kind: 'accepted' }
@@ -158,6 +226,8 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
 
     dispose() {
       for (const end of [...pending]) end()
+      owed.clear()
+      stopLateHearing()
     },
   }
 }

@@ -33,6 +33,15 @@ describe('reply faults', () => {
     expect(deliver({ split: true }, 0x01, 6).sent.map(toHex)).toEqual(['7b0102', 'aabb7d'])
   })
 
+  it('sends a duplicated reply again after its last piece', () => {
+    expect(deliver({ duplicate: true, split: true }, 0x01, 6).sent.map(toHex)).toEqual([
+      '7b0102',
+      'aabb7d',
+      '7b0102',
+      'aabb7d',
+    ])
+  })
+
   it('delays the reply', () => {
     const link = deliver({ delayMs: 300 })
     link.tick(299)

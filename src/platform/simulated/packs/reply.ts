@@ -11,6 +11,11 @@ export interface PackFaults {
   /** replies leave this many ms late */
   delayMs?: number
   /**
+   * replies arrive twice, every piece of the reply again after its last one: always (true) or
+   * with this probability (0…1)
+   */
+  duplicate?: boolean | number
+  /**
    * replies are this many bytes longer (positive: zero bytes inserted) or shorter (negative: data
    * bytes removed) than their layout, the last byte kept so the frame still ends as it should
    */
@@ -60,7 +65,13 @@ export function sendReply(ctx: ReplyContext, frame: readonly number[]): void {
   const pieces: Uint8Array[] = []
   for (let at = 0; at < bytes.length; at += size)
     pieces.push(Uint8Array.from(bytes.slice(at, at + size)))
-  const send = () => pieces.forEach((piece) => link.notify(piece))
+  const twice =
+    faults.duplicate === true ||
+    (typeof faults.duplicate === 'number' && rng.next() < faults.duplicate)
+  const send = () => {
+    pieces.forEach((piece) => link.notify(piece))
+    if (twice) pieces.forEach((piece) => link.notify(Uint8Array.from(piece)))
+  }
   if (faults.delayMs && faults.delayMs > 0) link.timers.setTimeout(send, faults.delayMs)
   else send()
 }
