@@ -111,6 +111,32 @@ describe('the locked tabs', () => {
     expect(context.notice.shown).toEqual(['notice:showToast.wrongPassword'])
     expect(row('packVoltage')).toBe('53.1V')
     expect(state.getFaultDataUnlocked()).toBe(false)
+    // the highlight is back on the tab whose list is shown
+    expect($('.battery-tabs__tab-3')?.classList).not.toContain('van-tab--active')
+    expect($('.battery-tabs__tab-0')?.classList).toContain('van-tab--active')
+  })
+
+  it.each(['.van-dialog__cancel', '.dialog-close'])(
+    'closing the prompt (%s) gives the highlight back to the shown tab',
+    async (control) => {
+      await open(TP)
+      await tab(1)
+      await tab(4)
+      expect($('.battery-tabs__tab-4')?.classList).toContain('van-tab--active')
+      await click(`.lock-prompt--parameter ${control}`)
+      expect($('.battery-tabs__tab-1')?.classList).toContain('van-tab--active')
+      expect($('.battery-tabs__tab-4')?.classList).not.toContain('van-tab--active')
+    },
+  )
+
+  it('a right code after a wrong one highlights and shows the asked tab', async () => {
+    await open(TP)
+    await tab(4)
+    await unlock('parameter', '000000')
+    await tab(4)
+    await unlock('parameter', context.accessCodes.parameter)
+    expect($('.battery-tabs__tab-4')?.classList).toContain('van-tab--active')
+    expect(document.querySelectorAll('.battery-tabs .van-tab--active')).toHaveLength(1)
   })
 
   it('the right code shows the counters, stops the poll and refreshes them once', async () => {
