@@ -212,7 +212,8 @@ describeInChromium('the battery screen commands', () => {
       .join('')
     await openBattery(page, TP)
     await openTab(page, 5, 'parameter', PARAMETER_CODE, '.wifi-tab')
-    await page.getByText('Module not connected to WiFi').waitFor()
+    // no pack reports its module's networking status
+    await page.getByText("The module's networking status is not known").waitFor()
 
     // the name field opens the network list, which says it searches while it does: for a moment
     // of the app's time, so watched at every change of the page from before the tap

@@ -239,9 +239,13 @@ export async function closeConnection(page: Page): Promise<void> {
   await page.locator('.connect__paired .connect__empty', { hasText: 'Null' }).waitFor()
 }
 
-/** The pack goes out of range: whatever screen is shown, the connect screen opens, unpaired. */
+/**
+ * The pack goes out of range: whatever screen is shown, the connect screen opens, unpaired, and
+ * offers the lost pack again.
+ */
 export async function loseTheLink(page: Page, pack: WalkPack): Promise<void> {
   await pack.dropLink()
   await page.waitForURL(/#\/pages\/index\/index$/, { timeout: 8000 })
-  await page.locator('.connect__paired .connect__empty', { hasText: 'Null' }).waitFor()
+  await page.locator('.connect__paired .connect__device--lost').waitFor()
+  expect(await page.locator('.connect__device--paired').count()).toBe(0)
 }

@@ -25,12 +25,13 @@ function setUp() {
       { path: routePath(PAGES.dashboard), component: screen('dashboard') },
     ],
   })
-  const navigation = createNavigation(router)
+  const scrolls: string[] = []
+  const navigation = createNavigation(router, () => scrolls.push(router.currentRoute.value.path))
   const push = vi.spyOn(router, 'push')
   mount(App, {
     global: { plugins: [router], provide: { [screenVisitKey as symbol]: navigation.visit } },
   })
-  return { router, navigation, built, push }
+  return { router, navigation, built, push, scrolls }
 }
 
 describe('moving between screens', () => {
@@ -46,6 +47,24 @@ describe('moving between screens', () => {
     await flushPromises()
     expect(built).toEqual(['connect', 'dashboard', 'dashboard', 'connect'])
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('opens every screen at its top, also a move to the screen already shown', async () => {
+    const { router, navigation, scrolls } = setUp()
+    await router.replace(routePath(PAGES.connect))
+    await flushPromises()
+    scrolls.length = 0
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    navigation.navigate(PAGES.dashboard)
+    await flushPromises()
+    navigation.navigate(PAGES.connect)
+    await flushPromises()
+    expect(scrolls).toEqual([
+      routePath(PAGES.dashboard),
+      routePath(PAGES.dashboard),
+      routePath(PAGES.connect),
+    ])
   })
 
   it('an address from outside opens the connect screen; only the app moves elsewhere', async () => {

@@ -44,13 +44,23 @@ export interface Navigation {
   visit: Ref<number>
 }
 
+/** The page back at its top, with no smooth scrolling to watch. */
+const scrollPageToTop = () => window.scrollTo({ top: 0, left: 0, behavior: 'instant' })
+
 /**
  * Moves go through `navigate`, which the tab rules and the link call. A move from outside (the
  * start on another address, a typed address, the browser's back and forward) opens the connect
  * screen: the app starts there, and no address leads past the tab rules or the history lock.
+ * Every screen opens at its top: the page's scroll position is the one screen's before.
  */
-export function createNavigation(router: Router): Navigation {
+export function createNavigation(
+  router: Router,
+  scrollToTop: () => void = scrollPageToTop,
+): Navigation {
   const visit = ref(0)
+  router.afterEach((to, from, failure) => {
+    if (failure === undefined) scrollToTop()
+  })
   let asked: string | undefined
   router.beforeEach((to) => {
     const fromApp = to.path === asked
@@ -61,8 +71,10 @@ export function createNavigation(router: Router): Navigation {
     visit,
     navigate: (path) => {
       const target = routePath(path)
-      if (router.currentRoute.value.path === target) visit.value++
-      else {
+      if (router.currentRoute.value.path === target) {
+        visit.value++
+        scrollToTop()
+      } else {
         asked = target
         router.replace(target).catch((error: unknown) => console.error(error))
       }

@@ -22,7 +22,7 @@ export interface Resets {
   writeFailed: (noticeKey?: string) => void
   /**
    * The disconnect reset: the paired device and the dashboard name emptied, the four lock flags
-   * down, the poll timer stopped.
+   * down, the poll timer stopped. A pack whose link was up is kept as the lost pack.
    */
   disconnectReset: () => void
 }
@@ -32,6 +32,8 @@ export function createResets(deps: {
   bluetooth: Bluetooth
   notice: (key: string) => void
   poll: PollSlot
+  /** the wall clock of the lost pack's time */
+  wallClock?: () => number
 }): Resets {
   const { store, bluetooth, poll } = deps
 
@@ -56,6 +58,11 @@ export function createResets(deps: {
     },
 
     disconnectReset() {
+      const paired = store.getPaired()
+      if (isPaired(paired) && paired.status === true) {
+        const { status: _status, ...entry } = paired
+        store.setLostPack({ entry, lostAt: (deps.wallClock ?? Date.now)() })
+      }
       store.setPaired({})
       store.setDashboardName('')
       store.setParameterUnlocked(false)

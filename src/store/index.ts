@@ -21,6 +21,7 @@ export type {
   DeviceEntry,
   DeviceType,
   FoundDevice,
+  LostPack,
   NotPaired,
   PairedDevice,
 } from './module/bluetooth'

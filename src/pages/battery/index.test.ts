@@ -111,6 +111,32 @@ describe('the locked tabs', () => {
     expect(context.notice.shown).toEqual(['notice:showToast.wrongPassword'])
     expect(row('packVoltage')).toBe('53.1V')
     expect(state.getFaultDataUnlocked()).toBe(false)
+    // the highlight is back on the tab whose list is shown
+    expect($('.battery-tabs__tab-3')?.classList).not.toContain('van-tab--active')
+    expect($('.battery-tabs__tab-0')?.classList).toContain('van-tab--active')
+  })
+
+  it.each(['.van-dialog__cancel', '.dialog-close'])(
+    'closing the prompt (%s) gives the highlight back to the shown tab',
+    async (control) => {
+      await open(TP)
+      await tab(1)
+      await tab(4)
+      expect($('.battery-tabs__tab-4')?.classList).toContain('van-tab--active')
+      await click(`.lock-prompt--parameter ${control}`)
+      expect($('.battery-tabs__tab-1')?.classList).toContain('van-tab--active')
+      expect($('.battery-tabs__tab-4')?.classList).not.toContain('van-tab--active')
+    },
+  )
+
+  it('a right code after a wrong one highlights and shows the asked tab', async () => {
+    await open(TP)
+    await tab(4)
+    await unlock('parameter', '000000')
+    await tab(4)
+    await unlock('parameter', context.accessCodes.parameter)
+    expect($('.battery-tabs__tab-4')?.classList).toContain('van-tab--active')
+    expect(document.querySelectorAll('.battery-tabs .van-tab--active')).toHaveLength(1)
   })
 
   it('the right code shows the counters, stops the poll and refreshes them once', async () => {
@@ -474,16 +500,20 @@ describe('the fault counters', () => {
   it.each([
     { pack: CLASSIC, name: 'classic' },
     { pack: TP, name: 'TP' },
-  ])('on a $name pack a counter opens nothing and Clear sends nothing', async ({ pack }) => {
-    await openFaultData(pack)
-    await click('.info-row--51')
-    expect($('.counter-dialog')).toBeNull()
-    await click('.fault-data-tab__clear')
-    await vi.advanceTimersByTimeAsync(2000)
-    // (a classic pack's parameter walk goes on meanwhile)
-    expect(context.link.written.filter((hex) => hex.startsWith('7B'))).toEqual([])
-    expect(context.notice.shown).toEqual([])
-  })
+  ])(
+    'on a $name pack a counter opens nothing, and there is no Clear: it says there is nothing to clear',
+    async ({ pack }) => {
+      await openFaultData(pack)
+      await click('.info-row--51')
+      expect($('.counter-dialog')).toBeNull()
+      expect($('.fault-data-tab__clear')).toBeNull()
+      expect(text('.info-row--clear')).toContain('This pack keeps no fault records to clear')
+      await vi.advanceTimersByTimeAsync(2000)
+      // (a classic pack's parameter walk goes on meanwhile)
+      expect(context.link.written.filter((hex) => hex.startsWith('7B'))).toEqual([])
+      expect(context.notice.shown).toEqual([])
+    },
+  )
 
   it('Clear sends 7BFB007D; once the pack acknowledges, the counters are read at 500, 800 and 1100 ms', async () => {
     const state = await openFaultData()
@@ -573,7 +603,11 @@ describe('the Wi-Fi tab', () => {
     expect(context.link.written).toEqual([`552098${'4142'.padEnd(64, '0')}AA`])
     await vi.advanceTimersByTimeAsync(500)
     expect(context.link.written.at(-1)).toBe(`552099${'7077'.padEnd(64, '0')}AA`)
-    expect(text('.wifi-tab__status')).toContain('Module not connected to WiFi')
+    // no pack reports its module's networking status: it is not known, in either language
+    expect(text('.wifi-tab__status')).toContain("The module's networking status is not known")
+    context.i18n.setLocale('zh-CN')
+    await flushPromises()
+    expect(text('.wifi-tab__status')).toContain('模块的联网状态未知')
   })
 
   it('refuses an empty name with a notice and a long password under its field; sends nothing', async () => {
@@ -619,6 +653,24 @@ describe('the inverter tab', () => {
     state.setCanInverterType(12)
     await vi.advanceTimersByTimeAsync(500)
     expect(picked()).toEqual(['Deye', 'Studer'])
+  })
+
+  it('the pickers follow a language switch', async () => {
+    // both catalogues name the types alike: a translation that shows the language tells them apart
+    context = createTestContext()
+    const { t } = context.i18n
+    context.i18n.t = (key) =>
+      key.startsWith('paramter.type_inverter_') ? `${context.i18n.locale.value} ${t(key)}` : t(key)
+    const state = context.store.bluetooth
+    state.setPaired({ ...TP })
+    state.setParameterUnlocked(true)
+    mounted = mountScreen(Battery, context)
+    await flushPromises()
+    await tab(6)
+    expect(picked()).toEqual(['en-US Pylon', 'en-US Pylon-Deye-SolarArk'])
+    context.i18n.setLocale('zh-CN')
+    await flushPromises()
+    expect(picked()).toEqual(['zh-CN Pylon', 'zh-CN Pylon-Deye-SolarArk'])
   })
 
   it('picking the tenth CAN type and Set writes 5505A209AA', async () => {

@@ -123,14 +123,15 @@ describe('renaming the pack', () => {
   ])('writes the rename frame of the family ($frame) and closes', async ({ pack, frame }) => {
     ;({ context } = open(pack))
     await click('.dashboard__name')
+    expect(document.querySelector<HTMLInputElement>('.rename-dialog input')?.value).toBe(pack.name)
     await type('.rename-dialog input', 'AB')
-    // the title follows the typing
-    expect(text('.dashboard__name-text')).toBe('AB')
+    // the dialog edits a copy: the title keeps the pack's name until the pack has the new one
+    expect(text('.dashboard__name-text')).toBe(pack.name)
     await click('.rename-dialog .van-dialog__confirm')
     expect(context.link.written).toEqual([frame])
     expect(document.querySelector<HTMLElement>('.rename-dialog')?.style.display).toBe('none')
-    // the shared name is not changed by a rename
-    expect(context.store.bluetooth.getDashboardName()).toBe(pack.name)
+    expect(text('.dashboard__name-text')).toBe('AB')
+    expect(context.store.bluetooth.getDashboardName()).toBe('AB')
   })
 
   it.each([
@@ -148,6 +149,8 @@ describe('renaming the pack', () => {
       expect(text('.rename-dialog .van-field__error-message')).toContain(says)
       expect(context.link.written).toEqual([])
       expect(document.querySelector<HTMLElement>('.rename-dialog')?.style.display).not.toBe('none')
+      // the refused name never reaches the title
+      expect(text('.dashboard__name-text')).toBe(CLASSIC_PACK.name)
     },
   )
 
@@ -159,15 +162,20 @@ describe('renaming the pack', () => {
     await click('.rename-dialog .van-dialog__confirm')
     expect(context.notice.shown).toEqual(['toast:showToast.setParametersFailed'])
     expect(document.querySelector<HTMLElement>('.rename-dialog')?.style.display).not.toBe('none')
+    expect(text('.dashboard__name-text')).toBe(CLASSIC_PACK.name)
   })
 
-  it('cancelling keeps what was typed in the title', async () => {
+  it("cancelling leaves the title with the pack's name, and the next opening starts from it", async () => {
     ;({ context } = open())
     await click('.dashboard__name')
     await type('.rename-dialog input', 'Half typed')
     await click('.rename-dialog .van-dialog__cancel')
-    expect(text('.dashboard__name-text')).toBe('Half typed')
+    expect(text('.dashboard__name-text')).toBe(CLASSIC_PACK.name)
     expect(context.link.written).toEqual([])
+    await click('.dashboard__name')
+    expect(document.querySelector<HTMLInputElement>('.rename-dialog input')?.value).toBe(
+      CLASSIC_PACK.name,
+    )
   })
 })
 

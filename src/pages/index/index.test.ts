@@ -223,6 +223,54 @@ describe('connecting', () => {
     expect(h.radio.isConnected(h.idOf(DEMO.type1))).toBe(false)
   })
 
+  it('a lost link leaves a "Reconnect" row with the pack\'s name and the time; a tap pairs it again', async () => {
+    await open()
+    await switchOn()
+    await h.scan()
+    await h.connect(DEMO.type1)
+    await flushPromises()
+    h.radio.dropLink(h.idOf(DEMO.type1))
+    await wait(100)
+    expect(h.store.getPaired()).toEqual({})
+    expect(text('.connect__device--lost .connect__name')).toBe(DEMO.type1)
+    expect(text('.connect__device--lost .connect__lost-at')).toMatch(
+      /^Link lost at \d\d:\d\d:\d\d$/,
+    )
+    expect($('.connect__paired .connect__empty')).toBeNull()
+    // a scan finds it advertising: listed once, in the Reconnect row
+    await tap('button.scan')
+    await wait(2500)
+    expect(texts('.connect__device--found .connect__name')).not.toContain(DEMO.type1)
+    await tap('.connect__reconnect')
+    await wait(2600)
+    expect(text('.connect__device--paired .connect__name')).toBe(DEMO.type1)
+    expect($('.connect__device--lost')).toBeNull()
+    expect(h.store.getLostPack()).toBeUndefined()
+  })
+
+  it('the paired pack is not listed again under the packs found by a later scan', async () => {
+    await open()
+    await switchOn()
+    await h.scan()
+    await h.connect(DEMO.classic)
+    await flushPromises()
+    await tap('button.scan')
+    await wait(2500)
+    expect(texts('.connect__device--found .connect__name')).toContain(DEMO.type1)
+    expect(texts('.connect__device--found .connect__name')).not.toContain(DEMO.classic)
+  })
+
+  it('a pack left with the close button is not offered again', async () => {
+    await open()
+    await switchOn()
+    await h.scan()
+    await h.connect(DEMO.type1)
+    await flushPromises()
+    await tap('.connect__close')
+    expect($('.connect__device--lost')).toBeNull()
+    expect(text('.connect__paired .connect__empty')).toBe('Null')
+  })
+
   it("opening while a pack is paired takes the poll timer with the connect screen's routine", async () => {
     await open({
       before: (harness) => {

@@ -3,7 +3,7 @@
  * lines, and what it says and offers when Bluetooth cannot be used.
  */
 import type { BluetoothUnavailableReason } from '../../platform/ports'
-import { isPaired, type PairedDevice } from '../../store'
+import { isPaired, type DeviceEntry, type LostPack, type PairedDevice } from '../../store'
 
 /** The found list's body: "Null" when idle and empty, "Searching..." while scanning, else rows. */
 export type FoundBody = 'null' | 'searching' | 'rows'
@@ -39,6 +39,48 @@ export function pairedRow(paired: PairedDevice): PairedRow | undefined {
     deviceId: paired.deviceId,
     rssi: paired.RSSI,
     connected: paired.status === true,
+  }
+}
+
+/** The found list as shown: the paired pack and the pack offered again are not listed twice. */
+export function shownFound<T extends DeviceEntry>(
+  found: readonly T[],
+  paired: PairedDevice,
+  lost: LostPack | undefined,
+): T[] {
+  const listed = [paired.deviceId, lost?.entry.deviceId].filter((id) => id !== undefined)
+  return found.filter((entry) => !listed.includes(entry.deviceId))
+}
+
+/** The row that offers the lost pack again: its name, when its link was lost, what to connect. */
+export interface ReconnectRow {
+  name: string
+  deviceId: string
+  /** "20:14:05" in the language's way */
+  lostAt: string
+  /** the scan's fresh report of the pack when it has one, else the pairing as it was */
+  entry: DeviceEntry
+}
+
+export function reconnectRow(
+  lost: LostPack | undefined,
+  paired: PairedDevice,
+  found: readonly DeviceEntry[],
+  locale: string,
+): ReconnectRow | undefined {
+  if (lost === undefined || isPaired(paired)) return undefined
+  const { entry } = lost
+  const time = new Intl.DateTimeFormat(locale, {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
+  return {
+    name: typeof entry.name === 'string' ? entry.name : '',
+    deviceId: entry.deviceId,
+    lostAt: time.format(lost.lostAt),
+    entry: found.find((report) => report.deviceId === entry.deviceId) ?? entry,
   }
 }
 

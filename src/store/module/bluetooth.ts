@@ -44,6 +44,14 @@ export interface FoundDevice extends DeviceEntry {
   deviceType: DeviceType
 }
 
+/** A pack whose link was lost while it was paired, for the connect screen to offer again. */
+export interface LostPack {
+  /** the pairing as it was (what a new connect needs) */
+  entry: DeviceEntry
+  /** when the link was lost, ms since 1970 */
+  lostAt: number
+}
+
 export interface BluetoothState {
   adapterOpen: boolean
   scanning: boolean
@@ -58,6 +66,8 @@ export interface BluetoothState {
   faultDataCleared: boolean
   rs485InverterType: number
   canInverterType: number
+  /** the pack whose link was lost, until the connect screen pairs or leaves a pack */
+  lostPack: LostPack | undefined
 }
 
 export function initialBluetoothState(): BluetoothState {
@@ -75,6 +85,7 @@ export function initialBluetoothState(): BluetoothState {
     faultDataCleared: false,
     rs485InverterType: 0,
     canInverterType: 0,
+    lostPack: undefined,
   }
 }
 

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { useAppContext } from '../../../app/context'
 import { useSharedState } from '../../../app/useSharedState'
 import {
@@ -14,7 +14,7 @@ import { inverterLists } from './inverter'
 export const INVERTER_COPY_AT_MS: readonly number[] = [500, 1000]
 
 /**
- * The inverter tab's state: the two lists (built when the screen opens), the picker indexes,
+ * The inverter tab's state: the two lists (in the current language), the picker indexes,
  * which follow the shared `rs485InverterType` / `canInverterType` on every change of the shared state
  * (a picked but unsent choice gives way to the pack's), the types request and the two Set
  * buttons. Failed writes are not told and keep the link; the pack's answers are.
@@ -22,7 +22,8 @@ export const INVERTER_COPY_AT_MS: readonly number[] = [500, 1000]
 export function useInverterSettings() {
   const { link, notice, platform, i18n } = useAppContext()
   const { state, onChange } = useSharedState()
-  const lists = inverterLists(i18n.t)
+  // in the language of the moment: a language switch redraws them
+  const lists = computed(() => inverterLists(i18n.t))
   const inverter1Pick = ref(state.getRs485InverterType())
   const inverter2Pick = ref(state.getCanInverterType())
 

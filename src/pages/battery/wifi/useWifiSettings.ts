@@ -44,8 +44,8 @@ export function useWifiSettings() {
     failure: undefined,
     fresh: true,
   })
-  /** nothing updates it: no command or answer tells the module's networking status */
-  const moduleStatus = 0
+  /** no command or answer tells the module's networking status: it is not known */
+  const moduleStatus: number | undefined = undefined
   let search = 0
 
   /** Shows the panel and searches: Wi-Fi started, then a scan. */

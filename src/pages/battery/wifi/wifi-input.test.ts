@@ -113,7 +113,8 @@ describe('moduleStatusKey', () => {
     [0, 'Module not connected to WiFi'],
     [1, 'Module connected to WiFi'],
     [2, 'Module connected to platform'],
-  ])('%i shows "%s"', (status, text) => {
+    [undefined, "The module's networking status is not known: the pack has not reported it"],
+  ])('%s shows "%s"', (status, text) => {
     expect(en(moduleStatusKey(status))).toBe(text)
   })
 })

@@ -68,8 +68,12 @@ export function sendWifiFrames(
   )
 }
 
-/** The module networking status row: 0 not connected, 1 connected to Wi-Fi, else to the platform. */
-export function moduleStatusKey(isWifiConnected: number): string {
+/**
+ * The module networking status row: 0 not connected, 1 connected to Wi-Fi, else to the platform;
+ * a status the pack has not reported is not known, and said so.
+ */
+export function moduleStatusKey(isWifiConnected: number | undefined): string {
+  if (isWifiConnected === undefined) return 'extra.truthWifiModuleStatusUnknown'
   if (isWifiConnected === 0) return 'paramter.ModuleNotConnectedToWiFi'
   if (isWifiConnected === 1) return 'paramter.ModuleConnectedToWiFi'
   return 'paramter.ModuleConnectedToPlatform'
