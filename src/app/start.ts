@@ -17,7 +17,7 @@ import { createSessionLog, createStore, type SessionLog, type Store } from '../s
 import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
-import { followStatusBar, launchLanguage, launchSystemInfo } from './launch'
+import { afterFirstFrame, followStatusBar, launchLanguage, launchSystemInfo } from './launch'
 import { createNotice } from './notice'
 import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
 import { closeTopmostDialog } from '../components/dialog-stack'
@@ -104,11 +104,14 @@ export async function startApp(
     close: (device) => link.disconnect(device),
     reconnect: (device) => link.connectTo(device),
   })
-  void launchSystemInfo({
-    system: platform.system,
-    androidAdapter: platform.androidAdapter,
-    globals,
-  })
+  // after the first frame: reading the title-bar heights lays the page out
+  void afterFirstFrame().then(() =>
+    launchSystemInfo({
+      system: platform.system,
+      androidAdapter: platform.androidAdapter,
+      globals,
+    }),
+  )
   followStatusBar(platform.system, globals)
   return { app, context }
 }

@@ -3,8 +3,9 @@
  * handlers, the BLE wrapper, and the screens through the reactive service of `i18n.ts`. No Vue
  * here.
  *
- * The JSON files are read as raw text and parsed once (a JSON text parses faster than the same
- * data as a script), so the catalogues ship once, in the build and under Vitest alike.
+ * The JSON files are read as raw text and each parsed once, on its language's first lookup (a
+ * JSON text parses faster than the same data as a script), so the catalogues ship once, in the
+ * build and under Vitest alike.
  */
 import enUSText from './en-US.json?raw'
 import zhCNText from './zh-CN.json?raw'
@@ -21,14 +22,17 @@ function parseCatalogue(text: string): Messages {
   return (JSON.parse(text) as { message: Messages }).message
 }
 
-const catalogues: Record<Locale, Messages> = {
-  'zh-CN': parseCatalogue(zhCNText),
-  'en-US': parseCatalogue(enUSText),
+const texts: Record<Locale, string> = { 'zh-CN': zhCNText, 'en-US': enUSText }
+/** each catalogue parsed once, when its language is first looked up (the other one only for a missing key) */
+const parsed: Partial<Record<Locale, Messages>> = {}
+
+function catalogue(locale: Locale): Messages {
+  return (parsed[locale] ??= parseCatalogue(texts[locale]))
 }
 
 /** The `message` subtree of one language (read only; shared by every caller). */
 export function messagesOf(locale: Locale): Readonly<Messages> {
-  return catalogues[locale]
+  return catalogue(locale)
 }
 
 export function isLocale(value: unknown): value is Locale {
@@ -40,7 +44,8 @@ function other(locale: Locale): Locale {
 }
 
 function lookup(locale: Locale, namespace: string, key: string): string | undefined {
-  const group = Object.hasOwn(catalogues[locale], namespace) ? catalogues[locale][namespace] : null
+  const messages = catalogue(locale)
+  const group = Object.hasOwn(messages, namespace) ? messages[namespace] : null
   if (group === null || !Object.hasOwn(group, key)) return undefined
   return group[key]
 }
