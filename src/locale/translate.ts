@@ -3,13 +3,12 @@
  * handlers, the BLE wrapper, and the screens through the reactive service of `i18n.ts`. No Vue
  * here.
  *
- * The JSON files are read as raw text and each parsed once, on its language's first lookup (a
- * JSON text parses faster than the same data as a script), so the catalogues ship once, in the
- * build and under Vitest alike.
+ * The JSON files are read as raw text (a JSON text parses faster than the same data as a script),
+ * each fetched and parsed once, when its language is first wanted: the app's first download
+ * holds neither. The app loads the catalogue of its language before the first screen is drawn
+ * (`loadCatalogue`) and the other one after the first frame; until a catalogue is there its texts
+ * are empty. Under Vitest both are there before the first test.
  */
-import enUSText from './en-US.json?raw'
-import zhCNText from './zh-CN.json?raw'
-
 export type Locale = 'zh-CN' | 'en-US'
 
 /** The languages of the app, in the order of the language list. */
@@ -22,12 +21,34 @@ function parseCatalogue(text: string): Messages {
   return (JSON.parse(text) as { message: Messages }).message
 }
 
-const texts: Record<Locale, string> = { 'zh-CN': zhCNText, 'en-US': enUSText }
-/** each catalogue parsed once, when its language is first looked up (the other one only for a missing key) */
+const fetchers: Record<Locale, () => Promise<string>> = {
+  'zh-CN': () => import('./zh-CN.json?raw').then((module) => module.default),
+  'en-US': () => import('./en-US.json?raw').then((module) => module.default),
+}
 const parsed: Partial<Record<Locale, Messages>> = {}
+const loading: Partial<Record<Locale, Promise<void>>> = {}
+const NOTHING: Messages = {}
+
+/** Fetches and parses the catalogue of `locale`, once; a failed fetch is tried again next time. */
+export function loadCatalogue(locale: Locale): Promise<void> {
+  return (loading[locale] ??= fetchers[locale]().then(
+    (text) => {
+      parsed[locale] = parseCatalogue(text)
+    },
+    (error: unknown) => {
+      delete loading[locale]
+      throw error
+    },
+  ))
+}
+
+/** The catalogue of `locale` is there: its texts can be looked up. */
+export function catalogueLoaded(locale: Locale): boolean {
+  return parsed[locale] !== undefined
+}
 
 function catalogue(locale: Locale): Messages {
-  return (parsed[locale] ??= parseCatalogue(texts[locale]))
+  return parsed[locale] ?? NOTHING
 }
 
 /** The `message` subtree of one language (read only; shared by every caller). */
@@ -94,3 +115,6 @@ export function bleErrorText(code: number | string, locale: Locale): string | un
   if (name === '') return undefined
   return lookupInLocale(locale, 'bleerrcode', name) || undefined
 }
+
+// under Vitest every text is there before the first test, as the screens' tests expect
+if (import.meta.env.MODE === 'test') await Promise.all(LOCALES.map(loadCatalogue))
