@@ -21,8 +21,11 @@ const CPU_SLOWDOWNS = [1, PHONE.cpuSlowdown]
 
 interface Figures {
   records: number
-  /** the read over the radio: its time, and the main thread's time per record */
-  read: { ms: number; mainThreadMsPerRecord: number }
+  /**
+   * The read over the radio: its time, the main thread's time per record (the page's, the
+   * simulated pack's and radio's included), and the simulated pack's own share of it per record
+   */
+  read: { ms: number; mainThreadMsPerRecord: number; packMsPerRecord: number }
   /** ms from the move to the first painted rows: the first opening, then the median of the rest */
   firstOpenMs: number
   openMedianMs: number
@@ -46,9 +49,12 @@ async function measure(): Promise<Record<string, Figures>> {
       await page.evaluate(() => window.korvantHistoryBench!.pair())
 
       const busyBefore = await mainThreadMs(cdp)
+      const packBefore = await page.evaluate(() => window.korvantHistoryBench!.packMs())
       const readAt = Date.now()
       const readMs = await page.evaluate((n) => window.korvantHistoryBench!.read(n), RECORDS)
       const busy = (await mainThreadMs(cdp)) - busyBefore
+      const packBusy =
+        (await page.evaluate(() => window.korvantHistoryBench!.packMs())) - packBefore
       console.warn(
         `history bench ${slowdown}x: read ${RECORDS} records in ${Date.now() - readAt} ms`,
       )
@@ -69,7 +75,11 @@ async function measure(): Promise<Record<string, Figures>> {
       const rest = openings.slice(1).sort((a, b) => a - b)
       results[`${slowdown}x`] = {
         records: RECORDS,
-        read: { ms: readMs, mainThreadMsPerRecord: busy / RECORDS },
+        read: {
+          ms: readMs,
+          mainThreadMsPerRecord: busy / RECORDS,
+          packMsPerRecord: packBusy / RECORDS,
+        },
         firstOpenMs: openings[0],
         openMedianMs: rest[Math.floor(rest.length / 2)],
         scroll,

@@ -30,6 +30,8 @@ export interface ScrollFigures {
 }
 
 export interface HistoryBenchApi {
+  /** ms the simulated pack spent answering so far (its own work, not the app's) */
+  packMs(): number
   /** pair the pack through the link */
   pair(): Promise<void>
   /** open the history screen and wait until its read brought `count` records; ms it took */
@@ -83,6 +85,8 @@ function nextTaskTimers(): TimersPort {
   }
 }
 
+let packBusyMs = 0
+
 const radio = createSimulatedRadio({
   timers: nextTaskTimers(),
   latencyMs: { connect: 20, operation: 0, notify: 0, advertiseMin: 20, advertiseMax: 40 },
@@ -103,7 +107,17 @@ radio.addPeripheral({
   advertisedServices: [FF00],
   services: packServices(),
   maxMtu: 517,
-  responder: pack,
+  responder: {
+    ...pack,
+    // the pack's own time (making its frames) is not the app's: it is counted apart
+    onWrite(value, packLink) {
+      const began = performance.now()
+      pack.onWrite(value, packLink)
+      packBusyMs += performance.now() - began
+    },
+    onConnect: pack.onConnect?.bind(pack),
+    onDisconnect: pack.onDisconnect?.bind(pack),
+  },
 })
 const platform: Platform = {
   kind: 'simulated',
@@ -134,6 +148,8 @@ function appears(selector: string): Promise<void> {
 const listLength = () => store.bluetooth.getDeviceInfo().historicalList?.length ?? 0
 
 window.korvantHistoryBench = {
+  packMs: () => packBusyMs,
+
   async pair() {
     await link.openBluetoothAdapter()
     link.watchConnectionState()
