@@ -2,8 +2,10 @@
  * Two benchmarks in headless Chromium, on production builds and the simulated radio:
  * - from a reply's notification to the dashboard's text showing its value, over 200 replies
  *   (goal: median and 95th percentile under one display frame, 16 ms);
- * - from navigation to an interactive connect screen (its Search button drawn), against a blank
- *   Vue + Vant page built the same way (goal: at most 1.3 times the blank page's time).
+ * - from navigation to an interactive connect screen (its Search button drawn and enabled) on a
+ *   phone (390×844, pixel ratio 2, touch, CPU slowed down 4×), against a Vant screen of the same
+ *   scope built the same way (goal: the median of the paired ratios at most 1.3), with a blank
+ *   Vue + Vant page beside it.
  * Their figures go to results/browser-*.json for the summary. Without Chromium they are skipped.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -11,7 +13,7 @@ import type { Browser } from 'playwright-core'
 import { bench, describe } from 'vitest'
 import { chromiumFound, chromiumPath, launchChromium } from '../e2e/browser'
 import type { NotifyTimes } from './pages/notify'
-import { buildPage, quantiles } from './browser'
+import { buildPage, PHONE, phoneContext, quantiles, spread, throttleCpu } from './browser'
 
 const results = new URL('./results/', import.meta.url)
 const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 }
@@ -86,13 +88,15 @@ describe.skipIf(!chromiumFound)('in Chromium', () => {
     () =>
       inChromium(async (browser) => {
         const app = await buildPage('index.html')
+        const reference = await buildPage('bench/pages/reference.html')
         const blank = await buildPage('bench/pages/blank.html')
         try {
           const load = async (url: string, selector: string): Promise<number> => {
             // a fresh profile each time: nothing cached
-            const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+            const context = await phoneContext(browser)
             await context.addInitScript({ content: markInteractive(selector) })
             const tab = await context.newPage()
+            await throttleCpu(context, tab, PHONE.cpuSlowdown)
             const interactive = tab.waitForEvent('console', {
               predicate: (message) => message.text().startsWith(INTERACTIVE),
             })
@@ -103,24 +107,32 @@ describe.skipIf(!chromiumFound)('in Chromium', () => {
             await context.close()
             return at
           }
-          const appTimes: number[] = []
-          const blankTimes: number[] = []
-          await load(app.url, 'button.scan')
-          await load(blank.url, 'button.blank')
-          for (let k = 0; k < LOADS; k++) {
-            appTimes.push(await load(app.url, 'button.scan'))
-            blankTimes.push(await load(blank.url, 'button.blank'))
-          }
-          const connect = quantiles(appTimes)
-          const yardstick = quantiles(blankTimes)
+          const pages = [
+            { url: app.url, selector: 'button.scan:not(:disabled)' },
+            { url: reference.url, selector: 'button.reference' },
+            { url: blank.url, selector: 'button.blank' },
+          ]
+          for (const page of pages) await load(page.url, page.selector)
+          const times: number[][] = pages.map(() => [])
+          // interleaved: each round loads every page once, so a slow moment hits all of them
+          for (let k = 0; k < LOADS; k++)
+            for (const [i, page] of pages.entries())
+              times[i].push(await load(page.url, page.selector))
+          const [appTimes, referenceTimes, blankTimes] = times
+          const paired = appTimes.map((ms, k) => ms / referenceTimes[k])
+          const pairedBlank = appTimes.map((ms, k) => ms / blankTimes[k])
           write('browser-startup.json', {
             loads: LOADS,
-            connect,
-            blank: yardstick,
-            ratio: connect.median / yardstick.median,
+            cpuSlowdown: PHONE.cpuSlowdown,
+            connect: { ...quantiles(appTimes), ...spread(appTimes) },
+            reference: { ...quantiles(referenceTimes), ...spread(referenceTimes) },
+            blank: { ...quantiles(blankTimes), ...spread(blankTimes) },
+            ratio: { ...quantiles(paired), ...spread(paired) },
+            ratioToBlank: { ...quantiles(pairedBlank), ...spread(pairedBlank) },
           })
         } finally {
           await app.close()
+          await reference.close()
           await blank.close()
         }
       }),

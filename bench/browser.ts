@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite'
 import { serveDirectory, type StaticServer } from '../e2e/static-server'
 
@@ -56,4 +57,51 @@ export function quantiles(values: number[]): { median: number; p95: number; coun
   const sorted = [...values].sort((a, b) => a - b)
   const rank = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
   return { median: rank(0.5), p95: rank(0.95), count: sorted.length }
+}
+
+/** How the benchmarks see a mid-range phone: its screen, its touch and its slower CPU. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  /** the same screen turned sideways, as the history screen turns it */
+  landscape: { width: 844, height: 390 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  /** CPU slowed down this many times through the DevTools protocol */
+  cpuSlowdown: 4,
+} as const
+
+/** A fresh browser context (nothing cached) with the phone's screen and touch. */
+export function phoneContext(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE.viewport,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    hasTouch: PHONE.hasTouch,
+    isMobile: PHONE.isMobile,
+  })
+}
+
+/** The page's CPU slowed down `rate` times (1: the machine's own); returns the CDP session. */
+export async function throttleCpu(
+  context: BrowserContext,
+  page: Page,
+  rate: number,
+): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+/** The main thread's busy time so far, ms (the DevTools protocol's task duration). */
+export async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+/** The spread of a list: lowest and highest. */
+export function spread(values: number[]): { min: number; max: number } {
+  return { min: Math.min(...values), max: Math.max(...values) }
 }

@@ -1,23 +1,31 @@
 /**
- * The history table with 10,000 records in headless Chromium: the time from opening the screen to
- * its first painted rows (goal: under 100 ms), and the frames while the table is scrolled from the
- * top to the end (goal: no frame over 50 ms), on this machine's CPU and slowed down four times, as
- * a mid-range phone would run it. The app is built for production with a page of its own
+ * The history table in headless Chromium, as a phone sees it (bench/browser.ts: 390×844 turned
+ * sideways, pixel ratio 2, touch), on this machine's CPU and slowed down four times: the screen
+ * reads 10,000 records from a simulated pack over the radio (the main thread's time per record,
+ * goal at 4×: 0.5 ms or less), then, with the pack let go, the time from opening the screen to its
+ * first painted rows (goal: 100 ms) and the frames while the table is scrolled from the top to
+ * the end (goal at 4×: none over 33 ms). The app is built for production with a page of its own
  * (bench/pages/history.*). Figures go to results/history-table.json for the summary.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { bench, describe } from 'vitest'
 import { chromiumFound, launchChromium } from '../e2e/browser'
-import { buildPage } from './browser'
+import { buildPage, mainThreadMs, PHONE, phoneContext, throttleCpu } from './browser'
 import type { ScrollFigures } from './pages/history'
 
-const RECORDS = 10_000
+/** a shorter list with KORVANT_BENCH_RECORDS, to try the bench out */
+const RECORDS = Number(process.env.KORVANT_BENCH_RECORDS ?? 10_000)
 const OPENINGS = 5
 const SCROLL_STEPS = 300
-const CPU_SLOWDOWNS = [1, 4]
+const CPU_SLOWDOWNS = [1, PHONE.cpuSlowdown]
 
 interface Figures {
   records: number
+  /**
+   * The read over the radio: its time, the main thread's time per record (the page's, the
+   * simulated pack's and radio's included), and the simulated pack's own share of it per record
+   */
+  read: { ms: number; mainThreadMsPerRecord: number; packMsPerRecord: number }
   /** ms from the move to the first painted rows: the first opening, then the median of the rest */
   firstOpenMs: number
   openMedianMs: number
@@ -30,16 +38,27 @@ async function measure(): Promise<Record<string, Figures>> {
   const results: Record<string, Figures> = {}
   try {
     for (const slowdown of CPU_SLOWDOWNS) {
-      const context = await browser.newContext({ viewport: { width: 844, height: 390 } })
+      const context = await phoneContext(browser, PHONE.landscape)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
-      await page.goto(built.url)
+      await page.goto(`${built.url}?records=${RECORDS}`)
       await page.waitForFunction(() => window.korvantHistoryBench !== undefined)
-      const filled = await page.evaluate((n) => window.korvantHistoryBench!.fill(n), RECORDS)
-      if (filled !== RECORDS) throw new Error(`the list holds ${filled} records`)
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+      const cdp = await throttleCpu(context, page, slowdown)
+      await cdp.send('Performance.enable')
+      await page.evaluate(() => window.korvantHistoryBench!.pair())
+
+      const busyBefore = await mainThreadMs(cdp)
+      const packBefore = await page.evaluate(() => window.korvantHistoryBench!.packMs())
+      const readAt = Date.now()
+      const readMs = await page.evaluate((n) => window.korvantHistoryBench!.read(n), RECORDS)
+      const busy = (await mainThreadMs(cdp)) - busyBefore
+      const packBusy =
+        (await page.evaluate(() => window.korvantHistoryBench!.packMs())) - packBefore
+      console.warn(
+        `history bench ${slowdown}x: read ${RECORDS} records in ${Date.now() - readAt} ms`,
+      )
+      await page.evaluate(() => window.korvantHistoryBench!.unpair())
 
       const openings: number[] = []
       for (let i = 0; i < OPENINGS; i++) {
@@ -56,6 +75,11 @@ async function measure(): Promise<Record<string, Figures>> {
       const rest = openings.slice(1).sort((a, b) => a - b)
       results[`${slowdown}x`] = {
         records: RECORDS,
+        read: {
+          ms: readMs,
+          mainThreadMsPerRecord: busy / RECORDS,
+          packMsPerRecord: packBusy / RECORDS,
+        },
         firstOpenMs: openings[0],
         openMedianMs: rest[Math.floor(rest.length / 2)],
         scroll,
@@ -71,7 +95,7 @@ async function measure(): Promise<Record<string, Figures>> {
 
 describe('the history table', () => {
   bench(
-    'history table: 10,000 records in Chromium',
+    'history table: 10,000 records read over the radio, in Chromium',
     async () => {
       if (!chromiumFound) {
         console.warn('Skipping the history table benchmark: Chromium not found')

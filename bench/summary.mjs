@@ -70,16 +70,31 @@ if (soak) {
 const historyTable = readJson('./results/history-table.json')
 if (historyTable) {
   console.log(
-    '\nHistory table, 10,000 records in headless Chromium (goal: first rows under 100 ms, no frame over 50 ms while scrolling)',
+    '\nHistory table, 10,000 records read over the simulated radio, then opened and scrolled; Chromium as a phone (goal at 4×: main thread 0.5 ms or less per record read, first rows under 100 ms, no scroll frame over 33 ms)',
   )
   for (const [cpu, f] of Object.entries(historyTable)) {
     const s = f.scroll
     console.log(
-      `  CPU ${cpu.padEnd(3)} opening to first rows ${f.firstOpenMs.toFixed(0)} ms (first), ` +
-        `${f.openMedianMs.toFixed(0)} ms (median of the next); scrolling to the end in ${s.steps} frames: ` +
-        `longest frame ${s.longestFrameMs.toFixed(1)} ms, p95 ${s.p95FrameMs.toFixed(1)} ms, ` +
-        `${s.longFrames} frames over 50 ms`,
+      `  CPU ${cpu.padEnd(3)} read ${(f.read.ms / 1000).toFixed(1)} s, main thread ${f.read.mainThreadMsPerRecord.toFixed(3)} ms per record (of which the simulated pack ${(f.read.packMsPerRecord ?? 0).toFixed(3)} ms); ` +
+        `opening to first rows ${f.firstOpenMs.toFixed(0)} ms (first), ${f.openMedianMs.toFixed(0)} ms (median of the next); ` +
+        `scrolling to the end in ${s.steps} frames: longest ${s.longestFrameMs.toFixed(1)} ms, p95 ${s.p95FrameMs.toFixed(1)} ms, ` +
+        `${s.framesOver33} over 33 ms, ${s.longFrames} over 50 ms`,
     )
+  }
+}
+
+const dashboard = readJson('./results/dashboard.json')
+if (dashboard) {
+  console.log(
+    '\nDashboard on a charging pack, Chromium as a phone at 4× CPU (goal: main thread 60 ms or less per second, no frame over 16.7 ms)',
+  )
+  for (const [motion, views] of Object.entries(dashboard)) {
+    for (const [view, f] of Object.entries(views)) {
+      console.log(
+        `  ${motion.padEnd(13)} ${view.padEnd(7)} main thread ${f.mainThreadMsPerSecond.toFixed(1)} ms/s; ` +
+          `${f.frames} frames in ${f.windowMs / 1000} s, longest ${f.longestFrameMs.toFixed(1)} ms, ${f.framesOver16_7} over 16.7 ms`,
+      )
+    }
   }
 }
 
@@ -99,17 +114,16 @@ if (notify) {
 
 const startup = readJson('./results/browser-startup.json')
 if (startup) {
-  const ms = (v) => v.toFixed(1)
+  const ms = (v) => `median ${v.median.toFixed(1)} ms (${v.min.toFixed(0)}–${v.max.toFixed(0)})`
+  const ratio = (v) => `median ${v.median.toFixed(2)}× (${v.min.toFixed(2)}–${v.max.toFixed(2)})`
   console.log(
-    `\nIn Chromium: navigation to an interactive connect screen, against a blank Vue + Vant page built the same way, ${startup.loads} cold loads each (goal: at most 1.3×)`,
+    `\nIn Chromium as a phone at ${startup.cpuSlowdown}× CPU: navigation to an interactive connect screen, against a Vant screen of the same scope built the same way, ${startup.loads} paired cold loads (goal: at most 1.3×)`,
   )
-  console.log(
-    `  connect screen  median ${ms(startup.connect.median)} ms  p95 ${ms(startup.connect.p95)} ms`,
-  )
-  console.log(
-    `  blank page      median ${ms(startup.blank.median)} ms  p95 ${ms(startup.blank.p95)} ms`,
-  )
-  console.log(`  ratio (median)  ${startup.ratio.toFixed(2)}×`)
+  console.log(`  connect screen    ${ms(startup.connect)}`)
+  console.log(`  same-scope page   ${ms(startup.reference)}`)
+  console.log(`  blank page        ${ms(startup.blank)}`)
+  console.log(`  ratio to the same-scope page, paired  ${ratio(startup.ratio)}`)
+  console.log(`  ratio to the blank page, paired       ${ratio(startup.ratioToBlank)}`)
 }
 
 const append = byName.get('session log: 1,000 appends')

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET_KB = { js: 110, css: 35 }
+const BUDGET_KB = { js: 75, css: 12 }
 
 const dist = new URL('../dist/', import.meta.url)
 let manifest

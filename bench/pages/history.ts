@@ -1,16 +1,18 @@
 /**
- * The app on the simulated platform with a test-only hook for the history benchmark: the shared
- * device record is filled with a pack's event records, decoded from the frames the pack would send,
- * and the history screen is opened and scrolled while the page measures. No pack is paired, so
- * the screen's own read (2 s after opening) sends nothing and keeps the list.
+ * The app on a simulated radio with one extended pack that keeps `RECORDS` event records, and a
+ * test-only hook for the history benchmark: the pack is paired through the link as a user would,
+ * the history screen reads the records over the radio (its own read, 2 s after the opening), and
+ * then, with the pack let go so that a later opening keeps the list, the screen is opened again
+ * and scrolled while the page measures.
  */
 import { startApp } from '../../src/app/start'
 import { PAGES } from '../../src/app/pages'
-import { Codec } from '../../src/protocol'
-import { decodeHistoryRecord } from '../../src/protocol/extended/decoders'
-import { createSimulatedPlatform } from '../../src/platform/simulated/platform'
-import { createExtendedPack, historyRecordFrame } from '../../src/platform/simulated/packs/extended'
-import type { HistoryRecord } from '../../src/domain/record'
+import { createBrowserParts } from '../../src/platform/browser/parts'
+import { realTimers, type Platform, type TimersPort } from '../../src/platform/ports'
+import { FF00, packServices } from '../../src/platform/simulated/peripheral'
+import { createExtendedPack } from '../../src/platform/simulated/packs/extended'
+import { createSimulatedRadio } from '../../src/platform/simulated/radio'
+import { createSimulatedWifi } from '../../src/platform/simulated/services'
 
 export interface ScrollFigures {
   /** scroll steps, one per frame, from the top to the end */
@@ -18,6 +20,8 @@ export interface ScrollFigures {
   /** the longest time between two frames, and the 95th percentile, ms */
   longestFrameMs: number
   p95FrameMs: number
+  /** frames over 33 ms (two frames of a 60 Hz display) */
+  framesOver33: number
   /** frames the browser counted as long (over 50 ms), and the longest of them, ms */
   longFrames: number
   longestLongFrameMs: number
@@ -26,8 +30,14 @@ export interface ScrollFigures {
 }
 
 export interface HistoryBenchApi {
-  /** put `count` decoded records into the shared device record */
-  fill(count: number): number
+  /** ms the simulated pack spent answering so far (its own work, not the app's) */
+  packMs(): number
+  /** pair the pack through the link */
+  pair(): Promise<void>
+  /** open the history screen and wait until its read brought `count` records; ms it took */
+  read(count: number): Promise<number>
+  /** let the pack go (the list stays in the device record) */
+  unpair(): Promise<void>
   /** open the history screen; ms from the move to the first painted rows */
   open(): Promise<number>
   /** open another screen */
@@ -42,27 +52,85 @@ declare global {
   }
 }
 
-const platform = createSimulatedPlatform()
-const { context } = await startApp({ platform })
+const RECORDS = Number(new URLSearchParams(location.search).get('records') ?? 10_000)
+const DEVICE_ID = 'C0:00:00:00:00:02'
 
-/** A pack's records: its own log of charges, discharges and protections, as frames, decoded. */
-function records(count: number): HistoryRecord[] {
-  const pack = createExtendedPack({
-    seed: 11,
-    cells: 16,
-    sensors: 4,
-    initialEvents: count,
-    maxEvents: count,
-  })
-  const codec = new Codec()
-  return pack.battery.events.map((event, i) => {
-    const frame = historyRecordFrame(event, i === count - 1)
-    const hex = frame.map((b) => b.toString(16).padStart(2, '0')).join('')
-    return decodeHistoryRecord(codec, hex, i + 1)
-  })
+/**
+ * The radio as fast as the page goes (the bench measures the app, not the air): its waits of no
+ * time run as the next task, not after the 4 ms a browser puts on nested timers.
+ */
+function nextTaskTimers(): TimersPort {
+  const channel = new MessageChannel()
+  const queue = new Map<number, () => void>()
+  let next = 0
+  channel.port1.onmessage = (event: MessageEvent<number>) => {
+    const run = queue.get(event.data)
+    queue.delete(event.data)
+    run?.()
+  }
+  return {
+    ...realTimers,
+    setTimeout(fn, ms) {
+      if (ms > 0) return realTimers.setTimeout(fn, ms)
+      const id = ++next
+      queue.set(id, fn)
+      channel.port2.postMessage(id)
+      return { nextTask: id }
+    },
+    clearTimeout(handle) {
+      if (typeof handle === 'object' && handle !== null && 'nextTask' in handle)
+        queue.delete(handle.nextTask as number)
+      else realTimers.clearTimeout(handle)
+    },
+  }
 }
 
+let packBusyMs = 0
+
+const radio = createSimulatedRadio({
+  timers: nextTaskTimers(),
+  latencyMs: { connect: 20, operation: 0, notify: 0, advertiseMin: 20, advertiseMax: 40 },
+})
+const pack = createExtendedPack({
+  seed: 11,
+  cells: 16,
+  sensors: 4,
+  initialEvents: RECORDS,
+  maxEvents: RECORDS,
+})
+radio.addPeripheral({
+  deviceId: DEVICE_ID,
+  name: 'Extended pack 1',
+  localName: 'Extended pack 1',
+  rssi: -60,
+  manufacturerData: Uint8Array.of(0x7b, 0x00, 0x02, 0xff, 0xff, 0x7d),
+  advertisedServices: [FF00],
+  services: packServices(),
+  maxMtu: 517,
+  responder: {
+    ...pack,
+    // the pack's own time (making its frames) is not the app's: it is counted apart
+    onWrite(value, packLink) {
+      const began = performance.now()
+      pack.onWrite(value, packLink)
+      packBusyMs += performance.now() - began
+    },
+    onConnect: pack.onConnect?.bind(pack),
+    onDisconnect: pack.onDisconnect?.bind(pack),
+  },
+})
+const platform: Platform = {
+  kind: 'simulated',
+  bluetooth: radio.port,
+  ...createBrowserParts(),
+  wifi: createSimulatedWifi(undefined, realTimers),
+  timers: realTimers,
+}
+const { context } = await startApp({ platform })
+const { link, store } = context
+
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve))
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Resolves once `selector` matches, watching the page's changes. */
 function appears(selector: string): Promise<void> {
@@ -77,14 +145,47 @@ function appears(selector: string): Promise<void> {
   })
 }
 
+const listLength = () => store.bluetooth.getPackRecord().history?.length ?? 0
+
 window.korvantHistoryBench = {
-  fill(count) {
-    const list = records(count)
-    const state = context.store.bluetooth
-    const info = state.getPackRecord()
+  packMs: () => packBusyMs,
+
+  async pair() {
+    await link.openBluetoothAdapter()
+    link.watchConnectionState()
+    await link.startBluetoothDevicesDiscovery('')
+    const listed = () => store.bluetooth.getFoundDevices().find((d) => d.deviceId === DEVICE_ID)
+    for (let waited = 0; !listed() && waited < 10_000; waited += 50) await sleep(50)
+    await link.stopBluetoothDevicesDiscovery()
+    const entry = listed()
+    if (!entry) throw new Error(`${DEVICE_ID} was not found`)
+    await link.connectTo(entry)
+    await appears('.dashboard')
+  },
+
+  async read(count) {
+    context.navigate(PAGES.history)
+    await appears('.history')
+    // the screen's own read starts 2 s after the opening and first empties the list
+    while (listLength() >= count) await sleep(20)
+    const started = performance.now()
+    while (listLength() < count) await sleep(20)
+    // the last refresh of the table and its count
+    await appears(`.data-table[aria-rowcount="${count + 1}"]`)
+    await frame()
+    return performance.now() - started
+  },
+
+  async unpair() {
+    const list = store.bluetooth.getPackRecord().history
+    context.navigate(PAGES.dashboard)
+    await appears('.dashboard')
+    link.disconnect(store.bluetooth.getPaired())
+    await sleep(200)
+    // what the read brought stays what the screen shows
+    const info = store.bluetooth.getPackRecord()
     info.history = list
-    state.setPackRecord(info)
-    return list.length
+    store.bluetooth.setPackRecord(info)
   },
 
   async open() {
@@ -109,6 +210,7 @@ window.korvantHistoryBench = {
     const observer = new PerformanceObserver((list) => longFrames.push(...list.getEntries()))
     observer.observe({ type: 'long-animation-frame' })
     table.scrollTop = 0
+    await frame()
     const began = performance.now()
     let last = await frame()
     const gaps: number[] = []
@@ -131,6 +233,7 @@ window.korvantHistoryBench = {
       steps,
       longestFrameMs: sorted.at(-1) ?? 0,
       p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      framesOver33: gaps.filter((gap) => gap > 33.4).length,
       longFrames: scrolling.length,
       longestLongFrameMs: Math.max(0, ...scrolling.map((entry) => entry.duration)),
       reachedEnd: table.querySelector(`[aria-rowindex="${rowCount}"]`) !== null,

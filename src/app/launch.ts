@@ -20,6 +20,12 @@ export async function launchLanguage(
   return locale
 }
 
+/** Resolves once the first frame is drawn (at once where the page draws no frames). */
+export function afterFirstFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 export interface SystemInfoDeps {
   system: SystemInfoPort
   androidAdapter: AndroidAdapterPort

@@ -32,6 +32,9 @@ describe('start-up', () => {
     const bar = () => root.querySelector<HTMLElement>('.cu-custom')!.style.height
     expect(bar()).toBe('45px')
 
+    // asked for once the first frame is drawn (reading the heights lays the page out)
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    await flushPromises()
     arrive({ platform: 'android', language: 'zh-CN', statusBarHeight: 24 })
     await flushPromises()
     expect(bar()).toBe('74px')

@@ -12,12 +12,13 @@ import CuCustom from '../components/CuCustom.vue'
 import NavigationBar from '../components/NavigationBar.vue'
 import { createAppI18n } from '../locale/i18n'
 import { STARTING_LOCALE } from '../locale/language'
+import { loadCatalogue, LOCALES } from '../locale/translate'
 import type { Platform } from '../platform/ports'
 import { createSessionLog, createStore, type SessionLog, type Store } from '../store'
 import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
-import { followStatusBar, launchLanguage, launchSystemInfo } from './launch'
+import { afterFirstFrame, followStatusBar, launchLanguage, launchSystemInfo } from './launch'
 import { createNotice } from './notice'
 import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
 import { closeTopmostDialog } from '../components/dialog-stack'
@@ -79,8 +80,20 @@ export async function startApp(
   }
   app.use(i18n).use(router).provide(appContextKey, context).provide(screenVisitKey, visit)
 
-  await launchLanguage(platform.storage, platform.system, (locale) => i18n.setLocale(locale))
+  const locale = await launchLanguage(platform.storage, platform.system, (chosen) =>
+    i18n.setLocale(chosen),
+  )
+  // the first screen is drawn in its language, never empty or in the other one first
+  await loadCatalogue(locale).catch((error: unknown) =>
+    console.error(`the ${locale} texts could not be loaded`, error),
+  )
   app.mount(options.root ?? '#app')
+  // the other language is at hand for a switch
+  void afterFirstFrame().then(() =>
+    Promise.all(LOCALES.map((each) => loadCatalogue(each))).catch((error: unknown) =>
+      console.error('the texts could not be loaded', error),
+    ),
+  )
   installBackAction(platform.app, router, navigate, {
     closeDialog: closeTopmostDialog,
     beforeLeaving: closeBeforeLeaving({
@@ -104,11 +117,14 @@ export async function startApp(
     close: (device) => link.disconnect(device),
     reconnect: (device) => link.connectTo(device),
   })
-  void launchSystemInfo({
-    system: platform.system,
-    androidAdapter: platform.androidAdapter,
-    globals,
-  })
+  // after the first frame: reading the title-bar heights lays the page out
+  void afterFirstFrame().then(() =>
+    launchSystemInfo({
+      system: platform.system,
+      androidAdapter: platform.androidAdapter,
+      globals,
+    }),
+  )
   followStatusBar(platform.system, globals)
   return { app, context }
 }

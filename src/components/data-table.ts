@@ -155,6 +155,23 @@ export function headerEm(title: string): number {
 }
 
 /**
+ * Each row's cell widths, em, per set of columns (told apart by their keys and titles): a table
+ * opened again on the same records, or given a copy of their list, measures none of them again.
+ * Rows are records that never change in place; a row gone is forgotten with it.
+ */
+const rowWidths = new Map<string, WeakMap<TableRow, Float64Array>>()
+
+function widthsOf(columns: readonly TableColumn[]): WeakMap<TableRow, Float64Array> {
+  const signature = columns.map((column) => `${column.key}\u0000${column.title}`).join('\u0001')
+  let widths = rowWidths.get(signature)
+  if (widths === undefined) {
+    widths = new WeakMap()
+    rowWidths.set(signature, widths)
+  }
+  return widths
+}
+
+/**
  * The widest cell text of each column, in em, over `rows` from index `from` on, starting from
  * `widest` (the widths of the rows before `from`), so that rows appended to a list are measured
  * once.
@@ -166,13 +183,17 @@ export function measureRows(
   widest: readonly number[] = [],
 ): number[] {
   const result = columns.map((_, c) => widest[c] ?? 0)
+  const known = widthsOf(columns)
   for (let r = from; r < rows.length; r++) {
     const row = rows[r]
-    for (let c = 0; c < columns.length; c++) {
-      if (columns[c].width !== undefined) continue
-      const em = textEm(cellText(columns[c], row))
-      if (em > result[c]) result[c] = em
+    let ems = known.get(row)
+    if (ems === undefined) {
+      ems = new Float64Array(columns.length)
+      for (let c = 0; c < columns.length; c++)
+        if (columns[c].width === undefined) ems[c] = textEm(cellText(columns[c], row))
+      known.set(row, ems)
     }
+    for (let c = 0; c < columns.length; c++) if (ems[c] > result[c]) result[c] = ems[c]
   }
   return result
 }

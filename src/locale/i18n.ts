@@ -4,11 +4,18 @@
  * once for the screens and the core alike. Vant's own texts (dialog buttons, pickers, the loading
  * toast) switch together with the app's.
  */
-import { inject, shallowRef, type App, type InjectionKey, type Ref } from 'vue'
+import { inject, shallowRef, triggerRef, type App, type InjectionKey, type Ref } from 'vue'
 import { Locale as VantLocale } from 'vant'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import { messagesOf, t as translate, type Locale, type Messages } from './translate'
+import {
+  catalogueLoaded,
+  loadCatalogue,
+  messagesOf,
+  t as translate,
+  type Locale,
+  type Messages,
+} from './translate'
 
 function applyVantLocale(locale: Locale): void {
   if (locale === 'en-US') VantLocale.use('en-US', vantEnUS)
@@ -35,20 +42,30 @@ export const i18nKey: InjectionKey<AppI18n> = Symbol('i18n')
 
 export function createAppI18n(initial: Locale): AppI18n {
   const locale = shallowRef<Locale>(initial)
+  const show = (next: Locale) => {
+    locale.value = next
+    applyVantLocale(next)
+    if (typeof document !== 'undefined') document.documentElement.lang = next
+  }
   const i18n: AppI18n = {
     locale,
     t: (key) => translate(key, locale.value),
     messages: () => messagesOf(locale.value),
     setLocale(next) {
-      locale.value = next
-      applyVantLocale(next)
-      if (typeof document !== 'undefined') document.documentElement.lang = next
+      show(next)
+      // a language whose catalogue is still on its way: its texts are drawn again once it is here
+      if (!catalogueLoaded(next))
+        loadCatalogue(next).then(
+          () => triggerRef(locale),
+          (error: unknown) => console.error(`the ${next} texts could not be loaded`, error),
+        )
     },
     install(app) {
       app.provide(i18nKey, i18n)
     },
   }
-  i18n.setLocale(initial)
+  // the starting language is only a placeholder until the language is read: nothing fetched
+  show(initial)
   return i18n
 }
 

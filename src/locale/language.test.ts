@@ -63,6 +63,13 @@ describe('resolveLocale', () => {
     expect(await resolveLocale(storage, phone(language))).toBe(locale)
   })
 
+  it('asks only for the language where the platform tells it alone (no layout read before the first frame)', async () => {
+    const getInfo = vi.fn(() => Promise.reject(new Error('not wanted')))
+    const system = { getInfo, getLanguage: async () => 'en-GB' }
+    expect(await resolveLocale(memoryStorage().storage, system)).toBe('en-US')
+    expect(getInfo).not.toHaveBeenCalled()
+  })
+
   it('keeps the starting language when the phone cannot tell its language', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(await resolveLocale(memoryStorage().storage, brokenPhone)).toBe('zh-CN')

@@ -38,7 +38,9 @@ export async function resolveLocale(storage: StoragePort, system: SystemInfoPort
   const select = await storedText(storage, SELECT_KEY)
   if (select !== null) return select === 'zh-CN' ? 'zh-CN' : 'en-US'
   try {
-    const { language } = await system.getInfo()
+    const language = system.getLanguage
+      ? await system.getLanguage()
+      : (await system.getInfo()).language
     return phoneLocale(language)
   } catch (error) {
     console.warn('reading the phone language failed', error)

@@ -3,12 +3,12 @@
  * handlers, the BLE wrapper, and the screens through the reactive service of `i18n.ts`. No Vue
  * here.
  *
- * The JSON files are read as raw text and parsed once (a JSON text parses faster than the same
- * data as a script), so the catalogues ship once, in the build and under Vitest alike.
+ * The JSON files are read as raw text (a JSON text parses faster than the same data as a script),
+ * each fetched and parsed once, when its language is first wanted: the app's first download
+ * holds neither. The app loads the catalogue of its language before the first screen is drawn
+ * (`loadCatalogue`) and the other one after the first frame; until a catalogue is there its texts
+ * are empty. Under Vitest both are there before the first test.
  */
-import enUSText from './en-US.json?raw'
-import zhCNText from './zh-CN.json?raw'
-
 export type Locale = 'zh-CN' | 'en-US'
 
 /** The languages of the app, in the order of the language list. */
@@ -21,14 +21,39 @@ function parseCatalogue(text: string): Messages {
   return (JSON.parse(text) as { message: Messages }).message
 }
 
-const catalogues: Record<Locale, Messages> = {
-  'zh-CN': parseCatalogue(zhCNText),
-  'en-US': parseCatalogue(enUSText),
+const fetchers: Record<Locale, () => Promise<string>> = {
+  'zh-CN': () => import('./zh-CN.json?raw').then((module) => module.default),
+  'en-US': () => import('./en-US.json?raw').then((module) => module.default),
+}
+const parsed: Partial<Record<Locale, Messages>> = {}
+const loading: Partial<Record<Locale, Promise<void>>> = {}
+const NOTHING: Messages = {}
+
+/** Fetches and parses the catalogue of `locale`, once; a failed fetch is tried again next time. */
+export function loadCatalogue(locale: Locale): Promise<void> {
+  return (loading[locale] ??= fetchers[locale]().then(
+    (text) => {
+      parsed[locale] = parseCatalogue(text)
+    },
+    (error: unknown) => {
+      delete loading[locale]
+      throw error
+    },
+  ))
+}
+
+/** The catalogue of `locale` is there: its texts can be looked up. */
+export function catalogueLoaded(locale: Locale): boolean {
+  return parsed[locale] !== undefined
+}
+
+function catalogue(locale: Locale): Messages {
+  return parsed[locale] ?? NOTHING
 }
 
 /** The `message` subtree of one language (read only; shared by every caller). */
 export function messagesOf(locale: Locale): Readonly<Messages> {
-  return catalogues[locale]
+  return catalogue(locale)
 }
 
 export function isLocale(value: unknown): value is Locale {
@@ -40,7 +65,8 @@ function other(locale: Locale): Locale {
 }
 
 function lookup(locale: Locale, namespace: string, key: string): string | undefined {
-  const group = Object.hasOwn(catalogues[locale], namespace) ? catalogues[locale][namespace] : null
+  const messages = catalogue(locale)
+  const group = Object.hasOwn(messages, namespace) ? messages[namespace] : null
   if (group === null || !Object.hasOwn(group, key)) return undefined
   return group[key]
 }
@@ -89,3 +115,6 @@ export function bleErrorText(code: number | string, locale: Locale): string | un
   if (name === '') return undefined
   return lookupInLocale(locale, 'bleerrcode', name) || undefined
 }
+
+// under Vitest every text is there before the first test, as the screens' tests expect
+if (import.meta.env.MODE === 'test') await Promise.all(LOCALES.map(loadCatalogue))

@@ -5,7 +5,7 @@
  * Each set is loaded only when chosen (a dynamic import per set), so a phone never downloads the
  * simulated radio, its packs or the Web Bluetooth adapter, and a browser never the plugins.
  */
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform, type BridgeWindow } from './native'
 import type { Platform } from './ports'
 
 export type PlatformKind = Platform['kind']
@@ -36,7 +36,9 @@ let current: Promise<Platform> | null = null
 export function getPlatform(): Promise<Platform> {
   current ??= createPlatform(
     choosePlatformKind({
-      native: Capacitor.isNativePlatform(),
+      native: isNativePlatform(
+        typeof window === 'undefined' ? undefined : (window as unknown as BridgeWindow),
+      ),
       search: typeof location === 'undefined' ? '' : location.search,
     }),
   )

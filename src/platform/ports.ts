@@ -272,6 +272,11 @@ export interface SystemInfoPort {
     /** height of the status bar in CSS pixels (0 where there is none) */
     statusBarHeight: number
   }>
+  /**
+   * The language tag alone, where it can be had without the rest (in a page, `getInfo` reads
+   * the status bar's height from the page's layout): the language is read before the first frame.
+   */
+  getLanguage?(): Promise<string>
 }
 
 /**

@@ -172,14 +172,17 @@ describe('opening the history screen', () => {
 })
 
 describe('reading', () => {
-  it('counts the records in the loading indicator as they come, and the table follows', async () => {
+  it('counts the records in the loading indicator as they come, and the table follows at most every 250 ms', async () => {
     open()
     await wait(2000)
     arrives(record(1, 14))
+    await wait(250)
+    expect(context.notice.loading).toBe('1 record')
+    arrives(record(2, 15))
+    arrives(record(3, 141))
     await flushPromises()
     expect(context.notice.loading).toBe('1 record')
-    arrives(record(2, 15), record(3, 141))
-    await flushPromises()
+    await wait(250)
     expect(context.notice.loading).toBe('3 records')
     expect(rows().map((r) => r[0])).toEqual(['1', '2', '3'])
     // 3 s after the request: records came, so the indicator only goes
@@ -254,7 +257,8 @@ describe('deleting', () => {
     const info = state.getPackRecord()
     info.history = []
     state.setPackRecord(info)
-    await flushPromises()
+    // the table follows within its refresh interval
+    await wait(250)
     expect(rows()).toEqual([])
   })
 

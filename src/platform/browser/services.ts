@@ -68,10 +68,13 @@ export function createBrowserStorage(prefix = 'korvant:'): StoragePort {
 }
 
 export function createBrowserSystem(platform: PlatformName = 'web'): SystemInfoPort {
+  const languageTag = () => (typeof navigator !== 'undefined' && navigator.language) || 'en-US'
   return {
     async getInfo() {
-      const language = (typeof navigator !== 'undefined' && navigator.language) || 'en-US'
-      return { platform, language, statusBarHeight: safeAreaTop() }
+      return { platform, language: languageTag(), statusBarHeight: safeAreaTop() }
+    },
+    async getLanguage() {
+      return languageTag()
     },
   }
 }

@@ -48,6 +48,9 @@ export function createCapacitorSystem(): SystemInfoPort {
       ])
       return { platform, language, statusBarHeight: safeAreaTop() }
     },
+    async getLanguage() {
+      return (await Device.getLanguageTag()).value
+    },
   }
 }
 
