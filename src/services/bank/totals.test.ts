@@ -73,6 +73,14 @@ describe('bank state of charge', () => {
       out: { percent: 50, method: 'mean', missing: [ref('b')] },
     },
     {
+      name: 'a full capacity so small that the quotient overflows: the mean, no Infinity',
+      packs: [
+        pack('a', { stateOfCharge: 30, remainingCapacity: 8.9e-15, fullCapacity: 5e-324 }),
+        pack('b', { stateOfCharge: 40, remainingCapacity: 0, fullCapacity: 5e-324 }),
+      ],
+      out: { percent: 35, method: 'mean', missing: [] },
+    },
+    {
       name: 'one pack only',
       packs: [pack('a', { remainingCapacity: 50 })],
       out: { percent: 25, method: 'capacity', missing: [] },

@@ -103,12 +103,15 @@ const powerOf = (p: BankPackSnapshot) =>
       ? p.voltage * p.current
       : undefined
 
+/** A quotient, or undefined where it is none (a divisor so small that it overflows). */
+const finiteOrNone = (value: number) => (Number.isFinite(value) ? value : undefined)
+
 /** The pack's own percentage, or its remaining over full capacity. */
 const percentOf = (p: BankPackSnapshot) =>
   usable(p.stateOfCharge)
     ? p.stateOfCharge
     : hasCapacity(p)
-      ? ((p.remainingCapacity as number) / (p.fullCapacity as number)) * 100
+      ? finiteOrNone(((p.remainingCapacity as number) / (p.fullCapacity as number)) * 100)
       : undefined
 
 function stateOfCharge(packs: readonly BankPackSnapshot[]): BankTotals['stateOfCharge'] {
@@ -116,7 +119,8 @@ function stateOfCharge(packs: readonly BankPackSnapshot[]): BankTotals['stateOfC
   if (packs.every(hasCapacity)) {
     const remaining = packs.reduce((sum, p) => sum + (p.remainingCapacity as number), 0)
     const full = packs.reduce((sum, p) => sum + (p.fullCapacity as number), 0)
-    return { percent: (remaining / full) * 100, method: 'capacity', missing: [] }
+    const percent = finiteOrNone((remaining / full) * 100)
+    if (percent !== undefined) return { percent, method: 'capacity', missing: [] }
   }
   const mean = total(packs, percentOf)
   if (!mean) return undefined
@@ -145,7 +149,8 @@ function timeOf(
         : Math.max(0, p.remainingCapacity as number)),
     0,
   )
-  return { until: charging ? 'full' : 'empty', hours: left / Math.abs(flow), missing }
+  const hours = finiteOrNone(left / Math.abs(flow))
+  return hours === undefined ? undefined : { until: charging ? 'full' : 'empty', hours, missing }
 }
 
 function cellExtremes(packs: readonly BankPackSnapshot[]) {
