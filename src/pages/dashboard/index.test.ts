@@ -230,13 +230,17 @@ describe('the stale mark', () => {
     context.link.lastReply = Date.now()
     await vi.advanceTimersByTimeAsync(5000)
     expect(document.querySelector('.dashboard__stale')).toBeNull()
+    expect(document.querySelector('.dashboard__body--stale')).toBeNull()
     await vi.advanceTimersByTimeAsync(2000)
     expect(text('.dashboard__stale')).toBe('last update 7s ago')
+    // the live values are greyed, not shown as live
+    expect(document.querySelector('.dashboard__body--stale')).not.toBeNull()
 
     context.link.lastReply = Date.now()
     context.store.bluetooth.setPackRecord(context.store.bluetooth.getPackRecord())
     await flushPromises()
     expect(document.querySelector('.dashboard__stale')).toBeNull()
+    expect(document.querySelector('.dashboard__body--stale')).toBeNull()
   })
 
   it('says so when the pack never replied, and nothing once unpaired', async () => {

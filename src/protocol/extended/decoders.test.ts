@@ -849,3 +849,23 @@ describe('extended: random and damaged frames', () => {
     },
   )
 })
+
+describe('the type-2 poll', () => {
+  it.each([
+    { deviceType: 2, asked: true },
+    { deviceType: 1, asked: false },
+  ])(
+    'its acknowledgement from a type-$deviceType pack asks for the live values: $asked',
+    ({ deviceType, asked }) => {
+      const s = setup()
+      s.store.setPaired({ deviceId: 'P', name: 'pack', deviceType })
+      s.feed('7b61007d')
+      expect(s.written.map((w) => w.toLowerCase())).toSatisfy(
+        (w: string[]) => w.includes('7b01007d') === asked,
+      )
+      // and the live chain then runs as on a type-1 pack
+      s.feed(EXT_01)
+      expect(s.store.getPackRecord().live?.packVoltage).toBeDefined()
+    },
+  )
+})

@@ -46,6 +46,9 @@ import {
 } from '../../domain/parameters'
 import { readExtendedNumber, readExtendedText } from '../parameter-encodings'
 
+/** The command of the type-2 poll (7B 61 00 7D), also the device-model write. */
+const TYPE_2_POLL = 0x61
+
 // --- frame fields -------------------------------------------------------------------------------
 
 /** The frame without its final 7D: the terminator is never read as a field byte. */
@@ -672,6 +675,10 @@ export function createExtendedHandler(
         return sendFollowUp(ctx, extendedReadRequest(0x01))
 
       default:
+        // the type-2 poll is answered by an acknowledgement that carries no live values: ask
+        // for them as the type-1 poll does
+        if (command === TYPE_2_POLL && store.getPaired().deviceType === 2)
+          sendFollowUp(ctx, extendedReadRequest(0x01))
         if (ACKNOWLEDGED_COMMANDS.has(command)) ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (ACKNOWLEDGED_COMMANDS.has(command) && ok) {
           // a parameter write succeeded: read the whole set again
