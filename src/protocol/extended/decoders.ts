@@ -134,40 +134,18 @@ const BASIC_INFO_LAYOUT: readonly FieldOf<LiveValues>[] = [
   liveAt('SOH', 33, 2, (c, h) => c.unsigned(h)), // state of health, %; absent when L = 30
 ]
 
-/** What the screens expect to find in `live` after the first 7B 01. */
-const BASIC_INFO_DEFAULTS: Readonly<LiveValues> = {
-  manufactureDate: '0000-00-00',
-  softwareVersion: '',
-  bmsVersion: '',
-  bootloaderVersion: '',
-  cellCount: 0,
-  sensorCount: 0,
-}
-
 /**
  * 7B 01: basic information, as an update of the live values; fields of other frames (versions,
- * date, temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0. The
- * fields the screens expect and `current` lacks come with their defaults.
+ * date, temperatures) stay. A frame with L = 30 has no state of health: `SOH` stays as it was
+ * (absent until a frame tells it); nothing the frame does not carry is made up.
  */
 export function decodeExtendedBasicInfo(
   codec: Codec,
   hex: string,
   current: LiveValues = {},
 ): LiveValues {
-  const update: LiveValues = applyFields(codec, hex, BASIC_INFO_LAYOUT, {})
-  if (byte2(codec, hex) === 0x1e) update.SOH = 0
-  const defaults: LiveValues = {}
-  if (current.manufactureDate === undefined)
-    defaults.manufactureDate = BASIC_INFO_DEFAULTS.manufactureDate
-  if (current.softwareVersion === undefined)
-    defaults.softwareVersion = BASIC_INFO_DEFAULTS.softwareVersion
-  if (current.bmsVersion === undefined) defaults.bmsVersion = BASIC_INFO_DEFAULTS.bmsVersion
-  if (current.bootloaderVersion === undefined)
-    defaults.bootloaderVersion = BASIC_INFO_DEFAULTS.bootloaderVersion
-  if (current.cellCount === undefined) defaults.cellCount = BASIC_INFO_DEFAULTS.cellCount
-  if (current.sensorCount === undefined) defaults.sensorCount = BASIC_INFO_DEFAULTS.sensorCount
-  if (current.sensorTemperatures === undefined) defaults.sensorTemperatures = {}
-  return { ...defaults, ...update }
+  void current
+  return applyFields(codec, hex, BASIC_INFO_LAYOUT, {})
 }
 
 /**
