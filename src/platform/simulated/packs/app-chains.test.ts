@@ -59,18 +59,10 @@ describe('a TP pack', () => {
     ])
     const info = store.getPackRecord()
     const snapshot = tp.snapshot()
-    // a TP pack reports no nominal capacity, date, switches, balancing or protection bits
-    const zeros = (n: number) => Array<number>(n).fill(0)
-    const unreported = {
-      nominalCapacity: 0,
-      manufactureDate: '',
-      switches: zeros(4),
-      balancingLow: zeros(16),
-      balancingHigh: zeros(16),
-      protections: zeros(16),
-    }
-    expect(info.live).toEqual({ ...unreported, ...snapshot.live })
-    expect(info.cellVoltages).toEqual(snapshot.cellVoltages)
+    // a TP pack reports no nominal capacity, date, switches, balancing or protection bits: the
+    // record holds none of them, and only the pack's twelve cells of the reply's sixteen slots
+    expect(info.live).toEqual(snapshot.live)
+    expect(info.cellVoltages).toEqual(snapshot.cellVoltages.slice(0, 12))
   })
 })
 
