@@ -102,6 +102,18 @@ describe('baseInfoRows', () => {
     ])
   })
 
+  it.each([
+    {
+      name: 'a classic pack (no SOH) leaves the SOH row out',
+      live: { packVoltage: 53 },
+      soh: undefined,
+    },
+    { name: 'a pack that told its SOH shows it', live: { packVoltage: 53, SOH: 98 }, soh: '98%' },
+    { name: 'before any reply the row reads "–"', live: {}, soh: '–' },
+  ])('$name', ({ live, soh }) => {
+    expect(baseInfoRows({ live }, en).find((r) => r.id === 'SOH')?.value).toBe(soh)
+  })
+
   it('a value the pack reported as 0 still shows 0', () => {
     const rows = baseInfoRows({ live: { packCurrent: 0, stateOfCharge: 0 } }, en)
     expect(valueOf(rows, 'Current')).toBe('0A')

@@ -65,10 +65,12 @@ const row = (id: string, label: string, value: string): InfoRow => ({ id, label,
 export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
   const base = info.live ?? {}
   const p = (key: string) => t(`paramter.${key}`)
+  // a pack whose live reply came without a state of health has none: its row is left out
+  const hasSoh = base.SOH !== undefined || base.packVoltage === undefined
   const rows: InfoRow[] = [
     row('packVoltage', p('packVoltage'), withUnit(base.packVoltage, 'V')),
     row('current', p('current'), withUnit(base.packCurrent, 'A')),
-    row('SOH', 'SOH', withUnit(base.SOH, '%')),
+    ...(hasSoh ? [row('SOH', 'SOH', withUnit(base.SOH, '%'))] : []),
     row('numberOfCycles', p('numberOfCycles'), withUnit(base.numberOfCycles, p('times'))),
     row('dateOfManufacture', p('dateOfManufacture'), shown(base.manufactureDate)),
   ]
