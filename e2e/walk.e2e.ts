@@ -93,7 +93,10 @@ describeInChromium('a new user on the simulated packs', () => {
     await page.screenshot({ path: `${artifacts}/connect-zh-CN.png` })
     await page.locator('.app-tabbar__tab-2').click()
     await page.locator('.status-cell--voltage', { hasText: '电压（V）' }).waitFor()
-    await page.locator('.status-cell--status .status-cell__value', { hasText: '待机' }).waitFor()
+    // the classic pack tells no charge flags: the status in Chinese, from its current
+    await page
+      .locator('.status-cell--status .status-cell__value', { hasText: /^(充电|放电|待机)$/ })
+      .waitFor()
     await noticesGone(page)
     await page.screenshot({ path: `${artifacts}/walk-dashboard-zh-CN.png` })
     await openConnectScreen(page)

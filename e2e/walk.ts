@@ -41,6 +41,7 @@ export interface PackState {
     packCurrent: number
     stateOfCharge: number
     switchTemperature?: number
+    nominalCapacity?: number
     switches: number[]
     sensorTemperatures: Record<string, number>
   }
@@ -70,6 +71,17 @@ const fixed = (value: number, digits: number) => {
  * temperatures, whole watts, the hottest probe, the status of the switch flags (first charging,
  * then discharging), three decimals for the extreme cells.
  */
+/**
+ * The status a pack reads: from its charge flags where its replies carry them (extended packs
+ * tell a switch temperature too), else from the sign of the current beyond the dead band.
+ */
+function statusOf(base: PackState['live']): string {
+  if (base.switchTemperature !== undefined)
+    return base.switches[0] === 1 ? 'Charge' : base.switches[1] === 1 ? 'Discharge' : 'Standby'
+  const band = Math.max(0.2, (base.nominalCapacity ?? 0) / 100)
+  return base.packCurrent > band ? 'Charge' : base.packCurrent < -band ? 'Discharge' : 'Standby'
+}
+
 export function expectedDashboard(state: PackState): DashboardText {
   const base = state.live
   const cells = Object.values(state.cellVoltages)
@@ -78,9 +90,10 @@ export function expectedDashboard(state: PackState): DashboardText {
     current: fixed(base.packCurrent, 2),
     power: String(Math.round(Math.abs(base.packVoltage * base.packCurrent))),
     stateOfCharge: `${base.stateOfCharge}%`,
-    mosTemperature: fixed(base.switchTemperature ?? 0, 2),
+    // a pack without a switch temperature (classic) shows "–" for it
+    mosTemperature: base.switchTemperature === undefined ? '–' : fixed(base.switchTemperature, 2),
     cellTemperature: fixed(Math.max(...Object.values(base.sensorTemperatures)), 2),
-    status: base.switches[0] === 1 ? 'Charge' : base.switches[1] === 1 ? 'Discharge' : 'Standby',
+    status: statusOf(base),
     maxCell: Math.max(...cells).toFixed(3),
     minCell: Math.min(...cells).toFixed(3),
   }

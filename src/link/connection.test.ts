@@ -172,6 +172,32 @@ describe('a connect that fails', () => {
     ])
   })
 
+  it.each([0, 100, 200, 299])(
+    'the link drops %i ms after "Connection succeeded": not paired, no poll, the failure said',
+    async (ms) => {
+      const h = await listed({ latencyMs: instant })
+      const entry = h.entryOf(DEMO.type1)
+      const done = h.link.connectTo(entry)
+      await h.clock.advance(2000)
+      expect(h.shown).toEqual(['say:Connection succeeded'])
+      await h.clock.advance(ms)
+      h.radio.dropLink(h.idOf(DEMO.type1))
+      await h.clock.advance(300 - ms)
+      expect(await done).toBe(false)
+      expect(h.shown).toEqual([
+        'say:Connection succeeded',
+        `open:${CONNECT_SCREEN}`,
+        `say:${DEMO.type1}Connection failed：The current connection has been disconnected`,
+      ])
+      expect(h.store.getPaired()).toEqual({})
+      expect(h.store.getDashboardName()).toBe('')
+      await h.clock.advance(10_000)
+      expect(h.link.pollTimer.timerCount()).toBe(0)
+      expect(h.writes).toEqual([])
+      expect(h.shown).not.toContain(`open:${DASHBOARD_SCREEN}`)
+    },
+  )
+
   it('a characteristic listing that fails shows only "Connection failed"', async () => {
     const h = await listed({
       port: (port) => ({
@@ -357,6 +383,18 @@ describe('switching packs', () => {
     expect(h.radio.isConnected(h.idOf(DEMO.classic))).toBe(false)
     expect(h.writes.at(-1)?.deviceId).toBe(h.idOf(DEMO.type2))
     expect(h.link.pollTimer.timerCount()).toBe(1)
+  })
+
+  it('the new pack starts from an empty record: none of the old pack’s values stay', async () => {
+    const h = await listed({ latencyMs: instant })
+    await h.connect(DEMO.classic)
+    await h.clock.advance(2000)
+    expect(h.store.getPackRecord().live?.packVoltage).toBeDefined()
+    const done = h.link.connectTo(h.entryOf(DEMO.type1))
+    await h.clock.advance(2300)
+    expect(await done).toBe(true)
+    expect(h.store.getPaired().name).toBe(DEMO.type1)
+    expect(h.store.getPackRecord()).toEqual({})
   })
 
   it('an old pack that reports its close after the new pairing leaves the new pairing alone', async () => {

@@ -10,7 +10,7 @@
  */
 import { notifyId, serviceId, writeId } from './ble'
 import { t } from '../locale/translate'
-import type { ConnectionStateEvent } from '../platform/ports'
+import { BluetoothError, type ConnectionStateEvent } from '../platform/ports'
 import { isPaired, type DeviceEntry, type PairedDevice } from '../store'
 import { CONNECT_SCREEN, DASHBOARD_SCREEN, type LinkDependencies } from './dependencies'
 import { failureText, linkFailureText, operationLocale } from './messages'
@@ -26,6 +26,8 @@ export const SUBSCRIBE_AFTER_MS = 300
 export const DASHBOARD_AFTER_MS = 2200
 /** The MTU asked for once the services are checked. */
 export const REQUESTED_MTU = 512
+/** The code of a link that has been lost. */
+const LINK_LOST_CODE = 10006
 
 export interface Connection {
   /** Link to the entry's device; a failure shows "<name>Connection failed：<error>". */
@@ -80,6 +82,8 @@ export function createConnection(
 ): Connection {
   const { store, bluetooth, timers, poll, resets, receiver } = deps
   let connecting = false
+  /** The device a connect is under way to, and whether its link was lost meanwhile. */
+  let linking: { deviceId: string; lost: boolean } | undefined
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -155,6 +159,8 @@ export function createConnection(
       deps.notice('showToast.listeningException')
       return false
     }
+    // a link lost while the subscription was asked for has been reset: nothing to poll
+    if (store.getPaired() !== entry) return false
     receiver.install(entry, protocol)
     poll.replace(deps.writePoll)
     // as the dashboard tab does on the connect screen
@@ -181,6 +187,14 @@ export function createConnection(
     entry.notifyId = notifyId
     entry.writeId = writeId
     await wait(SUBSCRIBE_AFTER_MS)
+    if (linking?.lost === true) {
+      // a link known to be lost is not paired
+      const error = new BluetoothError(LINK_LOST_CODE, 'link lost before the subscription', 'link')
+      deps.say(linkFailureText(entry.name, error, await operationLocale(deps.messageLocale)))
+      return false
+    }
+    // a new pairing starts from an empty record: nothing of the pack before is shown as this one's
+    store.setPackRecord({})
     void subscribeTo(entry)
     entry.status = true
     store.setPaired(entry)
@@ -200,6 +214,7 @@ export function createConnection(
    */
   function onConnectionState(event: ConnectionStateEvent): void {
     if (event.connected) return
+    if (linking?.deviceId === event.deviceId) linking.lost = true
     const paired = store.getPaired()
     if (isPaired(paired) && paired.deviceId !== event.deviceId) {
       void resets.closeBLEConnection(event.deviceId)
@@ -220,10 +235,12 @@ export function createConnection(
     async connectTo(entry) {
       if (connecting) return false
       connecting = true
+      linking = { deviceId: entry.deviceId, lost: false }
       try {
         return await connect(entry)
       } finally {
         connecting = false
+        linking = undefined
       }
     },
 

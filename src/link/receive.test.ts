@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { NotificationEvent } from '../platform/ports'
 import { createStore, type PairedDevice } from '../store'
+import { BASIC_INFO_REPLY, hexBytes } from '../protocol/classic/fixtures'
 import * as protocol from './pack-protocol'
 import { createReceiver } from './receive'
 import { createHandlerSlot } from './slots'
@@ -22,8 +23,8 @@ function setup() {
     write: () => Promise.resolve(),
     writeFailed: () => {},
   })
-  const notify = (deviceId: string) =>
-    slot.emit({ deviceId, serviceId: 'FF00', characteristicId: 'FF01', value: CELLS })
+  const notify = (deviceId: string, value: Uint8Array = CELLS) =>
+    slot.emit({ deviceId, serviceId: 'FF00', characteristicId: 'FF01', value })
   return { store, receiver, notify, tick: (ms: number) => (now += ms) }
 }
 
@@ -40,7 +41,30 @@ describe('the receive dispatcher', () => {
 
     notify('NEW')
     expect(store.getPackRecord().cellVoltages).toEqual([3.3, 3.301])
-    expect(receiver.lastReplyAt()).toBe(1000)
+    notify('OLD', hexBytes(BASIC_INFO_REPLY))
+    expect(receiver.lastReplyAt()).toBeUndefined()
+  })
+
+  it('counts only a decoded live reply as fresh: noise, damaged frames and other replies do not', () => {
+    const { store, receiver, notify, tick } = setup()
+    const pack: PairedDevice = { deviceId: 'P', name: 'pack', deviceType: 0 }
+    store.setPaired(pack)
+    receiver.install(pack, protocol)
+    const live = BASIC_INFO_REPLY
+    const damaged =
+      live.slice(0, -6) +
+      ((parseInt(live.slice(-6, -2), 16) + 1) & 0xffff).toString(16).padStart(4, '0') +
+      '77'
+    for (const value of [Uint8Array.from([1, 2, 3]), CELLS, hexBytes(damaged)]) {
+      notify('P', value)
+      tick(1000)
+    }
+    expect(receiver.lastReplyAt()).toBeUndefined()
+    notify('P', hexBytes(live))
+    expect(receiver.lastReplyAt()).toBe(4000)
+    tick(1000)
+    notify('P', Uint8Array.from([1, 2, 3]))
+    expect(receiver.lastReplyAt()).toBe(4000)
   })
 
   it('decodes as classic whatever device sends while nothing is paired', () => {

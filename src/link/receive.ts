@@ -3,7 +3,8 @@
  * family at the moment it arrives (classic when nothing is paired), whichever characteristic
  * sent it. While a pack is paired, a notification from another device (a late reply of the pack
  * the user just left) is dropped: its values would be shown as the paired pack's. Each connection gets a fresh set of handlers, since the receive side keeps
- * state of its own for a connection.
+ * state of its own for a connection. Only a decoded live reply (the one with voltage, current and
+ * state of charge) makes the values fresh.
  */
 import type { ReceiveContext, ReceiveHandlers } from '../protocol'
 import type { NotificationEvent, TimersPort } from '../platform/ports'
@@ -19,7 +20,10 @@ export interface Receiver {
   install: (entry: PairedDevice, protocol: Protocol) => void
   /** Hear every verdict a pack gives on a parameter write; returns the unsubscribe function. */
   onWriteReply: (listener: WriteReplyListener) => () => void
-  /** When the last notification of the current pairing arrived (timers' ms); undefined before. */
+  /**
+   * When the last decoded live reply of the current pairing arrived (timers' ms); undefined
+   * before. Noise, frames that fail their checks, acknowledgements and other replies do not count.
+   */
   lastReplyAt: () => number | undefined
 }
 
@@ -63,9 +67,11 @@ export function createReceiver(deps: {
       },
       writeReply,
       now: () => timers.now(),
-      // a late reply of a connection that has ended by now is no sample of it
+      // a late reply of a connection that has ended by now is no sample of it, nor fresh
       liveValuesRefreshed: () => {
-        if (store.getPaired() === entry) deps.liveValues?.(entry)
+        if (store.getPaired() !== entry) return
+        last = { paired: entry, at: timers.now() }
+        deps.liveValues?.(entry)
       },
     }
   }
@@ -76,10 +82,7 @@ export function createReceiver(deps: {
       const handlers: ReceiveHandlers = createReceiveHandlers(contextFor(entry))
       deps.slot.install((event) => {
         const paired = store.getPaired()
-        if (isPaired(paired)) {
-          if (event.deviceId !== paired.deviceId) return
-          last = { paired, at: timers.now() }
-        }
+        if (isPaired(paired) && event.deviceId !== paired.deviceId) return
         handlerFor(handlers, paired.deviceType)(event.value)
       })
     },

@@ -112,20 +112,19 @@ describe('the session log on the link', () => {
     expect(all[2].time - all[1].time).toBe(2000)
   })
 
-  it('a new pack starts a new log, without the cells the record still holds of the pack before', async () => {
+  it('a new pack starts a new log, without the cells of the pack before', async () => {
     const { log, h, seen } = await feeding()
     await h.connect(DEMO.type1)
     await h.clock.advance(10_000)
-    const typeOneCells = h.store.getPackRecord().cellVoltages ?? []
     await h.connect(DEMO.classic)
     // sample by sample
     for (let waited = 0; log.size() < 2 && waited < 10_000; waited += 100)
       await h.clock.advance(100)
     expect(log.pack()).toEqual({ deviceId: h.idOf(DEMO.classic), name: DEMO.classic })
     expect(log.size()).toBe(2)
-    // at the classic pack's first reply the record still held the type-1 pack's eight cells
+    // at the classic pack's first reply its record holds no cells yet (none of the pack before)
     expect(log.sample(0).cellMax).toBeNaN()
-    expect(seen.at(-2)?.cells).toEqual(typeOneCells)
+    expect(seen.at(-2)?.cells).toEqual([])
     // from the second on, the classic pack's sixteen cells
     const classicCells = seen.at(-1)!.cells
     expect(classicCells).toHaveLength(16)

@@ -87,19 +87,37 @@ describe('baseInfoRows', () => {
     },
   )
 
-  it('shows 0 for what is missing, and leaves out the rows of lists the pack has not sent', () => {
+  it('shows "–" for what the pack has not reported, and leaves out the rows of lists it has not sent', () => {
     const rows = baseInfoRows({}, en)
     expect(rows.map((r) => `${r.label}: ${r.value}`)).toEqual([
-      'Pack Voltage: 0V',
-      'Current: 0A',
-      'SOH: 0%',
-      'Number of Cycles: 0',
-      'Date Of Manufacture: 0000-00-00',
-      'Bluetooth Version: 0',
-      'SOC: 0%',
-      'Cell Num: 0strand',
-      'Temperature Num: 0',
+      'Pack Voltage: –',
+      'Current: –',
+      'SOH: –',
+      'Number of Cycles: –',
+      'Date Of Manufacture: –',
+      'Bluetooth Version: –',
+      'SOC: –',
+      'Cell Num: –',
+      'Temperature Num: –',
     ])
+  })
+
+  it.each([
+    {
+      name: 'a classic pack (no SOH) leaves the SOH row out',
+      live: { packVoltage: 53 },
+      soh: undefined,
+    },
+    { name: 'a pack that told its SOH shows it', live: { packVoltage: 53, SOH: 98 }, soh: '98%' },
+    { name: 'before any reply the row reads "–"', live: {}, soh: '–' },
+  ])('$name', ({ live, soh }) => {
+    expect(baseInfoRows({ live }, en).find((r) => r.id === 'SOH')?.value).toBe(soh)
+  })
+
+  it('a value the pack reported as 0 still shows 0', () => {
+    const rows = baseInfoRows({ live: { packCurrent: 0, stateOfCharge: 0 } }, en)
+    expect(valueOf(rows, 'Current')).toBe('0A')
+    expect(valueOf(rows, 'SOC')).toBe('0%')
   })
 
   it('puts the number between the halves of the label in Chinese too', () => {
@@ -112,7 +130,11 @@ describe('baseInfoRows', () => {
 
 describe('cellVoltageRows', () => {
   it.each<{ name: string; info: PackRecord }>([
-    { name: 'a classic list', info: { cellVoltages: [3.3, 3.312, 0] } },
+    { name: 'a classic list', info: { live: { cellCount: 3 }, cellVoltages: [3.3, 3.312, 0] } },
+    {
+      name: 'a TP reply of 16 slots for 3 cells',
+      info: { live: { cellCount: 3 }, cellVoltages: [3.3, 3.312, 0, ...new Array(13).fill(0)] },
+    },
   ])('numbers the cells from 1 with three decimals, from $name', ({ info }) => {
     expect(cellVoltageRows(info, en).map((r) => `${r.label}: ${r.value}`)).toEqual([
       'Cell 1 Voltage: 3.300V',
@@ -123,19 +145,19 @@ describe('cellVoltageRows', () => {
 })
 
 describe('faultCounterRows', () => {
-  it('lists the eleven counters in their order, 0 while the record has none', () => {
+  it('lists the eleven counters in their order, "–" while the pack has not reported them', () => {
     const rows = faultCounterRows({ faultCounters: { shortCircuit: 2, packUnderVoltage: 5 } }, en)
     expect(rows.map((r) => [r.code, r.label, r.value])).toEqual([
       ['50', 'Short Circuit（SCP)', '2'],
-      ['51', 'Over Current Charge(OCC)', '0'],
-      ['52', 'Over Current Discharge(OCD)', '0'],
-      ['53', 'Over Cell Voltage(OCP)', '0'],
-      ['54', 'Under Cell Voltage(UCP)', '0'],
-      ['57', 'Over Temperature Charge(OTC)', '0'],
-      ['58', 'Under Temperature Charge(UTC)', '0'],
-      ['59', 'Over Temperature Discharge(OTD)', '0'],
-      ['5A', 'Under Temperature Discharge(UTD)', '0'],
-      ['55', 'Over Pack Voltage (OVP)', '0'],
+      ['51', 'Over Current Charge(OCC)', '–'],
+      ['52', 'Over Current Discharge(OCD)', '–'],
+      ['53', 'Over Cell Voltage(OCP)', '–'],
+      ['54', 'Under Cell Voltage(UCP)', '–'],
+      ['57', 'Over Temperature Charge(OTC)', '–'],
+      ['58', 'Under Temperature Charge(UTC)', '–'],
+      ['59', 'Over Temperature Discharge(OTD)', '–'],
+      ['5A', 'Under Temperature Discharge(UTD)', '–'],
+      ['55', 'Over Pack Voltage (OVP)', '–'],
       ['56', 'Under Pack Voltage(UVP)', '5'],
     ])
   })
@@ -146,27 +168,17 @@ describe('parameterRows', () => {
     const rows = parameterRows({ parameters: {} }, en)
     expect(rows).toHaveLength(48)
     const byCode = Object.fromEntries(rows.map((r) => [r.code, r]))
-    expect(byCode['2c']).toMatchObject({ label: 'Sample Current R', value: '0mR' })
+    expect(byCode['2c']).toMatchObject({ label: 'Sample Current R', value: '–', unit: 'mR' })
     expect(byCode['3a-2'].label).toBe('Under Temp-Charge Protect Delay')
     expect(byCode['1a'].label).toBe('Under Temp-Charge Protect')
     expect(byCode['32'].label).toBe('80%Capacity Of Voltage')
     expect(byCode['20'].label).toBe(' Over Pack Voltage Protect')
-    expect(byCode['3e-2'].value).toBe('0A')
+    expect(byCode['3e-2'].value).toBe('–')
   })
 
-  it('with an empty parameters shows 0 and the unit, and the three text rows empty', () => {
+  it('with an empty parameters shows "–" without a unit, and the edit dialog starts empty', () => {
     const rows = parameterRows({ parameters: {} }, en)
-    expect(
-      rows
-        .filter((r) => !['a1', 'a0', 'a2', '15'].includes(r.code))
-        .every((r) => r.value === `0${r.unit}`),
-    ).toBe(true)
-    expect(rows.filter((r) => ['a1', 'a0', 'a2'].includes(r.code)).map((r) => r.value)).toEqual([
-      '',
-      '',
-      '',
-    ])
-    expect(rows.find((r) => r.code === '15')?.value).toBe('0')
+    expect(rows.every((r) => r.value === '–' && r.current === '')).toBe(true)
   })
 
   it('shows each delay of a pair in its own row, and the cycles from live', () => {

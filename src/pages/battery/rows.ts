@@ -12,8 +12,8 @@ import {
   type ParameterCode,
   type ParameterValue,
 } from '../../domain/parameters'
-import type { PackRecord } from '../../domain/record'
-import { bitSet, shown } from '../shown'
+import { packCellVoltages, type PackRecord } from '../../domain/record'
+import { NOT_REPORTED, bitSet, shown, withUnit } from '../shown'
 
 export type Translate = (key: string) => string
 
@@ -65,12 +65,14 @@ const row = (id: string, label: string, value: string): InfoRow => ({ id, label,
 export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
   const base = info.live ?? {}
   const p = (key: string) => t(`paramter.${key}`)
+  // a pack whose live reply came without a state of health has none: its row is left out
+  const hasSoh = base.SOH !== undefined || base.packVoltage === undefined
   const rows: InfoRow[] = [
-    row('packVoltage', p('packVoltage'), shown(base.packVoltage) + 'V'),
-    row('current', p('current'), shown(base.packCurrent) + 'A'),
-    row('SOH', 'SOH', shown(base.SOH) + '%'),
-    row('numberOfCycles', p('numberOfCycles'), shown(base.numberOfCycles) + p('times')),
-    row('dateOfManufacture', p('dateOfManufacture'), shown(base.manufactureDate, '0000-00-00')),
+    row('packVoltage', p('packVoltage'), withUnit(base.packVoltage, 'V')),
+    row('current', p('current'), withUnit(base.packCurrent, 'A')),
+    ...(hasSoh ? [row('SOH', 'SOH', withUnit(base.SOH, '%'))] : []),
+    row('numberOfCycles', p('numberOfCycles'), withUnit(base.numberOfCycles, p('times'))),
+    row('dateOfManufacture', p('dateOfManufacture'), shown(base.manufactureDate)),
   ]
 
   if (base.cellCount !== undefined) {
@@ -94,7 +96,7 @@ export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
 
   rows.push(
     row('version', p('version'), shown(base.softwareVersion)),
-    row('SOC', p('SOC'), shown(base.stateOfCharge) + '%'),
+    row('SOC', p('SOC'), withUnit(base.stateOfCharge, '%')),
   )
   if (base.switches !== undefined) {
     const mos = (index: number) => (bitSet(base.switches, index) ? p('On') : p('Off'))
@@ -104,8 +106,8 @@ export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
     )
   }
   rows.push(
-    row('CellNum', p('CellNum'), shown(base.cellCount) + p('strand')),
-    row('TemperatureNum', p('TemperatureNum'), shown(base.sensorCount) + p('individual')),
+    row('CellNum', p('CellNum'), withUnit(base.cellCount, p('strand'))),
+    row('TemperatureNum', p('TemperatureNum'), withUnit(base.sensorCount, p('individual'))),
   )
   if (base.sensorCount !== undefined) {
     const sensors = base.sensorTemperatures ?? {}
@@ -114,7 +116,7 @@ export function baseInfoRows(info: PackRecord, t: Translate): InfoRow[] {
         row(
           `temperature${n}`,
           p('TemperatureStart') + n + p('TemperatureEnde'),
-          shown(sensors[`value${n - 1}`]) + '℃',
+          withUnit(sensors[`value${n - 1}`], '℃'),
         ),
       )
     }
@@ -127,9 +129,12 @@ function wholeCount(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0
 }
 
-/** Tab 1: a row per cell, cell 1 first, three decimals; a missing or zero voltage reads "0V". */
+/**
+ * Tab 1: a row per cell the pack has (a TP pack's empty slots are no cells), cell 1 first, three
+ * decimals; a cell reported at 0 V reads "0V".
+ */
 export function cellVoltageRows(info: PackRecord, t: Translate): InfoRow[] {
-  return (info.cellVoltages ?? []).map((volts, i) =>
+  return packCellVoltages(info).map((volts, i) =>
     row(
       `cell${i + 1}`,
       t('paramter.voltageStart') + (i + 1) + t('paramter.voltageEnd'),
@@ -138,7 +143,7 @@ export function cellVoltageRows(info: PackRecord, t: Translate): InfoRow[] {
   )
 }
 
-/** Tab 3: the eleven fault counters, 0 while the record has none. */
+/** Tab 3: the eleven fault counters, "–" while the pack has not reported them. */
 export function faultCounterRows(info: PackRecord, t: Translate): FaultCounterRow[] {
   const counts = info.faultCounters ?? {}
   return FAULT_COUNTERS.map((counter) => {
@@ -175,18 +180,15 @@ export function parameterUnit(code: ParameterCode, t: Translate): string {
 
 /** Tab 4: the 48 parameter rows in their order, each with its code for the edit dialog. */
 export function parameterRows(info: PackRecord, t: Translate): ParameterListRow[] {
-  return PARAMETER_ROWS.map(({ screen, extended }) => {
-    // the text rows show nothing while the pack has not told them
-    const current = shown(
-      parameterValue(info, screen.code),
-      extended?.encoding === 'text' ? '' : '0',
-    )
+  return PARAMETER_ROWS.map(({ screen }) => {
+    // a value the pack has not told shows "–", and the edit dialog starts empty
+    const current = shown(parameterValue(info, screen.code), '')
     const unit = parameterUnit(screen.code, t)
     return {
       id: screen.code,
       code: screen.code,
       label: screen.labelPrefix + t(`paramter.${screen.labelKey}`),
-      value: current + unit,
+      value: current === '' ? NOT_REPORTED : current + unit,
       unit,
       current,
     }

@@ -111,13 +111,20 @@ describe('remaining times', () => {
     expect(times(info)).toEqual({ disg: '-H-Min', chag: '-H-Min' })
   })
 
-  it('a record without live shows zeros, standby and no times', () => {
+  it('a record without live shows "–" for every value, standby and no times', () => {
     const v = view({})
     expect(v).toMatchObject({
-      voltage: '0.00',
-      current: '0.00',
-      power: '0',
-      stateOfCharge: '0%',
+      voltage: '–',
+      current: '–',
+      power: '–',
+      temperature: '–',
+      cellTemperature: '–',
+      stateOfCharge: '–',
+      fillPercent: 0,
+      endCaps: false,
+      maxCell: '–',
+      minCell: '–',
+      maxBar: { color: '', width: '0%' },
       statusKey: 'dashboard.standby',
       disgTime: { h: '-', min: '-' },
       chagTime: { h: '-', min: '-' },
@@ -140,7 +147,7 @@ describe('system status', () => {
   it.each([
     { fet: [1, 0, 1, 1], status: 'dashboard.charge', glow: 'charge' },
     { fet: [1, 1, 1, 1], status: 'dashboard.charge', glow: 'charge' },
-    { fet: [0, 1, 1, 1], status: 'dashboard.discharge', glow: 'discharge' },
+    { fet: [0, 1, 1, 1], status: 'dashboard.discharge', glow: undefined },
     { fet: [0, 0, 1, 1], status: 'dashboard.standby', glow: undefined },
   ])('switches $fet shows $status', ({ fet, status, glow }) => {
     const v = view({ live: { switches: fet } })
@@ -164,9 +171,22 @@ describe('status cells', () => {
     expect(view({ live: { packVoltage: v, packCurrent: a } })).toMatchObject(shown)
   })
 
-  it('absent and broken numbers read 0, never NaN', () => {
+  it('absent and broken numbers read "–", never NaN or 0', () => {
     const v = view({ live: { packVoltage: NaN, packCurrent: Infinity, stateOfCharge: undefined } })
-    expect(v).toMatchObject({ voltage: '0.00', current: '0.00', power: '0', stateOfCharge: '0%' })
+    expect(v).toMatchObject({ voltage: '–', current: '–', power: '–', stateOfCharge: '–' })
+  })
+
+  it('a value the pack reported as 0 still shows 0', () => {
+    const v = view({
+      live: { packVoltage: 0, packCurrent: 0, stateOfCharge: 0, switchTemperature: 0 },
+    })
+    expect(v).toMatchObject({
+      voltage: '0.00',
+      current: '0.00',
+      power: '0',
+      stateOfCharge: '0%',
+      temperature: '0.00',
+    })
   })
 
   it('the MOS temperature has two decimals', () => {
@@ -233,18 +253,18 @@ describe('cell extremes and level bars', () => {
     expect(view({ live, cellVoltages }).minCell).toBe(lowest)
   })
 
-  it('a record that never held cellVoltages shows 0 with short red bars', () => {
+  it('a record that never held cellVoltages shows "–" without bars, not red ones', () => {
     const v = view({ live: {} })
     expect(v).toMatchObject({
-      maxCell: '0',
-      minCell: '0',
-      maxBar: { color: '#be0000', width: '20%' },
-      minBar: { color: '#be0000', width: '20%' },
+      maxCell: '–',
+      minCell: '–',
+      maxBar: { color: '', width: '0%' },
+      minBar: { color: '', width: '0%' },
     })
   })
 
-  it('an empty cell list shows 0 with the bar of 0, not a full green one', () => {
-    expect(view({ cellVoltages: [] })).toMatchObject({ maxCell: '0', maxBar: { width: '20%' } })
+  it('an empty cell list shows "–" without a bar, not a full green one', () => {
+    expect(view({ cellVoltages: [] })).toMatchObject({ maxCell: '–', maxBar: { width: '0%' } })
   })
 
   it.each([
@@ -270,5 +290,35 @@ describe('battery picture', () => {
   ])('stateOfCharge $rsoc fills $fill% (end caps: $caps)', ({ rsoc, fill, caps }) => {
     const v = view({ live: { stateOfCharge: rsoc } })
     expect([v.stateOfCharge, v.fillPercent, v.endCaps]).toEqual([`${rsoc}%`, fill, caps])
+  })
+})
+
+describe('status without charge flags (classic and TP packs)', () => {
+  const noFlags = (live: NonNullable<PackRecord['live']>) =>
+    dashboardView(deriveDashboard({ live }, INITIAL_DASHBOARD, false, false))
+
+  it.each([
+    { a: 40, status: 'dashboard.charge', glow: 'charge' },
+    { a: -39, status: 'dashboard.discharge', glow: undefined },
+    { a: 0.15, status: 'dashboard.standby', glow: undefined },
+    { a: -0.2, status: 'dashboard.standby', glow: undefined },
+    // 1 % of 100 Ah is a dead band of 1 A
+    { a: 0.9, capacity: 100, status: 'dashboard.standby', glow: undefined },
+    { a: -1.1, capacity: 100, status: 'dashboard.discharge', glow: undefined },
+  ])('$a A (capacity $capacity Ah) reads $status', ({ a, capacity, status, glow }) => {
+    // classic replies read "no flags": their first two switch bits are always 0
+    const v = noFlags({ packCurrent: a, nominalCapacity: capacity, switches: [0, 0, 1, 1] })
+    expect(v.statusKey).toBe(status)
+    expect(v.glow).toBe(glow)
+  })
+
+  it('gives the remaining times from the current, the nominal capacity standing for the full one', () => {
+    const live = { stateOfCharge: 50, remainingCapacity: 50, nominalCapacity: 100 }
+    const discharging = noFlags({ ...live, packCurrent: -20 })
+    expect(discharging.disgTime).toEqual({ h: '2', min: '30' })
+    expect(discharging.chagTime).toEqual({ h: '-', min: '-' })
+    const charging = noFlags({ ...live, packCurrent: 25 })
+    expect(charging.chagTime).toEqual({ h: '2', min: '0' })
+    expect(charging.disgTime).toEqual({ h: '-', min: '-' })
   })
 })

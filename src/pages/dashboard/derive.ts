@@ -5,7 +5,32 @@
  * `baseInfo`), so the previous values come in with the record.
  */
 import { packCellVoltages, type PackRecord, type SensorTemperatures } from '../../domain/record'
-import { orZero } from '../shown'
+
+/** A finite number, else undefined: what the pack has not reported is not made 0. */
+const reported = (value: number | undefined): number | undefined =>
+  value !== undefined && Number.isFinite(value) ? value : undefined
+
+/** The smallest current that counts as charging or discharging, A. */
+export const DEAD_BAND_MIN_A = 0.2
+
+/**
+ * The status from the sign of the current, for packs whose replies carry no charge flags: a
+ * current within the dead band (the larger of 0.2 A and 1 % of the capacity in A) is standby.
+ */
+export function statusFromCurrent(
+  current: number | undefined,
+  capacityAh: number | undefined,
+): SystemStatus {
+  if (current === undefined) return 0
+  const capacity = reported(capacityAh)
+  const band = Math.max(
+    DEAD_BAND_MIN_A,
+    capacity !== undefined && capacity > 0 ? capacity / 100 : 0,
+  )
+  if (current > band) return 1
+  if (current < -band) return 2
+  return 0
+}
 
 /** 0 standby, 1 charge, 2 discharge. */
 export type SystemStatus = 0 | 1 | 2
@@ -16,18 +41,21 @@ export interface RemainingTime {
   min: number
 }
 
-/** The screen's values; a time of undefined has no finite, non-negative value. */
+/**
+ * The screen's values; a value of undefined is one the pack has not reported (shown "–"), a time
+ * of undefined has no finite, non-negative value.
+ */
 export interface DashboardValues {
   /** pack voltage, V */
-  voltage: number
+  voltage: number | undefined
   /** pack current, A; negative while discharging */
-  current: number
+  current: number | undefined
   /** MOS temperature, ℃ */
-  temperature: number
+  temperature: number | undefined
   /** highest cell temperature, ℃ */
-  cellTemperature: number
+  cellTemperature: number | undefined
   /** state of charge, % */
-  quantityElectricity: number
+  quantityElectricity: number | undefined
   cellStart: SystemStatus
   /** remaining discharge time, hours and minutes */
   Disg_Time_H: number | undefined
@@ -36,8 +64,8 @@ export interface DashboardValues {
   Chag_Time_H: number | undefined
   Chag_Time_Min: number | undefined
   /** highest and lowest cell voltage, V */
-  monomerVoltageMax: number
-  monomerVoltageMin: number
+  monomerVoltageMax: number | undefined
+  monomerVoltageMin: number | undefined
   /** colour and width of the two level bars */
   monomerVoltageMaxBgColor: string
   monomerVoltageMaxWidth: string
@@ -46,18 +74,18 @@ export interface DashboardValues {
 }
 
 export const INITIAL_DASHBOARD: Readonly<DashboardValues> = Object.freeze({
-  voltage: 0,
-  current: 0,
-  temperature: 0,
-  cellTemperature: 0,
-  quantityElectricity: 0,
+  voltage: undefined,
+  current: undefined,
+  temperature: undefined,
+  cellTemperature: undefined,
+  quantityElectricity: undefined,
   cellStart: 0,
-  Disg_Time_H: 0,
-  Disg_Time_Min: 0,
-  Chag_Time_H: 0,
-  Chag_Time_Min: 0,
-  monomerVoltageMax: 0,
-  monomerVoltageMin: 0,
+  Disg_Time_H: undefined,
+  Disg_Time_Min: undefined,
+  Chag_Time_H: undefined,
+  Chag_Time_Min: undefined,
+  monomerVoltageMax: undefined,
+  monomerVoltageMin: undefined,
   monomerVoltageMaxBgColor: '',
   monomerVoltageMaxWidth: '0%',
   monomerVoltageMinBgColor: '',
@@ -89,38 +117,47 @@ function hottest(ntcInfo: SensorTemperatures): number | undefined {
 /**
  * The next values from the record. `opening` is true for the computation when the screen opens:
  * only then does a record without `sensorTemperatures` take its cell temperature from `cellTemperature`.
+ * `chargeFlags` says whether the pack's replies carry charge flags (extended packs); without
+ * them the status comes from the sign of the current.
  */
 export function deriveDashboard(
   info: PackRecord,
   previous: Readonly<DashboardValues>,
   opening = false,
+  chargeFlags = true,
 ): DashboardValues {
   const next: DashboardValues = { ...previous }
   const base = info.live
 
   if (base) {
-    next.voltage = orZero(base.packVoltage)
-    next.current = orZero(base.packCurrent)
-    next.quantityElectricity = orZero(base.stateOfCharge)
-    next.temperature = orZero(base.switchTemperature)
+    next.voltage = reported(base.packVoltage)
+    next.current = reported(base.packCurrent)
+    next.quantityElectricity = reported(base.stateOfCharge)
+    next.temperature = reported(base.switchTemperature)
+    const current = next.current
+    const remaining = reported(base.remainingCapacity)
+    // a classic pack tells no full-charge capacity: its nominal capacity stands for it
+    const full = reported(base.fullCapacity) ?? reported(base.nominalCapacity)
 
     // an empty pack has no discharge time left and a full one no charge time, whatever the
     // current says
-    if (base.remainingCapacity !== undefined) {
+    if (remaining !== undefined) {
       const time =
         next.quantityElectricity === 0
           ? ZERO_TIME
-          : remainingTime(orZero(base.remainingCapacity) / -next.current)
+          : current === undefined
+            ? undefined
+            : remainingTime(remaining / -current)
       next.Disg_Time_H = time?.h
       next.Disg_Time_Min = time?.min
     }
-    if (base.fullCapacity !== undefined && base.remainingCapacity !== undefined) {
+    if (full !== undefined && remaining !== undefined) {
       const time =
         next.quantityElectricity === 100
           ? ZERO_TIME
-          : remainingTime(
-              (orZero(base.fullCapacity) - orZero(base.remainingCapacity)) / next.current,
-            )
+          : current === undefined
+            ? undefined
+            : remainingTime((full - remaining) / current)
       next.Chag_Time_H = time?.h
       next.Chag_Time_Min = time?.min
     }
@@ -128,11 +165,13 @@ export function deriveDashboard(
     if (base.sensorTemperatures !== undefined) {
       next.cellTemperature = hottest(base.sensorTemperatures) ?? next.cellTemperature
     } else if (opening && base.cellTemperature !== undefined) {
-      next.cellTemperature = orZero(base.cellTemperature)
+      next.cellTemperature = reported(base.cellTemperature)
     }
 
     const fet = base.switches
-    if (fet !== undefined && fet.length > 1) {
+    if (!chargeFlags) {
+      next.cellStart = statusFromCurrent(current, base.nominalCapacity)
+    } else if (fet !== undefined && fet.length > 1) {
       // entry 0 the pack is charging, entry 1 it is discharging; charging wins
       next.cellStart = fet[0] === 1 ? 1 : fet[1] === 1 ? 2 : 0
     }
@@ -143,8 +182,8 @@ export function deriveDashboard(
     const cells = packCellVoltages(info)
       .filter((v) => Number.isFinite(v))
       .sort((a, b) => a - b)
-    next.monomerVoltageMax = cells.length === 0 ? 0 : cells[cells.length - 1]
-    next.monomerVoltageMin = cells.length === 0 ? 0 : cells[0]
+    next.monomerVoltageMax = cells.length === 0 ? undefined : cells[cells.length - 1]
+    next.monomerVoltageMin = cells.length === 0 ? undefined : cells[0]
   }
 
   const maxBar = levelBar(next.monomerVoltageMax)
@@ -161,8 +200,12 @@ export interface LevelBar {
   width: string
 }
 
-/** The level bar under a cell voltage. */
-export function levelBar(v: number): LevelBar {
+/** The bar under a cell voltage the pack has not reported: none. */
+const NO_BAR: LevelBar = { color: '', width: '0%' }
+
+/** The level bar under a cell voltage; none for a voltage not reported. */
+export function levelBar(v: number | undefined): LevelBar {
+  if (v === undefined) return NO_BAR
   if (v <= 1) return { color: '#be0000', width: '20%' }
   if (v <= 2) return { color: '#be0000', width: '40%' }
   if (v <= 3) return { color: '#be5200', width: '60%' }
@@ -183,7 +226,10 @@ export interface DashboardView {
   fillPercent: number
   /** the curved ends of the fill are drawn */
   endCaps: boolean
-  glow: 'charge' | 'discharge' | undefined
+  /** the charge picture (the bolt, the glow): only while charging */
+  glow: 'charge' | undefined
+  /** what the pack does, for the picture's words */
+  activity: 'charge' | 'discharge' | undefined
   disgTime: TimeText
   chagTime: TimeText
   voltage: string
@@ -207,26 +253,35 @@ function timeText(h: number | undefined, min: number | undefined, shown: boolean
     : NO_TIME
 }
 
-/** Fixed decimals, without the "-0.00" of a value that rounds to nothing. */
-function fixed(value: number, digits: number): string {
+/** What stands for a value the pack has not reported. */
+export const NOT_REPORTED = '–'
+
+/** Fixed decimals, without the "-0.00" of a value that rounds to nothing; "–" when not reported. */
+function fixed(value: number | undefined, digits: number): string {
+  if (value === undefined) return NOT_REPORTED
   const text = value.toFixed(digits)
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text
 }
 
-const cellText = (v: number): string => (v === 0 ? '0' : fixed(v, 3))
+const cellText = (v: number | undefined): string => (v === 0 ? '0' : fixed(v, 3))
 
 export function dashboardView(values: Readonly<DashboardValues>): DashboardView {
   const q = values.quantityElectricity
+  const { voltage, current } = values
   return {
-    stateOfCharge: `${q}%`,
-    fillPercent: Math.min(100, Math.max(0, q)),
-    endCaps: q > 0,
-    glow: values.cellStart === 1 ? 'charge' : values.cellStart === 2 ? 'discharge' : undefined,
+    stateOfCharge: q === undefined ? NOT_REPORTED : `${q}%`,
+    fillPercent: Math.min(100, Math.max(0, q ?? 0)),
+    endCaps: q !== undefined && q > 0,
+    glow: values.cellStart === 1 ? 'charge' : undefined,
+    activity: values.cellStart === 1 ? 'charge' : values.cellStart === 2 ? 'discharge' : undefined,
     disgTime: timeText(values.Disg_Time_H, values.Disg_Time_Min, values.cellStart === 2),
     chagTime: timeText(values.Chag_Time_H, values.Chag_Time_Min, values.cellStart === 1),
     voltage: fixed(values.voltage, 2),
     current: fixed(values.current, 2),
-    power: String(Math.round(Math.abs(values.voltage * values.current))),
+    power:
+      voltage === undefined || current === undefined
+        ? NOT_REPORTED
+        : String(Math.round(Math.abs(voltage * current))),
     temperature: fixed(values.temperature, 2),
     cellTemperature: fixed(values.cellTemperature, 2),
     statusKey:

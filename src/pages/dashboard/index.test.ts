@@ -77,7 +77,9 @@ describe('the dashboard', () => {
     expect(text('.dashboard__time--charge')).toBe('Estimated_Remain_Chag_Time:-H-Min')
     expect(text('.cell-extreme--max')).toBe('3.312Maximum cell voltage(V)')
     expect(text('.cell-extreme--min')).toBe('3.295Minimum cell voltage(V)')
-    expect(document.querySelector('.battery')?.classList).toContain('battery--discharge')
+    // the charge picture only while charging: neither glow nor bolt while discharging
+    expect(document.querySelector('.battery')?.classList).not.toContain('battery--discharge')
+    expect(document.querySelector('.battery__bolt')).toBeNull()
 
     record.live.packVoltage = 53.1
     opened.state.setPackRecord(record)
@@ -232,19 +234,52 @@ describe('the history lock', () => {
   })
 })
 
+describe('a classic pack, whose replies carry no charge flags', () => {
+  it('reads its status and remaining times from the current; "–" for what it never sent', async () => {
+    ;({ context } = open(CLASSIC_PACK, {
+      live: {
+        packVoltage: 53.2,
+        packCurrent: 40,
+        stateOfCharge: 50,
+        remainingCapacity: 50,
+        nominalCapacity: 100,
+        switches: [0, 0, 1, 1],
+      },
+    }))
+    expect(text('.status-cell--status')).toBe('ChargeSystem Status')
+    expect(text('.dashboard__time--charge')).toBe('Estimated_Remain_Chag_Time:1H15Min')
+    expect(document.querySelector('.battery')?.classList).toContain('battery--charge')
+    expect(document.querySelector('.battery__bolt')).not.toBeNull()
+    expect(text('.status-cell--temperature')).toBe('–Mos Temperature（℃）')
+    expect(text('.cell-extreme--max')).toBe('–Maximum cell voltage(V)')
+
+    const record = context.store.bluetooth.getPackRecord()
+    record.live!.packCurrent = -39
+    context.store.bluetooth.setPackRecord(record)
+    await flushPromises()
+    expect(text('.status-cell--status')).toBe('DischargeSystem Status')
+    expect(text('.dashboard__time--discharge')).toBe('Estimated_Remain_Disg_Time:1H16Min')
+    expect(document.querySelector('.battery__bolt')).toBeNull()
+  })
+})
+
 describe('the stale mark', () => {
   it('says "last update Ns ago" after 6 s without a reply, and clears with the next reply', async () => {
     ;({ context } = open())
     context.link.lastReply = Date.now()
     await vi.advanceTimersByTimeAsync(5000)
     expect(document.querySelector('.dashboard__stale')).toBeNull()
+    expect(document.querySelector('.dashboard__body--stale')).toBeNull()
     await vi.advanceTimersByTimeAsync(2000)
     expect(text('.dashboard__stale')).toBe('last update 7s ago')
+    // the live values are greyed, not shown as live
+    expect(document.querySelector('.dashboard__body--stale')).not.toBeNull()
 
     context.link.lastReply = Date.now()
     context.store.bluetooth.setPackRecord(context.store.bluetooth.getPackRecord())
     await flushPromises()
     expect(document.querySelector('.dashboard__stale')).toBeNull()
+    expect(document.querySelector('.dashboard__body--stale')).toBeNull()
   })
 
   it('says so when the pack never replied, and nothing once unpaired', async () => {

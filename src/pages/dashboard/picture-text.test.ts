@@ -5,14 +5,14 @@ import { batteryText, levelText } from './picture-text'
 
 describe('batteryText', () => {
   it.each([
-    { locale: 'en-US', glow: undefined, out: 'Remaining power: 76%' },
-    { locale: 'en-US', glow: 'charge', out: 'Remaining power: 76%, charging' },
-    { locale: 'en-US', glow: 'discharge', out: 'Remaining power: 76%, discharging' },
-    { locale: 'zh-CN', glow: undefined, out: '剩余电量：76%' },
-    { locale: 'zh-CN', glow: 'charge', out: '剩余电量：76%，充电中' },
-    { locale: 'zh-CN', glow: 'discharge', out: '剩余电量：76%，放电中' },
-  ] as const)('in $locale, glow $glow: "$out"', ({ locale, glow, out }) => {
-    expect(batteryText({ stateOfCharge: '76%', glow }, (key) => t(key, locale))).toBe(out)
+    { locale: 'en-US', activity: undefined, out: 'Remaining power: 76%' },
+    { locale: 'en-US', activity: 'charge', out: 'Remaining power: 76%, charging' },
+    { locale: 'en-US', activity: 'discharge', out: 'Remaining power: 76%, discharging' },
+    { locale: 'zh-CN', activity: undefined, out: '剩余电量：76%' },
+    { locale: 'zh-CN', activity: 'charge', out: '剩余电量：76%，充电中' },
+    { locale: 'zh-CN', activity: 'discharge', out: '剩余电量：76%，放电中' },
+  ] as const)('in $locale, activity $activity: "$out"', ({ locale, activity, out }) => {
+    expect(batteryText({ stateOfCharge: '76%', activity }, (key) => t(key, locale))).toBe(out)
   })
 })
 

@@ -1,6 +1,6 @@
 /**
  * What the dashboard's pictures say in words, for screen readers: the battery picture (the state
- * of charge, and whether the pack charges or discharges, which the picture tells by its glow) and
+ * of charge, and whether the pack charges or discharges) and
  * the level bar under each extreme cell voltage (its width and what its colour means).
  */
 import type { DashboardView, LevelBar } from './derive'
@@ -9,13 +9,13 @@ export type Translate = (key: string) => string
 
 /** "Remaining power: 76%, charging" */
 export function batteryText(
-  view: Pick<DashboardView, 'stateOfCharge' | 'glow'>,
+  view: Pick<DashboardView, 'stateOfCharge' | 'activity'>,
   t: Translate,
 ): string {
   const state =
-    view.glow === 'charge'
+    view.activity === 'charge'
       ? t('extra.batteryCharging')
-      : view.glow === 'discharge'
+      : view.activity === 'discharge'
         ? t('extra.batteryDischarging')
         : ''
   return t('extra.batteryPicture') + view.stateOfCharge + state

@@ -44,7 +44,6 @@ const BASE_INFO = {
   cellCount: 4,
   sensorCount: 4,
   sensorTemperatures: { value0: 25, value1: 24.5, value2: 26.1, value3: 23.9 },
-  SOH: 0,
 }
 
 /** What COUNTER_REPLY decodes to. */
@@ -481,7 +480,7 @@ describe('classic: replies shorter than their fields', () => {
   it('reads a first basic-information reply without fields into a record without them', () => {
     const { store, feed } = setup()
     feed(classicReply('03', '0514'))
-    expect(store.getPackRecord().live).toEqual({ packVoltage: 13, SOH: 0 })
+    expect(store.getPackRecord().live).toEqual({ packVoltage: 13 })
   })
 })
 

@@ -124,7 +124,8 @@ const NTC_OFFSET = 27
 
 /**
  * Basic-information reply DD 03 into a new `live` record (fields from other replies, such as
- * the 7B F3 version, are not carried over). `SOH` is always 0.
+ * the 7B F3 version, are not carried over). A classic pack tells no state of health: `SOH` stays
+ * absent.
  */
 export function decodeClassicBasicInfo(
   codec: Codec,
@@ -145,7 +146,6 @@ export function decodeClassicBasicInfo(
       before,
     )
   }
-  record.SOH = 0
   return record
 }
 

@@ -147,19 +147,21 @@ describe('extended: live-data chain', () => {
     expect(seen).toEqual([0, 1])
   })
 
-  it('gives the first 7B 01 every field the screens read, versions and date empty', () => {
+  it('makes up nothing on the first 7B 01: versions, date and counts stay absent until told', () => {
     const s = setup()
     s.feed(EXT_01)
-    expect(s.store.getPackRecord().live).toMatchObject({
-      stateOfCharge: 76,
-      manufactureDate: '0000-00-00',
-      softwareVersion: '',
-      bmsVersion: '',
-      bootloaderVersion: '',
-      cellCount: 0,
-      sensorCount: 0,
-      sensorTemperatures: {},
-    })
+    const live = s.store.getPackRecord().live
+    expect(live?.stateOfCharge).toBe(76)
+    for (const field of [
+      'manufactureDate',
+      'softwareVersion',
+      'bmsVersion',
+      'bootloaderVersion',
+      'cellCount',
+      'sensorCount',
+      'sensorTemperatures',
+    ] as const)
+      expect(live?.[field]).toBeUndefined()
   })
 
   it('keeps versions, date, cell count and temperatures across a later 7B 01', () => {
@@ -172,7 +174,7 @@ describe('extended: live-data chain', () => {
 
   it.each([
     ['L = 32 reads the state of health', EXT_01, 98],
-    ['L = 30 has none and sets 0', EXT_01_NO_SOH, 0],
+    ['L = 30 has none and keeps the one before', EXT_01_NO_SOH, 77],
   ])('%s', (_name, hex, soh) => {
     const s = setup()
     s.store.getPackRecord().live = { SOH: 77 }
@@ -416,8 +418,9 @@ describe('extended: parameter read chain', () => {
       nominalCapacity: 100,
       cycleCapacity: 90,
       fullChargeCapacity: 100,
-      manufactureDate: '0000-00-00', // no date frame yet
     })
+    // no date frame yet: none is made up
+    expect(s.store.getPackRecord().parameters?.manufactureDate).toBeUndefined()
   })
 
   it('before any live frame copies nothing, keeps what the set held and creates the rest', () => {
@@ -846,6 +849,26 @@ describe('extended: random and damaged frames', () => {
       }
       await settle()
       expect(badPaths(s.store.getPackRecord())).toEqual([])
+    },
+  )
+})
+
+describe('the type-2 poll', () => {
+  it.each([
+    { deviceType: 2, asked: true },
+    { deviceType: 1, asked: false },
+  ])(
+    'its acknowledgement from a type-$deviceType pack asks for the live values: $asked',
+    ({ deviceType, asked }) => {
+      const s = setup()
+      s.store.setPaired({ deviceId: 'P', name: 'pack', deviceType })
+      s.feed('7b61007d')
+      expect(s.written.map((w) => w.toLowerCase())).toSatisfy(
+        (w: string[]) => w.includes('7b01007d') === asked,
+      )
+      // and the live chain then runs as on a type-1 pack
+      s.feed(EXT_01)
+      expect(s.store.getPackRecord().live?.packVoltage).toBeDefined()
     },
   )
 })

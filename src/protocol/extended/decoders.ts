@@ -47,6 +47,9 @@ import {
 } from '../../domain/parameters'
 import { readExtendedNumber, readExtendedText } from '../parameter-encodings'
 
+/** The command of the type-2 poll (7B 61 00 7D), also the device-model write. */
+const TYPE_2_POLL = 0x61
+
 // --- frame fields -------------------------------------------------------------------------------
 
 /** The frame without its final 7D: the terminator is never read as a field byte. */
@@ -132,40 +135,18 @@ const BASIC_INFO_LAYOUT: readonly FieldOf<LiveValues>[] = [
   liveAt('SOH', 33, 2, (c, h) => c.unsigned(h)), // state of health, %; absent when L = 30
 ]
 
-/** What the screens expect to find in `live` after the first 7B 01. */
-const BASIC_INFO_DEFAULTS: Readonly<LiveValues> = {
-  manufactureDate: '0000-00-00',
-  softwareVersion: '',
-  bmsVersion: '',
-  bootloaderVersion: '',
-  cellCount: 0,
-  sensorCount: 0,
-}
-
 /**
  * 7B 01: basic information, as an update of the live values; fields of other frames (versions,
- * date, temperatures) stay. A frame with L = 30 has no state of health: `SOH` becomes 0. The
- * fields the screens expect and `current` lacks come with their defaults.
+ * date, temperatures) stay. A frame with L = 30 has no state of health: `SOH` stays as it was
+ * (absent until a frame tells it); nothing the frame does not carry is made up.
  */
 export function decodeExtendedBasicInfo(
   codec: Codec,
   hex: string,
   current: LiveValues = {},
 ): LiveValues {
-  const update: LiveValues = applyFields(codec, hex, BASIC_INFO_LAYOUT, {})
-  if (byte2(codec, hex) === 0x1e) update.SOH = 0
-  const defaults: LiveValues = {}
-  if (current.manufactureDate === undefined)
-    defaults.manufactureDate = BASIC_INFO_DEFAULTS.manufactureDate
-  if (current.softwareVersion === undefined)
-    defaults.softwareVersion = BASIC_INFO_DEFAULTS.softwareVersion
-  if (current.bmsVersion === undefined) defaults.bmsVersion = BASIC_INFO_DEFAULTS.bmsVersion
-  if (current.bootloaderVersion === undefined)
-    defaults.bootloaderVersion = BASIC_INFO_DEFAULTS.bootloaderVersion
-  if (current.cellCount === undefined) defaults.cellCount = BASIC_INFO_DEFAULTS.cellCount
-  if (current.sensorCount === undefined) defaults.sensorCount = BASIC_INFO_DEFAULTS.sensorCount
-  if (current.sensorTemperatures === undefined) defaults.sensorTemperatures = {}
-  return { ...defaults, ...update }
+  void current
+  return applyFields(codec, hex, BASIC_INFO_LAYOUT, {})
 }
 
 /**
@@ -668,6 +649,10 @@ export function createExtendedHandler(
         return sendFollowUp(ctx, extendedReadRequest(0x01))
 
       default:
+        // the type-2 poll is answered by an acknowledgement that carries no live values: ask
+        // for them as the type-1 poll does
+        if (command === TYPE_2_POLL && store.getPaired().deviceType === 2)
+          sendFollowUp(ctx, extendedReadRequest(0x01))
         if (ACKNOWLEDGED_COMMANDS.has(command)) ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (ACKNOWLEDGED_COMMANDS.has(command) && ok) {
           // a parameter write succeeded: read the whole set again

@@ -101,19 +101,16 @@ describe('tp: the poll chain', () => {
     expect(seen).toEqual([0, 1]) // each publish came before its own request went out
   })
 
-  it('starts a fresh live on reply 83, so the later replies of the cycle fill it again', () => {
+  it('a new 83 keeps what the later replies told, and makes up nothing they have not', () => {
     const { store, feed } = setup()
-    for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
     feed(TP_83)
-    expect(store.getPackRecord().live).toMatchObject({
-      softwareVersion: '',
-      cellCount: 0,
-      sensorCount: 0,
-      numberOfCycles: 0,
-      sensorTemperatures: {},
-      switches: [0, 0, 0, 0],
-      protections: new Array(16).fill(0),
-    })
+    const first = store.getPackRecord().live
+    for (const field of ['softwareVersion', 'cellCount', 'numberOfCycles', 'switches'] as const)
+      expect(first?.[field]).toBeUndefined()
+    for (const { reply } of TP_POLL_EXCHANGES) feed(reply)
+    const told = { ...store.getPackRecord().live }
+    feed(TP_83)
+    expect(store.getPackRecord().live).toEqual(told)
   })
 
   it('reads currents and temperatures as signed: a cold pack shows −5 ℃, not 6553.1', () => {

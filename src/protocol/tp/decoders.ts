@@ -80,8 +80,9 @@ function numberField(
 
 /**
  * Reply 83, live values: a new `live` that replaces the previous one. The fields the later
- * replies of the chain fill start empty or 0. A live value whose bytes are absent keeps its value
- * from `previous` (0 when it had none), so the record never holds a value that is no number.
+ * replies of the chain fill keep what those replies last told (absent until they have: no 0 or
+ * empty text is made up for them). A live value whose bytes are absent keeps its value from
+ * `previous` (0 when it had none), so the record never holds a value that is no number.
  */
 export function decodeTpLiveValues(
   codec: Codec,
@@ -114,19 +115,31 @@ export function decodeTpLiveValues(
     packCurrent: live('packCurrent', 10, (h) => codec.scaledSigned(h, 100)), // 10-11: signed 10 mA
     // bytes 12-13: not used
     SOH: live('SOH', 14, (h) => codec.unsigned(h)), // bytes 14-15: percent
-    remainingCapacity: 0,
-    nominalCapacity: 0,
-    numberOfCycles: 0,
-    manufactureDate: '',
-    softwareVersion: '',
-    balancingLow: zeros(16),
-    balancingHigh: zeros(16),
-    protections: zeros(16),
-    switches: zeros(4),
-    cellCount: 0,
-    sensorCount: 0,
-    sensorTemperatures: {},
+    ...laterFields(previous),
   }
+}
+
+/** The fields the replies after 83 fill (81, 84, 87), as `previous` holds them. */
+const LATER_FIELDS = [
+  'remainingCapacity',
+  'fullCapacity',
+  'numberOfCycles',
+  'softwareVersion',
+  'cellCount',
+  'sensorCount',
+  'sensorTemperatures',
+  'balancingLow',
+  'balancingHigh',
+  'protections',
+  'switches',
+  'manufactureDate',
+] as const
+
+function laterFields(previous: LiveValues): LiveValues {
+  const kept: LiveValues = {}
+  for (const name of LATER_FIELDS)
+    if (previous[name] !== undefined) Object.assign(kept, { [name]: previous[name] })
+  return kept
 }
 
 /** Reply 81, software version: the payload as characters, one a byte, zero bytes skipped. */
@@ -283,10 +296,14 @@ export function createTpHandler(
    * The cell list with the voltages of one reply written in; cells without a value below the
    * last one read 0.
    */
+  /** The cell list with a reply's cells, cut to the pack's cells once 84 has told their count. */
   function withCells(cells: CellVoltages): number[] {
     const list = (store.getPackRecord().cellVoltages ?? []).slice()
     for (const [index, volts] of Object.entries(cells)) list[Number(index)] = volts
     for (let i = 0; i < list.length; i++) if (!isFiniteNumber(list[i])) list[i] = 0
+    const count = store.getPackRecord().live?.cellCount
+    if (count !== undefined && Number.isInteger(count) && count > 0 && count < list.length)
+      list.length = count
     return list
   }
 

@@ -59,18 +59,10 @@ describe('a TP pack', () => {
     ])
     const info = store.getPackRecord()
     const snapshot = tp.snapshot()
-    // a TP pack reports no nominal capacity, date, switches, balancing or protection bits
-    const zeros = (n: number) => Array<number>(n).fill(0)
-    const unreported = {
-      nominalCapacity: 0,
-      manufactureDate: '',
-      switches: zeros(4),
-      balancingLow: zeros(16),
-      balancingHigh: zeros(16),
-      protections: zeros(16),
-    }
-    expect(info.live).toEqual({ ...unreported, ...snapshot.live })
-    expect(info.cellVoltages).toEqual(snapshot.cellVoltages)
+    // a TP pack reports no nominal capacity, date, switches, balancing or protection bits: the
+    // record holds none of them, and only the pack's twelve cells of the reply's sixteen slots
+    expect(info.live).toEqual(snapshot.live)
+    expect(info.cellVoltages).toEqual(snapshot.cellVoltages.slice(0, 12))
   })
 })
 
@@ -118,10 +110,24 @@ describe('an extended pack', () => {
     '7B09007D',
   ]
 
+  /** The type-2 poll's answer starts the live chain and the parameter read side by side. */
+  const LIVE_CHAIN = [
+    '7B01007D',
+    '7B02007D',
+    '7B03007D',
+    '7B08007D',
+    '7BF3007D',
+    '7BF4007D',
+    '7BF5007D',
+    '7B09007D',
+  ]
+  const SIDE_BY_SIDE = LIVE_CHAIN.flatMap((live, i) => [live, PARAMETERS[i]])
+
   // type 1 reads its parameters when asked; on type 2 the answer to every poll starts the read
+  // (and asks for the live values the answer does not carry)
   it.each([
     { type: 1 as const, first: '7B04007D', requests: PARAMETERS },
-    { type: 2 as const, first: '7B61007D', requests: ['7B61007D', ...PARAMETERS] },
+    { type: 2 as const, first: '7B61007D', requests: ['7B61007D', ...SIDE_BY_SIDE] },
   ])(
     'a parameter read of type $type gives the pack’s parameters',
     async ({ type, first, requests }) => {

@@ -191,7 +191,6 @@ export interface ClassicSnapshot {
     cellCount: number
     sensorCount: number
     sensorTemperatures: Record<string, number>
-    SOH: number
   }
   /** what the version reply 7B F3 carries, major.minor */
   versionReply: string
@@ -469,7 +468,6 @@ export function createClassicPack(options: ClassicPackOptions = {}): ClassicPack
         cellCount: battery.cells,
         sensorCount: battery.sensors,
         sensorTemperatures: temperatureRecord(r.sensorDc.map((dc) => dc / 10)),
-        SOH: 0,
       },
       versionReply: `${major}.${minor}`,
       faultCounters: Object.fromEntries(counterNames.map((k) => [k, battery.counters[k]])),

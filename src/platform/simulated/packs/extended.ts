@@ -167,7 +167,8 @@ export interface ExtendedSnapshot {
     balancingHigh: number[]
     switches: number[]
     protections: number[]
-    SOH: number
+    /** absent for a pack whose basic-information frame has no state of health */
+    SOH?: number
     cellCount: number
     sensorCount: number
     sensorTemperatures: Record<string, number>
@@ -636,7 +637,7 @@ export function createExtendedPack(options: ExtendedPackOptions = {}): ExtendedP
         balancingHigh: bitList(r.balance >>> 16),
         switches: [r.charging, r.discharging, r.chargeMos, r.dischargeMos].map((b) => (b ? 1 : 0)),
         protections: bitList(r.protection),
-        SOH: options.withSoh === false ? 0 : r.sohPercent,
+        ...(options.withSoh === false ? {} : { SOH: r.sohPercent }),
         cellCount: battery.cells,
         sensorCount: battery.sensors,
         sensorTemperatures: temperatureRecord(r.sensorDc.map((dc) => dc / 10)),
