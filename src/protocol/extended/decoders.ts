@@ -584,11 +584,16 @@ export function createExtendedHandler(
         return publish(command, decodeManufactureDate(codec, hex, record().parameters))
 
       // parameter set
-      case 0x04: // voltages and capacity points, with the copies from live
-        if (!cycles.opens('parameters', hex)) return
-        return parameters(command, (params) =>
-          new7b04ToInfo(codec, hex, params, record().live ?? {}),
-        )
+      case 0x04: {
+        // voltages and capacity points, with the copies from live
+        const decode = (params: ParameterValues) =>
+          new7b04ToInfo(codec, hex, params, record().live ?? {})
+        // the same bytes again within the cycle still take the copies from live (a 7B 01 may have
+        // brought new capacities since), but ask for nothing
+        if (!cycles.opens('parameters', hex))
+          return store.updatePack({ parameters: decode(record().parameters ?? {}) })
+        return parameters(command, decode)
+      }
       case 0x05: // voltage protections
         return parameters(command, (params) => new7b05ToInfo(codec, hex, params))
       case 0x06: // temperature protections
