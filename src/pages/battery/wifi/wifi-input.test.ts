@@ -23,10 +23,22 @@ describe('checkWifiInput', () => {
       frames: { name: `552098${'4E'.repeat(32)}AA`, password: `552099${'70'.repeat(32)}AA` },
     },
     {
-      case: 'Latin-1 characters, one byte each',
+      case: 'accented letters, as their UTF-8 bytes',
       name: 'Café',
       password: 'ü',
-      frames: { name: `552098${ascii('Caf')}E9${zeros(28)}AA`, password: `552099FC${zeros(31)}AA` },
+      frames: {
+        name: `552098${ascii('Caf')}C3A9${zeros(27)}AA`,
+        password: `552099C3BC${zeros(30)}AA`,
+      },
+    },
+    {
+      case: 'a Chinese name and an emoji in the password',
+      name: '我的网络',
+      password: 'key🔑',
+      frames: {
+        name: `552098E68891E79A84E7BD91E7BB9C${zeros(20)}AA`,
+        password: `552099${ascii('key')}F09F9491${zeros(25)}AA`,
+      },
     },
   ])('builds both frames for $case', ({ name, password, frames }) => {
     expect(checkWifiInput(name, password, en)).toEqual({ ok: true, frames })
@@ -37,7 +49,7 @@ describe('checkWifiInput', () => {
       case: 'a name of 33 characters',
       name: 'N'.repeat(33),
       password: '',
-      nameError: 'At most 32 characters',
+      nameError: 'At most 32 bytes (a Chinese character takes 3)',
       passwordError: '',
     },
     {
@@ -45,14 +57,28 @@ describe('checkWifiInput', () => {
       name: 'Home',
       password: 'p'.repeat(33),
       nameError: '',
-      passwordError: 'At most 32 characters',
+      passwordError: 'At most 32 bytes (a Chinese character takes 3)',
     },
     {
-      case: 'Chinese in the name and an emoji in the password',
-      name: '我的网络',
-      password: 'key🔑',
-      nameError: en('extra.textCharacterNotAllowed'),
-      passwordError: en('extra.textCharacterNotAllowed'),
+      case: 'eleven Chinese characters (33 bytes)',
+      name: '网'.repeat(11),
+      password: '',
+      nameError: 'At most 32 bytes (a Chinese character takes 3)',
+      passwordError: '',
+    },
+    {
+      case: 'a NUL in the name and a tab in the password',
+      name: 'Net\0x',
+      password: 'a\tb',
+      nameError: 'The pack would misread the control character NUL (U+0000); please remove it',
+      passwordError: 'The pack would misread the control character tab (U+0009); please remove it',
+    },
+    {
+      case: 'a bell character, named by its code point',
+      name: 'Net\u0007',
+      password: '',
+      nameError: 'The pack would misread the control character U+0007; please remove it',
+      passwordError: '',
     },
   ])('refuses $case, field by field', ({ name, password, nameError, passwordError }) => {
     expect(checkWifiInput(name, password, en)).toEqual({

@@ -1,12 +1,13 @@
 /**
- * The Wi-Fi tab without its view: the check of the typed name and password (each must fit the
- * pack's 32-byte field of one-byte characters), and the two frames of `setWifiInfo`, the password
+ * The Wi-Fi tab without its view: the check of the typed name and password (each goes out as its
+ * UTF-8 bytes and must fit the pack's 32-byte field), and the two frames of `setWifiInfo`, the password
  * 500 ms after the name was written. Neither the password nor a frame that holds it is ever
  * logged or put in a message: a refusal names the field and the limit, never the text.
  */
 import { FrameInputError, wifiNameFrame, wifiPasswordFrame } from '../../../protocol/commands'
 import type { TimersPort } from '../../../platform/ports'
 import type { Translate } from '../rows'
+import { controlCharacterMessage } from '../../character-name'
 
 /** The pause between the name frame's write and the password frame, ms. */
 export const PASSWORD_FRAME_AFTER_MS = 500
@@ -21,8 +22,10 @@ export type WifiCheck =
 function refusal(error: unknown, t: Translate): string {
   if (!(error instanceof FrameInputError)) throw error
   if (error.code === 'textTooLong')
-    return t('extra.textTooLongStart') + String(error.limit) + t('extra.textTooLongEnd')
-  return t('extra.textCharacterNotAllowed')
+    return t('extra.b23WifiTooLongStart') + String(error.limit) + t('extra.b23WifiTooLongEnd')
+  if (error.code === 'controlCharacter' && error.character !== undefined)
+    return controlCharacterMessage(error.character, t)
+  return t('extra.b23WifiCharacterNotAllowed')
 }
 
 /** Builds one frame, or tells why the text does not fit. */
