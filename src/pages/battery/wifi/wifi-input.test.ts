@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { t } from '../../../locale/translate'
 import { realTimers } from '../../../platform/ports'
 import { checkWifiInput, moduleStatusKey, sendWifiFrames } from './wifi-input'
+import { wifiNameFrame, wifiPasswordFrame } from '../../../protocol/commands'
+import { DEMO, createHarness } from '../../../testing/link/harness'
 
 const en = (key: string) => t(key, 'en-US')
 const zeros = (bytes: number) => '00'.repeat(bytes)
@@ -107,7 +109,7 @@ describe('sendWifiFrames', () => {
     const written: string[] = []
     sendWifiFrames(
       { name: 'NAME', password: 'PASSWORD' },
-      { write: async (hex) => void written.push(hex), timers: realTimers },
+      { write: async (hex) => void written.push(hex), timers: realTimers, toast: () => {} },
     )
     await vi.advanceTimersByTimeAsync(499)
     expect(written).toEqual(['NAME'])
@@ -115,22 +117,55 @@ describe('sendWifiFrames', () => {
     expect(written).toEqual(['NAME', 'PASSWORD'])
   })
 
-  it('stops after a failed name write, and says nothing of either failure', async () => {
+  it.each([
+    ['the name write', 0, ['NAME'], 'extra.b23WifiNameNotSent'],
+    ['the password write', 1, ['NAME', 'PASSWORD'], 'extra.b23WifiPasswordNotSent'],
+  ])('says when %s fails, and logs nothing', async (_case, failing, tried, said) => {
     const written: string[] = []
+    const toasts: string[] = []
     const log = vi.spyOn(console, 'warn')
     sendWifiFrames(
       { name: 'NAME', password: 'PASSWORD' },
       {
         write: (hex) => {
           written.push(hex)
-          return Promise.reject(new Error(`writing ${hex} failed`))
+          return written.length - 1 === failing
+            ? Promise.reject(new Error(`writing ${hex} failed`))
+            : Promise.resolve()
         },
         timers: realTimers,
+        toast: (key) => toasts.push(key),
       },
     )
     await vi.advanceTimersByTimeAsync(2000)
-    expect(written).toEqual(['NAME'])
+    expect([written, toasts]).toEqual([tried, [said]])
     expect(log).not.toHaveBeenCalled()
+  })
+})
+
+describe('sendWifiFrames on a TP pack whose link drops between the two frames', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('sends no password to anyone and says the pack may hold the new name', async () => {
+    const h = await createHarness({ latencyMs: { connect: 0, operation: 0, notify: 0 } })
+    await h.scan()
+    expect(await h.connect(DEMO.tp)).toBe(true)
+    const toasts: string[] = []
+    const frames = { name: wifiNameFrame('Home'), password: wifiPasswordFrame('secret') }
+    sendWifiFrames(frames, {
+      write: h.link.write,
+      timers: h.clock,
+      toast: (key) => toasts.push(key),
+      paired: () => h.store.getPaired(),
+    })
+    await h.clock.advance(100)
+    h.radio.dropLink(h.idOf(DEMO.tp))
+    await h.clock.advance(1000)
+    const sent = h.writes.map((w) => w.hex.toUpperCase())
+    expect(sent).toContain(frames.name)
+    expect(sent).not.toContain(frames.password)
+    expect(toasts).toEqual(['extra.b23WifiPasswordNotSent'])
+    expect(en('extra.b23WifiPasswordNotSent')).toContain('new name with the old password')
   })
 })
 

@@ -53,21 +53,33 @@ export function checkWifiInput(name: string, password: string, t: Translate): Wi
 }
 
 /**
- * Writes the name frame, and 500 ms after it went out the password frame. A failed name write
- * ends it there; neither failure is told or logged (the error would carry the frame) and the
- * link stays.
+ * Writes the name frame, and 500 ms after it went out the password frame, to the pack that was
+ * paired when the user tapped Set. Each failure is said (never logged: the error would carry the
+ * frame): a failed name write leaves the pack as it was; a failed password write, a link lost
+ * between the two frames or another pack paired meanwhile leaves the pack perhaps holding the new
+ * name with the old password, and the message says so. The link stays.
  */
 export function sendWifiFrames(
   frames: { name: string; password: string },
-  deps: { write: (hex: string) => Promise<void>; timers: Pick<TimersPort, 'setTimeout'> },
+  deps: {
+    write: (hex: string) => Promise<void>
+    timers: Pick<TimersPort, 'setTimeout'>
+    /** the screen's own notice, a catalogue key */
+    toast: (key: string) => void
+    /** the pairing the frames belong to; another one by the time of the password frame ends it */
+    paired?: () => unknown
+  },
 ): void {
+  const pack = deps.paired?.()
   deps.write(frames.name).then(
     () => {
       deps.timers.setTimeout(() => {
-        deps.write(frames.password).catch(() => {})
+        if (deps.paired !== undefined && deps.paired() !== pack)
+          return deps.toast('extra.b23WifiPasswordNotSent')
+        deps.write(frames.password).catch(() => deps.toast('extra.b23WifiPasswordNotSent'))
       }, PASSWORD_FRAME_AFTER_MS)
     },
-    () => {},
+    () => deps.toast('extra.b23WifiNameNotSent'),
   )
 }
 
