@@ -642,7 +642,8 @@ export function createExtendedHandler(
       case 0x71: // one record
         return historyRecord(hex)
       case 0x72: {
-        // deleted
+        // deleted: whoever waits for the verdict hears it
+        ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (!ok) return ctx.notice('history.failedToDeleteBMSHistoricalData')
         return store.updatePack({ history: [] })
       }
