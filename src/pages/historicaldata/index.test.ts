@@ -287,6 +287,7 @@ describe('exporting', () => {
     )
     expect(header[column('ambientTemperature')]).toMatch(/ \(℃\)$/)
     expect(header[column('SOC')]).toMatch(/ \(%\)$/)
+    expect(header[column('ratedCapacity')]).toMatch(/ \(Ah\)$/)
     expect(header[column('recordTime')]).toBe(headers()[column('recordTime')])
     expect(first[column('recordTime')]).toBe('2024-05-01T08:01:00')
     expect(first[column('totalBatteryVoltage')]).toBe('53.2')

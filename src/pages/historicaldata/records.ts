@@ -75,7 +75,7 @@ export function historyExport(
     }
     const { unit, cells: numbers } = unitColumn(cells)
     if (unit === undefined) return
-    headers[c] = `${headers[c]} (${unit})`
+    headers[c] = `${headers[c]} (${unit === 'AH' ? 'Ah' : unit})`
     numbers.forEach((cell, r) => (table[r][c] = cell))
   })
   return {
