@@ -140,7 +140,8 @@ describeInChromium('the history screen', () => {
     await page.screenshot({ path: `${artifacts}/history-en-US-portrait.png` })
     await page.setViewportSize(LANDSCAPE)
 
-    // export: a download named after the pack and the date, holding the cells shown
+    // export: a download named after the pack and the date, holding the cells shown, with the
+    // units in the header row and the record times in ISO 8601
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.locator('.history__export').click(),
@@ -151,7 +152,23 @@ describeInChromium('the history screen', () => {
     const parsed = Papa.parse<string[]>(bytes.subarray(3).toString('utf8'), {
       newline: '\r\n',
     }).data
-    expect(parsed).toEqual([await headers(page), ...shown])
+    const [header, ...cells] = parsed
+    const shownHeaders = await headers(page)
+    expect(header.map((title, c) => title.startsWith(shownHeaders[c]))).toEqual(
+      shownHeaders.map(() => true),
+    )
+    expect(header[3]).toBe(`${shownHeaders[3]} (V)`)
+    const asShown = (cell: string, c: number) => {
+      const unit = /\(([^)]+)\)$/.exec(header[c])?.[1]
+      if (unit && cell !== '-') return cell + (unit === 'Ah' ? 'AH' : unit)
+      const time = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)$/.exec(cell)
+      if (c === 1 && time) {
+        const [year, ...rest] = time.slice(1).map(Number)
+        return `${year}-${rest[0]}-${rest[1]} ${rest[2]}:${rest[3]}:${rest[4]}`
+      }
+      return cell
+    }
+    expect(cells.map((row) => row.map(asShown))).toEqual(shown)
 
     // a pack that refuses keeps its records, and says so
     await page.evaluate(

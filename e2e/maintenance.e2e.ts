@@ -235,7 +235,10 @@ describeInChromium('the battery screen commands', () => {
     const field = page.locator('.wifi-tab__password input')
     await field.fill('p'.repeat(33))
     await page.locator('.wifi-tab__set').click()
-    await page.locator('.wifi-tab__password').getByText('At most 32 characters').waitFor()
+    await page
+      .locator('.wifi-tab__password')
+      .getByText('At most 32 bytes (a Chinese character takes 3)')
+      .waitFor()
     expect((await writes(page)).filter((hex) => hex.startsWith('552098'))).toEqual([])
 
     await field.fill(password)

@@ -61,6 +61,7 @@ export async function startApp(
     timers: platform.timers,
     notice: notice.notice,
     say: notice.say,
+    verdict: notice.toast,
     hideLoading: notice.hideLoading,
     messageLocale: createMessageLocale(platform.storage, platform.system),
     navigate,

@@ -16,6 +16,12 @@ export interface LinkDependencies {
   /** show a text as it stands (composed, or already in the operation's language) */
   say: (text: string) => void
   hideLoading: () => void
+  /**
+   * show the pack's verdict on an action of a screen (a history read, a restore, sleep, a
+   * Bluetooth restart, the Wi-Fi and inverter settings): where that screen puts its own notices,
+   * at the bottom for 1500 ms. `notice` by default
+   */
+  verdict?: (key: string) => void
   /** the message language rule, asked at the start of each operation (`createMessageLocale`) */
   messageLocale: () => Promise<Locale>
   /** open a screen in place of the current one: 'pages/index/index', 'pages/dashboard/index', … */

@@ -67,6 +67,7 @@ export function createLink(deps: LinkDependencies): Link {
     timers,
     slot: notifications,
     notice: deps.notice,
+    verdict: deps.verdict ?? deps.notice,
     say: deps.say,
     hideLoading: deps.hideLoading,
     write,

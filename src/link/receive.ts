@@ -32,6 +32,8 @@ export function createReceiver(deps: {
   timers: Pick<TimersPort, 'now'>
   slot: HandlerSlot<NotificationEvent>
   notice: (key: string) => void
+  /** the pack's verdict on a screen's action; `notice` when not given */
+  verdict?: (key: string) => void
   say: (text: string) => void
   hideLoading: () => void
   write: (hex: string) => Promise<void>
@@ -58,6 +60,7 @@ export function createReceiver(deps: {
       store,
       write: deps.write,
       notice: deps.notice,
+      verdict: deps.verdict ?? deps.notice,
       say: deps.say,
       hideLoading: deps.hideLoading,
       // a chain write of a connection that has ended by now does not reset its successor

@@ -180,6 +180,13 @@ describe('renameFrame', () => {
     ['a name the classic length byte cannot count', 0, 'x'.repeat(255), 'textTooLong'],
     ['a name the extended length byte cannot count', 1, 'x'.repeat(256), 'textTooLong'],
     ['a character above 0xFF', 1, 'Pack电池', 'characterNotAllowed'],
+    ['a tab', 1, 'Tab\tX', 'controlCharacter'],
+    ['a NUL the pack would end the name at', 0, 'Nul\0X', 'controlCharacter'],
+    ['a line break', 3, 'A\nB', 'controlCharacter'],
+    ['DEL', 0, 'A\x7F', 'controlCharacter'],
+    ['a C1 control', 1, 'A\x85', 'controlCharacter'],
+    ['a name of blanks', 1, '   ', 'blankText'],
+    ['a name of no-break spaces', 0, '\u00A0\u00A0', 'blankText'],
   ])('refuses %s', (_name, deviceType, name, code) => {
     expect(refusal(() => renameFrame(deviceType, name))).toEqual({ code, field: 'name' })
   })
@@ -207,8 +214,37 @@ describe('Wi-Fi frames', () => {
     })
   })
 
+  it.each([
+    // ASCII goes out byte for byte, as it always has
+    ['an ASCII name', 'Net-5G x', '4E65742D35472078'],
+    ['Latin letters with accents', 'Café', '436166C3A9'],
+    ['Chinese', '电池', 'E794B5E6B1A0'],
+    ['an emoji', 'A😀', '41F09F9880'],
+  ])('sends %s as its UTF-8 bytes', (_name, text, bytes) => {
+    expect(wifiNameFrame(text)).toBe('552098' + bytes.padEnd(64, '0') + 'AA')
+    expect(wifiPasswordFrame(text)).toBe('552099' + bytes.padEnd(64, '0') + 'AA')
+  })
+
+  it('counts the 32-byte limit in bytes', () => {
+    // ten three-byte characters and two ASCII letters fill the field exactly
+    expect(wifiNameFrame('电'.repeat(10) + 'ab')).toMatch(/^552098(E794B5){10}6162AA$/)
+    expect(refusal(() => wifiNameFrame('电'.repeat(11)))).toEqual({
+      code: 'textTooLong',
+      field: 'wifiName',
+    })
+  })
+
+  it.each([
+    ['a NUL the pack would end the name at', 'Net\0x', 'controlCharacter'],
+    ['a tab', 'a\tb', 'controlCharacter'],
+    ['a lone surrogate, which has no UTF-8 form', 'a\uD800b', 'characterNotAllowed'],
+  ])('refuses %s in either field', (_name, text, code) => {
+    expect(refusal(() => wifiNameFrame(text))).toEqual({ code, field: 'wifiName' })
+    expect(refusal(() => wifiPasswordFrame(text))).toEqual({ code, field: 'wifiPassword' })
+  })
+
   it('refuses a bad password without naming the password', () => {
-    const secret = 'pässwörd€'
+    const secret = 'pä\u0007ss'
     let caught: unknown
     try {
       wifiPasswordFrame(secret)
@@ -217,7 +253,11 @@ describe('Wi-Fi frames', () => {
     }
     expect(caught).toBeInstanceOf(FrameInputError)
     const error = caught as FrameInputError
-    expect([error.code, error.field]).toEqual(['characterNotAllowed', 'wifiPassword'])
+    expect([error.code, error.field, error.character]).toEqual([
+      'controlCharacter',
+      'wifiPassword',
+      7,
+    ])
     expect(error.message).not.toContain('pä')
   })
 })

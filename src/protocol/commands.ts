@@ -9,8 +9,24 @@
  * returns a well-formed frame or throws `FrameInputError`.
  */
 import type { FaultCounterName } from '../domain/record'
-import { byteHex, classicFrame, extendedFrame, textHex, tpFrame, wordHex } from './frame-layout'
-import { FrameInputError, checkByteText, checkRange, parseDecimal } from './frame-input'
+import {
+  byteHex,
+  bytesHex,
+  classicFrame,
+  extendedFrame,
+  textHex,
+  tpFrame,
+  wordHex,
+} from './frame-layout'
+import {
+  FrameInputError,
+  checkByteText,
+  checkNoControlCharacters,
+  checkNotBlank,
+  checkRange,
+  checkUtf8Text,
+  parseDecimal,
+} from './frame-input'
 import { CLASSIC_PARAMETER_REGISTERS } from '../domain/parameters'
 
 export { FrameInputError } from './frame-input'
@@ -214,14 +230,17 @@ export function historyDeleteRequest(): string {
  * The new Bluetooth name (`setBlueToothName`). Extended packs: 7B F0 n name… 7D; every other
  * type: the classic write of register A2, DD 5A A2 (n + 1) n name… checksum 77. One byte per
  * character; refuses characters above 0xFF and names longer than the length byte holds (255, or
- * 254 where the classic frame also counts the length byte itself).
+ * 254 where the classic frame also counts the length byte itself), control characters (a tab,
+ * a NUL the pack would end the name at) and a name of blanks only.
  */
 export function renameFrame(deviceType: number | undefined, name: string): string {
+  const checked = (limit: number) =>
+    checkNotBlank(checkNoControlCharacters(checkByteText(name, limit, 'name'), 'name'), 'name')
   if (isExtended(deviceType)) {
-    const text = checkByteText(name, 0xff, 'name')
+    const text = checked(0xff)
     return extendedFrame(0xf0, textHex(text))
   }
-  const text = checkByteText(name, 0xfe, 'name')
+  const text = checked(0xfe)
   return classicFrame('write', 0xa2, byteHex(text.length) + textHex(text))
 }
 
@@ -229,19 +248,23 @@ export function renameFrame(deviceType: number | undefined, name: string): strin
 
 const WIFI_FIELD = 32
 
-/** The text in a 32-byte field: one byte per character, then 00 bytes. */
-function wifiField(text: string): string {
-  return textHex(text).padEnd(2 * WIFI_FIELD, '0')
+/**
+ * The text in a 32-byte field: its UTF-8 bytes (what a router's SSID is; ASCII is one byte a
+ * character, as it always was), then 00 bytes. The limit counts bytes; control characters, which
+ * the pack would cut the text at, are refused.
+ */
+function wifiField(text: string, field: string): string {
+  return bytesHex(checkUtf8Text(text, WIFI_FIELD, field)).padEnd(2 * WIFI_FIELD, '0')
 }
 
 /** Wi-Fi name frame: 55 20 98, the name in a 32-byte field, AA (36 bytes; 20 is the field length). */
 export function wifiNameFrame(name: string): string {
-  return tpFrame(0x98, wifiField(checkByteText(name, WIFI_FIELD, 'wifiName')), WIFI_FIELD)
+  return tpFrame(0x98, wifiField(name, 'wifiName'), WIFI_FIELD)
 }
 
 /** Wi-Fi password frame: 55 20 99, the password in a 32-byte field, AA. */
 export function wifiPasswordFrame(password: string): string {
-  return tpFrame(0x99, wifiField(checkByteText(password, WIFI_FIELD, 'wifiPassword')), WIFI_FIELD)
+  return tpFrame(0x99, wifiField(password, 'wifiPassword'), WIFI_FIELD)
 }
 
 // --- inverter ---------------------------------------------------------------------------------

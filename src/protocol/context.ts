@@ -18,6 +18,12 @@ export interface ReceiveContext {
   /** show a message, given as its catalogue key, e.g. "showToast.parameterSettingSucceeded" */
   notice(key: string): void
   /**
+   * Show the pack's verdict on an action a screen started (a history read, a restore, sleep, a
+   * Bluetooth restart, the Wi-Fi and inverter settings), as that screen's own notice: at the
+   * bottom for 1500 ms. Default: `notice`.
+   */
+  verdict?(key: string): void
+  /**
    * Show a text that has no catalogue key: a composed message or one of the codec's own
    * ("存在非法字符!" for a text reply that is not hex). Default: the console.
    */
@@ -64,6 +70,7 @@ export function withDefaults(ctx: ReceiveContext): FullReceiveContext {
       }
     },
     notice: ctx.notice.bind(ctx),
+    verdict: ctx.verdict?.bind(ctx) ?? ctx.notice.bind(ctx),
     hideLoading: ctx.hideLoading.bind(ctx),
     say: ctx.say?.bind(ctx) ?? ((text: string) => console.info(text)),
     writeFailed:

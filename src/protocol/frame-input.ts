@@ -22,6 +22,10 @@ export type FrameInputCode =
   | 'characterNotAllowed'
   /** more characters than the field holds */
   | 'textTooLong'
+  /** a control character (tab, line break, NUL, …): the pack would cut the text there or misread it */
+  | 'controlCharacter'
+  /** a text of blanks only, which no search would find */
+  | 'blankText'
   /** this row has no register in the pack's protocol family */
   | 'notSupported'
 
@@ -35,13 +39,19 @@ export class FrameInputError extends Error {
   readonly field: string
   /** the bound that was crossed: the largest encoded number, the last year, the longest text */
   readonly limit: number | undefined
+  /**
+   * The code point of the refused character, for `controlCharacter`: kept out of the message, so
+   * that a log never carries any part of a password.
+   */
+  readonly character: number | undefined
 
-  constructor(code: FrameInputCode, field: string, limit?: number) {
+  constructor(code: FrameInputCode, field: string, limit?: number, character?: number) {
     super(`${field}: ${code}${limit === undefined ? '' : ` (limit ${limit})`}`)
     this.name = 'FrameInputError'
     this.code = code
     this.field = field
     this.limit = limit
+    this.character = character
   }
 }
 
@@ -83,6 +93,40 @@ export function checkByteText(text: unknown, maxLength: number, field = 'text'):
   }
   if (text.length > maxLength) throw new FrameInputError('textTooLong', field, maxLength)
   return text
+}
+
+/** C0 controls, DEL and the C1 controls: none is text a pack shows or stores as typed. */
+const isControl = (code: number): boolean => code < 0x20 || (code >= 0x7f && code <= 0x9f)
+
+/** Refuses a text with a control character, naming the first one; what is not text as well. */
+export function checkNoControlCharacters(text: unknown, field = 'text'): string {
+  if (typeof text !== 'string') throw new FrameInputError('characterNotAllowed', field)
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (isControl(code)) throw new FrameInputError('controlCharacter', field, undefined, code)
+  }
+  return text
+}
+
+/** Refuses a text that is empty or blanks only (spaces, no-break spaces, ideographic spaces). */
+export function checkNotBlank(text: string, field = 'text'): string {
+  if (text.trim() === '') throw new FrameInputError('blankText', field)
+  return text
+}
+
+const utf8 = new TextEncoder()
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/**
+ * A text's UTF-8 bytes for a field of `maxBytes` bytes: control characters and lone surrogates
+ * (which have no UTF-8 form) are refused, and the limit counts bytes, not characters.
+ */
+export function checkUtf8Text(text: unknown, maxBytes: number, field = 'text'): Uint8Array {
+  const checked = checkNoControlCharacters(text, field)
+  if (LONE_SURROGATE.test(checked)) throw new FrameInputError('characterNotAllowed', field)
+  const bytes = utf8.encode(checked)
+  if (bytes.length > maxBytes) throw new FrameInputError('textTooLong', field, maxBytes)
+  return bytes
 }
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/

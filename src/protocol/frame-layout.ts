@@ -20,6 +20,11 @@ export function wordHex(n: number): string {
   return codec.bytesToHex([n >> 8, n & 0xff]).toUpperCase()
 }
 
+/** Bytes as hex, two digits a byte. */
+export function bytesHex(bytes: ArrayLike<number>): string {
+  return codec.bytesToHex(bytes).toUpperCase()
+}
+
 /** Text of one-byte characters as hex, two digits a character. */
 export function textHex(text: string): string {
   return codec.textToHex(text).toUpperCase()

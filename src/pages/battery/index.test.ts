@@ -617,7 +617,9 @@ describe('the Wi-Fi tab', () => {
     await type('.wifi-tab__name input', 'Home')
     await type('.wifi-tab__password input', 'p'.repeat(33))
     await click('.wifi-tab__set')
-    expect(text('.wifi-tab__password .van-field__error-message')).toBe('At most 32 characters')
+    expect(text('.wifi-tab__password .van-field__error-message')).toBe(
+      'At most 32 bytes (a Chinese character takes 3)',
+    )
     await vi.advanceTimersByTimeAsync(1000)
     expect(context.link.written).toEqual([])
   })

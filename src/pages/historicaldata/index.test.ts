@@ -6,6 +6,7 @@ import { createTestContext, mountScreen, type TestContext } from '../../testing/
 import type { PairedDevice } from '../../store'
 import type { HistoryRecord } from '../../domain/record'
 import History from './index.vue'
+import { HISTORY_COLUMNS } from './columns'
 
 const CLASSIC_PACK = { deviceId: 'C0:00:00:00:00:01', name: 'Korvant C16', deviceType: 0 }
 const EXTENDED_PACK = { deviceId: 'C0:00:00:00:00:02', name: 'Korvant X8', deviceType: 1 }
@@ -281,7 +282,45 @@ describe('exporting', () => {
     expect(file.fileName).toBe('Korvant_X8-history-2024-05-01.csv')
     expect(file.mimeType).toBe('text/csv')
     const cells = Papa.parse<string[]>(file.text.replace(/^\uFEFF/, ''), { newline: '\r\n' }).data
-    expect(cells).toEqual([headers(), ...rows()])
+    expect(cells.map((row) => row.length)).toEqual([headers(), ...rows()].map((row) => row.length))
+    // the header carries each unit once; the cells are numbers and ISO 8601 times
+    const [header, first] = cells
+    const column = (key: string) => HISTORY_COLUMNS.findIndex((c) => c.key === key)
+    expect(header[column('totalBatteryVoltage')]).toBe(
+      `${headers()[column('totalBatteryVoltage')]} (V)`,
+    )
+    expect(header[column('ambientTemperature')]).toMatch(/ \(℃\)$/)
+    expect(header[column('SOC')]).toMatch(/ \(%\)$/)
+    expect(header[column('ratedCapacity')]).toMatch(/ \(Ah\)$/)
+    expect(header[column('recordTime')]).toBe(headers()[column('recordTime')])
+    expect(first[column('recordTime')]).toBe('2024-05-01T08:01:00')
+    expect(first[column('totalBatteryVoltage')]).toBe('53.2')
+    expect(first[column('batteryPackCurrent')]).toBe('-1.5')
+    expect(first[column('ratedCapacity')]).toBe('50')
+    expect(first[column('MinimumTemperature')]).toBe('25.9')
+    expect(first[column('descriptionOfEventRecord')]).toBe(
+      rows()[0][column('descriptionOfEventRecord')],
+    )
+  })
+
+  it('keeps a unit in the cells of a column whose cells disagree on it, and empty cells as "-"', async () => {
+    open(EXTENDED_PACK, [
+      record(1, 1, { totalBatteryVoltage: '53.2mV' }),
+      record(2, 1, { SOH: undefined }),
+    ])
+    await flushPromises()
+    await click('.history__export')
+    const [header, first, second] = Papa.parse<string[]>(
+      context.platform.files.shared[0].text.replace(/^\uFEFF/, ''),
+      { newline: '\r\n' },
+    ).data
+    const column = (key: string) => HISTORY_COLUMNS.findIndex((c) => c.key === key)
+    expect([first[column('totalBatteryVoltage')], second[column('totalBatteryVoltage')]]).toEqual([
+      '53.2mV',
+      '53.2V',
+    ])
+    expect(header[column('SOH')]).toMatch(/ \(%\)$/)
+    expect([first[column('SOH')], second[column('SOH')]]).toEqual(['100', '-'])
   })
 
   it('is not offered without records', async () => {

@@ -594,10 +594,11 @@ describe('extended: command replies', () => {
   it.each([
     ['70', '00', ['paramter.restoreBMSDefaultParametersSucceeded']],
     ['70', '01', ['paramter.failedToRestoreBMSDefaultParameters']],
-    ['f9', '00', ['showToast.parameterSettingSucceeded']],
-    ['f9', '01', ['showToast.setParametersFailed']],
-    ['fd', '00', ['showToast.parameterSettingSucceeded']],
-    ['fd', '02', ['showToast.setParametersFailed']],
+    // each verdict says what it is about
+    ['f9', '00', ['showToast.sleepSettingSucceeded']],
+    ['f9', '01', ['showToast.setSleepFailed']],
+    ['fd', '00', ['showToast.settingAndRestartingBluetoothSucceeded']],
+    ['fd', '02', ['showToast.failedToSetBluetoothRestart']],
     ['fc', '00', []],
     ['fc', '01', []],
     ['fb', '01', []],

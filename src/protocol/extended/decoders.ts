@@ -531,11 +531,11 @@ export function createExtendedHandler(
       // more records follow: ask for the next one
       sendFollowUp(ctx, historyNextRequest(), () => {
         ctx.hideLoading()
-        ctx.notice('history.failedToReadHistoricalData')
+        ctx.verdict('history.failedToReadHistoricalData')
       })
     } else {
       ctx.hideLoading()
-      ctx.notice('history.readingHistoryDataSucceeded')
+      ctx.verdict('history.readingHistoryDataSucceeded')
     }
   }
 
@@ -624,22 +624,26 @@ export function createExtendedHandler(
       case 0x71: // one record
         return historyRecord(hex)
       case 0x72: {
-        // deleted
+        // deleted: whoever waits for the verdict hears it
+        ctx.writeReply(command, byte2(codec, hex) ?? -1)
         if (!ok) return ctx.notice('history.failedToDeleteBMSHistoricalData')
         return store.updatePack({ history: [] })
       }
 
       // maintenance
       case 0x70: // restore defaults
-        return ctx.notice(
+        return ctx.verdict(
           ok
             ? 'paramter.restoreBMSDefaultParametersSucceeded'
             : 'paramter.failedToRestoreBMSDefaultParameters',
         )
       case 0xf9: // sleep
+        return ctx.verdict(ok ? 'showToast.sleepSettingSucceeded' : 'showToast.setSleepFailed')
       case 0xfd: // restart Bluetooth
-        return ctx.notice(
-          ok ? 'showToast.parameterSettingSucceeded' : 'showToast.setParametersFailed',
+        return ctx.verdict(
+          ok
+            ? 'showToast.settingAndRestartingBluetoothSucceeded'
+            : 'showToast.failedToSetBluetoothRestart',
         )
       case 0xfb: // fault-data record cleared
         if (ok) store.setFaultDataCleared(true)

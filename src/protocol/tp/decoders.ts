@@ -377,7 +377,7 @@ export function createTpHandler(
       case 0xa2: {
         // a reply without its result code is no success
         const [success, failure] = RESULT_NOTICES[command]
-        ctx.notice(tpResultCode(codec, hex) === 0 ? success : failure)
+        ctx.verdict(tpResultCode(codec, hex) === 0 ? success : failure)
         return
       }
       default:

@@ -48,6 +48,8 @@ export function refusalMessage(
     case 'notADate':
       return t('extra.valueNotADate') + range
     case 'characterNotAllowed':
+    case 'controlCharacter':
+    case 'blankText':
       return t('extra.textCharacterNotAllowed')
     case 'textTooLong':
       return (

@@ -141,7 +141,10 @@ export function useParameterDialog() {
         notice.toast('showToast.parameterSettingSucceeded')
         return true
       case 'unanswered':
-        notice.toast('extra.packDidNotAnswer')
+        // a pack that cannot be asked for the value again is not said to be read again
+        notice.toast(
+          outcome.readingAgain ? 'extra.packDidNotAnswer' : 'extra.b23NoAnswerNoReadBack',
+        )
         return true
       case 'cancelled':
         return false

@@ -81,9 +81,21 @@ describe('a parameter write on the simulated packs', () => {
     expect(p.writtenSince()).toEqual(['7b20020e107d'])
     expect(outcome).toBeUndefined()
     await p.h.clock.advance(200)
-    expect(outcome).toEqual({ kind: 'unanswered' })
+    expect(outcome).toEqual({ kind: 'unanswered', readingAgain: true })
     await p.h.clock.advance(100)
     expect(p.writtenSince()).toEqual(['7b20020e107d', '7b04007d'])
+  })
+
+  it('a TP pack that does not answer: unanswered, not said to be read again, and nothing read', async () => {
+    const p = await paired(DEMO.tp)
+    p.h.radio.setFaults(p.h.idOf(DEMO.tp), { dropReplies: true })
+    let outcome: unknown
+    void p.writer.setParam('24', '3.6').then((o) => (outcome = o))
+    await p.h.clock.advance(3100)
+    expect(outcome).toEqual({ kind: 'unanswered', readingAgain: false })
+    const [write, ...after] = p.writtenSince()
+    expect(write.startsWith('dd5a24')).toBe(true)
+    expect(after.filter((hex) => hex.startsWith('dda5'))).toEqual([])
   })
 
   it('an accepted capacity on an extended pack asks for 7B 01 too, so the row shows the new value', async () => {
@@ -224,7 +236,7 @@ describe('a late verdict answers the write it belongs to', () => {
       p.setPackFaults({ delayMs: 3500 })
       const first = p.writer.setParam('24', '3.61')
       await p.h.clock.advance(3100)
-      expect(await first).toEqual({ kind: 'unanswered' })
+      expect(await first).toEqual({ kind: 'unanswered', readingAgain: true })
       // the second write's refusal comes after the first write's late acceptance
       p.setPackFaults({ delayMs: 1000, refuseRegisters: [register] })
       const second = p.writer.setParam('24', '3.70')
@@ -241,7 +253,7 @@ describe('a late verdict answers the write it belongs to', () => {
     p.setPackFaults({ delayMs: 3500 })
     const first = p.writer.setParam('24', '3.61')
     await p.h.clock.advance(3100)
-    expect(await first).toEqual({ kind: 'unanswered' })
+    expect(await first).toEqual({ kind: 'unanswered', readingAgain: true })
     const before = p.writtenSince().length
     await p.h.clock.advance(1500) // the late acceptance comes
     expect(p.writtenSince().slice(before)).toEqual(['dda52400ffdc77'])

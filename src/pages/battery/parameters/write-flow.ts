@@ -40,8 +40,11 @@ export type WriteOutcome =
   | { kind: 'refused' }
   /** the pack took it; the value is stored */
   | { kind: 'accepted' }
-  /** no verdict within 3 s; the row is being read again */
-  | { kind: 'unanswered' }
+  /**
+   * no verdict within 3 s; the row is being read again where the pack's family can be asked for
+   * it (`readingAgain`), otherwise it keeps the value last read
+   */
+  | { kind: 'unanswered'; readingAgain: boolean }
   /** the screen went while waiting */
   | { kind: 'cancelled' }
 
@@ -210,7 +213,7 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
         owed.set(target.register, writes)
         hearLateVerdicts()
         void send(target.readBack)
-        return { kind: 'unanswered' }
+        return { kind: 'unanswered', readingAgain: target.readBack.length > 0 }
       }
 
       const current = store.getPackRecord()

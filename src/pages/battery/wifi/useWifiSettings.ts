@@ -29,7 +29,7 @@ export interface WifiList {
  * Wi-Fi port and a failed one empties the list and says why. Only the latest search fills it.
  */
 export function useWifiSettings() {
-  const { link, notice, platform, i18n } = useAppContext()
+  const { link, notice, platform, i18n, store } = useAppContext()
   const form = reactive<WifiForm>({
     name: '',
     password: '',
@@ -91,7 +91,13 @@ export function useWifiSettings() {
     const check = checkWifiInput(form.name, form.password, i18n.t)
     form.nameError = check.ok || check.emptyName ? '' : check.nameError
     form.passwordError = check.ok || check.emptyName ? '' : check.passwordError
-    if (check.ok) sendWifiFrames(check.frames, { write: link.write, timers: platform.timers })
+    if (check.ok)
+      sendWifiFrames(check.frames, {
+        write: link.write,
+        timers: platform.timers,
+        toast: notice.toast,
+        paired: () => store.bluetooth.getPaired(),
+      })
     else if (check.emptyName) notice.toast('paramter.WifiNameCannotBeEmpty')
   }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { t } from '../../../locale/translate'
 import { realTimers } from '../../../platform/ports'
 import { checkWifiInput, moduleStatusKey, sendWifiFrames } from './wifi-input'
+import { wifiNameFrame, wifiPasswordFrame } from '../../../protocol/commands'
+import { DEMO, createHarness } from '../../../testing/link/harness'
 
 const en = (key: string) => t(key, 'en-US')
 const zeros = (bytes: number) => '00'.repeat(bytes)
@@ -23,10 +25,22 @@ describe('checkWifiInput', () => {
       frames: { name: `552098${'4E'.repeat(32)}AA`, password: `552099${'70'.repeat(32)}AA` },
     },
     {
-      case: 'Latin-1 characters, one byte each',
+      case: 'accented letters, as their UTF-8 bytes',
       name: 'Café',
       password: 'ü',
-      frames: { name: `552098${ascii('Caf')}E9${zeros(28)}AA`, password: `552099FC${zeros(31)}AA` },
+      frames: {
+        name: `552098${ascii('Caf')}C3A9${zeros(27)}AA`,
+        password: `552099C3BC${zeros(30)}AA`,
+      },
+    },
+    {
+      case: 'a Chinese name and an emoji in the password',
+      name: '我的网络',
+      password: 'key🔑',
+      frames: {
+        name: `552098E68891E79A84E7BD91E7BB9C${zeros(20)}AA`,
+        password: `552099${ascii('key')}F09F9491${zeros(25)}AA`,
+      },
     },
   ])('builds both frames for $case', ({ name, password, frames }) => {
     expect(checkWifiInput(name, password, en)).toEqual({ ok: true, frames })
@@ -37,7 +51,7 @@ describe('checkWifiInput', () => {
       case: 'a name of 33 characters',
       name: 'N'.repeat(33),
       password: '',
-      nameError: 'At most 32 characters',
+      nameError: 'At most 32 bytes (a Chinese character takes 3)',
       passwordError: '',
     },
     {
@@ -45,14 +59,28 @@ describe('checkWifiInput', () => {
       name: 'Home',
       password: 'p'.repeat(33),
       nameError: '',
-      passwordError: 'At most 32 characters',
+      passwordError: 'At most 32 bytes (a Chinese character takes 3)',
     },
     {
-      case: 'Chinese in the name and an emoji in the password',
-      name: '我的网络',
-      password: 'key🔑',
-      nameError: en('extra.textCharacterNotAllowed'),
-      passwordError: en('extra.textCharacterNotAllowed'),
+      case: 'eleven Chinese characters (33 bytes)',
+      name: '网'.repeat(11),
+      password: '',
+      nameError: 'At most 32 bytes (a Chinese character takes 3)',
+      passwordError: '',
+    },
+    {
+      case: 'a NUL in the name and a tab in the password',
+      name: 'Net\0x',
+      password: 'a\tb',
+      nameError: 'The pack would misread the control character NUL (U+0000); please remove it',
+      passwordError: 'The pack would misread the control character tab (U+0009); please remove it',
+    },
+    {
+      case: 'a bell character, named by its code point',
+      name: 'Net\u0007',
+      password: '',
+      nameError: 'The pack would misread the control character U+0007; please remove it',
+      passwordError: '',
     },
   ])('refuses $case, field by field', ({ name, password, nameError, passwordError }) => {
     expect(checkWifiInput(name, password, en)).toEqual({
@@ -81,7 +109,7 @@ describe('sendWifiFrames', () => {
     const written: string[] = []
     sendWifiFrames(
       { name: 'NAME', password: 'PASSWORD' },
-      { write: async (hex) => void written.push(hex), timers: realTimers },
+      { write: async (hex) => void written.push(hex), timers: realTimers, toast: () => {} },
     )
     await vi.advanceTimersByTimeAsync(499)
     expect(written).toEqual(['NAME'])
@@ -89,22 +117,55 @@ describe('sendWifiFrames', () => {
     expect(written).toEqual(['NAME', 'PASSWORD'])
   })
 
-  it('stops after a failed name write, and says nothing of either failure', async () => {
+  it.each([
+    ['the name write', 0, ['NAME'], 'extra.b23WifiNameNotSent'],
+    ['the password write', 1, ['NAME', 'PASSWORD'], 'extra.b23WifiPasswordNotSent'],
+  ])('says when %s fails, and logs nothing', async (_case, failing, tried, said) => {
     const written: string[] = []
+    const toasts: string[] = []
     const log = vi.spyOn(console, 'warn')
     sendWifiFrames(
       { name: 'NAME', password: 'PASSWORD' },
       {
         write: (hex) => {
           written.push(hex)
-          return Promise.reject(new Error(`writing ${hex} failed`))
+          return written.length - 1 === failing
+            ? Promise.reject(new Error(`writing ${hex} failed`))
+            : Promise.resolve()
         },
         timers: realTimers,
+        toast: (key) => toasts.push(key),
       },
     )
     await vi.advanceTimersByTimeAsync(2000)
-    expect(written).toEqual(['NAME'])
+    expect([written, toasts]).toEqual([tried, [said]])
     expect(log).not.toHaveBeenCalled()
+  })
+})
+
+describe('sendWifiFrames on a TP pack whose link drops between the two frames', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('sends no password to anyone and says the pack may hold the new name', async () => {
+    const h = await createHarness({ latencyMs: { connect: 0, operation: 0, notify: 0 } })
+    await h.scan()
+    expect(await h.connect(DEMO.tp)).toBe(true)
+    const toasts: string[] = []
+    const frames = { name: wifiNameFrame('Home'), password: wifiPasswordFrame('secret') }
+    sendWifiFrames(frames, {
+      write: h.link.write,
+      timers: h.clock,
+      toast: (key) => toasts.push(key),
+      paired: () => h.store.getPaired(),
+    })
+    await h.clock.advance(100)
+    h.radio.dropLink(h.idOf(DEMO.tp))
+    await h.clock.advance(1000)
+    const sent = h.writes.map((w) => w.hex.toUpperCase())
+    expect(sent).toContain(frames.name)
+    expect(sent).not.toContain(frames.password)
+    expect(toasts).toEqual(['extra.b23WifiPasswordNotSent'])
+    expect(en('extra.b23WifiPasswordNotSent')).toContain('new name with the old password')
   })
 })
 

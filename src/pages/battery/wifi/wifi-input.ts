@@ -1,12 +1,13 @@
 /**
- * The Wi-Fi tab without its view: the check of the typed name and password (each must fit the
- * pack's 32-byte field of one-byte characters), and the two frames of `setWifiInfo`, the password
+ * The Wi-Fi tab without its view: the check of the typed name and password (each goes out as its
+ * UTF-8 bytes and must fit the pack's 32-byte field), and the two frames of `setWifiInfo`, the password
  * 500 ms after the name was written. Neither the password nor a frame that holds it is ever
  * logged or put in a message: a refusal names the field and the limit, never the text.
  */
 import { FrameInputError, wifiNameFrame, wifiPasswordFrame } from '../../../protocol/commands'
 import type { TimersPort } from '../../../platform/ports'
 import type { Translate } from '../rows'
+import { controlCharacterMessage } from '../../character-name'
 
 /** The pause between the name frame's write and the password frame, ms. */
 export const PASSWORD_FRAME_AFTER_MS = 500
@@ -21,8 +22,10 @@ export type WifiCheck =
 function refusal(error: unknown, t: Translate): string {
   if (!(error instanceof FrameInputError)) throw error
   if (error.code === 'textTooLong')
-    return t('extra.textTooLongStart') + String(error.limit) + t('extra.textTooLongEnd')
-  return t('extra.textCharacterNotAllowed')
+    return t('extra.b23WifiTooLongStart') + String(error.limit) + t('extra.b23WifiTooLongEnd')
+  if (error.code === 'controlCharacter' && error.character !== undefined)
+    return controlCharacterMessage(error.character, t)
+  return t('extra.b23WifiCharacterNotAllowed')
 }
 
 /** Builds one frame, or tells why the text does not fit. */
@@ -50,21 +53,33 @@ export function checkWifiInput(name: string, password: string, t: Translate): Wi
 }
 
 /**
- * Writes the name frame, and 500 ms after it went out the password frame. A failed name write
- * ends it there; neither failure is told or logged (the error would carry the frame) and the
- * link stays.
+ * Writes the name frame, and 500 ms after it went out the password frame, to the pack that was
+ * paired when the user tapped Set. Each failure is said (never logged: the error would carry the
+ * frame): a failed name write leaves the pack as it was; a failed password write, a link lost
+ * between the two frames or another pack paired meanwhile leaves the pack perhaps holding the new
+ * name with the old password, and the message says so. The link stays.
  */
 export function sendWifiFrames(
   frames: { name: string; password: string },
-  deps: { write: (hex: string) => Promise<void>; timers: Pick<TimersPort, 'setTimeout'> },
+  deps: {
+    write: (hex: string) => Promise<void>
+    timers: Pick<TimersPort, 'setTimeout'>
+    /** the screen's own notice, a catalogue key */
+    toast: (key: string) => void
+    /** the pairing the frames belong to; another one by the time of the password frame ends it */
+    paired?: () => unknown
+  },
 ): void {
+  const pack = deps.paired?.()
   deps.write(frames.name).then(
     () => {
       deps.timers.setTimeout(() => {
-        deps.write(frames.password).catch(() => {})
+        if (deps.paired !== undefined && deps.paired() !== pack)
+          return deps.toast('extra.b23WifiPasswordNotSent')
+        deps.write(frames.password).catch(() => deps.toast('extra.b23WifiPasswordNotSent'))
       }, PASSWORD_FRAME_AFTER_MS)
     },
-    () => {},
+    () => deps.toast('extra.b23WifiNameNotSent'),
   )
 }
 
