@@ -22,7 +22,8 @@ export interface Resets {
   writeFailed: (noticeKey?: string) => void
   /**
    * The disconnect reset: the paired device and the dashboard name emptied, the four lock flags
-   * down, the poll timer stopped. A pack whose link was up is kept as the lost pack.
+   * down, the poll timer stopped. A pack whose link was up is kept as the lost pack, with the
+   * write that was still waiting for its confirmation.
    */
   disconnectReset: () => void
 }
@@ -59,9 +60,14 @@ export function createResets(deps: {
 
     disconnectReset() {
       const paired = store.getPaired()
+      const unconfirmed = store.getUnconfirmedWrite()
+      if (unconfirmed !== undefined) store.setUnconfirmedWrite(undefined)
       if (isPaired(paired) && paired.status === true) {
         const { status: _status, ...entry } = paired
-        store.setLostPack({ entry, lostAt: (deps.wallClock ?? Date.now)() })
+        const lostAt = (deps.wallClock ?? Date.now)()
+        store.setLostPack(
+          unconfirmed === undefined ? { entry, lostAt } : { entry, lostAt, unconfirmed },
+        )
       }
       store.setPaired({})
       store.setDashboardName('')

@@ -24,7 +24,8 @@ export type {
   LostPack,
   NotPaired,
   PairedDevice,
+  UnconfirmedWrite,
 } from './module/bluetooth'
-export { isPaired } from './module/bluetooth'
+export { awaitConfirmation, isPaired } from './module/bluetooth'
 export { createSessionLog, SAMPLE_COLUMNS, SESSION_CAPACITY } from './session-log'
 export type { Sample, SampleColumn, SessionLog, SessionPack } from './session-log'

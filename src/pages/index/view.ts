@@ -3,7 +3,13 @@
  * lines, and what it says and offers when Bluetooth cannot be used.
  */
 import type { BluetoothUnavailableReason } from '../../platform/ports'
-import { isPaired, type DeviceEntry, type LostPack, type PairedDevice } from '../../store'
+import {
+  isPaired,
+  type DeviceEntry,
+  type LostPack,
+  type PairedDevice,
+  type UnconfirmedWrite,
+} from '../../store'
 
 /** The found list's body: "Null" when idle and empty, "Searching..." while scanning, else rows. */
 export type FoundBody = 'null' | 'searching' | 'rows'
@@ -60,6 +66,8 @@ export interface ReconnectRow {
   lostAt: string
   /** the scan's fresh report of the pack when it has one, else the pairing as it was */
   entry: DeviceEntry
+  /** the write the pack had not confirmed when the link went */
+  unconfirmed?: UnconfirmedWrite
 }
 
 export function reconnectRow(
@@ -81,6 +89,7 @@ export function reconnectRow(
     deviceId: entry.deviceId,
     lostAt: time.format(lost.lostAt),
     entry: found.find((report) => report.deviceId === entry.deviceId) ?? entry,
+    unconfirmed: lost.unconfirmed,
   }
 }
 

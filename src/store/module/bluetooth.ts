@@ -50,6 +50,16 @@ export interface LostPack {
   entry: DeviceEntry
   /** when the link was lost, ms since 1970 */
   lostAt: number
+  /** the write that was still waiting for the pack when the link went */
+  unconfirmed?: UnconfirmedWrite
+}
+
+/** A write sent to the pack that it has not confirmed yet: the setting as the user calls it. */
+export interface UnconfirmedWrite {
+  /** the setting's label in the user's words */
+  setting: string
+  /** the value written, as the user typed it */
+  value: string
 }
 
 export interface BluetoothState {
@@ -68,6 +78,8 @@ export interface BluetoothState {
   canInverterType: number
   /** the pack whose link was lost, until the connect screen pairs or leaves a pack */
   lostPack: LostPack | undefined
+  /** the write waiting for the pack's confirmation now, set by its writer until its outcome */
+  unconfirmedWrite: UnconfirmedWrite | undefined
 }
 
 export function initialBluetoothState(): BluetoothState {
@@ -86,12 +98,29 @@ export function initialBluetoothState(): BluetoothState {
     rs485InverterType: 0,
     canInverterType: 0,
     lostPack: undefined,
+    unconfirmedWrite: undefined,
   }
 }
 
 /** Whether a device is paired: the record holds a device id. */
 export function isPaired(device: PairedDevice | undefined): device is DeviceEntry {
   return device !== undefined && device.deviceId !== undefined && device.deviceId !== ''
+}
+
+/**
+ * Registers `write` as waiting for the pack; the function returned ends that (on its outcome) and
+ * tells whether it was still waiting, that is neither ended nor taken by a lost link since.
+ */
+export function awaitConfirmation(
+  store: Pick<BluetoothModule, 'getUnconfirmedWrite' | 'setUnconfirmedWrite'>,
+  write: UnconfirmedWrite,
+): () => boolean {
+  store.setUnconfirmedWrite(write)
+  return () => {
+    if (store.getUnconfirmedWrite() !== write) return false
+    store.setUnconfirmedWrite(undefined)
+    return true
+  }
 }
 
 export type BluetoothListener = (state: Readonly<BluetoothState>) => void

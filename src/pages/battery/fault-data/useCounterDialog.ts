@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import { useAppContext } from '../../../app/context'
 import { useSharedState } from '../../../app/useSharedState'
+import { screenWrites } from '../../../app/unconfirmed-write'
 import type { FaultCounterCode } from '../../../protocol/commands'
 import { checkCounterInput } from './counter-input'
 import type { FaultCounterRow } from '../rows'
@@ -25,6 +26,10 @@ export interface CounterDialogState {
 export function useCounterDialog() {
   const { link, notice, i18n } = useAppContext()
   const { state } = useSharedState()
+  const writes = screenWrites(state, notice.toastText, i18n.t)
+  onScopeDispose(() => writes.leave())
+  /** the row's name, for what is said of a write the pack has not confirmed */
+  let label = ''
   const dialog = reactive<CounterDialogState>({
     shown: false,
     code: '50',
@@ -40,6 +45,7 @@ export function useCounterDialog() {
     if (type !== 1 && type !== 2) return
     dialog.code = row.code
     dialog.title = i18n.t('paramter.set') + row.label
+    label = row.label
     dialog.value = row.count
     dialog.error = ''
     dialog.shown = true
@@ -54,12 +60,14 @@ export function useCounterDialog() {
     }
     dialog.error = ''
     dialog.sending = true
+    const written = writes.begin({ setting: label, value: String(check.count) })
     try {
       await link.write(check.frame)
     } catch {
       notice.toast('showToast.setHistoryParametersFailed')
       return false
     } finally {
+      written()
       dialog.sending = false
     }
     // the count as the pack holds it ("007" is 7)

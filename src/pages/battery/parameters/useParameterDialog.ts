@@ -126,7 +126,11 @@ export function useParameterDialog() {
     dialog.ask = ''
     asked = undefined
     dialog.waiting = true
-    const outcome = await writer.setParam(dialog.setParamInstructions, dialog.setParamValue)
+    const outcome = await writer.setParam(
+      dialog.setParamInstructions,
+      dialog.setParamValue,
+      opened.label,
+    )
     dialog.waiting = false
     switch (outcome.kind) {
       case 'refusedInput':

@@ -7,13 +7,16 @@
  * read again, so that what the pack holds decides what the row shows. After an accepted write
  * to a classic
  * pack its register is read back, and a value that is not the one written (a pack that rounds or
- * clamps) is told.
+ * clamps) is told. While the verdict is awaited the write is the store's unconfirmed one, so
+ * that a link lost meanwhile says which setting the pack may or may not hold; a screen left
+ * meanwhile says it at once.
  */
 import type { ParameterCode } from '../../../domain/parameters'
 import type { Link } from '../../../link'
 import type { ParameterLimits } from '../../../domain/parameters'
 import type { TimersPort } from '../../../platform/ports'
-import type { BluetoothModule } from '../../../store'
+import { awaitConfirmation, type BluetoothModule } from '../../../store'
+import { unconfirmedText } from '../../../app/unconfirmed-write'
 import {
   checkParameterInput,
   readBackDiffers,
@@ -58,8 +61,11 @@ export interface ParameterWriterDeps {
 }
 
 export interface ParameterWriter {
-  /** the Confirm of the edit dialog (`setParam`) for one row and the dialog's value */
-  setParam: (code: ParameterCode, value: string) => Promise<WriteOutcome>
+  /**
+   * the Confirm of the edit dialog (`setParam`) for one row and the dialog's value; `label`, the
+   * row's name as the user reads it
+   */
+  setParam: (code: ParameterCode, value: string, label?: string) => Promise<WriteOutcome>
   /** whether the value can be written as it stands, without writing it */
   check: (code: ParameterCode, value: string) => InputCheck
   /** the screen goes: stop waiting and watching */
@@ -190,7 +196,7 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
         t,
       ),
 
-    async setParam(code, value) {
+    async setParam(code, value, label = code) {
       const deviceType = store.getPaired().deviceType
       const info = store.getPackRecord()
       const check = checkParameterInput(deviceType, code, value, info, parameterUnit(code, t), t)
@@ -198,14 +204,22 @@ export function createParameterWriter(deps: ParameterWriterDeps): ParameterWrite
       const { frame, target, value: written } = check
 
       const verdict = awaitVerdict(target.register)
+      const unconfirmed = { setting: label, value: written + parameterUnit(code, t) }
+      const confirmed = awaitConfirmation(store, unconfirmed)
       try {
         await link.write(frame)
       } catch {
+        confirmed()
         verdict.cancel()
         return { kind: 'writeFailed' }
       }
       const result = await verdict.start()
-      if (result === 'cancelled') return { kind: 'cancelled' }
+      // a link lost meanwhile has taken it: the connect screen says it
+      const stillOwn = confirmed()
+      if (result === 'cancelled') {
+        if (stillOwn) deps.toastText(unconfirmedText(unconfirmed, t))
+        return { kind: 'cancelled' }
+      }
       if (result === 'refused') return { kind: 'refused' }
       if (result === 'unanswered') {
         const writes = owed.get(target.register) ?? []

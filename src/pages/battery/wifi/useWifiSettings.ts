@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import { useAppContext } from '../../../app/context'
+import { screenWrites } from '../../../app/unconfirmed-write'
 import { WifiError, type WifiFailureReason, type WifiNetwork } from '../../../platform/ports'
 import { checkWifiInput, sendWifiFrames } from './wifi-input'
 
@@ -47,6 +48,8 @@ export function useWifiSettings() {
   /** no command or answer tells the module's networking status: it is not known */
   const moduleStatus: number | undefined = undefined
   let search = 0
+  const writes = screenWrites(store.bluetooth, notice.toastText, i18n.t)
+  onScopeDispose(() => writes.leave())
 
   /** Shows the panel and searches: Wi-Fi started, then a scan. */
   function searchNetworks(): void {
@@ -93,6 +96,8 @@ export function useWifiSettings() {
     form.passwordError = check.ok || check.emptyName ? '' : check.passwordError
     if (check.ok)
       sendWifiFrames(check.frames, {
+        // the password is never said: the pair is told by the network's name
+        begin: () => writes.begin({ setting: i18n.t('paramter.WifiName'), value: form.name }),
         write: link.write,
         timers: platform.timers,
         toast: notice.toast,

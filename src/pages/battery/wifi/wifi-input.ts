@@ -68,18 +68,29 @@ export function sendWifiFrames(
     toast: (key: string) => void
     /** the pairing the frames belong to; another one by the time of the password frame ends it */
     paired?: () => unknown
+    /** the two frames are in flight, until the returned function is called */
+    begin?: () => () => void
   },
 ): void {
   const pack = deps.paired?.()
+  const end = deps.begin?.() ?? (() => {})
   deps.write(frames.name).then(
     () => {
       deps.timers.setTimeout(() => {
-        if (deps.paired !== undefined && deps.paired() !== pack)
+        if (deps.paired !== undefined && deps.paired() !== pack) {
+          end()
           return deps.toast('extra.b23WifiPasswordNotSent')
-        deps.write(frames.password).catch(() => deps.toast('extra.b23WifiPasswordNotSent'))
+        }
+        deps.write(frames.password).then(end, () => {
+          end()
+          deps.toast('extra.b23WifiPasswordNotSent')
+        })
       }, PASSWORD_FRAME_AFTER_MS)
     },
-    () => deps.toast('extra.b23WifiNameNotSent'),
+    () => {
+      end()
+      deps.toast('extra.b23WifiNameNotSent')
+    },
   )
 }
 
