@@ -10,6 +10,9 @@ import {
 } from '../../platform/ports'
 import ConnectScreen from './index.vue'
 import { DEFAULT_ACCESS_CODES } from '../../app/access-codes'
+import { createParameterWriter } from '../battery/parameters/write-flow'
+import { parameterRows } from '../battery/rows'
+import { t as translate } from '../../locale/translate'
 
 /**
  * The screen on the real link over the simulated radio and the demo packs, on the simulated
@@ -288,6 +291,60 @@ describe('connecting', () => {
   it('opening gives a record without basic information an empty one', async () => {
     await open()
     expect(h.store.getPackRecord().live).toEqual({})
+  })
+})
+
+describe('a write the pack had not confirmed when the link went', () => {
+  const en = (key: string) => translate(key, 'en-US')
+
+  /** a demo pack paired on the connect screen, and a parameter writer on its link */
+  async function writing() {
+    await open({ onNavigate: (_path, link) => link.pollTimer.stop() })
+    await switchOn()
+    await h.scan()
+    await h.connect(DEMO.type1)
+    h.link.pollTimer.stop()
+    await wait(3000)
+    const toasts: string[] = []
+    const writer = createParameterWriter({
+      store: h.store,
+      link: h.link,
+      timers: h.clock,
+      t: en,
+      toastText: (said) => toasts.push(said),
+    })
+    const label = parameterRows(h.store.getPackRecord(), en).find((row) => row.code === '24')!.label
+    return { writer, label, toasts }
+  }
+
+  it('a link lost while the verdict is awaited: the Reconnect row names the setting and the value', async () => {
+    const { writer, label, toasts } = await writing()
+    h.radio.setFaults(h.idOf(DEMO.type1), { dropReplies: true })
+    void writer.setParam('24', '3.6', label)
+    await wait(500)
+    h.radio.dropLink(h.idOf(DEMO.type1))
+    await wait(100)
+    expect(text('.connect__device--lost .connect__unconfirmed')).toBe(
+      `${label} = 3.6V was not confirmed by the pack: check it after reconnecting`,
+    )
+    // the verdict's wait ending afterwards and the screen going say nothing more of it
+    await wait(3000)
+    writer.dispose()
+    await flushPromises()
+    expect(toasts.filter((said) => said.includes('not confirmed'))).toEqual([])
+    expect(h.store.getUnconfirmedWrite()).toBeUndefined()
+  })
+
+  it('a write the pack accepted before the link went: nothing is said of it', async () => {
+    const { writer, label } = await writing()
+    const outcome = writer.setParam('24', '3.6', label)
+    await wait(3100)
+    expect(await outcome).toEqual({ kind: 'accepted' })
+    h.radio.dropLink(h.idOf(DEMO.type1))
+    await wait(100)
+    expect(text('.connect__device--lost .connect__name')).toBe(DEMO.type1)
+    expect($('.connect__unconfirmed')).toBeNull()
+    expect(h.store.getLostPack()?.unconfirmed).toBeUndefined()
   })
 })
 

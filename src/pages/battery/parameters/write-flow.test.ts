@@ -215,6 +215,20 @@ describe('the verdict and the read-back', () => {
     expect(f.toasts).toEqual(['The pack holds 3.6V, not the value written'])
   })
 
+  it('the screen going while the verdict is awaited says which setting was not confirmed', async () => {
+    const p = await paired(DEMO.type1)
+    p.h.radio.setFaults(p.h.idOf(DEMO.type1), { dropReplies: true })
+    const outcome = p.writer.setParam('24', '3.6', 'Cell overvoltage')
+    await p.h.clock.advance(500)
+    expect(p.h.store.getUnconfirmedWrite()).toEqual({ setting: 'Cell overvoltage', value: '3.6V' })
+    p.writer.dispose()
+    expect(await outcome).toEqual({ kind: 'cancelled' })
+    expect(p.toasts).toEqual([
+      'Cell overvoltage = 3.6V was not confirmed by the pack: check it after reconnecting',
+    ])
+    expect(p.h.store.getUnconfirmedWrite()).toBeUndefined()
+  })
+
   it('the screen going ends the wait and stops listening', async () => {
     const f = onFakeLink(() => {})
     const outcome = f.writer.setParam('24', '3.65')
