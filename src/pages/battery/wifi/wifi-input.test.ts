@@ -4,6 +4,7 @@ import { realTimers } from '../../../platform/ports'
 import { checkWifiInput, moduleStatusKey, sendWifiFrames } from './wifi-input'
 import { wifiNameFrame, wifiPasswordFrame } from '../../../protocol/commands'
 import { DEMO, createHarness } from '../../../testing/link/harness'
+import { screenWrites } from '../../../app/unconfirmed-write'
 
 const en = (key: string) => t(key, 'en-US')
 const zeros = (bytes: number) => '00'.repeat(bytes)
@@ -146,17 +147,19 @@ describe('sendWifiFrames', () => {
 describe('sendWifiFrames on a TP pack whose link drops between the two frames', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('sends no password to anyone and says the pack may hold the new name', async () => {
+  it('sends no password to anyone, says the pack may hold the new name, and names it unconfirmed', async () => {
     const h = await createHarness({ latencyMs: { connect: 0, operation: 0, notify: 0 } })
     await h.scan()
     expect(await h.connect(DEMO.tp)).toBe(true)
     const toasts: string[] = []
     const frames = { name: wifiNameFrame('Home'), password: wifiPasswordFrame('secret') }
+    const writes = screenWrites(h.store, (said) => toasts.push(said), en)
     sendWifiFrames(frames, {
       write: h.link.write,
       timers: h.clock,
       toast: (key) => toasts.push(key),
       paired: () => h.store.getPaired(),
+      begin: () => writes.begin({ setting: en('paramter.WifiName'), value: 'Home' }),
     })
     await h.clock.advance(100)
     h.radio.dropLink(h.idOf(DEMO.tp))
@@ -166,6 +169,10 @@ describe('sendWifiFrames on a TP pack whose link drops between the two frames', 
     expect(sent).not.toContain(frames.password)
     expect(toasts).toEqual(['extra.b23WifiPasswordNotSent'])
     expect(en('extra.b23WifiPasswordNotSent')).toContain('new name with the old password')
+    // the connect screen is told of the name, never of the password
+    expect(h.store.getLostPack()?.unconfirmed).toEqual({ setting: 'WiFi name', value: 'Home' })
+    writes.leave()
+    expect(toasts).toEqual(['extra.b23WifiPasswordNotSent'])
   })
 })
 
