@@ -4,7 +4,9 @@
  * list, and the screen's watcher counts them in the indicator. Two timers, neither cancelled, end
  * the read: 3 s after the request went out the table is drawn again and the indicator goes, and
  * 10 s after the start the indicator goes whatever came. Either says "failed to read" when the
- * list is still empty then. A failed write hides the indicator and is the write-failure reset.
+ * list is still empty then. A read that has records at 3 s but no last-record mark from the pack
+ * is over there as incomplete: `incomplete(n)` offers to read again, and records that come after
+ * are not kept. A failed write hides the indicator and is the write-failure reset.
  * Nothing happens while no pack is paired.
  */
 import type { Notice } from '../../app/notice'
@@ -30,6 +32,8 @@ export interface HistoryReadDeps {
   countText: (count: number) => string
   /** the table drawn again from the shared state */
   reload: () => void
+  /** the read ended without the pack's last record, `count` records read: offer to read again */
+  incomplete: (count: number) => void
 }
 
 /** The read: `readHistory()` starts one (the screen's opening and its "Read Data" button). */
@@ -42,11 +46,21 @@ export function createHistoryRead(deps: HistoryReadDeps): () => void {
     return Array.isArray(list) && list.length === 0
   }
 
+  /** A read still without the pack's last record is over, incomplete. */
+  function endIfIncomplete(): void {
+    const info = state.getPackRecord()
+    if (info.historyRead !== 'reading') return
+    info.historyRead = 'ended'
+    state.setPackRecord(info)
+    deps.incomplete(info.history?.length ?? 0)
+  }
+
   return function readHistory(): void {
     if (!isPaired(state.getPaired())) return
     notice.showLoading(deps.countText(0))
     const info = state.getPackRecord()
     info.history = []
+    info.historyRead = 'reading'
     state.setPackRecord(info)
     timers.setTimeout(() => {
       notice.hideLoading()
@@ -58,6 +72,7 @@ export function createHistoryRead(deps: HistoryReadDeps): () => void {
           deps.reload()
           notice.hideLoading()
           if (readBroughtNothing()) notice.toast('history.failedToReadHistoricalData')
+          else endIfIncomplete()
         }, HISTORY_READ_TIMING.noReplyAfter)
       },
       () => {
