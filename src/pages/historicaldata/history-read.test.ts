@@ -163,6 +163,9 @@ describe('the history read of a simulated pack', () => {
 
     readHistory()
     await vi.advanceTimersByTimeAsync(3000)
+    expect(history()).toHaveLength(5)
+    expect(said).toEqual([]) // 3 s on, the first five came: looked at again 3 s later
+    await vi.advanceTimersByTimeAsync(3000)
     expect(said).toEqual(['incomplete 5'])
     expect(history()).toHaveLength(5)
 

@@ -4,9 +4,9 @@
  * list, and the screen's watcher counts them in the indicator. Two timers, neither cancelled, end
  * the read: 3 s after the request went out the table is drawn again and the indicator goes, and
  * 10 s after the start the indicator goes whatever came. Either says "failed to read" when the
- * list is still empty then. A read that has records at 3 s but no last-record mark from the pack
- * is over there as incomplete: `incomplete(n)` offers to read again, and records that come after
- * are not kept. A failed write hides the indicator and is the write-failure reset.
+ * list is still empty then. A read that has records but no last-record mark from the pack, and
+ * brought no new record in 3 s, has stopped: it is over as incomplete, `incomplete(n)` offers to
+ * read again, and records that come after are not kept. A failed write hides the indicator and is the write-failure reset.
  * Nothing happens while no pack is paired.
  */
 import type { Notice } from '../../app/notice'
@@ -46,17 +46,28 @@ export function createHistoryRead(deps: HistoryReadDeps): () => void {
     return Array.isArray(list) && list.length === 0
   }
 
-  /** A read still without the pack's last record is over, incomplete. */
-  function endIfIncomplete(): void {
-    const info = state.getPackRecord()
-    if (info.historyRead !== 'reading') return
-    info.historyRead = 'ended'
-    state.setPackRecord(info)
-    deps.incomplete(info.history?.length ?? 0)
+  /** The latest read; an earlier one's watch stops once another has started. */
+  let latest = 0
+
+  /**
+   * Looks at the read every 3 s from its request: one that has records, no last-record mark and
+   * no new record since the last look has stopped, and is over as incomplete.
+   */
+  function watchForStop(read: number, countBefore: number): void {
+    timers.setTimeout(() => {
+      const info = state.getPackRecord()
+      if (read !== latest || info.historyRead !== 'reading') return
+      const count = info.history?.length ?? 0
+      if (count === 0 || count > countBefore) return watchForStop(read, count)
+      info.historyRead = 'ended'
+      state.setPackRecord(info)
+      deps.incomplete(count)
+    }, HISTORY_READ_TIMING.noReplyAfter)
   }
 
   return function readHistory(): void {
     if (!isPaired(state.getPaired())) return
+    const read = ++latest
     notice.showLoading(deps.countText(0))
     const info = state.getPackRecord()
     info.history = []
@@ -72,8 +83,8 @@ export function createHistoryRead(deps: HistoryReadDeps): () => void {
           deps.reload()
           notice.hideLoading()
           if (readBroughtNothing()) notice.toast('history.failedToReadHistoricalData')
-          else endIfIncomplete()
         }, HISTORY_READ_TIMING.noReplyAfter)
+        watchForStop(read, 0)
       },
       () => {
         notice.hideLoading()

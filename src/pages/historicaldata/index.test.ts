@@ -197,7 +197,7 @@ describe('reading', () => {
     open()
     await wait(2000)
     arrives(record(1, 14), record(2, 15))
-    await wait(3000)
+    await wait(6000) // none more 3 s after the first look
     const dialog = document.querySelector('.incomplete-dialog')!
     expect(dialog.textContent).toContain('Incomplete: 2 records read')
     await click('.incomplete-dialog .van-dialog__confirm')
