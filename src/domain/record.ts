@@ -94,6 +94,13 @@ export type HistoryRecord = {
   descriptionOfEventRecord?: number
 }
 
+/**
+ * Where a history read stands: `reading` from its start, `complete` once the pack's last-record
+ * mark came, `ended` when the read was over without it. Records that come once it is `complete` or
+ * `ended` are late and not kept.
+ */
+export type HistoryReadState = 'reading' | 'complete' | 'ended'
+
 /** Inverter protocol types of a TP pack: indexes into the pickers' lists. */
 export interface InverterTypes {
   /** protocol type on the RS485 port */
@@ -111,6 +118,8 @@ export interface PackRecord {
   faultCounters?: FaultCounters
   /** the history log as read so far */
   history?: HistoryRecord[]
+  /** where the history read stands (absent before any read) */
+  historyRead?: HistoryReadState
   /** the parameter set */
   parameters?: ParameterValues
 }
@@ -131,6 +140,8 @@ export interface PackUpdate {
   historyRecord?: HistoryRecord
   /** the history list, replacing it (an empty list to start a reading or once deleted) */
   history?: HistoryRecord[]
+  /** where the history read stands */
+  historyRead?: HistoryReadState
 }
 
 /** Applies an update to the record in place. */
@@ -148,6 +159,7 @@ export function applyPackUpdate(record: PackRecord, update: PackUpdate): void {
     list.push(update.historyRecord)
     record.history = list
   }
+  if (update.historyRead !== undefined) record.historyRead = update.historyRead
 }
 
 /**

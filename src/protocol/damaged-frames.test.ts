@@ -131,14 +131,16 @@ describe('receive side: damaged frames change no reading, and no buffer grows wi
       },
     },
     {
-      name: 'a pack that sends the same record again: the reading stops there',
+      name: 'a pack that sends the same record again: the copy is not kept nor answered',
       deviceType: 1,
       record: { history: [] },
       notifications: [historyRecord(1), historyRecord(2), historyRecord(2)],
       after: (s) => {
-        expect(s.store.getPackRecord().history).toHaveLength(3)
+        expect(s.store.getPackRecord().history).toHaveLength(2)
         expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
-        expect([s.hidden(), s.notices]).toEqual([1, ['history.readingHistoryDataSucceeded']])
+        // no last-record mark came: the history screen says the read is incomplete
+        expect([s.hidden(), s.notices]).toEqual([0, []])
+        expect(s.store.getPackRecord().historyRead).toBeUndefined()
       },
     },
     {

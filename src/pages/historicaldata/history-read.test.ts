@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realTimers } from '../../platform/ports'
+import { createExtendedPack } from '../../platform/simulated/packs'
 import { createStore } from '../../store'
+import { connectPack } from '../../testing/pack-session'
 import { createHistoryRead } from './history-read'
 
 const EXTENDED = { deviceId: 'C0:00:00:00:00:02', deviceType: 1 }
@@ -29,11 +31,13 @@ function setUp(options: { paired: boolean; writeFails?: boolean }) {
     },
     countText: (count) => `${count} records`,
     reload: () => at('reload'),
+    incomplete: (count) => at(`incomplete ${count}`),
   })
-  /** the receive side adding a record to the list */
+  /** the receive side adding a record to the list: the pack's last one */
   const recordComes = () => {
     const info = state.getPackRecord()
     info.history?.push({ id: (info.history?.length ?? 0) + 1, recordTime: '2024-5-31 12:00:00' })
+    info.historyRead = 'complete'
     state.setPackRecord(info)
   }
   /** on to `ms` after the start, a record coming at `recordAt` on the way */
@@ -122,5 +126,56 @@ describe('the history read', () => {
     state.setPackRecord(info)
     readHistory()
     expect(state.getPackRecord().history).toEqual([])
+  })
+})
+
+describe('the history read of a simulated pack', () => {
+  it('a lost record reply ends the read incomplete, and reading again gets every record', async () => {
+    const pack = createExtendedPack({
+      type: 1,
+      seed: 9,
+      cells: 10,
+      sensors: 4,
+      soc: 72,
+      noise: false,
+      timeScale: 0,
+      initialEvents: 40,
+    })
+    pack.faults = { lose: [6], commands: [0x71] } // the 6th record reply of 40 is lost
+    const session = connectPack(pack, 1, 512)
+    const said: string[] = []
+    const readHistory = createHistoryRead({
+      store: session.store,
+      link: {
+        write: (hex) => {
+          void session.exchange(hex)
+          return Promise.resolve()
+        },
+        writeFailed: () => said.push('reset'),
+      },
+      timers: realTimers,
+      notice: { showLoading: () => {}, hideLoading: () => {}, toast: (key) => said.push(key) },
+      countText: (count) => `${count}`,
+      reload: () => {},
+      incomplete: (count) => said.push(`incomplete ${count}`),
+    })
+    const history = () => session.store.getPackRecord().history ?? []
+
+    readHistory()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(history()).toHaveLength(5)
+    expect(said).toEqual([]) // 3 s on, the first five came: looked at again 3 s later
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(said).toEqual(['incomplete 5'])
+    expect(history()).toHaveLength(5)
+
+    pack.faults = {}
+    readHistory() // "Read again"
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(said).toEqual(['incomplete 5'])
+    expect(history().map((record) => record.id)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    )
+    expect(session.store.getPackRecord().historyRead).toBe('complete')
   })
 })

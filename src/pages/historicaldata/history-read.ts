@@ -4,7 +4,9 @@
  * list, and the screen's watcher counts them in the indicator. Two timers, neither cancelled, end
  * the read: 3 s after the request went out the table is drawn again and the indicator goes, and
  * 10 s after the start the indicator goes whatever came. Either says "failed to read" when the
- * list is still empty then. A failed write hides the indicator and is the write-failure reset.
+ * list is still empty then. A read that has records but no last-record mark from the pack, and
+ * brought no new record in 3 s, has stopped: it is over as incomplete, `incomplete(n)` offers to
+ * read again, and records that come after are not kept. A failed write hides the indicator and is the write-failure reset.
  * Nothing happens while no pack is paired.
  */
 import type { Notice } from '../../app/notice'
@@ -30,6 +32,8 @@ export interface HistoryReadDeps {
   countText: (count: number) => string
   /** the table drawn again from the shared state */
   reload: () => void
+  /** the read ended without the pack's last record, `count` records read: offer to read again */
+  incomplete: (count: number) => void
 }
 
 /** The read: `readHistory()` starts one (the screen's opening and its "Read Data" button). */
@@ -42,11 +46,32 @@ export function createHistoryRead(deps: HistoryReadDeps): () => void {
     return Array.isArray(list) && list.length === 0
   }
 
+  /** The latest read; an earlier one's watch stops once another has started. */
+  let latest = 0
+
+  /**
+   * Looks at the read every 3 s from its request: one that has records, no last-record mark and
+   * no new record since the last look has stopped, and is over as incomplete.
+   */
+  function watchForStop(read: number, countBefore: number): void {
+    timers.setTimeout(() => {
+      const info = state.getPackRecord()
+      if (read !== latest || info.historyRead !== 'reading') return
+      const count = info.history?.length ?? 0
+      if (count === 0 || count > countBefore) return watchForStop(read, count)
+      info.historyRead = 'ended'
+      state.setPackRecord(info)
+      deps.incomplete(count)
+    }, HISTORY_READ_TIMING.noReplyAfter)
+  }
+
   return function readHistory(): void {
     if (!isPaired(state.getPaired())) return
+    const read = ++latest
     notice.showLoading(deps.countText(0))
     const info = state.getPackRecord()
     info.history = []
+    info.historyRead = 'reading'
     state.setPackRecord(info)
     timers.setTimeout(() => {
       notice.hideLoading()
@@ -59,6 +84,7 @@ export function createHistoryRead(deps: HistoryReadDeps): () => void {
           notice.hideLoading()
           if (readBroughtNothing()) notice.toast('history.failedToReadHistoricalData')
         }, HISTORY_READ_TIMING.noReplyAfter)
+        watchForStop(read, 0)
       },
       () => {
         notice.hideLoading()

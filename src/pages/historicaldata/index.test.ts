@@ -193,6 +193,19 @@ describe('reading', () => {
     expect(context.notice.shown).toEqual([])
   })
 
+  it('a read that ends without the last-record mark says so, and "Read again" reads anew', async () => {
+    open()
+    await wait(2000)
+    arrives(record(1, 14), record(2, 15))
+    await wait(6000) // none more 3 s after the first look
+    const dialog = document.querySelector('.incomplete-dialog')!
+    expect(dialog.textContent).toContain('Incomplete: 2 records read')
+    await click('.incomplete-dialog .van-dialog__confirm')
+    expect(context.link.written).toEqual(['7B7101007D', '7B7101007D'])
+    await wait(250)
+    expect(rows()).toEqual([])
+  })
+
   it('on a classic pack shows no buttons, still asks at 2 s, and says it failed at 5 s and again at 12 s', async () => {
     open(CLASSIC_PACK)
     await flushPromises()

@@ -719,6 +719,31 @@ describe('extended: history records', () => {
     ])
   })
 
+  it('keeps no exact repeat of a record of this reading, and asks nothing for it', () => {
+    const s = setup()
+    s.store.getPackRecord().history = []
+    const [first, second, last] = EXTENDED_HISTORY_RECORDS
+    s.feed(first, second, first, second, last)
+    expect(s.store.getPackRecord().history?.map((r) => r.recordTime)).toEqual([
+      FIRST.recordTime,
+      '2024-6-2 8:15:45',
+      '2024-6-10 23:59:59',
+    ])
+    expect(s.written).toEqual(['7B7101017D', '7B7101017D'])
+    expect(s.store.getPackRecord().historyRead).toBe('complete')
+  })
+
+  it.each<['complete' | 'ended', string]>([
+    ['complete', 'after the last record'],
+    ['ended', 'after the screen ended the read'],
+  ])('keeps no record that comes once the read is %s (%s)', (state) => {
+    const s = setup()
+    s.store.setPackRecord({ history: [FIRST], historyRead: state })
+    s.feed(EXTENDED_HISTORY_RECORDS[1])
+    expect(s.store.getPackRecord().history).toEqual([FIRST])
+    expect([s.written, s.hidden(), s.notices]).toEqual([[], 0, []])
+  })
+
   it('takes the first record of a new reading as no repeat of the last one before it', () => {
     const s = setup()
     s.feed(EXT_HISTORY_1)

@@ -511,23 +511,29 @@ export function createExtendedHandler(
 
   const record = (): PackRecord => store.getPackRecord()
 
-  /** The frame of the last history record kept, to tell a pack that sends one record again. */
-  let lastRecord: string | undefined
+  /** The frames of the records kept in this reading, to tell a record the pack sends again. */
+  const keptFrames = new Set<string>()
 
   /**
    * One history record, appended to the list (the history screen empties it to start a reading).
-   * The next record is asked for while the record says more follow, unless the list is full or
-   * the record is the previous one again: a pack that answers "more follow" for ever is not
-   * asked for ever.
+   * A record that comes once the reading is over (its last record came, or the screen ended it)
+   * is late, and one byte for byte the same as a record already kept is sent again: neither is
+   * kept nor answered. The next record is asked for while the record says more follow, unless the
+   * list is full; the record that says none follow marks the reading complete.
    */
   function historyRecord(hex: string): void {
+    const state = record().historyRead
+    if (state === 'complete' || state === 'ended') return
     const kept = record().history?.length ?? 0
-    if (kept >= HISTORY_RECORD_CAP) return
-    const repeated = kept > 0 && hex === lastRecord
-    lastRecord = hex
-    store.updatePack({ historyRecord: decodeHistoryRecord(codec, hex, kept + 1) })
+    if (kept === 0) keptFrames.clear()
+    if (kept >= HISTORY_RECORD_CAP || keptFrames.has(hex)) return
+    keptFrames.add(hex)
     const more = byteAt(codec, fieldsOf(hex), 3) === 0
-    if (more && !repeated && kept + 1 < HISTORY_RECORD_CAP) {
+    const entry = decodeHistoryRecord(codec, hex, kept + 1)
+    store.updatePack(
+      more ? { historyRecord: entry } : { historyRecord: entry, historyRead: 'complete' },
+    )
+    if (more && kept + 1 < HISTORY_RECORD_CAP) {
       // more records follow: ask for the next one
       sendFollowUp(ctx, historyNextRequest(), () => {
         ctx.hideLoading()

@@ -8,6 +8,11 @@ import type { Prng } from './prng'
 export interface PackFaults {
   /** replies are lost: always (true) or with this probability (0…1) */
   drop?: boolean | number
+  /**
+   * the replies with these numbers are lost, counted from 1 among the replies these faults hit
+   * (the count starts again when the pack is given other faults)
+   */
+  lose?: readonly number[]
   /** replies leave this many ms late */
   delayMs?: number
   /**
@@ -50,11 +55,19 @@ export function refuses(faults: PackFaults, register: number): boolean {
   return faults.refuseWrites === true || (faults.refuseRegisters?.includes(register) ?? false)
 }
 
+/** How many replies each set of faults has hit so far, for `lose`. */
+const repliesHit = new WeakMap<PackFaults, number>()
+
 /** Send one reply frame, applying the pack's faults. */
 export function sendReply(ctx: ReplyContext, frame: readonly number[]): void {
   const { link, rng } = ctx
   const hit = !ctx.faults.commands || ctx.faults.commands.includes(ctx.command)
   const faults: PackFaults = hit ? ctx.faults : {}
+  if (faults.lose !== undefined) {
+    const number = (repliesHit.get(faults) ?? 0) + 1
+    repliesHit.set(faults, number)
+    if (faults.lose.includes(number)) return
+  }
   if (faults.drop === true) return
   if (typeof faults.drop === 'number' && rng.next() < faults.drop) return
   let bytes = frame.slice()
