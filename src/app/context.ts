@@ -4,6 +4,8 @@ import type { Bluetooth } from '../link/ble'
 import type { AppI18n } from '../locale/i18n'
 import type { Platform } from '../platform/ports'
 import type { SessionLog, Store } from '../store'
+import type { PackFeed } from '../store/pack-feed'
+import type { SettingsStore } from '../store/settings'
 import type { AccessCodes } from './access-codes'
 import type { AppGlobals } from './globals'
 import type { Notice } from './notice'
@@ -21,6 +23,10 @@ export interface AppContext {
   accessCodes: AccessCodes
   /** the samples of the live values since the pack was paired, fed by the link */
   sessionLog: SessionLog
+  /** every connected pack's live snapshots and link changes, for the services and the bank */
+  packFeed: PackFeed
+  /** the app's settings (the settings screen's groups), one key per group */
+  settings: SettingsStore
   /** open a screen in place of the current one ("pages/dashboard/index"), also the same one afresh */
   navigate: (path: string) => void
 }

@@ -10,6 +10,9 @@ export const PAGES = {
 export type Screen = keyof typeof PAGES
 export type PagePath = (typeof PAGES)[Screen]
 
+/** The settings screen: no tab of its own, opened from the connect screen's title bar. */
+export const SETTINGS_SCREEN = 'pages/settings/index'
+
 /** Tab numbers of the bottom bar, the same on every screen: 1 connect … 4 battery. */
 export type TabIndex = 1 | 2 | 3 | 4
 

@@ -8,7 +8,7 @@ import { inject, ref, type InjectionKey, type Ref } from 'vue'
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
 import ConnectScreen from '../pages/index/index.vue'
 import type { AppPort } from '../platform/ports'
-import { PAGES, routePath } from './pages'
+import { PAGES, routePath, SETTINGS_SCREEN } from './pages'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -26,6 +26,7 @@ const routes: RouteRecordRaw[] = [
     component: () => import('../pages/historicaldata/index.vue'),
   },
   { path: routePath(PAGES.battery), component: () => import('../pages/battery/index.vue') },
+  { path: routePath(SETTINGS_SCREEN), component: () => import('../pages/settings/index.vue') },
   { path: '/:unknown(.*)*', redirect: routePath(PAGES.connect) },
 ]
 

@@ -25,6 +25,9 @@ import { closeTopmostDialog } from '../components/dialog-stack'
 import { isPaired } from '../store'
 import { followBackground } from './background'
 import { closeBeforeLeaving } from './leave'
+import { createPackFeed } from '../store/pack-feed'
+import { createSettingsStore } from '../store/settings'
+import { startServices } from './services'
 
 export interface StartOptions {
   platform: Platform
@@ -52,6 +55,8 @@ export async function startApp(
 
   const bluetooth = new Bluetooth(platform.bluetooth, platform.timers)
   const notice = createNotice((key) => i18n.t(key))
+  const packFeed = createPackFeed()
+  const settings = createSettingsStore({ storage: platform.storage })
   const router = createAppRouter()
   const { navigate, visit } = createNavigation(router)
   const globals = createAppGlobals()
@@ -66,6 +71,7 @@ export async function startApp(
     messageLocale: createMessageLocale(platform.storage, platform.system),
     navigate,
     sessionLog,
+    packFeed,
   })
   const context: AppContext = {
     platform,
@@ -77,6 +83,8 @@ export async function startApp(
     globals,
     accessCodes: options.accessCodes ?? createAccessCodes(),
     sessionLog,
+    packFeed,
+    settings,
     navigate,
   }
   app.use(i18n).use(router).provide(appContextKey, context).provide(screenVisitKey, visit)
@@ -127,5 +135,7 @@ export async function startApp(
     }),
   )
   followStatusBar(platform.system, globals)
+  // the services the user has switched on (alarms, the long-term log, the bridge), each loaded lazily
+  void afterFirstFrame().then(() => startServices(context))
   return { app, context }
 }

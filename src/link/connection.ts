@@ -163,6 +163,8 @@ export function createConnection(
     if (store.getPaired() !== entry) return false
     receiver.install(entry, protocol)
     poll.replace(deps.writePoll)
+    deps.packFeed?.link(entry.deviceId, 'online', entry.name ?? entry.localName ?? '')
+    deps.packFeed?.focus(entry.deviceId)
     // as the dashboard tab does on the connect screen
     timers.setTimeout(() => {
       if (isPaired(store.getPaired())) deps.navigate(DASHBOARD_SCREEN)
@@ -174,6 +176,7 @@ export function createConnection(
   function disconnect(device: PairedDevice): void {
     if (typeof device?.deviceId === 'string') void resets.closeBLEConnection(device.deviceId)
     resets.disconnectReset()
+    if (typeof device?.deviceId === 'string') deps.packFeed?.link(device.deviceId, 'removed')
   }
 
   async function connect(entry: DeviceEntry): Promise<boolean> {
@@ -221,6 +224,7 @@ export function createConnection(
       return
     }
     resets.disconnectReset()
+    deps.packFeed?.link(event.deviceId, 'offline')
     deps.navigate(CONNECT_SCREEN)
     void resets.closeBLEConnection(event.deviceId)
   }

@@ -3,6 +3,7 @@ import type { Locale } from '../locale/translate'
 import type { Protocol } from './protocol'
 import type { TimersPort } from '../platform/ports'
 import type { BluetoothModule, SessionLog } from '../store'
+import type { PackFeed } from '../store/pack-feed'
 
 /** What the link is built from. */
 export interface LinkDependencies {
@@ -28,6 +29,8 @@ export interface LinkDependencies {
   navigate: (path: string) => void
   /** where each refresh of the live values goes as a sample; none by default */
   sessionLog?: SessionLog
+  /** where each live snapshot and each link change of a pack goes (the services); none by default */
+  packFeed?: PackFeed
   /**
    * how the link gets the pack protocol when it first subscribes: loaded on demand by default
    * (`protocol.ts`); a test on a simulated clock hands it over at once

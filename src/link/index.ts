@@ -23,6 +23,8 @@ import { createResets } from './resets'
 import { createSessionFeed } from './session-feed'
 import { createHandlerSlot } from './slots'
 import { createWrites } from './writes'
+import { pairedSnapshot } from './pack-snapshot'
+import type { PairedDevice } from '../store'
 
 export interface Link extends Discovery, Connection {
   /** End the link to a device without anyone waiting; a failure is logged only. */
@@ -46,6 +48,20 @@ export interface Link extends Discovery, Connection {
   lastReplyAt: () => number | undefined
 }
 
+/** What hears each refresh of the paired pack's live values: the session log and the pack feed. */
+function liveValuesFeed(deps: LinkDependencies): ((entry: PairedDevice) => void) | undefined {
+  const { store, timers, packFeed } = deps
+  const session = deps.sessionLog
+    ? createSessionFeed({ log: deps.sessionLog, timers, packRecord: store.getPackRecord })
+    : undefined
+  if (packFeed === undefined) return session
+  return (entry) => {
+    session?.(entry)
+    const snapshot = pairedSnapshot(entry, store.getPackRecord(), timers.now())
+    if (snapshot !== undefined) packFeed.publish(snapshot)
+  }
+}
+
 export function createLink(deps: LinkDependencies): Link {
   const { store, bluetooth, timers } = deps
   const pollTimer = createPollSlot(timers)
@@ -60,7 +76,13 @@ export function createLink(deps: LinkDependencies): Link {
   const protocolLoaded = () =>
     (deps.loadProtocol ?? loadProtocol)().then((loaded) => (protocol = loaded))
 
-  const resets = createResets({ store, bluetooth, notice: deps.notice, poll: pollTimer })
+  const resets = createResets({
+    store,
+    bluetooth,
+    notice: deps.notice,
+    poll: pollTimer,
+    linkEnded: (deviceId) => deps.packFeed?.link(deviceId, 'offline'),
+  })
   const { write, writePoll } = createWrites({ store, bluetooth, resets, protocol: () => protocol })
   const receiver = createReceiver({
     store,
@@ -72,9 +94,7 @@ export function createLink(deps: LinkDependencies): Link {
     hideLoading: deps.hideLoading,
     write,
     writeFailed: resets.writeFailed,
-    liveValues: deps.sessionLog
-      ? createSessionFeed({ log: deps.sessionLog, timers, packRecord: store.getPackRecord })
-      : undefined,
+    liveValues: liveValuesFeed(deps),
   })
   const discovery = createDiscovery(deps)
   const connection = createConnection({

@@ -33,6 +33,8 @@ export function createResets(deps: {
   bluetooth: Bluetooth
   notice: (key: string) => void
   poll: PollSlot
+  /** told of a pack whose link the write-failure reset ended */
+  linkEnded?: (deviceId: string) => void
   /** the wall clock of the lost pack's time */
   wallClock?: () => number
 }): Resets {
@@ -56,6 +58,7 @@ export function createResets(deps: {
       const paired = store.getPaired()
       if (isPaired(paired)) void closeBLEConnection(paired.deviceId)
       store.setPaired({})
+      if (isPaired(paired)) deps.linkEnded?.(paired.deviceId)
     },
 
     disconnectReset() {

@@ -29,6 +29,8 @@ import { createAccessCodes } from '../app/access-codes'
 import { appContextKey, type AppContext } from '../app/context'
 import { createAppGlobals } from '../app/globals'
 import type { Notice } from '../app/notice'
+import { createPackFeed } from '../store/pack-feed'
+import { createSettingsStore } from '../store/settings'
 
 export interface TestLink extends Link {
   /** the verdict listeners the screen has installed */
@@ -174,6 +176,8 @@ export function createTestContext(
   const moves: string[] = []
   return {
     platform,
+    packFeed: createPackFeed(),
+    settings: createSettingsStore({ storage: platform.storage }),
     store: options.store ?? createStore(),
     bluetooth: new Bluetooth(port),
     link: createTestLink(),
