@@ -25,6 +25,7 @@ import { closeTopmostDialog } from '../components/dialog-stack'
 import { isPaired } from '../store'
 import { followBackground } from './background'
 import { closeBeforeLeaving } from './leave'
+import { noBank } from '../store/bank-control'
 import { createPackFeed } from '../store/pack-feed'
 import { createSettingsStore } from '../store/settings'
 import { startServices } from './services'
@@ -84,6 +85,7 @@ export async function startApp(
     accessCodes: options.accessCodes ?? createAccessCodes(),
     sessionLog,
     packFeed,
+    bank: noBank(() => packFeed.focusedId()),
     settings,
     navigate,
   }

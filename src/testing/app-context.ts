@@ -29,6 +29,7 @@ import { createAccessCodes } from '../app/access-codes'
 import { appContextKey, type AppContext } from '../app/context'
 import { createAppGlobals } from '../app/globals'
 import type { Notice } from '../app/notice'
+import { noBank } from '../store/bank-control'
 import { createPackFeed } from '../store/pack-feed'
 import { createSettingsStore } from '../store/settings'
 
@@ -174,9 +175,11 @@ export function createTestContext(
     files: createTestFiles(),
   }
   const moves: string[] = []
+  const packFeed = createPackFeed()
   return {
     platform,
-    packFeed: createPackFeed(),
+    packFeed,
+    bank: noBank(() => packFeed.focusedId()),
     settings: createSettingsStore({ storage: platform.storage }),
     store: options.store ?? createStore(),
     bluetooth: new Bluetooth(port),

@@ -1,0 +1,14 @@
+/**
+ * What the screens and services may ask of the bank of packs: to bring a connected pack into
+ * focus (the dashboard, history and battery screens then show it, without reconnecting). Without
+ * several packs at once, nothing can be focused but the pack connected.
+ */
+export interface BankControl {
+  /** Focus a connected pack; resolves true once it is the paired one, false when it cannot be. */
+  focus(packId: string): Promise<boolean>
+}
+
+/** The control while there is no bank: only the pack already focused is in focus. */
+export function noBank(focusedId: () => string | undefined): BankControl {
+  return { focus: async (packId) => focusedId() === packId }
+}
