@@ -4,10 +4,10 @@ import type { Bluetooth } from '../link/ble'
 import type { AppI18n } from '../locale/i18n'
 import type { Platform } from '../platform/ports'
 import type { SessionLog, Store } from '../store'
-import type { BankControl } from '../store/bank-control'
 import type { PackFeed } from '../store/pack-feed'
 import type { SettingsStore } from '../store/settings'
 import type { AccessCodes } from './access-codes'
+import type { AppBank } from './bank'
 import type { AppGlobals } from './globals'
 import type { Notice } from './notice'
 
@@ -26,8 +26,8 @@ export interface AppContext {
   sessionLog: SessionLog
   /** every connected pack's live snapshots and link changes, for the services and the bank */
   packFeed: PackFeed
-  /** the bank of packs: focus another connected pack */
-  bank: BankControl
+  /** the bank of packs: a tap on a found pack, the focus, the packs connected */
+  bank: AppBank
   /** the app's settings (the settings screen's groups), one key per group */
   settings: SettingsStore
   /** open a screen in place of the current one ("pages/dashboard/index"), also the same one afresh */

@@ -25,7 +25,8 @@ import { closeTopmostDialog } from '../components/dialog-stack'
 import { isPaired } from '../store'
 import { followBackground } from './background'
 import { closeBeforeLeaving } from './leave'
-import { noBank } from '../store/bank-control'
+import { createAppBank } from './bank'
+import { PACKS_SETTINGS } from '../services/bank/settings'
 import { createPackFeed } from '../store/pack-feed'
 import { createSettingsStore } from '../store/settings'
 import { startServices } from './services'
@@ -58,6 +59,7 @@ export async function startApp(
   const notice = createNotice((key) => i18n.t(key))
   const packFeed = createPackFeed()
   const settings = createSettingsStore({ storage: platform.storage })
+  void settings.load(PACKS_SETTINGS)
   const router = createAppRouter()
   const { navigate, visit } = createNavigation(router)
   const globals = createAppGlobals()
@@ -85,7 +87,16 @@ export async function startApp(
     accessCodes: options.accessCodes ?? createAccessCodes(),
     sessionLog,
     packFeed,
-    bank: noBank(() => packFeed.focusedId()),
+    bank: createAppBank({
+      link,
+      store: store.bluetooth,
+      settings,
+      timers: platform.timers,
+      packFeed,
+      say: notice.say,
+      text: (key) => i18n.t(key),
+      navigate,
+    }),
     settings,
     navigate,
   }
@@ -118,8 +129,14 @@ export async function startApp(
     app: platform.app,
     timers: platform.timers,
     poll: {
-      pause: () => link.pollTimer.pause(),
-      resume: () => link.pollTimer.resume(),
+      pause: () => {
+        link.pollTimer.pause()
+        context.bank.pause()
+      },
+      resume: () => {
+        link.pollTimer.resume()
+        context.bank.resume()
+      },
     },
     linked: () => {
       const paired = store.bluetooth.getPaired()

@@ -24,7 +24,9 @@ import { createSessionFeed } from './session-feed'
 import { createHandlerSlot } from './slots'
 import { createWrites } from './writes'
 import { pairedSnapshot } from './pack-snapshot'
-import type { PairedDevice } from '../store'
+import { createBankSessions, type BankSessions } from './bank-sessions'
+import type { PackRecord } from '../domain/record'
+import { isPaired, type DeviceEntry, type PairedDevice } from '../store'
 
 export interface Link extends Discovery, Connection {
   /** End the link to a device without anyone waiting; a failure is logged only. */
@@ -46,6 +48,22 @@ export interface Link extends Discovery, Connection {
   onWriteReply: (listener: WriteReplyListener) => () => void
   /** When the last notification of the current pairing arrived (timers' ms), else undefined. */
   lastReplyAt: () => number | undefined
+  /** the packs of the bank other than the paired one, each with its own link and record */
+  bankSessions: BankSessions
+  /** Hear each live reply of a bank pack (not the paired one); returns the unsubscribe function. */
+  onBankReply: (listener: (deviceId: string) => void) => () => void
+  /** Hear the link loss of a bank pack (not the paired one); returns the unsubscribe function. */
+  onBankLinkDown: (listener: (deviceId: string) => void) => () => void
+  /**
+   * The paired pack steps back without closing its link: the pairing emptied, the poll stopped,
+   * the locks down. Returns its entry and record (undefined when nothing is paired).
+   */
+  releaseFocus: () => { entry: DeviceEntry; record: PackRecord } | undefined
+  /**
+   * A pack whose link is up becomes the paired one, with the record it has: the dispatcher, the
+   * poll and the dashboard name as after a connect, without reconnecting.
+   */
+  adoptFocus: (entry: DeviceEntry, record: PackRecord) => void
 }
 
 /** What hears each refresh of the paired pack's live values: the session log and the pack feed. */
@@ -68,8 +86,47 @@ export function createLink(deps: LinkDependencies): Link {
   const notifications = createHandlerSlot<NotificationEvent>('receive dispatcher')
   const connectionStates = createHandlerSlot<ConnectionStateEvent>('connection-state handler')
   // the port is listened to once; the slots hold whichever handler was installed last
-  bluetooth.onBLECharacteristicValueChange((event) => notifications.emit(event))
-  bluetooth.onBLEConnectionStateChange((event) => connectionStates.emit(event))
+  const bankReplies = new Set<(deviceId: string) => void>()
+  const bankLinkDowns = new Set<(deviceId: string) => void>()
+  const tell = (listeners: Set<(deviceId: string) => void>, deviceId: string) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(deviceId)
+      } catch (error) {
+        console.error('a bank listener threw', error)
+      }
+    }
+  }
+  const listen =
+    (listeners: Set<(deviceId: string) => void>) => (listener: (id: string) => void) => {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    }
+  const bankSessions = createBankSessions({
+    bluetooth,
+    timers,
+    protocol: () => protocolLoaded(),
+    loadedProtocol: () => protocol,
+    published: (entry, record) => {
+      const snapshot = pairedSnapshot(entry, record, timers.now())
+      if (snapshot !== undefined) deps.packFeed?.publish(snapshot)
+      tell(bankReplies, entry.deviceId)
+    },
+  })
+  // a bank pack's notifications and link changes are its session's; the rest the paired pack's
+  bluetooth.onBLECharacteristicValueChange((event) => {
+    if (!bankSessions.route(event)) notifications.emit(event)
+  })
+  bluetooth.onBLEConnectionStateChange((event) => {
+    if (!event.connected && bankSessions.lost(event.deviceId)) {
+      deps.packFeed?.link(event.deviceId, 'offline')
+      tell(bankLinkDowns, event.deviceId)
+      return
+    }
+    connectionStates.emit(event)
+  })
 
   // the pack protocol: loaded when the link first subscribes to a pack
   let protocol: Protocol | undefined
@@ -107,9 +164,39 @@ export function createLink(deps: LinkDependencies): Link {
     loadProtocol: protocolLoaded,
   })
 
+  function releaseFocus(): { entry: DeviceEntry; record: PackRecord } | undefined {
+    const paired = store.getPaired()
+    if (!isPaired(paired)) return undefined
+    const record = store.getPackRecord()
+    store.setPaired({})
+    store.setDashboardName('')
+    store.setParameterUnlocked(false)
+    store.setSleepUnlocked(false)
+    store.setFaultDataUnlocked(false)
+    store.setHistoryUnlocked(false)
+    pollTimer.stop()
+    return { entry: paired, record }
+  }
+
+  function adoptFocus(entry: DeviceEntry, record: PackRecord): void {
+    if (protocol === undefined) throw new Error('adoptFocus: the pack protocol has not loaded')
+    store.setPackRecord(record)
+    entry.status = true
+    store.setPaired(entry)
+    store.setDashboardName(entry.name ?? entry.localName ?? '')
+    receiver.install(entry, protocol)
+    pollTimer.replace(writePoll)
+    deps.packFeed?.focus(entry.deviceId)
+  }
+
   return {
     ...discovery,
     ...connection,
+    bankSessions,
+    onBankReply: listen(bankReplies),
+    onBankLinkDown: listen(bankLinkDowns),
+    releaseFocus,
+    adoptFocus,
     closeBLEConnection: resets.closeBLEConnection,
     writePoll,
     pollTimer,
@@ -128,5 +215,6 @@ export { POLL_INTERVAL_MS, type PollSlot } from './poll'
 export { SCAN_STOP_AFTER_MS } from './discovery'
 export { DASHBOARD_AFTER_MS, REQUESTED_MTU, SUBSCRIBE_AFTER_MS } from './connection'
 export type { WriteReplyListener } from './receive'
+export { BANK_CONNECT_TIMEOUT_MS, type BankSessions } from './bank-sessions'
 export type { Protocol } from './protocol'
 export { liveSample } from './session-feed'

@@ -8,7 +8,3 @@ export interface BankControl {
   focus(packId: string): Promise<boolean>
 }
 
-/** The control while there is no bank: only the pack already focused is in focus. */
-export function noBank(focusedId: () => string | undefined): BankControl {
-  return { focus: async (packId) => focusedId() === packId }
-}

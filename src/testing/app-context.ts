@@ -29,7 +29,8 @@ import { createAccessCodes } from '../app/access-codes'
 import { appContextKey, type AppContext } from '../app/context'
 import { createAppGlobals } from '../app/globals'
 import type { Notice } from '../app/notice'
-import { noBank } from '../store/bank-control'
+import type { AppBank } from '../app/bank'
+import { createConnectionQueue } from '../services/bank/connection-queue'
 import { createPackFeed } from '../store/pack-feed'
 import { createSettingsStore } from '../store/settings'
 
@@ -147,6 +148,23 @@ export function createTestFiles(): TestFiles {
   return files
 }
 
+/** A bank of one pack, as with several packs off: a tap connects through the link. */
+export function createTestBank(context: Pick<AppContext, 'link' | 'packFeed'>): AppBank {
+  return {
+    queue: createConnectionQueue({ timers: realTimers }),
+    // the context's link when asked: a test may put another link in place
+    tap: (entry) => context.link.connectTo(entry),
+    focus: async (deviceId) => context.packFeed.focusedId() === deviceId,
+    close: () => {},
+    members: () => [],
+    remembered: () => [],
+    reconnectRemembered: async () => {},
+    subscribe: () => () => {},
+    pause: () => {},
+    resume: () => {},
+  }
+}
+
 export interface TestContext extends AppContext {
   platform: Platform & { files: TestFiles }
   link: TestLink
@@ -176,14 +194,14 @@ export function createTestContext(
   }
   const moves: string[] = []
   const packFeed = createPackFeed()
-  return {
+  const link = createTestLink()
+  const context: Omit<TestContext, 'bank'> = {
     platform,
     packFeed,
-    bank: noBank(() => packFeed.focusedId()),
     settings: createSettingsStore({ storage: platform.storage }),
     store: options.store ?? createStore(),
     bluetooth: new Bluetooth(port),
-    link: createTestLink(),
+    link,
     notice: createTestNotice(),
     i18n: createAppI18n(options.locale ?? 'en-US'),
     globals: createAppGlobals(),
@@ -192,6 +210,9 @@ export function createTestContext(
     navigate: (path) => moves.push(path),
     moves,
   }
+  const full = context as TestContext
+  full.bank = createTestBank(full)
+  return full
 }
 
 /** One screen in the context, with the two title bars registered as at start-up. */

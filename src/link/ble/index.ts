@@ -125,10 +125,12 @@ export class Bluetooth {
     }
   }
 
-  /** Link to the device; no time limit of our own. */
-  async createBLEConnection(deviceId: string): Promise<true> {
+  /** Link to a device; `timeout` (ms) gives up sooner than the platform's own time-out. */
+  async createBLEConnection(deviceId: string, options: { timeout?: number } = {}): Promise<true> {
     try {
-      await this.port.connect({ deviceId })
+      await this.port.connect(
+        options.timeout === undefined ? { deviceId } : { deviceId, timeout: options.timeout },
+      )
       return true
     } catch (error) {
       throw toFailure(error)

@@ -52,6 +52,8 @@ export interface PeripheralFaults {
   dropReplies?: boolean
   /** the responder's notifications arrive this many ms late */
   replyDelayMs?: number
+  /** a connect takes this many ms (and times out first if the caller's time-out is shorter) */
+  connectStallMs?: number
 }
 
 export const FF00 = '0000FF00-0000-1000-8000-00805F9B34FB'

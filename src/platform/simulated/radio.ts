@@ -426,7 +426,7 @@ export function createSimulatedRadio(options: SimulatedRadioOptions = {}): Simul
         if (peripheral.connecting) return peripheral.connecting.promise
         const timeout =
           typeof o.timeout === 'number' && o.timeout > 0 ? o.timeout : DEFAULT_CONNECT_TIMEOUT_MS
-        const setUp = latency.connect * (1 + random() * 0.5)
+        const setUp = peripheral.faults.connectStallMs ?? latency.connect * (1 + random() * 0.5)
         let timer: unknown = null
         let settle: ((error?: BluetoothError) => void) | null = null
         const promise = new Promise<void>((resolve, reject) => {
