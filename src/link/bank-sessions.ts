@@ -102,8 +102,7 @@ export function createBankSessions(deps: {
         console.warn(`a follow-up write to the bank pack ${entry.deviceId} failed`),
       now: () => timers.now(),
       liveValuesRefreshed: () => {
-        if (sessions.get(entry.deviceId) === session)
-          deps.published(entry, module.getPackRecord())
+        if (sessions.get(entry.deviceId) === session) deps.published(entry, module.getPackRecord())
       },
     })
     const handler = protocol.handlerFor(handlers, entry.deviceType)

@@ -7,4 +7,3 @@ export interface BankControl {
   /** Focus a connected pack; resolves true once it is the paired one, false when it cannot be. */
   focus(packId: string): Promise<boolean>
 }
-
