@@ -82,9 +82,10 @@ export async function bankOf(
 
   const store = createStore().bluetooth
   const packFeed = createPackFeed()
+  const bluetooth = new Bluetooth(port, clock)
   const link = createLink({
     store,
-    bluetooth: new Bluetooth(port, clock),
+    bluetooth,
     timers: clock,
     notice: () => {},
     say: () => {},
@@ -106,6 +107,7 @@ export async function bankOf(
   await settings.set(PACKS_SETTINGS, { severalPacks: true, bankLimit: 4 })
   const bank = createAppBank({
     link,
+    bluetooth,
     store,
     settings,
     timers: clock,

@@ -60,6 +60,7 @@ beforeEach(async () => {
   said = []
   bank = createAppBank({
     link: h.link,
+    bluetooth: h.bluetooth,
     store: h.store,
     settings,
     timers: h.clock,
@@ -219,6 +220,7 @@ describe('the bank on the simulated radio', () => {
     await restartedSettings.load(PACKS_SETTINGS)
     const again = createAppBank({
       link: restarted.link,
+      bluetooth: restarted.bluetooth,
       store: restarted.store,
       settings: restartedSettings,
       timers: restarted.clock,

@@ -12,14 +12,18 @@
  *   bank.close(deviceId)         // it leaves the bank, its retries stop
  */
 import type { DeviceType } from '../domain/snapshot'
-import type { Link } from '../link'
+import type { Link, Protocol } from '../link'
+import type { Bluetooth } from '../link/ble'
+import { createBankSessions } from '../link/bank-sessions'
+import { pairedSnapshot } from '../link/pack-snapshot'
+import { publishFocusedPack } from './publish-focused'
 import type { TimersPort } from '../platform/ports'
 import { isPaired, type BluetoothModule, type DeviceEntry } from '../store'
 import type { BankControl } from '../store/bank-control'
 import type { PackFeed } from '../store/pack-feed'
 import type { SettingsStore } from '../store/settings'
 import { createBankPoll, type BankPackState } from '../services/bank/bank-poll'
-import { createConnectionQueue, type ConnectionQueue } from '../services/bank/connection-queue'
+import { createConnectionQueue } from '../services/bank/connection-queue'
 import { REMEMBERED_BANK, rememberedBank, type RememberedPack } from '../services/bank/remembered'
 import { PACKS_SETTINGS } from '../services/bank/settings'
 import { DASHBOARD_SCREEN } from '../link'
@@ -51,12 +55,13 @@ export interface AppBank extends BankControl {
   /** Hold the bank's polls and retries (the app in the background), and go on. */
   pause(): void
   resume(): void
-  /** the app's one connection queue */
-  queue: ConnectionQueue
+  /** Resolves once no connection attempt runs or waits (a scan starts then). */
+  idle(): Promise<void>
 }
 
 export interface AppBankDeps {
   link: Link
+  bluetooth: Bluetooth
   store: BluetoothModule
   settings: SettingsStore
   timers: TimersPort
@@ -88,22 +93,44 @@ export function createAppBank(deps: AppBankDeps): AppBank {
   }
   /** the entries of the bank's packs other than the focused one, by device id */
   const entries = new Map<string, DeviceEntry>()
+  let protocol: Protocol | undefined
+  void link.loadProtocol().then((loaded) => (protocol = loaded))
+  const sessions = createBankSessions({
+    bluetooth: deps.bluetooth,
+    timers,
+    protocol: () => link.loadProtocol(),
+    loadedProtocol: () => protocol,
+    published: (entry, record) => {
+      const snapshot = pairedSnapshot(entry, record, timers.now())
+      if (snapshot !== undefined) packFeed.publish(snapshot)
+      poll.replied(entry.deviceId)
+    },
+  })
+  // the bank packs' notifications and link losses are theirs; the rest the paired pack's
+  link.routeOthers({
+    notification: (event) => sessions.route(event),
+    linkDown: (deviceId) => {
+      if (!sessions.lost(deviceId)) return false
+      packFeed.link(deviceId, 'offline')
+      poll.lost(deviceId)
+      return true
+    },
+  })
+  publishFocusedPack(link, packFeed, timers)
   const poll = createBankPoll({
     timers,
     queue,
-    poll: (deviceId) => link.bankSessions.poll(deviceId),
+    poll: (deviceId) => sessions.poll(deviceId),
     reconnect: async (deviceId) => {
       const entry = entries.get(deviceId)
       if (entry === undefined) return false
-      const connected = await link.bankSessions.connect(entry)
+      const connected = await sessions.connect(entry)
       if (connected) packFeed.link(deviceId, 'online', entry.name ?? '')
       return connected
     },
-    release: (deviceId) => link.bankSessions.close(deviceId),
+    release: (deviceId) => sessions.close(deviceId),
     changed,
   })
-  link.onBankReply((deviceId) => poll.replied(deviceId))
-  link.onBankLinkDown((deviceId) => poll.lost(deviceId))
   store.subscribe(() => changed())
 
   const several = () => settings.get(PACKS_SETTINGS).severalPacks
@@ -128,17 +155,16 @@ export function createAppBank(deps: AppBankDeps): AppBank {
     if (released === undefined) return undefined
     const { entry, record } = released
     entries.set(entry.deviceId, entry)
-    link.bankSessions.adopt(entry, record)
+    sessions.adopt(entry, record)
     poll.add(entry.deviceId, { polledAt: timers.now() })
     return entry.deviceId
   }
 
   async function focus(deviceId: string): Promise<boolean> {
     if (focusedEntry()?.deviceId === deviceId) return true
-    if (poll.stateOf(deviceId)?.phase !== 'polling' || !link.bankSessions.has(deviceId))
-      return false
+    if (poll.stateOf(deviceId)?.phase !== 'polling' || !sessions.has(deviceId)) return false
     poll.remove(deviceId)
-    const session = link.bankSessions.release(deviceId)
+    const session = sessions.release(deviceId)
     entries.delete(deviceId)
     if (session === undefined) return false
     stepBack()
@@ -151,7 +177,7 @@ export function createAppBank(deps: AppBankDeps): AppBank {
   function closeAllButFocused() {
     for (const deviceId of poll.packs()) {
       poll.remove(deviceId)
-      link.bankSessions.close(deviceId)
+      sessions.close(deviceId)
       entries.delete(deviceId)
       packFeed.link(deviceId, 'removed')
     }
@@ -169,7 +195,7 @@ export function createAppBank(deps: AppBankDeps): AppBank {
   })
 
   const bank: AppBank = {
-    queue,
+    idle: () => queue.idle(),
     focus,
 
     async tap(entry) {
@@ -198,7 +224,7 @@ export function createAppBank(deps: AppBankDeps): AppBank {
         link.disconnect(focused)
       } else if (poll.stateOf(deviceId) !== undefined) {
         poll.remove(deviceId)
-        link.bankSessions.close(deviceId)
+        sessions.close(deviceId)
         entries.delete(deviceId)
         packFeed.link(deviceId, 'removed')
       }

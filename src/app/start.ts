@@ -25,11 +25,9 @@ import { closeTopmostDialog } from '../components/dialog-stack'
 import { isPaired } from '../store'
 import { followBackground } from './background'
 import { closeBeforeLeaving } from './leave'
-import { createAppBank } from './bank'
-import { PACKS_SETTINGS } from '../services/bank/settings'
+import { createLazyBank } from './lazy-bank'
 import { createPackFeed } from '../store/pack-feed'
 import { createSettingsStore } from '../store/settings'
-import { startServices } from './services'
 
 export interface StartOptions {
   platform: Platform
@@ -59,7 +57,6 @@ export async function startApp(
   const notice = createNotice((key) => i18n.t(key))
   const packFeed = createPackFeed()
   const settings = createSettingsStore({ storage: platform.storage })
-  void settings.load(PACKS_SETTINGS)
   const router = createAppRouter()
   const { navigate, visit } = createNavigation(router)
   const globals = createAppGlobals()
@@ -87,8 +84,9 @@ export async function startApp(
     accessCodes: options.accessCodes ?? createAccessCodes(),
     sessionLog,
     packFeed,
-    bank: createAppBank({
+    bank: createLazyBank({
       link,
+      bluetooth,
       store: store.bluetooth,
       settings,
       timers: platform.timers,
@@ -155,6 +153,9 @@ export async function startApp(
   )
   followStatusBar(platform.system, globals)
   // the services the user has switched on (alarms, the long-term log, the bridge), each loaded lazily
-  void afterFirstFrame().then(() => startServices(context))
+  void afterFirstFrame()
+    .then(() => import('./services'))
+    .then(({ startServices }) => startServices(context))
+    .catch((error: unknown) => console.error('the services did not start', error))
   return { app, context }
 }

@@ -23,8 +23,6 @@ import { createResets } from './resets'
 import { createSessionFeed } from './session-feed'
 import { createHandlerSlot } from './slots'
 import { createWrites } from './writes'
-import { pairedSnapshot } from './pack-snapshot'
-import { createBankSessions, type BankSessions } from './bank-sessions'
 import type { PackRecord } from '../domain/record'
 import { isPaired, type DeviceEntry, type PairedDevice } from '../store'
 
@@ -48,12 +46,15 @@ export interface Link extends Discovery, Connection {
   onWriteReply: (listener: WriteReplyListener) => () => void
   /** When the last notification of the current pairing arrived (timers' ms), else undefined. */
   lastReplyAt: () => number | undefined
-  /** the packs of the bank other than the paired one, each with its own link and record */
-  bankSessions: BankSessions
-  /** Hear each live reply of a bank pack (not the paired one); returns the unsubscribe function. */
-  onBankReply: (listener: (deviceId: string) => void) => () => void
-  /** Hear the link loss of a bank pack (not the paired one); returns the unsubscribe function. */
-  onBankLinkDown: (listener: (deviceId: string) => void) => () => void
+  /**
+   * Route the notifications and link losses of devices other than the paired one (the bank's
+   * packs) before the paired pack's handlers see them: each returns true for an event it took.
+   */
+  routeOthers: (router: OtherDevicesRouter) => void
+  /** Hear each refresh of the paired pack's live values, with its record; returns the unsubscribe function. */
+  onLiveValues: (listener: (entry: PairedDevice, record: PackRecord) => void) => () => void
+  /** the pack protocol, loaded on the first call */
+  loadProtocol: () => Promise<Protocol>
   /**
    * The paired pack steps back without closing its link: the pairing emptied, the poll stopped,
    * the locks down. Returns its entry and record (undefined when nothing is paired).
@@ -66,18 +67,10 @@ export interface Link extends Discovery, Connection {
   adoptFocus: (entry: DeviceEntry, record: PackRecord) => void
 }
 
-/** What hears each refresh of the paired pack's live values: the session log and the pack feed. */
-function liveValuesFeed(deps: LinkDependencies): ((entry: PairedDevice) => void) | undefined {
-  const { store, timers, packFeed } = deps
-  const session = deps.sessionLog
-    ? createSessionFeed({ log: deps.sessionLog, timers, packRecord: store.getPackRecord })
-    : undefined
-  if (packFeed === undefined) return session
-  return (entry) => {
-    session?.(entry)
-    const snapshot = pairedSnapshot(entry, store.getPackRecord(), timers.now())
-    if (snapshot !== undefined) packFeed.publish(snapshot)
-  }
+/** Who takes the events of devices other than the paired one. */
+export interface OtherDevicesRouter {
+  notification: (event: NotificationEvent) => boolean
+  linkDown: (deviceId: string) => boolean
 }
 
 export function createLink(deps: LinkDependencies): Link {
@@ -86,52 +79,33 @@ export function createLink(deps: LinkDependencies): Link {
   const notifications = createHandlerSlot<NotificationEvent>('receive dispatcher')
   const connectionStates = createHandlerSlot<ConnectionStateEvent>('connection-state handler')
   // the port is listened to once; the slots hold whichever handler was installed last
-  const bankReplies = new Set<(deviceId: string) => void>()
-  const bankLinkDowns = new Set<(deviceId: string) => void>()
-  const tell = (listeners: Set<(deviceId: string) => void>, deviceId: string) => {
-    for (const listener of [...listeners]) {
-      try {
-        listener(deviceId)
-      } catch (error) {
-        console.error('a bank listener threw', error)
-      }
-    }
-  }
-  const listen =
-    (listeners: Set<(deviceId: string) => void>) => (listener: (id: string) => void) => {
-      listeners.add(listener)
-      return () => {
-        listeners.delete(listener)
-      }
-    }
-  const bankSessions = createBankSessions({
-    bluetooth,
-    timers,
-    protocol: () => protocolLoaded(),
-    loadedProtocol: () => protocol,
-    published: (entry, record) => {
-      const snapshot = pairedSnapshot(entry, record, timers.now())
-      if (snapshot !== undefined) deps.packFeed?.publish(snapshot)
-      tell(bankReplies, entry.deviceId)
-    },
-  })
-  // a bank pack's notifications and link changes are its session's; the rest the paired pack's
-  bluetooth.onBLECharacteristicValueChange((event) => {
-    if (!bankSessions.route(event)) notifications.emit(event)
-  })
-  bluetooth.onBLEConnectionStateChange((event) => {
-    if (!event.connected && bankSessions.lost(event.deviceId)) {
-      deps.packFeed?.link(event.deviceId, 'offline')
-      tell(bankLinkDowns, event.deviceId)
-      return
-    }
-    connectionStates.emit(event)
-  })
-
   // the pack protocol: loaded when the link first subscribes to a pack
   let protocol: Protocol | undefined
   const protocolLoaded = () =>
     (deps.loadProtocol ?? loadProtocol)().then((loaded) => (protocol = loaded))
+
+  let others: OtherDevicesRouter | undefined
+  bluetooth.onBLECharacteristicValueChange((event) => {
+    if (others?.notification(event) !== true) notifications.emit(event)
+  })
+  bluetooth.onBLEConnectionStateChange((event) => {
+    if (!event.connected && others?.linkDown(event.deviceId) === true) return
+    connectionStates.emit(event)
+  })
+  const liveListeners = new Set<(entry: PairedDevice, record: PackRecord) => void>()
+  const session = deps.sessionLog
+    ? createSessionFeed({ log: deps.sessionLog, timers, packRecord: store.getPackRecord })
+    : undefined
+  const liveValues = (entry: PairedDevice) => {
+    session?.(entry)
+    for (const listener of [...liveListeners]) {
+      try {
+        listener(entry, store.getPackRecord())
+      } catch (error) {
+        console.error('a live-values listener threw', error)
+      }
+    }
+  }
 
   const resets = createResets({
     store,
@@ -151,7 +125,7 @@ export function createLink(deps: LinkDependencies): Link {
     hideLoading: deps.hideLoading,
     write,
     writeFailed: resets.writeFailed,
-    liveValues: liveValuesFeed(deps),
+    liveValues,
   })
   const discovery = createDiscovery(deps)
   const connection = createConnection({
@@ -192,9 +166,16 @@ export function createLink(deps: LinkDependencies): Link {
   return {
     ...discovery,
     ...connection,
-    bankSessions,
-    onBankReply: listen(bankReplies),
-    onBankLinkDown: listen(bankLinkDowns),
+    routeOthers: (router) => {
+      others = router
+    },
+    onLiveValues(listener) {
+      liveListeners.add(listener)
+      return () => {
+        liveListeners.delete(listener)
+      }
+    },
+    loadProtocol: () => protocolLoaded(),
     releaseFocus,
     adoptFocus,
     closeBLEConnection: resets.closeBLEConnection,
@@ -215,6 +196,5 @@ export { POLL_INTERVAL_MS, type PollSlot } from './poll'
 export { SCAN_STOP_AFTER_MS } from './discovery'
 export { DASHBOARD_AFTER_MS, REQUESTED_MTU, SUBSCRIBE_AFTER_MS } from './connection'
 export type { WriteReplyListener } from './receive'
-export { BANK_CONNECT_TIMEOUT_MS, type BankSessions } from './bank-sessions'
 export type { Protocol } from './protocol'
 export { liveSample } from './session-feed'

@@ -30,7 +30,6 @@ import { appContextKey, type AppContext } from '../app/context'
 import { createAppGlobals } from '../app/globals'
 import type { Notice } from '../app/notice'
 import type { AppBank } from '../app/bank'
-import { createConnectionQueue } from '../services/bank/connection-queue'
 import { createPackFeed } from '../store/pack-feed'
 import { createSettingsStore } from '../store/settings'
 
@@ -151,7 +150,7 @@ export function createTestFiles(): TestFiles {
 /** A bank of one pack, as with several packs off: a tap connects through the link. */
 export function createTestBank(context: Pick<AppContext, 'link' | 'packFeed'>): AppBank {
   return {
-    queue: createConnectionQueue({ timers: realTimers }),
+    idle: () => Promise.resolve(),
     // the context's link when asked: a test may put another link in place
     tap: (entry) => context.link.connectTo(entry),
     focus: async (deviceId) => context.packFeed.focusedId() === deviceId,
