@@ -22,6 +22,7 @@ async function onPack(name: string) {
   info.parameters ??= {}
   h.store.setPackRecord(info)
   await h.clock.advance(3000)
+  // the packs with a parameter set (a TP pack's own state is not looked at)
   const pack =
     h.scenario.packs[name === DEMO.classic ? 'classic' : name === DEMO.type1 ? 'type1' : 'type2']
   const parameterWrites = () =>
@@ -147,6 +148,17 @@ describe('a restore from a file, as the user goes through it', () => {
       expect(s.pack.snapshot().parameters).toEqual(before)
     },
   )
+
+  it('a TP pack, which cannot tell its set: no file, and word why', async () => {
+    const s = await onPack(DEMO.tp)
+    const files = createTestFiles()
+    const ui = stubUi()
+    await run(flowOn(() => s.h, ui, { files }).save(), s.h)
+    expect(files.shared).toEqual([])
+    expect(ui.said.told).toEqual([
+      { title: 'backupSave', lines: ["The pack's settings could not be read; no file was saved"] },
+    ])
+  })
 
   it('a declined diff writes nothing and tells no summary', async () => {
     const s = await onPack(DEMO.type1)
