@@ -4,6 +4,7 @@ import { APP_VERSION } from '../../../app/version'
 import type { FollowedPack } from '../../../store/pack-feed'
 import { familyOf } from '../../../services/backup/pack'
 import type { BackupFlow, BackupUi, DiffLine } from './backup-flow'
+import { createDialogAnswers } from './dialog-answers'
 
 /**
  * The backup buttons of the parameter tab and their dialogs: the busy dialog with the read's and
@@ -31,27 +32,14 @@ export function useBackup() {
   const targets = computed(() => packs.value.filter((p) => p.connected && !p.focused))
 
   type Asking = 'ask' | 'diff' | 'told'
-  /** the dialog whose answer the flow waits for */
-  let pending: { dialog: Asking; resolve: (ok: boolean) => void } | undefined
-  /** The answer of a dialog: Confirm (true), or closed otherwise (false). */
-  function answered(dialog: Asking, ok: boolean): void {
-    if (pending?.dialog !== dialog) return
-    const { resolve } = pending
-    pending = undefined
-    resolve(ok)
-  }
-  const question = (dialog: Asking, open: () => void) =>
-    new Promise<boolean>((resolve) => {
-      if (pending) answered(pending.dialog, false)
-      pending = { dialog, resolve }
-      open()
-    })
+  const answers = createDialogAnswers<Asking>()
+  const question = answers.ask
   // a dialog closed by Cancel, the close mark or Escape says no
   for (const dialog of ['ask', 'diff', 'told'] as const)
     watch(
       () => dialogs[dialog].show,
       (shown) => {
-        if (!shown) answered(dialog, false)
+        if (!shown) answers.answer(dialog, false)
       },
     )
 
@@ -90,7 +78,7 @@ export function useBackup() {
   // a screen that goes ends the flow: no question stays open, no further write goes out
   onScopeDispose(() => {
     stop = true
-    if (pending) answered(pending.dialog, false)
+    answers.dismiss()
   })
 
   /** One flow at a time; `titleKey` titles its busy dialog. */
@@ -115,7 +103,7 @@ export function useBackup() {
     dialogs,
     busy,
     targets,
-    answered,
+    answered: answers.answer,
     save: () => run('backupSave', (f) => f.save()),
     restore: (file: File) => run('backupRestore', (f) => f.restoreFromPicked(file)),
     pickTarget: () => (dialogs.pick.show = true),
