@@ -9,7 +9,14 @@ import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
 import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 import { describeInChromium } from './browser'
-import { downloadedBytes, keepToasts, openShell, serveShell, toastsSaid } from './shell-page'
+import {
+  accessibilityCheck,
+  downloadedBytes,
+  keepToasts,
+  openShell,
+  serveShell,
+  toastsSaid,
+} from './shell-page'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
 const screenshots = fileURLToPath(new URL('../docs/screenshots', import.meta.url))
@@ -113,6 +120,11 @@ describeInChromium('the settings backup', () => {
       expect(await row.locator('td').allInnerTexts()).toEqual(['3.6', '3.65', 'V'])
       await settled(page)
       await page.screenshot({ path: `${screenshots}/backup-diff-${locale}.png` })
+      const violations = (await accessibilityCheck(page).include('.backup-diff').analyze())
+        .violations
+      const named = (v: (typeof violations)[number]) =>
+        `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`
+      expect(violations.map(named)).toEqual([])
       await diff.getByRole('button', { name: text.write }).click()
 
       const summary = page.locator('.backup-told')

@@ -86,7 +86,6 @@ function flowOn(
     t: en,
     ui: ui.ui,
     bank: more.bank ?? { focus: async () => false },
-    packs: () => [],
     stopRequested: ui.stopRequested,
   })
 }

@@ -61,7 +61,6 @@ export interface BackupFlowDeps {
   t: Translate
   ui: BackupUi
   bank: BankControl
-  packs: () => readonly FollowedPack[]
   /** the user's Stop while the changes are written */
   stopRequested: () => boolean
 }
@@ -79,11 +78,6 @@ export function diffLines(diff: SetDiff, t: Translate): DiffLine[] {
     wanted: shown(row.wanted),
     unit: unitText(row.name, t),
   }))
-}
-
-/** The other connected packs a set can be copied to. */
-export function copyTargets(packs: readonly FollowedPack[]): FollowedPack[] {
-  return packs.filter((p) => p.connected && !p.focused)
 }
 
 export function createBackupFlow(deps: BackupFlowDeps) {

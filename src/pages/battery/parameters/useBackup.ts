@@ -70,7 +70,6 @@ export function useBackup() {
           t,
           ui,
           bank,
-          packs: () => packFeed.packs(),
           stopRequested: () => stop,
         }),
     ))
