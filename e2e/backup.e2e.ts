@@ -11,6 +11,7 @@ import { DEFAULT_ACCESS_CODES } from '../src/app/access-codes'
 import { describeInChromium } from './browser'
 import {
   accessibilityCheck,
+  artifacts,
   downloadedBytes,
   keepToasts,
   openShell,
@@ -131,6 +132,8 @@ describeInChromium('the settings backup', () => {
       await summary.locator('.backup-dialog__line').first().waitFor()
       const lines = await summary.locator('.backup-dialog__line').allInnerTexts()
       expect(lines[0]).toMatch(text.written)
+      await settled(page)
+      await page.screenshot({ path: `${artifacts}/backup-summary-${locale}.png` })
       await expect
         .poll(async () => (await packParameters(page)).cellOverVoltageProtection)
         .toBe(3.65)
