@@ -104,8 +104,8 @@ export function createBackupFlow(deps: BackupFlowDeps) {
     ui.ask(differences.map((d) => differenceMessage(d, t)))
 
   /**
-   * Read, diff, confirm, write: the restore of `wanted` on the session's pack, and its summary;
-   * undefined when the user declined the diff (nothing was written).
+   * Read, diff, confirm, write (through `run`, which gives the summary, or undefined when it did
+   * not restore), then the summary; none when the user declined the diff (nothing was written).
    */
   async function restoreOn(
     notes: readonly string[],
