@@ -1,6 +1,6 @@
 /**
  * Settings backup: save a pack's parameter set to a file, restore it from a file, copy it to
- * another pack. Framework-free; the app gives it the pack's session (src/app/backup-session.ts)
+ * another pack. Framework-free; the app gives it the pack's session (src/pages/battery/parameters/backup-session.ts)
  * and loads it when the parameter tab's backup is first used.
  */
 export * from './pack'

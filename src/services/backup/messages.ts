@@ -2,7 +2,7 @@
  * The texts of the backup service, from the catalogues' `extra` namespace: what a file's check
  * found, the progress "n of m", and the summary of a restore. `t` is the app's translate.
  */
-import { encodingLimits, type ParameterLimits, type ParameterValue } from '../../domain/parameters'
+import type { ParameterLimits, ParameterValue } from '../../domain/parameters'
 import { parameterNamed, type Family } from './pack'
 import type { MalformedReason, OutOfLimits, PackDifference, ReadFileResult } from './read-file'
 import type { RestoreProgress, RestoreSummary } from './restore'
@@ -15,7 +15,8 @@ const x = (t: Translate, key: string) => t(`extra.${key}`)
 /** A parameter as the battery screen names it; its domain name where no screen row shows it. */
 export function parameterLabel(name: string, t: Translate): string {
   const screen = parameterNamed(name)?.screen
-  return screen ? screen.labelPrefix + t(`paramter.${screen.labelKey}`) : name
+  // some catalogue labels start with a blank
+  return screen ? (screen.labelPrefix + t(`paramter.${screen.labelKey}`)).trim() : name
 }
 
 /** The unit text after a value: its own, or the translated word ("次" for the cycle count). */
@@ -90,10 +91,9 @@ export function differenceMessage(d: PackDifference, t: Translate): string {
   }
 }
 
-/** "Cell over-voltage protection: 70V is out of range. Allowed: 0 to 65.535 V". */
-export function outOfLimitsMessage(o: OutOfLimits, family: Family, t: Translate): string {
-  const p = parameterNamed(o.name)
-  const limits = (p && encodingLimits(p, family)) ?? o.limits
+/** "Cell over-voltage protection: 9.9V is out of range. Allowed: 1.5 to 4.5 V". */
+export function outOfLimitsMessage(o: OutOfLimits, t: Translate): string {
+  const limits = o.limits
   return (
     parameterLabel(o.name, t) +
     x(t, 'backupOutOfLimitsMiddle') +
@@ -126,7 +126,7 @@ export function fileResultMessages(result: ReadFileResult, family: Family, t: Tr
     case 'refused':
       return [
         ...result.differences.map((d) => differenceMessage(d, t)),
-        ...result.outOfLimits.map((o) => outOfLimitsMessage(o, family, t)),
+        ...result.outOfLimits.map((o) => outOfLimitsMessage(o, t)),
       ]
     case 'needsConfirmation':
     case 'ok': {

@@ -140,7 +140,25 @@ describe('a file that is not to be restored as it is', () => {
       file: edited((f) => (f.parameters.cellOverVoltageProtection.value = 70)),
       target: X8,
       kind: 'refused',
-      en: 'Over Cell Volage Protect: 70V is out of range. Allowed: 0 to 65.535 V',
+      en: 'Over Cell Volage Protect: 70V is out of range. Allowed: 1.5 to 4.5 V',
+      zh: undefined,
+    },
+    {
+      // inside what the frame carries (65.535 V), outside what a cell can be protected at
+      case: 'a cell protection no cell has',
+      file: edited((f) => (f.parameters.cellOverVoltageProtection.value = 9.9)),
+      target: X8,
+      kind: 'refused',
+      en: 'Over Cell Volage Protect: 9.9V is out of range. Allowed: 1.5 to 4.5 V',
+      zh: undefined,
+    },
+    {
+      // the pack's own cell count sets the pack voltages it may be given
+      case: 'a pack voltage past the cells of this pack',
+      file: edited((f) => (f.parameters.packOverVoltageProtection = { value: 40, unit: 'V' })),
+      target: X8,
+      kind: 'refused',
+      en: 'Over Pack Voltage Protect: 40V is out of range. Allowed: 12 to 36 V',
       zh: undefined,
     },
   ])('$case: $kind, naming the difference', ({ file, target, kind, ...texts }) => {

@@ -1,8 +1,9 @@
 /**
  * Reading a settings file: the text is parsed and validated against the file's schema (valibot),
  * then held against the pack it is to go on. A file of another family or of a newer format is
- * refused; one of another cell count or device type is asked about; a value outside what its
- * frame can carry refuses the whole file before anything is written. Names the table does not
+ * refused; one of another cell count or device type is asked about; a value outside the limits a
+ * typed value is held to on this pack (its family and cell count) refuses the whole file before
+ * anything is written. Names the table does not
  * know, or that the pack's family has no register for, are reported and left out.
  */
 import * as v from 'valibot'
@@ -89,7 +90,7 @@ export type PackDifference =
   | { readonly kind: 'cellCount'; readonly file: number; readonly pack: number | undefined }
   | { readonly kind: 'deviceType'; readonly file: number; readonly pack: number }
 
-/** A value outside what its frame can carry. */
+/** A value outside the limits the pack may be given (those a typed value is held to). */
 export interface OutOfLimits {
   readonly name: ParameterName
   readonly value: ParameterValue
@@ -149,13 +150,14 @@ export function checkSetFor(
       unknown.push(name)
       continue
     }
-    const check = checkValue(p, target.family, value)
+    const check = checkValue(p, target.family, value, target.cellCount)
     if (!check.ok && check.reason === 'wrongKind')
       return { kind: 'malformed', problem: { reason: 'wrongKind', name: p.name, value } }
     if (!check.ok) outOfLimits.push({ name: p.name, value, limits: check.limits })
     else values[p.name] = value
   }
-  if (outOfLimits.length > 0) return { kind: 'refused', differences: [], outOfLimits }
+  // the differences are told with the values they make unsafe (a pack voltage of fewer cells)
+  if (outOfLimits.length > 0) return { kind: 'refused', differences: questions, outOfLimits }
   return questions.length > 0
     ? { kind: 'needsConfirmation', differences: questions, values, unknown }
     : { kind: 'ok', values, unknown }

@@ -1,11 +1,12 @@
 /**
- * Parameter values against what their frames can carry: the check of a value from a file, the
- * comparison at the precision the encoding holds (3.6 and 3.6000001 are the same cell voltage),
+ * Parameter values against what the pack may be given: the check of a value from a file (the
+ * plausible limits a typed value is held to, within what its frame can carry), the comparison at the precision the encoding holds (3.6 and 3.6000001 are the same cell voltage),
  * and the text the writer is given for a value.
  */
 import {
   LAST_YEAR,
   encodingLimits,
+  parameterLimits,
   type Parameter,
   type ParameterLimits,
   type ParameterValue,
@@ -18,12 +19,21 @@ export type ValueCheck =
   | { readonly ok: true }
   /** the value is of another kind than the parameter's (a text for a voltage) */
   | { readonly ok: false; readonly reason: 'wrongKind'; readonly limits: ParameterLimits }
-  /** outside what the frame can carry, or a text it cannot hold */
+  /** outside the plausible limits or what the frame can carry, or a text it cannot hold */
   | { readonly ok: false; readonly reason: 'outOfLimits'; readonly limits: ParameterLimits }
 
-/** Whether a value fits the parameter's frame on the family. */
-export function checkValue(p: Parameter, family: Family, value: unknown): ValueCheck {
-  const limits = encodingLimits(p, family)
+/**
+ * Whether a value may be written to the parameter on a pack of the family: the limits a typed
+ * value is held to (a cell protection between 1.5 and 4.5 V; a pack voltage scaled by the pack's
+ * `cellCount`), within what the frame can carry.
+ */
+export function checkValue(
+  p: Parameter,
+  family: Family,
+  value: unknown,
+  cellCount?: number,
+): ValueCheck {
+  const limits = parameterLimits(p, family, cellCount)
   if (!limits) return { ok: true }
   const out = (reason: 'wrongKind' | 'outOfLimits'): ValueCheck => ({ ok: false, reason, limits })
   switch (limits.kind) {

@@ -3,22 +3,22 @@
  * input (the one place that knows the record's shape), the battery screen's parameter read and
  * its writer, and the name of a settings file.
  */
-import { PARAMETERS, type ParameterName, type ParameterValue } from '../domain/parameters'
-import type { PackRecord } from '../domain/record'
-import type { TimersPort } from '../platform/ports'
-import { createParameterRead, type WalkProgress } from '../pages/battery/parameters/parameter-read'
-import { createParameterWriter } from '../pages/battery/parameters/write-flow'
-import { livesInParameterSet, type Translate } from '../pages/battery/rows'
+import { PARAMETERS, type ParameterName, type ParameterValue } from '../../../domain/parameters'
+import type { PackRecord } from '../../../domain/record'
+import type { TimersPort } from '../../../platform/ports'
+import { createParameterRead, type WalkProgress } from './parameter-read'
+import { createParameterWriter } from './write-flow'
+import { livesInParameterSet, type Translate } from '../rows'
 import {
   familyOf,
   familyParameters,
   type BackupSession,
   type PackSettings,
   type WriteVerdict,
-} from '../services/backup'
-import { isPaired, type BluetoothModule, type PairedDevice } from '../store'
-import { exportFileName } from './export'
-import type { Link } from '../link'
+} from '../../../services/backup'
+import { isPaired, type BluetoothModule, type PairedDevice } from '../../../store'
+import { exportFileName } from '../../../app/export'
+import type { Link } from '../../../link'
 
 /** The link is quiet this long after the last reply: the pack has no more to say, ms. */
 export const QUIET_MS = 1000

@@ -3,10 +3,10 @@
  * link, the battery screen's parameter read and its writer, on the simulated clock.
  */
 import { describe, expect, it } from 'vitest'
-import { DEMO, createHarness } from '../testing/link/harness'
-import { createTestFiles } from '../testing/app-context'
-import { t as translate } from '../locale/translate'
-import type { ParameterName } from '../domain/parameters'
+import { DEMO, createHarness } from '../../../testing/link/harness'
+import { createTestFiles } from '../../../testing/app-context'
+import { t as translate } from '../../../locale/translate'
+import type { ParameterName } from '../../../domain/parameters'
 import {
   diffSets,
   readBackupFile,
@@ -21,7 +21,7 @@ import {
   type ParameterSet,
   fileResultMessages,
   type RestoreProgress,
-} from '../services/backup'
+} from '../../../services/backup'
 import { backupFileName, createBackupSession } from './backup-session'
 
 const en = (key: string) => translate(key, 'en-US')
@@ -187,32 +187,40 @@ describe('a restore that does not go through', () => {
     })
   })
 
+  it('a copy to a pack of another cell count is refused for the pack voltages it would put there', async () => {
+    const x8 = await onPack(DEMO.type1)
+    const x24 = await onPack(DEMO.type2)
+    await x8.run(x8.session.readSet(() => {}))
+    await x24.run(x24.session.readSet(() => {}))
+    const check = checkCopy(x8.session.current()!, x24.session.current()!)
+    if (check.kind !== 'refused') throw new Error(check.kind)
+    expect(check.outOfLimits.map((o) => o.name)).toEqual(
+      expect.arrayContaining(['packOverVoltageProtection', 'packUnderVoltageProtection']),
+    )
+    expect(check.outOfLimits.every((o) => o.name.startsWith('pack'))).toBe(true)
+    const messages = fileResultMessages(check, 'extended', en)
+    expect(messages[0]).toBe('The file is from a pack of 8 cells; this pack has 24')
+    expect(messages).toContain(
+      `Over Pack Voltage Protect: ${x8.session.current()!.values.packOverVoltageProtection}V is out of range. Allowed: 36 to 108 V`,
+    )
+  })
+
   it('a copy to another pack of the family writes its settings but leaves the pack’s own values', async () => {
     const one = await onPack(DEMO.type1)
-    const two = await onPack(DEMO.type2)
-    await change(one)
+    const two = await onPack(DEMO.type1)
+    await change(two)
     expect(await one.run(one.session.write('productCode', 'KX0000042'))).toBe('accepted')
     await one.run(one.session.readSet(() => {}))
     expect(one.session.current()!.values.productCode).toBe('KX0000042')
     const source = one.session.current()!
     const productCode = two.pack.snapshot().parameters.productCode
-    const asked: string[] = []
-    const result = await two.run(
-      copySet(two.session, source, {
-        confirmDifferences: async (differences) => {
-          asked.push(...differences.map((d) => d.kind))
-          return true
-        },
-      }),
-    )
-    expect(asked).toEqual(['cellCount', 'deviceType'])
+    const result = await two.run(copySet(two.session, source))
     if (result.kind !== 'copied') throw new Error(result.kind)
-    expect(result.summary.written.map((r) => r.name)).toEqual(
-      expect.arrayContaining(CHANGES.map(([n]) => n)),
-    )
-    expect(result.summary.written.map((r) => r.name)).not.toContain('productCode')
+    expect(result.summary.written.map((r) => r.name).sort()).toEqual(CHANGES.map(([n]) => n).sort())
     expect(two.pack.snapshot().parameters.productCode).toBe(productCode)
-    expect(two.pack.snapshot().parameters.cellOverVoltageProtection).toBe(3.45)
+    expect(two.pack.snapshot().parameters.cellOverVoltageProtection).toBe(
+      one.pack.snapshot().parameters.cellOverVoltageProtection,
+    )
   })
 })
 
@@ -240,7 +248,7 @@ describe('a file picked for a restore', () => {
       case: 'with a value outside its limits',
       edit: (text: string) =>
         edited(text, (f) => (f.parameters.chargeOverCurrentProtection.value = 700)),
-      message: 'Over Current Charge Protect: 700A is out of range. Allowed: 0 to 655.35 A',
+      message: 'Over Current Charge Protect: 700A is out of range. Allowed: 1 to 600 A',
     },
     {
       case: 'of another family',
