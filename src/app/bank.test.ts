@@ -39,9 +39,11 @@ let bank: AppBank
 let said: string[]
 let links: [string, PackLinkEvent][]
 let connects: string[]
+let moves: string[]
 
 beforeEach(async () => {
   connects = []
+  moves = []
   feed = createPackFeed()
   h = await createHarness({
     extra,
@@ -67,7 +69,7 @@ beforeEach(async () => {
     packFeed: feed,
     say: (text) => said.push(text),
     text: (key) => key,
-    navigate: () => {},
+    navigate: (path) => moves.push(path),
   })
   await settings.set(PACKS_SETTINGS, { severalPacks: true, bankLimit: 4 })
   await h.scan()
@@ -139,6 +141,17 @@ describe('the bank on the simulated radio', () => {
       [DEMO.type1, true],
       [DEMO.classic, false],
     ])
+  })
+
+  it("opens the focused pack's dashboard and locks its screens, unless a screen goes on with it", async () => {
+    for (const name of [DEMO.type1, DEMO.type2, DEMO.classic]) await tap(name)
+    moves.length = 0
+    h.store.setParameterUnlocked(true)
+    expect(await bank.focus(h.idOf(DEMO.type1))).toBe(true)
+    expect([moves, h.store.getParameterUnlocked()]).toEqual([['pages/dashboard/index'], false])
+    h.store.setParameterUnlocked(true)
+    expect(await bank.focus(h.idOf(DEMO.type2), { stay: true })).toBe(true)
+    expect([moves, h.store.getParameterUnlocked()]).toEqual([['pages/dashboard/index'], true])
   })
 
   it('holds no pack longer than a period while one reconnects through a stalled link and the focused pack walks its parameters', async () => {

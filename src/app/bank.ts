@@ -150,8 +150,8 @@ export function createAppBank(deps: AppBankDeps): AppBank {
   }
 
   /** The focused pack steps back into the bank, still connected. */
-  function stepBack(): string | undefined {
-    const released = link.releaseFocus()
+  function stepBack(keepLocks = false): string | undefined {
+    const released = link.releaseFocus({ keepLocks })
     if (released === undefined) return undefined
     const { entry, record } = released
     entries.set(entry.deviceId, entry)
@@ -160,17 +160,17 @@ export function createAppBank(deps: AppBankDeps): AppBank {
     return entry.deviceId
   }
 
-  async function focus(deviceId: string): Promise<boolean> {
+  async function focus(deviceId: string, options?: { stay?: boolean }): Promise<boolean> {
     if (focusedEntry()?.deviceId === deviceId) return true
     if (poll.stateOf(deviceId)?.phase !== 'polling' || !sessions.has(deviceId)) return false
     poll.remove(deviceId)
     const session = sessions.release(deviceId)
     entries.delete(deviceId)
     if (session === undefined) return false
-    stepBack()
+    stepBack(options?.stay === true)
     link.adoptFocus(session.entry, session.record)
     changed()
-    deps.navigate(DASHBOARD_SCREEN)
+    if (options?.stay !== true) deps.navigate(DASHBOARD_SCREEN)
     return true
   }
 

@@ -35,7 +35,8 @@ export function createLazyBank(deps: AppBankDeps): AppBank & { loaded: () => Pro
     idle: () => real?.idle() ?? Promise.resolve(),
     loaded: load,
     tap: (entry) => (real ? real.tap(entry) : deps.link.connectTo(entry)),
-    focus: async (deviceId) => (real ? real.focus(deviceId) : focusedId() === deviceId),
+    focus: async (deviceId, options) =>
+      real ? real.focus(deviceId, options) : focusedId() === deviceId,
     close: (deviceId) => real?.close(deviceId),
     members: () => real?.members() ?? [],
     remembered: () => real?.remembered() ?? [],

@@ -57,9 +57,12 @@ export interface Link extends Discovery, Connection {
   loadProtocol: () => Promise<Protocol>
   /**
    * The paired pack steps back without closing its link: the pairing emptied, the poll stopped,
-   * the locks down. Returns its entry and record (undefined when nothing is paired).
+   * the locks down (unless `keepLocks`: the screen goes on with the pack that comes next). Returns
+   * its entry and record (undefined when nothing is paired).
    */
-  releaseFocus: () => { entry: DeviceEntry; record: PackRecord } | undefined
+  releaseFocus: (options?: {
+    keepLocks?: boolean
+  }) => { entry: DeviceEntry; record: PackRecord } | undefined
   /**
    * A pack whose link is up becomes the paired one, with the record it has: the dispatcher, the
    * poll and the dashboard name as after a connect, without reconnecting.
@@ -138,16 +141,20 @@ export function createLink(deps: LinkDependencies): Link {
     loadProtocol: protocolLoaded,
   })
 
-  function releaseFocus(): { entry: DeviceEntry; record: PackRecord } | undefined {
+  function releaseFocus(options?: {
+    keepLocks?: boolean
+  }): { entry: DeviceEntry; record: PackRecord } | undefined {
     const paired = store.getPaired()
     if (!isPaired(paired)) return undefined
     const record = store.getPackRecord()
     store.setPaired({})
     store.setDashboardName('')
-    store.setParameterUnlocked(false)
-    store.setSleepUnlocked(false)
-    store.setFaultDataUnlocked(false)
-    store.setHistoryUnlocked(false)
+    if (options?.keepLocks !== true) {
+      store.setParameterUnlocked(false)
+      store.setSleepUnlocked(false)
+      store.setFaultDataUnlocked(false)
+      store.setHistoryUnlocked(false)
+    }
     pollTimer.stop()
     return { entry: paired, record }
   }

@@ -4,6 +4,9 @@
  * several packs at once, nothing can be focused but the pack connected.
  */
 export interface BankControl {
-  /** Focus a connected pack; resolves true once it is the paired one, false when it cannot be. */
-  focus(packId: string): Promise<boolean>
+  /**
+   * Focus a connected pack; resolves true once it is the paired one, false when it cannot be.
+   * Its dashboard opens, unless `stay` (a screen that goes on with the pack itself).
+   */
+  focus(packId: string, options?: { stay?: boolean }): Promise<boolean>
 }

@@ -207,7 +207,7 @@ export function createBackupFlow(deps: BackupFlowDeps) {
       await ui.tell('backupCopyTo', [x(t, 'backupCopyReadFailed')])
       return
     }
-    if (!(await deps.bank.focus(target.packId))) {
+    if (!(await deps.bank.focus(target.packId, { stay: true }))) {
       await ui.tell('backupCopyTo', [
         x(t, 'backupCopyNoFocusStart') + target.name + x(t, 'backupCopyNoFocusEnd'),
       ])
