@@ -55,6 +55,9 @@ const texts = (selector: string) =>
 async function tap(selector: string) {
   $(selector)!.click()
   await flushPromises()
+  // a dialog's code is fetched at the first tap that needs it
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 /** move the simulated time on, then let the screen redraw */
 async function wait(ms: number) {
