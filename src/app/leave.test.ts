@@ -2,7 +2,6 @@
  * Leaving with the back action, over the Capacitor adapter and the plugin stand-in: the plugin's
  * links must not outlive the app's leaving (the process lives on after `exitApp`).
  */
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createCapacitorBluetooth } from '../platform/capacitor/bluetooth'
@@ -15,7 +14,7 @@ import { createEchoResponder } from '../platform/simulated/responder'
 import { createPollSlot } from '../link/poll'
 import { closeBeforeLeaving } from './leave'
 import { PAGES, routePath } from './pages'
-import { installBackAction } from './router'
+import { createScreenRouter, installBackAction } from './router'
 
 const PACK = 'C0:00:00:00:00:0B'
 
@@ -50,13 +49,11 @@ describe('Back on the connect screen', () => {
     const poll = createPollSlot(realTimers)
     poll.replace(() => {})
 
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: routePath(PAGES.connect), component: defineComponent({}), meta: { isQuit: true } },
-      ],
+    const router = createScreenRouter({
+      location: { read: () => '/', write: () => {}, onChange: () => {} },
+      screens: { [routePath(PAGES.connect)]: { component: defineComponent({}), isQuit: true } },
     })
-    await router.replace(routePath(PAGES.connect))
+    await router.open(routePath(PAGES.connect))
     let back = () => {}
     const linksAtExit: string[][] = []
     const app: AppPort = {

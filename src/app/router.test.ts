@@ -1,12 +1,35 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, onMounted } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { describe, expect, it, vi } from 'vitest'
 import App from '../App.vue'
 import type { AppPort } from '../platform/ports'
 import { PAGES, routePath } from './pages'
-import { createNavigation, installBackAction, screenVisitKey } from './router'
+import {
+  createNavigation,
+  createScreenRouter,
+  installBackAction,
+  screenRouterKey,
+  screenVisitKey,
+  type ScreenLocation,
+} from './router'
+
+/** An address in memory; `type` is a change from outside, as a typed address. */
+function memoryLocation(start = '/') {
+  let path = start
+  let changed = () => {}
+  const location: ScreenLocation & { type(path: string): void; path(): string } = {
+    read: () => path,
+    write: (next) => void (path = next),
+    onChange: (listener) => void (changed = listener),
+    type(next) {
+      path = next
+      changed()
+    },
+    path: () => path,
+  }
+  return location
+}
 
 function setUp() {
   const built: string[] = []
@@ -17,27 +40,30 @@ function setUp() {
         return () => h('p', name)
       },
     })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', redirect: routePath(PAGES.connect) },
-      { path: routePath(PAGES.connect), component: screen('connect'), meta: { isQuit: true } },
-      { path: routePath(PAGES.dashboard), component: screen('dashboard') },
-    ],
+  const location = memoryLocation('/pages/dashboard/index')
+  const router = createScreenRouter({
+    location,
+    screens: {
+      [routePath(PAGES.connect)]: { component: screen('connect'), isQuit: true },
+      [routePath(PAGES.dashboard)]: { component: async () => ({ default: screen('dashboard') }) },
+    },
   })
   const scrolls: string[] = []
-  const navigation = createNavigation(router, () => scrolls.push(router.currentRoute.value.path))
-  const push = vi.spyOn(router, 'push')
+  const navigation = createNavigation(router, () => scrolls.push(router.current.value.path))
   mount(App, {
-    global: { plugins: [router], provide: { [screenVisitKey as symbol]: navigation.visit } },
+    global: {
+      provide: {
+        [screenVisitKey as symbol]: navigation.visit,
+        [screenRouterKey as symbol]: router,
+      },
+    },
   })
-  return { router, navigation, built, push, scrolls }
+  return { router, navigation, built, scrolls, location }
 }
 
 describe('moving between screens', () => {
   it('replaces the screen on every move and builds it afresh, also when it is already shown', async () => {
-    const { router, navigation, built, push } = setUp()
-    await router.replace(routePath(PAGES.connect))
+    const { navigation, built } = setUp()
     await flushPromises()
     navigation.navigate(PAGES.dashboard)
     await flushPromises()
@@ -46,12 +72,10 @@ describe('moving between screens', () => {
     navigation.navigate('/' + PAGES.connect)
     await flushPromises()
     expect(built).toEqual(['connect', 'dashboard', 'dashboard', 'connect'])
-    expect(push).not.toHaveBeenCalled()
   })
 
   it('opens every screen at its top, also a move to the screen already shown', async () => {
-    const { router, navigation, scrolls } = setUp()
-    await router.replace(routePath(PAGES.connect))
+    const { navigation, scrolls } = setUp()
     await flushPromises()
     scrolls.length = 0
     navigation.navigate(PAGES.dashboard)
@@ -68,12 +92,27 @@ describe('moving between screens', () => {
   })
 
   it('an address from outside opens the connect screen; only the app moves elsewhere', async () => {
-    const { router, navigation } = setUp()
-    await router.replace(routePath(PAGES.dashboard))
-    expect(router.currentRoute.value.path).toBe(routePath(PAGES.connect))
+    // the app was started on the dashboard's address
+    const { router, navigation, location } = setUp()
+    await flushPromises()
+    expect([router.current.value.path, location.path()]).toEqual([
+      routePath(PAGES.connect),
+      routePath(PAGES.connect),
+    ])
     navigation.navigate(PAGES.dashboard)
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(routePath(PAGES.dashboard))
+    expect([router.current.value.path, location.path()]).toEqual([
+      routePath(PAGES.dashboard),
+      routePath(PAGES.dashboard),
+    ])
+    for (const typed of [routePath(PAGES.dashboard), '/nowhere']) {
+      location.type(typed)
+      await flushPromises()
+      expect([router.current.value.path, location.path()]).toEqual([
+        routePath(PAGES.connect),
+        routePath(PAGES.connect),
+      ])
+    }
   })
 
   it('the back action leaves the app from the connect screen and opens it from the others', async () => {
@@ -90,10 +129,10 @@ describe('moving between screens', () => {
     installBackAction(app, router, navigation.navigate)
     navigation.navigate(PAGES.dashboard)
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(routePath(PAGES.dashboard))
+    expect(router.current.value.path).toBe(routePath(PAGES.dashboard))
     back()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(routePath(PAGES.connect))
+    expect(router.current.value.path).toBe(routePath(PAGES.connect))
     expect(exitApp).not.toHaveBeenCalled()
     back()
     await flushPromises()
@@ -102,7 +141,7 @@ describe('moving between screens', () => {
 
   it('the back action closes an open dialog first, and leaves only once the closing is done', async () => {
     const { router, navigation } = setUp()
-    await router.replace(routePath(PAGES.connect))
+    await flushPromises()
     let back = () => {}
     const order: string[] = []
     const app: AppPort = {

@@ -20,7 +20,13 @@ import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
 import { afterFirstFrame, followStatusBar, launchLanguage, launchSystemInfo } from './launch'
 import { createNotice } from './notice'
-import { createAppRouter, createNavigation, installBackAction, screenVisitKey } from './router'
+import {
+  createNavigation,
+  createScreenRouter,
+  installBackAction,
+  screenRouterKey,
+  screenVisitKey,
+} from './router'
 import { closeTopmostDialog } from '../components/dialog-stack'
 import { isPaired } from '../store'
 import { followBackground } from './background'
@@ -57,7 +63,7 @@ export async function startApp(
   const notice = createNotice((key) => i18n.t(key))
   const packFeed = createPackFeed()
   const settings = createSettingsStore({ storage: platform.storage })
-  const router = createAppRouter()
+  const router = createScreenRouter()
   const { navigate, visit } = createNavigation(router)
   const globals = createAppGlobals()
   const link = createLink({
@@ -98,7 +104,11 @@ export async function startApp(
     settings,
     navigate,
   }
-  app.use(i18n).use(router).provide(appContextKey, context).provide(screenVisitKey, visit)
+  app
+    .use(i18n)
+    .provide(screenRouterKey, router)
+    .provide(appContextKey, context)
+    .provide(screenVisitKey, visit)
 
   const locale = await launchLanguage(platform.storage, platform.system, (chosen) =>
     i18n.setLocale(chosen),
