@@ -13,7 +13,7 @@ import type { MqttConnect } from '../../services/bridge/mqtt-client'
 import { serializeBridgeSettings, type BridgeSettings } from '../../services/bridge/settings'
 import type { AppContext } from '../context'
 import { APP_VERSION } from '../version'
-import { bridgeEnergyOf, setBridgeRestart, setRunningBridge } from './bridge'
+import { bridgeEnergyOf, setBridgeRestart, setRunningBridge } from './bridge-running'
 import { BRIDGE_PASSWORD_KEY, bridgeSettingsOf, secureStoreOf } from './bridge-settings'
 
 /** An alarm's entity name: the protection as the battery screen names it. */
