@@ -19,6 +19,8 @@ import { accessibilityCheck, artifacts, openShell, serveShell } from './shell-pa
 const PACK = 'C0:00:00:00:00:02'
 const PACK_SEGMENT = 'c0_00_00_00_00_02'
 const BRIDGE = 'walk-1'
+/** the poll of an extended pack, on the app's clock */
+const POLL_MS = 2000
 const PASSWORD = 'e2e-Broker-Secret-5521'
 const STATE = `korvant/${BRIDGE}/${PACK_SEGMENT}/state`
 const AVAILABILITY = `korvant/${BRIDGE}/${PACK_SEGMENT}/availability`
@@ -180,12 +182,17 @@ describeInChromium('the home-automation bridge', () => {
       // kept by the broker for a Home Assistant that starts later
       expect(await retained(broker, CONFIG)).toBe(home.last(CONFIG)!.text)
 
-      await page.evaluate((id) => window.korvantShell!.hold(id, true), PACK)
-      const heldAt = Date.now()
-      // a state sent after the pack held still (one poll later) holds the pack's own values
-      await expect
-        .poll(() => home.on(STATE, heldAt + 600).length, { timeout: 10_000 })
-        .toBeGreaterThan(0)
+      const heldAt = await page.evaluate((id) => {
+        window.korvantShell!.hold(id, true)
+        return window.korvantShell!.now()
+      }, PACK)
+      // a state of a reply asked for after the pack held still holds the pack's own values
+      // (its time is the reply's, on the app's clock; a poll's margin for one asked before)
+      const afterHold = () =>
+        home
+          .on(STATE)
+          .filter((m) => Date.parse(JSON.parse(m.text).time as string) > heldAt + POLL_MS)
+      await expect.poll(() => afterHold().length, { timeout: 10_000 }).toBeGreaterThan(0)
       const state = JSON.parse(home.last(STATE)!.text) as Record<string, unknown>
       const truth = (await page.evaluate((id) => window.korvantShell!.snapshot(id), PACK)) as {
         live: { packVoltage: number; packCurrent: number; stateOfCharge: number }
@@ -214,6 +221,8 @@ describeInChromium('the home-automation bridge', () => {
       expect(home.last(STATUS)?.text).toBe('online')
 
       // the broker stopped and started again: the bridge comes back by itself
+      // (the app is back on the connect screen once the link is lost)
+      await page.waitForURL(/#\/pages\/index\/index$/)
       await broker.stop()
       await page.locator('.connect__settings').click()
       await expect
