@@ -246,6 +246,7 @@ describeInChromium('the home-automation bridge', () => {
 
       expect(lines.length).toBeGreaterThan(0)
       expect(lines.filter((line) => line.includes(PASSWORD))).toEqual([])
+      expect(broker.output()).not.toContain(PASSWORD)
       expect(errors).toEqual([])
     },
   )
