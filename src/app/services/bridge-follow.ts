@@ -7,6 +7,7 @@
 import { watch } from 'vue'
 import { PROTECTION_KEYS, PROTECTION_NAME_KEYS, isProtectionKey } from '../../domain/protections'
 import type { PackSnapshot } from '../../domain/snapshot'
+import { POLL_INTERVAL_MS } from '../../link/poll'
 import { t, type Locale } from '../../locale/translate'
 import type { Bridge, BridgeSnapshot } from '../../services/bridge'
 import type { MqttConnect } from '../../services/bridge/mqtt-client'
@@ -77,6 +78,7 @@ export async function followBridgeSettings(
       locale: () => context.i18n.locale.value,
       log: (line) => console.info(line),
       appVersion: APP_VERSION,
+      pollPeriodMs: POLL_INTERVAL_MS,
       alarmName,
       ...(options.connect && { connect: options.connect }),
     })
