@@ -261,6 +261,21 @@ export interface StoragePort {
   remove(options: { key: string }): Promise<void>
 }
 
+/**
+ * Secrets the app keeps (a broker's password), apart from the settings: on a phone in its secure
+ * store (Keychain, Keystore), in a browser for the session only unless the user asks to remember
+ * it. Never logged by an adapter.
+ */
+export interface SecureStorePort {
+  /** false where a secret lasts only for the session unless `remember` is asked (a browser) */
+  readonly keptOnDevice: boolean
+  /** The secret, or null when none is kept; `remembered`: it outlives the session. */
+  get(options: { key: string }): Promise<{ value: string | null; remembered: boolean }>
+  /** `remember`: where secrets last for the session only, keep this one beyond it. */
+  set(options: { key: string; value: string; remember?: boolean }): Promise<void>
+  remove(options: { key: string }): Promise<void>
+}
+
 export type PlatformName = 'android' | 'ios' | 'web'
 
 /** What the app needs to know about the phone. */
@@ -503,6 +518,8 @@ export interface Platform {
   app: AppPort
   /** files the user takes out of the app (exports) */
   files: FileSharePort
+  /** secrets (a broker's password); where absent, kept in memory for this run */
+  secureStore?: SecureStorePort
 }
 
 /**

@@ -2,6 +2,7 @@
 import type { Platform } from '../ports'
 import { createBrowserApp } from './app'
 import { createBrowserDownload } from './files'
+import { createBrowserSecureStore } from './secure-storage'
 import {
   createBrowserAndroidAdapter,
   createBrowserOrientation,
@@ -11,10 +12,10 @@ import {
 
 export type BrowserParts = Pick<
   Platform,
-  'storage' | 'system' | 'androidAdapter' | 'orientation' | 'app' | 'files'
+  'storage' | 'system' | 'androidAdapter' | 'orientation' | 'app' | 'files' | 'secureStore'
 >
 
-/** storage, system information, orientation, back action and downloads of the browser */
+/** storage, secrets, system information, orientation, back action and downloads of the browser */
 export function createBrowserParts(): BrowserParts {
   return {
     storage: createBrowserStorage(),
@@ -23,5 +24,6 @@ export function createBrowserParts(): BrowserParts {
     orientation: createBrowserOrientation(),
     app: createBrowserApp(),
     files: createBrowserDownload(),
+    secureStore: createBrowserSecureStore(),
   }
 }

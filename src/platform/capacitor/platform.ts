@@ -2,6 +2,7 @@
 import { realTimers, type Platform } from '../ports'
 import { createCapacitorApp } from './app'
 import { createCapacitorBluetooth } from './bluetooth'
+import { createCapacitorSecureStore } from './secure-storage'
 import { createCapacitorFileShare } from './share'
 import {
   createCapacitorAndroidAdapter,
@@ -23,5 +24,6 @@ export function createCapacitorPlatform(): Platform {
     timers: realTimers,
     app: createCapacitorApp(),
     files: createCapacitorFileShare(),
+    secureStore: createCapacitorSecureStore(),
   }
 }

@@ -200,6 +200,24 @@ describe('createBridge', () => {
     })
   })
 
+  it('a pack removed while the broker is away has its device removed once connected again', async () => {
+    const { fake, bridge } = await setUp()
+    fake.goOnline()
+    bridge.publish(snapshot(1))
+    bridge.publish(snapshot(1, { packId: 'BB:02' }))
+    fake.drop()
+    bridge.removePack('AA:01')
+    bridge.removePack('BB:02')
+    bridge.publish(snapshot(2, { packId: 'BB:02' })) // back in the bank before the broker
+    fake.sent.length = 0
+    fake.goOnline()
+    const configs = onTopic(fake.sent, '/config').map((s) => [s.topic, s.message === ''])
+    expect(configs).toEqual([
+      ['homeassistant/device/shed_aa_01/config', true],
+      ['homeassistant/device/shed_bb_02/config', false],
+    ])
+  })
+
   it('retries a lost connection with a growing delay, and starts over once connected', async () => {
     const { fake, clock, bridge } = await setUp()
     fake.goOnline()

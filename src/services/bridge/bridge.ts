@@ -96,6 +96,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
   const connect = deps.connect ?? connectWithMqttJs
   const log = (line: string) => deps.log(redact(line, password))
   const packs = new Map<string, PackEntry>()
+  /** packs that left while the broker could not hear it: their devices go once connected */
+  const removals = new Set<string>()
   const listeners = new Set<(status: BridgeStatus) => void>()
   let status: BridgeStatus = { state: 'stopped' }
   let client: BridgeMqttClient | undefined
@@ -160,6 +162,11 @@ export function createBridge(deps: BridgeDeps): Bridge {
     )
   }
 
+  const sendRemoval = (packId: string) => {
+    send(topics.discovery(packId), '', 1, true)
+    send(topics.availability(packId), '', 1, true)
+  }
+
   const cancelPendingState = (entry: PackEntry) => {
     if (entry.pendingState !== undefined) timers.clearTimeout(entry.pendingState)
     entry.pendingState = undefined
@@ -174,6 +181,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
     client?.subscribe(topics.discoveryStatus, { qos: 1 }, (error) => {
       if (error) log(`bridge: subscribing to ${topics.discoveryStatus} failed: ${error.message}`)
     })
+    for (const packId of removals) sendRemoval(packId)
+    removals.clear()
     for (const entry of packs.values()) {
       sendConfig(entry, true)
       sendAvailability(entry)
@@ -274,6 +283,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     },
 
     publish(snapshot) {
+      removals.delete(snapshot.packId)
       let entry = packs.get(snapshot.packId)
       if (!entry) {
         entry = { snapshot, shape: shapeOf(snapshot), online: true }
@@ -307,8 +317,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
       const entry = packs.get(packId)
       if (entry) cancelPendingState(entry)
       packs.delete(packId)
-      send(topics.discovery(packId), '', 1, true)
-      send(topics.availability(packId), '', 1, true)
+      if (connected()) sendRemoval(packId)
+      else removals.add(packId)
     },
 
     refreshDiscovery() {
