@@ -10,7 +10,7 @@ import {
   LOG_SETTINGS_KEY,
   LOG_SETTINGS_VERSION,
   type LogSettings,
-} from './settings'
+} from './retention'
 
 export interface LogGroupSettings extends LogSettings {
   /** whether every connected pack's samples are stored */

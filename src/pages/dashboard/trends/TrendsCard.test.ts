@@ -239,9 +239,10 @@ describe('the trends card with the long-term log', () => {
     opened.context.platform.timers = { ...opened.context.platform.timers, now: () => NOW }
     return { ...opened, log }
   }
-  const pick = async (name: string) => {
+  /** pick a range, and wait till it is drawn (the long ranges' code is fetched on the way) */
+  const pick = async (name: string, drawnBefore = built.length) => {
     document.querySelector<HTMLButtonElement>(`.trends__range[data-range="${name}"]`)!.click()
-    await flushPromises()
+    await vi.waitFor(() => expect(built.length).toBeGreaterThan(drawnBefore))
   }
 
   it('offers no ranges while the log is off: the card is as it was', async () => {
@@ -284,9 +285,10 @@ describe('the trends card with the long-term log', () => {
     intoView!()
     await flushPromises()
     await pick('30d')
+    const before = built.length
     running.log = undefined
     for (const listener of running.listeners) listener(undefined)
-    await flushPromises()
+    await vi.waitFor(() => expect(built.length).toBeGreaterThan(before))
     expect(document.querySelector('.trends__ranges')).toBeNull()
     expect(built.at(-1)!.data.time).toEqual([T0, T0 + 2000, T0 + 4000])
   })
@@ -299,8 +301,9 @@ describe('the trends card with the long-term log', () => {
     await pick('24h')
     const select = document.querySelector<HTMLSelectElement>('.trends__compare-pick')!
     select.value = 'C0:00:00:00:00:09'
+    const before = built.length
     select.dispatchEvent(new Event('change'))
-    await flushPromises()
+    await vi.waitFor(() => expect(built.length).toBeGreaterThan(before))
     expect(log.read.mock.calls.map(([packId]) => packId)).toContain('C0:00:00:00:00:09')
     expect(built.at(-1)).toMatchObject({ compare: 'Korvant X9' })
     expect(built.at(-1)!.data.compare?.voltage).toEqual([52, null, 53])
@@ -314,7 +317,7 @@ describe('the trends card with the long-term log', () => {
       update(message)
       progress.push(context.notice.loading)
     }
-    await pick('7d')
+    document.querySelector<HTMLButtonElement>('.trends__range[data-range="7d"]')!.click()
     vi.useRealTimers()
     document.querySelector<HTMLButtonElement>('.trends__export')!.click()
     await vi.waitFor(() => expect(context.platform.files.shared).toHaveLength(1), { timeout: 5000 })

@@ -1,11 +1,9 @@
 /**
- * "Export" of the trends card: the whole session log (or, for a longer range, the pack's stored
- * log over it) as a CSV file, through the app's CSV export
+ * "Export" of the trends card: the whole session log as a CSV file, through the app's CSV export
  * (byte-order mark, quoting, safe file name from the pack's name) and its share sheet or download.
  */
 import type { AppContext } from '../../../app/context'
 import { exportCsv, type CsvExport } from '../../../app/export'
-import type { LongTermLog } from '../../../services/log'
 import type { SessionLog } from '../../../store'
 import { sessionCsvTable } from './session-csv'
 import type { Translate } from './texts'
@@ -32,46 +30,6 @@ export async function exportSession(context: AppContext): Promise<void> {
     )
   } catch (error) {
     console.warn('exporting the session log failed', error)
-    notice.toast('extra.exportFailed')
-  }
-}
-
-/**
- * Saves a pack's stored log from `from` to `to` as CSV (raw samples for a span within those kept,
- * else minute aggregates), the count of records read so far shown while it is gathered, the
- * number exported told at the end. A failure is told, never thrown.
- */
-export async function exportPackLog(
-  context: AppContext,
-  log: Pick<LongTermLog, 'exportRows'>,
-  pack: { packId: string; name: string },
-  from: number,
-  to: number,
-): Promise<void> {
-  const { platform, i18n, notice } = context
-  const { t } = i18n
-  const progress = (done: number, total: number) =>
-    notice.updateLoading(`${t('extra.logExportProgressStart')}${done} / ${total}`)
-  notice.showLoading(t('extra.logExportPreparing'))
-  try {
-    const { collectLogExport } = await import('../../../services/log/export')
-    const table = await collectLogExport(
-      log,
-      pack,
-      { from, to },
-      t,
-      new Date(platform.timers.now()),
-      progress,
-    )
-    notice.hideLoading()
-    const { outcome } = await exportCsv(platform.files, table)
-    if (outcome !== 'cancelled')
-      notice.toastText(
-        `${t('extra.logExportDoneStart')}${table.count}${t('extra.logExportDoneEnd')}`,
-      )
-  } catch (error) {
-    notice.hideLoading()
-    console.warn('exporting the long-term log failed', error)
     notice.toast('extra.exportFailed')
   }
 }

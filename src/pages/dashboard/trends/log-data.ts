@@ -5,13 +5,13 @@
  * the log marks it with a time where every value is null. A second pack, to compare, adds its
  * voltage and state of charge on the same time axis.
  */
-import type { LogRange, LogRangeName } from '../../../services/log'
-import { spreadMv, type TrendData } from './window'
+import type { LogRange, LogRangeName, LongTermLog } from '../../../services/log'
+import { LOG_RANGES } from '../../../services/log/range'
+import { emptyTrendData, spreadMv, type TrendData } from './window'
+
+export { exportPackLog } from './log-export'
 
 export type Column = (number | null)[]
-
-/** The ranges of the picker, shortest first; the first is the session log's. */
-export const TREND_RANGES: readonly LogRangeName[] = ['30m', '6h', '24h', '7d', '30d', '90d']
 
 /** The points a chart is given at most for a long range (a 390 px phone draws fewer). */
 export const LOG_TREND_POINTS = 1500
@@ -81,4 +81,28 @@ export function withComparison(main: TrendData, other: TrendData): TrendData {
     },
     compare: { voltage: column(other.voltage, otherAt), soc: column(other.soc, otherAt) },
   }
+}
+
+/** From when to when a range reaches back from `now`, ms. */
+export function rangeSpan(range: LogRangeName, now: number): { from: number; to: number } {
+  return { from: now - LOG_RANGES[range], to: now }
+}
+
+/**
+ * The range of a pack's log up to `now`, as the charts draw it, with a second pack's beside it
+ * where one is compared. `main` is the range of the pack alone (its points count the samples).
+ */
+export async function readTrendRange(
+  log: Pick<LongTermLog, 'read'>,
+  packId: string | undefined,
+  compareId: string | undefined,
+  range: LogRangeName,
+  now: number,
+): Promise<{ data: TrendData; main: TrendData }> {
+  const options = { ...rangeSpan(range, now), maxPoints: LOG_TREND_POINTS }
+  const main =
+    packId === undefined ? emptyTrendData() : logTrendData(await log.read(packId, options))
+  if (compareId === undefined) return { data: main, main }
+  const other = logTrendData(await log.read(compareId, options))
+  return { data: withComparison(main, other), main }
 }
