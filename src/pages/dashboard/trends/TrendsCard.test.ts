@@ -20,6 +20,7 @@ vi.mock('./load', () => ({
       return {
         update: (data: TrendData) => drawn.push([...data.time]),
         resetZoom: () => {},
+        zoomTo: () => {},
         resize: () => {},
         ranges: () => [
           { time: null, left: [51.8, 53.6], right: [-20, 25] },

@@ -69,6 +69,8 @@ export interface TrendCharts {
   update(data: TrendData): void
   /** Zoom both charts out to all the samples. */
   resetZoom(): void
+  /** Zoom both charts to the stretch from `min` to `max`, ms (what a drag does). */
+  zoomTo(min: number, max: number): void
   /** The width of the charts, CSS px. */
   resize(width: number): void
   /** What each chart shows now: the ranges of its axes. */
@@ -374,6 +376,7 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
       }
     },
     resetZoom,
+    zoomTo,
     resize(width) {
       for (const u of charts) u.setSize({ width, height: CHART_HEIGHT })
     },
