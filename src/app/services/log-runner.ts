@@ -51,7 +51,13 @@ export async function runLongTermLog(
       onNotice: (key) => context.notice.notice(key),
     })
     log = opened
-    unfollow = context.packFeed.onSnapshot((snapshot) => opened.record(snapshot))
+    const fed = context.packFeed.onSnapshot((snapshot) => opened.record(snapshot))
+    // the samples waiting for their batch are written before the phone may stop the app
+    const paused = context.platform.app.addListener('pause', () => void opened.flush())
+    unfollow = () => {
+      fed()
+      paused.remove()
+    }
     tell(context, opened)
   }
 

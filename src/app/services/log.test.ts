@@ -87,6 +87,31 @@ describe('the long-term log in the app', () => {
     expect(back.time).toEqual([T0, T0 + 2000, T0 + 4000])
   })
 
+  it('writes the samples that wait when the app goes to the background', async () => {
+    const context = createTestContext()
+    contexts.push(context)
+    const paused: (() => void)[] = []
+    context.platform.app = {
+      ...context.platform.app,
+      addListener: (event: string, listener: () => void) => {
+        if (event === 'pause') paused.push(listener)
+        return { remove: () => void paused.splice(paused.indexOf(listener), 1) }
+      },
+    }
+    await context.settings.set(LOG_SETTINGS_GROUP, {
+      ...LOG_SETTINGS_GROUP.defaults(),
+      enabled: true,
+    })
+    await startLongTermLog(context, { idb: fakeIdb() })
+    const log = runningLog(context)!
+    const flush = vi.spyOn(log, 'flush')
+    context.packFeed.publish(snap(PACK, T0))
+    paused.forEach((listener) => listener())
+    expect(flush).toHaveBeenCalledTimes(1)
+    await turn(context, false)
+    expect(paused).toEqual([])
+  })
+
   it('hands a change of how long data is kept to the running log', async () => {
     const context = await started(true)
     const log = runningLog(context)!
