@@ -181,3 +181,20 @@ if (bankFour && bankSingles.every(Boolean)) {
       `ratio to the mean of one ${(bankFour.mean / meanOne).toFixed(2)}×`,
   )
 }
+
+const logTrends = readJson('./results/log-trends.json')
+if (logTrends) {
+  const ms = (v) => `${v.toFixed(1)} ms`
+  console.log(
+    '\nTrends card, the 30-day range from the long-term log, headless Chromium IndexedDB ' +
+      '(goals: drawn under 100 ms, no frame over 50 ms while zooming)',
+  )
+  console.log(
+    `  switch to 30 d (${logTrends.points.toLocaleString('en')} points)  ` +
+      `each ${logTrends.switchMs.map(ms).join(', ')}  max ${ms(logTrends.switchMaxMs)}`,
+  )
+  console.log(
+    `  zoom frames  median ${ms(logTrends.zoomFrames.median)}  p95 ${ms(logTrends.zoomFrames.p95)}  ` +
+      `max ${ms(logTrends.zoomFrameMaxMs)}  (redraw work max ${ms(logTrends.zoomWorkMaxMs)})`,
+  )
+}

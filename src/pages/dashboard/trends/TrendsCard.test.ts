@@ -4,6 +4,7 @@ import Papa from 'papaparse'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, mountScreen } from '../../../testing/app-context'
 import { createSessionLog, type Sample } from '../../../store'
+import type { AggregateRange } from '../../../services/log'
 import type { TrendChartOptions } from './charts'
 import type { TrendData } from './window'
 import TrendsCard from './TrendsCard.vue'
@@ -19,6 +20,7 @@ vi.mock('./load', () => ({
       return {
         update: (data: TrendData) => drawn.push([...data.time]),
         resetZoom: () => {},
+        zoomTo: () => {},
         resize: () => {},
         ranges: () => [
           { time: null, left: [51.8, 53.6], right: [-20, 25] },
@@ -28,6 +30,19 @@ vi.mock('./load', () => ({
       }
     },
   }),
+}))
+
+// the long-term log as the app hands it out: set by a test, off otherwise
+const running: { log: unknown; listeners: Set<(log: unknown) => void> } = vi.hoisted(() => ({
+  log: undefined,
+  listeners: new Set<(log: unknown) => void>(),
+}))
+vi.mock('../../../app/services/log', () => ({
+  runningLog: () => running.log,
+  onRunningLog: (_context: unknown, listener: (log: unknown) => void) => {
+    running.listeners.add(listener)
+    return () => running.listeners.delete(listener)
+  },
 }))
 
 /** The card's view of the screen: told when the card comes into view. */
@@ -80,6 +95,8 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
+  running.log = undefined
+  running.listeners.clear()
   mounted?.unmount()
   mounted = undefined
   vi.useRealTimers()
@@ -179,5 +196,141 @@ describe('the trends card', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     document.querySelector<HTMLButtonElement>('.trends__export')!.click()
     await vi.waitFor(() => expect(context.notice.shown).toEqual(['toast:extra.exportFailed']))
+  })
+})
+
+describe('the trends card with the long-term log', () => {
+  const NOW = T0 + 3_600_000
+  const H = 3_600_000
+  /** two hours of a week, an hour apart with nothing between: a gap */
+  const week: AggregateRange = {
+    kind: 'aggregate',
+    bucketMs: 5 * 60_000,
+    time: [NOW - 3 * H, NOW - 3 * H + 1, NOW - H],
+    count: [150, 0, 150],
+    min: series([50, null, 51]),
+    mean: series([52, null, 53]),
+    max: series([54, null, 55]),
+    cellMeans: [],
+  }
+  function series(voltage: (number | null)[]) {
+    const column = voltage.map((v) => (v === null ? null : 0.01))
+    return {
+      voltage,
+      current: voltage,
+      power: voltage,
+      soc: voltage,
+      cellMin: voltage,
+      cellMax: voltage,
+      spread: column,
+      temperature: voltage,
+    }
+  }
+
+  function withLog() {
+    const log = {
+      read: vi.fn(async (_packId: string, _options: unknown) => week),
+      async *exportRows() {
+        yield { headers: ['Time', 'Voltage (V)'], rows: [['a', '1']], done: 1, total: 2 }
+        yield { headers: ['Time', 'Voltage (V)'], rows: [['b', '2']], done: 2, total: 2 }
+      },
+    }
+    running.log = log
+    const opened = open()
+    opened.context.platform.timers = { ...opened.context.platform.timers, now: () => NOW }
+    return { ...opened, log }
+  }
+  /** pick a range, and wait till it is drawn (the long ranges' code is fetched on the way) */
+  const pick = async (name: string, drawnBefore = built.length) => {
+    document.querySelector<HTMLButtonElement>(`.trends__range[data-range="${name}"]`)!.click()
+    await vi.waitFor(() => expect(built.length).toBeGreaterThan(drawnBefore))
+  }
+
+  it('offers no ranges while the log is off: the card is as it was', async () => {
+    open()
+    intoView!()
+    await flushPromises()
+    expect(document.querySelector('.trends__ranges')).toBeNull()
+    expect(built[0].band).toBeFalsy()
+  })
+
+  it('draws a week from the log as means in a band, the gap kept, and 30 min from the session', async () => {
+    const { log } = withLog()
+    intoView!()
+    await flushPromises()
+    const names = [...document.querySelectorAll('.trends__range')].map((e) => e.textContent?.trim())
+    expect(names).toEqual(['30 min', '6 h', '24 h', '7 d', '30 d', '90 d'])
+    await pick('7d')
+    expect(log.read).toHaveBeenCalledWith(PACK.deviceId, {
+      from: NOW - 7 * 24 * H,
+      to: NOW,
+      maxPoints: expect.any(Number),
+    })
+    const drawnWeek = built.at(-1)!
+    expect(drawnWeek).toMatchObject({ band: true, long: true })
+    expect(drawnWeek.data.voltage).toEqual([52, null, 53])
+    expect(drawnWeek.data.band?.voltage).toEqual([
+      [50, null, 51],
+      [54, null, 55],
+    ])
+    expect(drawnWeek.data.spread).toEqual([10, null, 10])
+    expect(document.querySelector('[data-range="7d"]')!.getAttribute('aria-checked')).toBe('true')
+
+    await pick('30m')
+    expect(built.at(-1)).toMatchObject({ band: false, long: false })
+    expect(built.at(-1)!.data.time).toEqual([T0, T0 + 2000, T0 + 4000])
+  })
+
+  it('goes back to the session when the log is turned off', async () => {
+    withLog()
+    intoView!()
+    await flushPromises()
+    await pick('30d')
+    const before = built.length
+    running.log = undefined
+    for (const listener of running.listeners) listener(undefined)
+    await vi.waitFor(() => expect(built.length).toBeGreaterThan(before))
+    expect(document.querySelector('.trends__ranges')).toBeNull()
+    expect(built.at(-1)!.data.time).toEqual([T0, T0 + 2000, T0 + 4000])
+  })
+
+  it('adds a second followed pack to compare, read from the log too', async () => {
+    const { context, log } = withLog()
+    context.packFeed.link('C0:00:00:00:00:09', 'online', 'Korvant X9')
+    intoView!()
+    await flushPromises()
+    await pick('24h')
+    const select = document.querySelector<HTMLSelectElement>('.trends__compare-pick')!
+    select.value = 'C0:00:00:00:00:09'
+    const before = built.length
+    select.dispatchEvent(new Event('change'))
+    await vi.waitFor(() => expect(built.length).toBeGreaterThan(before))
+    expect(log.read.mock.calls.map(([packId]) => packId)).toContain('C0:00:00:00:00:09')
+    expect(built.at(-1)).toMatchObject({ compare: 'Korvant X9' })
+    expect(built.at(-1)!.data.compare?.voltage).toEqual([52, null, 53])
+  })
+
+  it('exports the stored log over the range, with the progress and the count', async () => {
+    const { context } = withLog()
+    const progress: (string | undefined)[] = []
+    const update = context.notice.updateLoading
+    context.notice.updateLoading = (message) => {
+      update(message)
+      progress.push(context.notice.loading)
+    }
+    document.querySelector<HTMLButtonElement>('.trends__range[data-range="7d"]')!.click()
+    vi.useRealTimers()
+    document.querySelector<HTMLButtonElement>('.trends__export')!.click()
+    await vi.waitFor(() => expect(context.platform.files.shared).toHaveLength(1), { timeout: 5000 })
+    expect(progress).toEqual(['Records read: 1 / 2', 'Records read: 2 / 2'])
+    const [file] = context.platform.files.shared
+    expect(file.fileName).toMatch(/^Korvant_X8-log-\d{4}-\d{2}-\d{2}\.csv$/)
+    expect(Papa.parse(file.text.replace(/^\uFEFF/, '')).data).toEqual([
+      ['Time', 'Voltage (V)'],
+      ['a', '1'],
+      ['b', '2'],
+    ])
+    expect(context.notice.loading).toBeUndefined()
+    expect(context.notice.shown).toEqual(['toast:Exported 2 records'])
   })
 })

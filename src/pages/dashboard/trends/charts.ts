@@ -3,12 +3,21 @@
  * charge and the cell spread. This module (with uPlot and its styles) is loaded only when the
  * card is first shown. The charts share their time axis: a zoom on one (dragging with the mouse
  * or a finger) zooms both, a double click or double tap on either zooms both out. New samples
- * redraw the charts in place; a zoomed chart keeps its stretch of time until zoomed out.
+ * redraw the charts in place; a zoomed chart keeps its stretch of time until zoomed out. Drawn
+ * from the long-term log's aggregates, each line has a band from its lowest to its highest value;
+ * a second pack compared adds its voltage and state of charge as a dotted line.
  */
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import { dragSpan, isDoubleTap, type Tap } from './gestures'
-import { clockText, TREND_DECIMALS, type ChartRanges, type Range, type TrendTexts } from './texts'
+import {
+  clockText,
+  dateText,
+  TREND_DECIMALS,
+  type ChartRanges,
+  type Range,
+  type TrendTexts,
+} from './texts'
 import type { TrendData } from './window'
 
 /** Height of each chart with its axes, CSS px (the legend comes below). */
@@ -20,9 +29,19 @@ const COLOURS = {
   current: '#c85200',
   soc: '#007a5a',
   spread: '#a3457d',
+  compare: '#4b4b4b',
   axis: '#4e5969',
   grid: '#eceef1',
 } as const
+
+const BAND_FILL: Readonly<Record<Line, string>> = {
+  voltage: 'rgba(0, 114, 178, 0.16)',
+  current: 'rgba(200, 82, 0, 0.14)',
+  soc: 'rgba(0, 122, 90, 0.16)',
+  spread: 'rgba(163, 69, 125, 0.14)',
+}
+
+const DAY_MS = 86_400_000
 
 type Line = 'voltage' | 'current' | 'soc' | 'spread'
 
@@ -50,6 +69,8 @@ export interface TrendCharts {
   update(data: TrendData): void
   /** Zoom both charts out to all the samples. */
   resetZoom(): void
+  /** Zoom both charts to the stretch from `min` to `max`, ms (what a drag does). */
+  zoomTo(min: number, max: number): void
   /** The width of the charts, CSS px. */
   resize(width: number): void
   /** What each chart shows now: the ranges of its axes. */
@@ -64,6 +85,14 @@ export interface TrendChartOptions {
   data: TrendData
   /** after each draw of either chart */
   onDraw?: () => void
+  /** each line with its band of lowest and highest values (aggregates) */
+  band?: boolean
+  /** the names of a band's edges, in the legend */
+  bandTexts?: { lowest: string; highest: string }
+  /** the name of a second pack whose voltage and state of charge are drawn too */
+  compare?: string
+  /** a range of days: the time axis and legend give the date */
+  long?: boolean
 }
 
 const rangeOf = (scale: uPlot.Scale | undefined): Range =>
@@ -85,8 +114,21 @@ function isZoomed(u: uPlot): boolean {
   return min > span[0] || max < span[1]
 }
 
-function alignedData(layout: ChartLayout, data: TrendData): uPlot.AlignedData {
-  return [data.time, data[layout.left], data[layout.right]]
+function alignedData(
+  layout: ChartLayout,
+  data: TrendData,
+  options: Pick<TrendChartOptions, 'band' | 'compare'>,
+): uPlot.AlignedData {
+  const columns: (number | null)[][] = [data[layout.left], data[layout.right]]
+  const nulls = () => new Array<null>(data.time.length).fill(null)
+  if (options.band)
+    for (const line of [layout.left, layout.right])
+      columns.push(data.band?.[line][0] ?? nulls(), data.band?.[line][1] ?? nulls())
+  if (options.compare !== undefined) {
+    const compared = layout.left === 'voltage' ? data.compare?.voltage : data.compare?.soc
+    columns.push(compared ?? nulls())
+  }
+  return [data.time, ...columns]
 }
 
 export function createTrendCharts(options: TrendChartOptions): TrendCharts {
@@ -147,6 +189,17 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
       points: { show: false },
       value: legendValue(TREND_DECIMALS[name]),
     })
+    // a band's edge: drawn only as the band's fill, its values in the legend's hidden rows
+    const bandEdge = (name: Line, edge: string): uPlot.Series => ({
+      label: `${texts[name]} ${edge}`,
+      class: 'trends__band-edge',
+      scale: name,
+      stroke: 'transparent',
+      width: 0,
+      spanGaps: false,
+      points: { show: false },
+      value: legendValue(TREND_DECIMALS[name]),
+    })
     const axis = (name: Line, side: 'left' | 'right'): uPlot.Axis => ({
       scale: name,
       side: side === 'left' ? 3 : 1,
@@ -181,12 +234,39 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
           label: texts.time,
           value: (u, value, _s, idx) => {
             const at = idx == null ? u.data[0][u.data[0].length - 1] : value
-            return at == null ? '–' : clockText(at, true)
+            if (at == null) return '–'
+            return options.long ? `${dateText(at)} ${clockText(at)}` : clockText(at, true)
           },
         },
         line(layout.left, 'left'),
         line(layout.right, 'right'),
+        ...(options.band
+          ? [layout.left, layout.right].flatMap((name) => [
+              bandEdge(name, options.bandTexts?.lowest ?? 'min'),
+              bandEdge(name, options.bandTexts?.highest ?? 'max'),
+            ])
+          : []),
+        ...(options.compare !== undefined
+          ? [
+              {
+                label: `${options.compare}: ${texts[layout.left]}`,
+                scale: layout.left,
+                stroke: COLOURS.compare,
+                width: 1.5,
+                dash: [2, 3],
+                spanGaps: false,
+                points: { show: false },
+                value: legendValue(TREND_DECIMALS[layout.left]),
+              } satisfies uPlot.Series,
+            ]
+          : []),
       ],
+      bands: options.band
+        ? [
+            { series: [4, 3], fill: BAND_FILL[layout.left] },
+            { series: [6, 5], fill: BAND_FILL[layout.right] },
+          ]
+        : undefined,
       axes: [
         {
           stroke: COLOURS.axis,
@@ -194,7 +274,13 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
           grid: { stroke: COLOURS.grid, width: 1 },
           ticks: { stroke: COLOURS.grid, width: 1 },
           values: (_u, splits, _axis, _space, increment) =>
-            splits.map((v) => clockText(v, increment < 60_000)),
+            splits.map((v) =>
+              increment >= DAY_MS
+                ? dateText(v)
+                : options.long && new Date(v).getHours() + new Date(v).getMinutes() === 0
+                  ? dateText(v)
+                  : clockText(v, increment < 60_000),
+            ),
         },
         axis(layout.left, 'left'),
         axis(layout.right, 'right'),
@@ -271,7 +357,11 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
   }
 
   LAYOUTS.forEach((layout, i) => {
-    const u = new uPlot(chartOptions(layout), alignedData(layout, options.data), options.targets[i])
+    const u = new uPlot(
+      chartOptions(layout),
+      alignedData(layout, options.data, options),
+      options.targets[i],
+    )
     charts.push(u)
     cleanups.push(touchGestures(u))
   })
@@ -280,12 +370,13 @@ export function createTrendCharts(options: TrendChartOptions): TrendCharts {
     update(data) {
       quiet = true
       try {
-        charts.forEach((u, i) => u.setData(alignedData(LAYOUTS[i], data)))
+        charts.forEach((u, i) => u.setData(alignedData(LAYOUTS[i], data, options)))
       } finally {
         quiet = false
       }
     },
     resetZoom,
+    zoomTo,
     resize(width) {
       for (const u of charts) u.setSize({ width, height: CHART_HEIGHT })
     },

@@ -25,6 +25,11 @@ export function trendTexts(t: Translate): TrendTexts {
   }
 }
 
+/** The names of a band's edges: "min", "max". */
+export function bandTexts(t: Translate): { lowest: string; highest: string } {
+  return { lowest: t('extra.logTrendsLowest'), highest: t('extra.logTrendsHighest') }
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The local time of day of `ms`: "08:05", with seconds "08:05:03". */
@@ -32,6 +37,12 @@ export function clockText(ms: number, withSeconds = false): string {
   const d = new Date(ms)
   const hm = `${two(d.getHours())}:${two(d.getMinutes())}`
   return withSeconds ? `${hm}:${two(d.getSeconds())}` : hm
+}
+
+/** The local day of `ms`: "05-01". */
+export function dateText(ms: number): string {
+  const d = new Date(ms)
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
 /** Decimals of each line, as the dashboard writes the values. */

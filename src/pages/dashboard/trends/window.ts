@@ -23,10 +23,25 @@ export interface TrendData {
   soc: (number | null)[]
   /** highest minus lowest cell, mV */
   spread: (number | null)[]
+  /** for aggregates: each line's lowest and highest value per point, drawn as a band */
+  band?: Record<'voltage' | 'current' | 'soc' | 'spread', [(number | null)[], (number | null)[]]>
+  /** a second pack's voltage and state of charge on the same times, to compare */
+  compare?: { voltage: (number | null)[]; soc: (number | null)[] }
 }
 
 export function emptyTrendData(): TrendData {
   return { time: [], voltage: [], current: [], soc: [], spread: [] }
+}
+
+/** Empty `data` in place (a chart may keep its arrays), without a band or a comparison. */
+export function clearTrendData(data: TrendData): void {
+  data.time.length = 0
+  data.voltage.length = 0
+  data.current.length = 0
+  data.soc.length = 0
+  data.spread.length = 0
+  delete data.band
+  delete data.compare
 }
 
 const valueOrNull = (value: number): number | null => (Number.isNaN(value) ? null : value)
@@ -46,7 +61,7 @@ export function trendWindow(
   spanMs = TREND_SPAN_MS,
   into: TrendData = emptyTrendData(),
 ): TrendData {
-  for (const values of Object.values(into) as unknown[][]) values.length = 0
+  clearTrendData(into)
   const size = log.size()
   if (size === 0) return into
   const newest = log.column('time', size - 1, 1)[0][0]
