@@ -51,12 +51,28 @@ export async function runLongTermLog(
       onNotice: (key) => context.notice.notice(key),
     })
     log = opened
-    const fed = context.packFeed.onSnapshot((snapshot) => opened.record(snapshot))
+    // the energy counters also go to the bridge, read after each sample (its reader is at hand)
+    const counters = new Map<string, { energyCharged: number; energyDischarged: number }>()
+    const fed = context.packFeed.onSnapshot((snapshot) => {
+      opened.record(snapshot)
+      opened
+        .energy(snapshot.packId)
+        .then(({ totals }) =>
+          counters.set(snapshot.packId, {
+            energyCharged: totals.chargedKWh,
+            energyDischarged: totals.dischargedKWh,
+          }),
+        )
+        .catch((error: unknown) => console.warn('reading the energy counters failed', error))
+    })
+    const { setBridgeEnergySource } = await import('./bridge-running')
+    setBridgeEnergySource(context, (packId) => counters.get(packId))
     // the samples waiting for their batch are written before the phone may stop the app
     const paused = context.platform.app.addListener('pause', () => void opened.flush())
     unfollow = () => {
       fed()
       paused.remove()
+      setBridgeEnergySource(context, undefined)
     }
     tell(context, opened)
   }
