@@ -3,7 +3,6 @@
  * lock, the settings saved (the downloaded file read back), a parameter changed on the pack, the
  * file picked for a restore, the diff, the write and the summary.
  */
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import type { Locale } from '../src/locale/translate'
@@ -20,7 +19,6 @@ import {
 } from './shell-page'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
-const screenshots = fileURLToPath(new URL('../docs/screenshots', import.meta.url))
 
 interface SettingsFile {
   format: string
@@ -120,7 +118,7 @@ describeInChromium('the settings backup', () => {
       expect(await diff.locator('tbody tr').count()).toBe(1)
       expect(await row.locator('td').allInnerTexts()).toEqual(['3.6', '3.65', 'V'])
       await settled(page)
-      await page.screenshot({ path: `${screenshots}/backup-diff-${locale}.png` })
+      await page.screenshot({ path: `${artifacts}/backup-diff-${locale}.png` })
       const violations = (await accessibilityCheck(page).include('.backup-diff').analyze())
         .violations
       const named = (v: (typeof violations)[number]) =>
