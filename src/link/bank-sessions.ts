@@ -12,7 +12,8 @@
  *   await sessions.poll(deviceId)           // its live poll
  *   const { entry, record } = sessions.release(deviceId)! // it comes into focus
  */
-import { hexToBytes, notifyId, serviceId, writeId, type Bluetooth } from './ble'
+import { notifyId, serviceId, writeId, type Bluetooth } from './ble'
+import { writeHexTo } from './writes'
 import type { PackRecord } from '../domain/record'
 import type { NotificationEvent, TimersPort } from '../platform/ports'
 import { createBluetoothModule, type BluetoothModule } from '../store/module/bluetooth'
@@ -67,22 +68,7 @@ export function createBankSessions(deps: {
   const { bluetooth, timers } = deps
   const sessions = new Map<string, Session>()
 
-  function write(entry: DeviceEntry, hex: string): Promise<void> {
-    let bytes: Uint8Array
-    try {
-      bytes = hexToBytes(hex)
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
-    }
-    return bluetooth
-      .writeBLECharacteristicValue(
-        entry.deviceId,
-        entry.serviceId ?? serviceId,
-        entry.writeId ?? writeId,
-        bytes,
-      )
-      .then(() => undefined)
-  }
+  const write = (entry: DeviceEntry, hex: string) => writeHexTo(bluetooth, entry, hex)
 
   function start(entry: DeviceEntry, record: PackRecord, protocol: Protocol): Session {
     const module = createBluetoothModule()

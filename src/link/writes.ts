@@ -3,7 +3,7 @@
  * screen polls with.
  */
 import { hexToBytes, serviceId, writeId, type Bluetooth } from './ble'
-import { isPaired, type BluetoothModule } from '../store'
+import { isPaired, type BluetoothModule, type DeviceEntry } from '../store'
 import type { Protocol } from './protocol'
 import type { Resets } from './resets'
 
@@ -24,6 +24,31 @@ export interface Writes {
   writePoll: () => void
 }
 
+/**
+ * Write hex text to a connected device's write characteristic. Never throws: rejects when the
+ * text is not hex of whole bytes and when the write fails.
+ */
+export function writeHexTo(
+  bluetooth: Bluetooth,
+  entry: Pick<DeviceEntry, 'deviceId' | 'serviceId' | 'writeId'>,
+  hex: string,
+): Promise<void> {
+  let bytes: Uint8Array
+  try {
+    bytes = hexToBytes(hex)
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+  }
+  return bluetooth
+    .writeBLECharacteristicValue(
+      entry.deviceId,
+      entry.serviceId ?? serviceId,
+      entry.writeId ?? writeId,
+      bytes,
+    )
+    .then(() => undefined)
+}
+
 export function createWrites(deps: {
   store: BluetoothModule
   bluetooth: Bluetooth
@@ -37,20 +62,7 @@ export function createWrites(deps: {
     const paired = store.getPaired()
     if (!isPaired(paired))
       return Promise.reject(new Error(`no device is paired to write ${hex} to`))
-    let bytes: Uint8Array
-    try {
-      bytes = hexToBytes(hex)
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
-    }
-    return bluetooth
-      .writeBLECharacteristicValue(
-        paired.deviceId,
-        paired.serviceId ?? serviceId,
-        paired.writeId ?? writeId,
-        bytes,
-      )
-      .then(() => undefined)
+    return writeHexTo(bluetooth, paired, hex)
   }
 
   function writePoll(): void {
