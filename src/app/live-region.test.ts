@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { afterEach, describe, expect, it } from 'vitest'
-import { createNotice } from './notice'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createNotice, vantToastUi } from './notice'
 
 afterEach(() => {
   closeToast(true)
@@ -25,6 +25,7 @@ describe("the toasts in the page's live region", () => {
       key === 'showToast.wrongPassword' ? 'wrong password' : key,
     )
     notice.notice('showToast.wrongPassword')
+    await vi.dynamicImportSettled()
     await flushPromises()
     const toast = region().querySelector<HTMLElement>('.van-toast')!
     expect(toast.textContent).toBe('wrong password')
@@ -35,6 +36,7 @@ describe("the toasts in the page's live region", () => {
   it('the loading indicator is in it too, but its count changes without being read out', async () => {
     const notice = createNotice((key) => key)
     notice.showLoading('0 records')
+    await vi.dynamicImportSettled()
     await flushPromises()
     notice.updateLoading('3 records')
     await flushPromises()
@@ -42,5 +44,20 @@ describe("the toasts in the page's live region", () => {
     expect(loading.textContent).toContain('3 records')
     expect(loading.getAttribute('aria-live')).toBe('off')
     expect(loading.getAttribute('role')).toBe('none')
+  })
+
+  it('a toast asked for before their code has come is shown once it comes; one closed meanwhile never is', async () => {
+    let arrive = () => {}
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const ui = vantToastUi(document, () => arrived.then(() => import('./vant-toasts')))
+    const loading = ui.loading({ message: '0 records' })
+    loading.message = '5 records'
+    ui.text({ message: 'gone before it came', position: 'middle', duration: 2000 }).close()
+    arrive()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(region().textContent).toContain('5 records')
+    expect(region().textContent).not.toContain('gone before it came')
+    loading.close()
   })
 })

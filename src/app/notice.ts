@@ -16,8 +16,6 @@
  * are (Vant makes each a dialog without a name). The loading indicator's count is not read out as
  * it changes.
  */
-import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions } from 'vant'
-import 'vant/es/toast/style'
 import { createLiveRegion } from './live-region'
 
 export interface Notice {
@@ -52,32 +50,52 @@ export const SHARED_NOTICE_MS = 2000
 export const SCREEN_NOTICE_MS = 1500
 
 /**
- * Vant's toasts, in the page's live region (made at once, before any notice). Vant hands the
- * options it does not know on to the toast's element as attributes: no dialog role and no tab stop
- * for a toast.
+ * Vant's toasts in the page's live region, the region made at once (before any notice, so that
+ * screen readers hear the first one). Their code is fetched at once but apart from the first
+ * download; a toast asked for before it has come is shown when it comes, and a close or a new
+ * message meanwhile is kept for it.
  */
-export function vantToastUi(doc: Document = document): ToastUi {
+export function vantToastUi(
+  doc: Document = document,
+  load: () => Promise<typeof import('./vant-toasts')> = () => import('./vant-toasts'),
+): ToastUi {
   const teleport = createLiveRegion(doc)
-  const plain = { teleport, role: 'none', tabindex: undefined } as ToastOptions
+  let real: ToastUi | undefined
+  const loading = load().then((loaded) => (real = loaded.vantToastUi(teleport)))
+  loading.catch((error: unknown) => console.error('the toasts did not load', error))
+
+  function later(open: (ui: ToastUi) => ToastHandle, message: string): ToastHandle {
+    if (real) return open(real)
+    let handle: ToastHandle | undefined
+    let closed = false
+    let text: string | number = message
+    void loading.then((ui) => {
+      if (closed) return
+      handle = open(ui)
+      handle.message = text
+    })
+    return {
+      close() {
+        closed = true
+        handle?.close()
+      },
+      get message() {
+        return handle?.message ?? text
+      },
+      set message(value) {
+        text = value
+        if (handle) handle.message = value
+      },
+    }
+  }
+
   return {
-    text: ({ message, position, duration }) =>
-      showToast({ type: 'text', message, position, duration, wordBreak: 'break-word', ...plain }),
-    loading: ({ message }) =>
-      showLoadingToast({
-        message,
-        duration: 0,
-        forbidClick: true,
-        loadingType: 'spinner',
-        ...plain,
-        // said once when it appears; its count changes silently
-        'aria-live': 'off',
-      } as ToastOptions),
+    text: (options) => later((ui) => ui.text(options), options.message),
+    loading: (options) => later((ui) => ui.loading(options), options.message),
   }
 }
 
 export function createNotice(translate: (key: string) => string, ui?: ToastUi): Notice {
-  // the loading indicator and a notice are two toasts: Vant keeps only one unless told
-  if (ui === undefined) allowMultipleToast()
   const toasts = ui ?? vantToastUi()
   let shown: ToastHandle | undefined
   let loading: ToastHandle | undefined
