@@ -19,7 +19,7 @@ import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
 import { afterFirstFrame, followStatusBar, launchLanguage, launchSystemInfo } from './launch'
-import { createNotice } from './notice'
+import { createNotice, vantToastUi } from './notice'
 import {
   createNavigation,
   createScreenRouter,
@@ -60,7 +60,11 @@ export async function startApp(
   const sessionLog = options.sessionLog ?? createSessionLog()
 
   const bluetooth = new Bluetooth(platform.bluetooth, platform.timers)
-  const notice = createNotice((key) => i18n.t(key))
+  // the toasts' code after the first frame: none is shown before a tap
+  const notice = createNotice(
+    (key) => i18n.t(key),
+    vantToastUi(document, () => afterFirstFrame().then(() => import('./vant-toasts'))),
+  )
   const packFeed = createPackFeed()
   const settings = createSettingsStore({ storage: platform.storage })
   const router = createScreenRouter()
