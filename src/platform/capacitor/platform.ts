@@ -2,6 +2,8 @@
 import { realTimers, type Platform } from '../ports'
 import { createCapacitorApp } from './app'
 import { createCapacitorBluetooth } from './bluetooth'
+import { createCapacitorForegroundService } from './foreground-service'
+import { createCapacitorNotifications } from './notifications'
 import { createCapacitorFileShare } from './share'
 import {
   createCapacitorAndroidAdapter,
@@ -11,7 +13,24 @@ import {
   createCapacitorWifi,
 } from './services'
 
+/** The names of the notification channels, as the system's settings list them: the phone's language. */
+function channelNames(language: string) {
+  const zh = language.toLowerCase().startsWith('zh')
+  return {
+    alarms: zh
+      ? { name: '告警', description: '电池包的告警' }
+      : { name: 'Alarms', description: 'Alarms of the battery packs' },
+    monitoring: zh
+      ? { name: '后台监控', description: '应用在后台时保持与电池包的连接' }
+      : {
+          name: 'Background monitoring',
+          description: 'Keeps the packs connected in the background',
+        },
+  }
+}
+
 export function createCapacitorPlatform(): Platform {
+  const channels = channelNames(typeof navigator === 'undefined' ? '' : navigator.language)
   return {
     kind: 'capacitor',
     bluetooth: createCapacitorBluetooth(),
@@ -23,5 +42,7 @@ export function createCapacitorPlatform(): Platform {
     timers: realTimers,
     app: createCapacitorApp(),
     files: createCapacitorFileShare(),
+    notifications: createCapacitorNotifications({ channel: channels.alarms }),
+    foregroundService: createCapacitorForegroundService({ channel: channels.monitoring }),
   }
 }
