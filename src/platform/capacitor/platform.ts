@@ -1,4 +1,5 @@
 /** The phone's adapters, over the Capacitor plugins. */
+import { Capacitor } from '@capacitor/core'
 import { realTimers, type Platform } from '../ports'
 import { createCapacitorApp } from './app'
 import { createCapacitorBluetooth } from './bluetooth'
@@ -43,6 +44,10 @@ export function createCapacitorPlatform(): Platform {
     app: createCapacitorApp(),
     files: createCapacitorFileShare(),
     notifications: createCapacitorNotifications({ channel: channels.alarms }),
-    foregroundService: createCapacitorForegroundService({ channel: channels.monitoring }),
+    // Android only: iOS has no foreground service
+    foregroundService:
+      Capacitor.getPlatform() === 'android'
+        ? createCapacitorForegroundService({ channel: channels.monitoring })
+        : undefined,
   }
 }
