@@ -35,24 +35,8 @@ export const PROTECTION_KEYS = [
 
 export type ProtectionKey = (typeof PROTECTION_KEYS)[number]
 
-/** The catalogue key that names each protection, as the battery screen's protection rows do. */
-export const PROTECTION_NAME_KEYS: Readonly<Record<ProtectionKey, string>> = {
-  cellOverVoltage: 'paramter.OCPStatus',
-  cellUnderVoltage: 'paramter.UCPStatus',
-  packOverVoltage: 'paramter.OVPStatus',
-  packUnderVoltage: 'paramter.UVPStatus',
-  chargeOverTemperature: 'paramter.OTCStatus',
-  chargeUnderTemperature: 'paramter.UTCStatus',
-  dischargeOverTemperature: 'paramter.OTDStatus',
-  dischargeUnderTemperature: 'paramter.UTDStatus',
-  chargeOverCurrent: 'paramter.OCCStatus',
-  dischargeOverCurrent: 'paramter.OCDStatus',
-  shortCircuit: 'paramter.SCPStatus',
-  frontEndFault: 'paramter.AFEFaultStatus',
-  mosSoftLock: 'paramter.softLockMOS',
-  chargeMosFault: 'paramter.CHGMOSFaultStatus',
-  dischargeMosFault: 'paramter.DSGMOSFaultStatus',
-}
+// the names live apart, so that only the code that shows them loads them
+export { PROTECTION_NAME_KEYS } from './protection-names'
 
 export function isProtectionKey(value: unknown): value is ProtectionKey {
   return typeof value === 'string' && (PROTECTION_KEYS as readonly string[]).includes(value)
