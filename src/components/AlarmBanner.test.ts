@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appContextKey } from '../app/context'
-import { runningAlarms, startAlarms } from '../app/services/alarms'
+import { startAlarms } from '../app/services/alarms'
+import { runningAlarms } from '../app/services/alarms-run'
 import type { Locale } from '../locale/translate'
 import { createSimulatedClock } from '../platform/simulated/clock'
 import { ALARM_SETTINGS } from '../services/alarms/settings-group'
@@ -40,9 +40,8 @@ async function banner(locale: Locale = 'en-US', name = 'Korvant X8') {
     await clock.advance(2000)
   }
   const wrapper = mount(AlarmBanner, {
-    props: { alarms },
+    props: { alarms, context },
     attachTo: document.body.appendChild(document.createElement('div')),
-    global: { plugins: [context.i18n], provide: { [appContextKey as symbol]: context } },
   })
   await flushPromises()
   return { wrapper, context, alarms }
@@ -63,6 +62,13 @@ describe('the alarm banner', () => {
       expect(context.moves).toEqual(['pages/dashboard/index'])
     },
   )
+
+  it('is drawn over the page while the alarms run, and taken away when they stop', async () => {
+    const { context } = await banner()
+    expect(document.querySelector('.alarm-banner-place .alarm-banner')).not.toBeNull()
+    await context.settings.update(ALARM_SETTINGS, (v) => ({ ...v, enabled: false }))
+    expect(document.querySelector('.alarm-banner-place')).toBeNull()
+  })
 
   it('shows a pack’s name as text, never as markup', async () => {
     const { wrapper } = await banner('en-US', '<img src=x onerror=alert(1)>')

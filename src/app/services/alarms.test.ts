@@ -8,7 +8,8 @@ import type { AppPort } from '../../platform/ports'
 import { createSimulatedClock } from '../../platform/simulated/clock'
 import { ALARM_SETTINGS } from '../../services/alarms/settings-group'
 import { createTestContext } from '../../testing/app-context'
-import { monitorsInBackground, onAlarmsRunning, runningAlarms, startAlarms } from './alarms'
+import { monitorsInBackground, startAlarms } from './alarms'
+import { onAlarmsRunning, runningAlarms } from './alarms-run'
 
 afterEach(() => {
   vi.restoreAllMocks()
