@@ -6,7 +6,7 @@ import type { AlarmSettings } from '../../services/alarms'
 import type { AppPort, ListenerHandle } from '../../platform/ports'
 import type { AppContext } from '../context'
 import { h, render, type Component } from 'vue'
-import { alarmsStateOf, type AlarmsState, type RunningAlarms } from './alarms'
+import { alarmsStateOf, monitorsInBackground, type AlarmsState, type RunningAlarms } from './alarms'
 
 /** Tell the listeners that the service started or stopped. */
 function tellAlarmsRunning(state: AlarmsState): void {
@@ -64,11 +64,11 @@ function showBanner(banner: Component, context: AppContext, alarms: RunningAlarm
 }
 
 /** Whether the app is in front: the app port's pause and resume, and the page's visibility. */
-function followForeground(app: Pick<AppPort, 'addListener'>) {
+function followForeground(app: Pick<AppPort, 'addListener'>, moved: (paused: boolean) => void) {
   let paused = false
   const handles: ListenerHandle[] = [
-    app.addListener('pause', () => (paused = true)),
-    app.addListener('resume', () => (paused = false)),
+    app.addListener('pause', () => moved((paused = true))),
+    app.addListener('resume', () => moved((paused = false))),
   ]
   return {
     shown: () =>
@@ -103,7 +103,12 @@ export async function runAlarms(context: AppContext, state: AlarmsState): Promis
         ? undefined
         : import('../../components/AlarmBanner.vue').then((loaded) => loaded.default),
     ])
-    const foreground = followForeground(platform.app)
+    // while the app holds the poll in the background, a silent pack is no offline pack (the
+    // foreground service, where it runs, keeps the poll going: then silence counts)
+    let hold: (held: boolean) => void = () => {}
+    const foreground = followForeground(platform.app, (paused) =>
+      hold(paused && !monitorsInBackground(context)),
+    )
     const service = await core.createAlarmService({
       timers: platform.timers,
       storage: platform.storage,
@@ -117,6 +122,7 @@ export async function runAlarms(context: AppContext, state: AlarmsState): Promis
         },
       },
     })
+    hold = (held) => service.holdOffline(held)
     const unfollow = [
       packFeed.onSnapshot((snapshot) => service.feed(snapshot)),
       packFeed.onLink((packId, event) => {

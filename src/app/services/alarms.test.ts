@@ -128,6 +128,19 @@ describe('the alarms in the app', () => {
     expect(runningAlarms(context)!.service.active()).toMatchObject([{ condition: 'offline' }])
   })
 
+  it('raises no offline alarm while the app holds the poll in the background', async () => {
+    const { context, clock, phone, turnOn, settled, replies } = rig()
+    await turnOn()
+    await startAlarms(context)
+    await settled()
+    await replies(4, [X8, [3.3, 3.3]])
+    phone.fire('pause')
+    await clock.advance(5 * 60_000)
+    phone.fire('resume')
+    await replies(4, [X8, [3.3, 3.3]])
+    expect(runningAlarms(context)!.service.log.entries()).toEqual([])
+  })
+
   it('keeps one set of settings: a mute from the screen reaches the service, a notification the service turns on reaches the screen', async () => {
     const { context, turnOn, settled, replies } = rig()
     await turnOn()

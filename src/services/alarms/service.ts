@@ -72,6 +72,8 @@ export interface AlarmService {
     condition: ConditionKey,
     on: boolean,
   ): Promise<{ display: NotificationPermissionState }>
+  /** While the app holds the poll, a silent pack is not offline (see the engine). */
+  holdOffline(held: boolean): void
   forgetPack(packId: string): void
   subscribe(listener: () => void): () => void
   readonly log: AlarmLog
@@ -186,6 +188,7 @@ export async function createAlarmService(deps: AlarmServiceDeps): Promise<AlarmS
       await keep(settings)
       return { display }
     },
+    holdOffline: (held) => engine.holdOffline(held),
     forgetPack: (packId) => engine.forgetPack(packId),
     subscribe: (listener) => engine.subscribe(listener),
     log,
