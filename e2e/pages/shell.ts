@@ -70,7 +70,9 @@ const speed = asked > 0 ? asked : 1
 const clock = scaledTimers(realTimers, speed)
 const timers = speed !== 1 ? clock : realTimers
 const radio = createSimulatedRadio({ timers })
-const scenario = createDemoScenario({ seed: 7, timers })
+// `?demo=alarms`: the type-1 pack's third cell climbs while it charges, into the alarms
+const alarmDrift = new URLSearchParams(location.search).get('demo') === 'alarms'
+const scenario = createDemoScenario({ seed: 7, timers, alarmDrift })
 for (const peripheral of scenario.peripherals) radio.addPeripheral(peripheral)
 
 const written: string[] = []

@@ -141,6 +141,31 @@ describe('checkNative', () => {
       '$1',
       'CHANGE_WIFI_STATE has no comment',
     ],
+    [
+      FILES.manifest,
+      /<uses-permission android:name="android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE" \/>/,
+      '',
+      'FOREGROUND_SERVICE_CONNECTED_DEVICE is missing',
+    ],
+    // the foreground service the plugin leaves to the app's manifest, of its type
+    [
+      FILES.manifest,
+      'android:foregroundServiceType="connectedDevice"',
+      'android:foregroundServiceType="location"',
+      'AndroidForegroundService foregroundServiceType is "location", should be "connectedDevice"',
+    ],
+    [
+      FILES.manifest,
+      /<receiver[^>]*\/>/,
+      '',
+      'the receiver io.capawesome.capacitorjs.plugins.foregroundservice.NotificationActionBroadcastReceiver is not declared',
+    ],
+    [
+      FILES.infoPlist,
+      '<string>bluetooth-central</string>',
+      '<string>audio</string>',
+      'UIBackgroundModes lacks bluetooth-central',
+    ],
     // iOS usage texts, in both languages
     [
       FILES.infoPlist,

@@ -11,7 +11,9 @@ import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CapacitorConfig } from '@capacitor/cli'
 import {
+  ANDROID_COMPONENTS,
   ANDROID_PERMISSIONS,
+  IOS_BACKGROUND_MODES,
   IOS_PRIVACY_REASONS,
   IOS_USAGE_TEXTS,
   LIGHT_TEXT,
@@ -125,7 +127,8 @@ export async function checkNative(root: string, texts: FileTexts = new Map()): P
     if (!testSource.includes(`package ${appId};`)) problems.push(`${test}: not in package ${appId}`)
     expect(test, 'the asserted app id', match(testSource, /assertEquals\("([^"]*)"/), appId)
   }
-  problems.push(...checkPermissions(await read(FILES.manifest)))
+  const manifest = await read(FILES.manifest)
+  problems.push(...checkPermissions(manifest), ...checkComponents(manifest))
   const styles = await read(FILES.styles)
   const appTheme = match(styles, /<style name="AppTheme\.NoActionBar"[^>]*parent="([^"]*)"/)
   if (!/\.Light\./.test(appTheme ?? ''))
@@ -194,6 +197,9 @@ export async function checkNative(root: string, texts: FileTexts = new Map()): P
     true,
   )
   expect(FILES.infoPlist, 'UIUserInterfaceStyle', plist.get('UIUserInterfaceStyle'), 'Light')
+  const modes = plistArray(await read(FILES.infoPlist), 'UIBackgroundModes')
+  for (const mode of IOS_BACKGROUND_MODES)
+    if (!modes.includes(mode)) problems.push(`${FILES.infoPlist}: UIBackgroundModes lacks ${mode}`)
   const chinese = stringsValues(await read(FILES.chineseStrings))
   for (const [key, texts] of Object.entries(IOS_USAGE_TEXTS)) {
     expect(FILES.infoPlist, key, plist.get(key), texts.en)
@@ -279,6 +285,28 @@ export function checkPermissions(manifest: string): string[] {
   return problems
 }
 
+/** The plugins' service and receiver inside the application, the service of its type. */
+export function checkComponents(manifest: string): string[] {
+  const file = FILES.manifest
+  const application = /<application\b[\s\S]*?<\/application>/.exec(manifest)?.[0] ?? ''
+  const problems: string[] = []
+  for (const wanted of ANDROID_COMPONENTS) {
+    const element = [...application.matchAll(new RegExp(`<${wanted.element}\\b([^>]*?)/?>`, 'g'))]
+      .map((m) => m[1])
+      .find((attributes) => attributes.includes(`android:name="${wanted.name}"`))
+    if (element === undefined) {
+      problems.push(`${file}: the ${wanted.element} ${wanted.name} is not declared`)
+      continue
+    }
+    const type = match(element, /android:foregroundServiceType="([^"]*)"/)
+    if (type !== wanted.foregroundServiceType)
+      problems.push(
+        `${file}: ${wanted.name} foregroundServiceType is ${show(type)}, should be ${show(wanted.foregroundServiceType)}`,
+      )
+  }
+  return problems
+}
+
 interface PackageJson {
   version?: string
   korvant?: { versionCode?: number }
@@ -346,6 +374,14 @@ export function plistValues(plist: string): Map<string, string | boolean> {
   ))
     values.set(m[1], m[3] === undefined ? unescapeXml(m[2]) : m[3] === 'true')
   return values
+}
+
+/** The strings of a property list's array under `key`; empty where there is none. */
+export function plistArray(plist: string, key: string): string[] {
+  const array = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)
+  return array
+    ? [...array[1].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => unescapeXml(m[1]))
+    : []
 }
 
 /** The entries of a `.strings` file: `"key" = "value";` */

@@ -27,7 +27,36 @@ export const ANDROID_PERMISSIONS: readonly AndroidPermission[] = [
   // the Wi-Fi scan
   { name: 'android.permission.ACCESS_WIFI_STATE' },
   { name: 'android.permission.CHANGE_WIFI_STATE' },
+  // the alarms' notifications (Android 13 and later)
+  { name: 'android.permission.POST_NOTIFICATIONS' },
+  // "Keep monitoring in the background": the foreground service and its wake lock
+  { name: 'android.permission.FOREGROUND_SERVICE' },
+  { name: 'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE' },
+  { name: 'android.permission.WAKE_LOCK' },
 ]
+
+/**
+ * The components of the plugins that their manifests leave to the app's: the foreground service,
+ * with the type of service it runs as, and the receiver of its notification's buttons.
+ */
+export const ANDROID_COMPONENTS: readonly {
+  element: 'service' | 'receiver'
+  name: string
+  foregroundServiceType?: string
+}[] = [
+  {
+    element: 'service',
+    name: 'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService',
+    foregroundServiceType: 'connectedDevice',
+  },
+  {
+    element: 'receiver',
+    name: 'io.capawesome.capacitorjs.plugins.foregroundservice.NotificationActionBroadcastReceiver',
+  },
+]
+
+/** iOS's background modes: Bluetooth events wake the app while a pack is connected. */
+export const IOS_BACKGROUND_MODES: readonly string[] = ['bluetooth-central']
 
 /** The texts iOS shows when it asks for a permission: Info.plist in English, InfoPlist.strings in Chinese. */
 export const IOS_USAGE_TEXTS: Readonly<Record<string, { en: string; 'zh-Hans': string }>> = {

@@ -34,6 +34,7 @@ import { closeBeforeLeaving } from './leave'
 import { createLazyBank } from './lazy-bank'
 import { createPackFeed } from '../store/pack-feed'
 import { createSettingsStore } from '../store/settings'
+import { monitorsInBackground } from './services/alarms'
 
 export interface StartOptions {
   platform: Platform
@@ -136,7 +137,7 @@ export async function startApp(
       timers: platform.timers,
     }),
   })
-  // no monitoring in the background: the poll is held there, the link closed after a while
+  // unless monitoring in the background: the poll is held there, the link closed after a while
   followBackground({
     app: platform.app,
     timers: platform.timers,
@@ -156,6 +157,8 @@ export async function startApp(
     },
     close: (device) => link.disconnect(device),
     reconnect: (device) => link.connectTo(device),
+    // "Keep monitoring in the background": the foreground service keeps it all going instead
+    monitorInBackground: () => monitorsInBackground(context),
   })
   // after the first frame: reading the title-bar heights lays the page out
   void afterFirstFrame().then(() =>

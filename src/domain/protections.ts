@@ -35,7 +35,7 @@ export const PROTECTION_KEYS = [
 
 export type ProtectionKey = (typeof PROTECTION_KEYS)[number]
 
-/** The catalogue key that names each protection (a module of its own: only screens and services need it). */
+// the names live apart, so that only the code that shows them loads them
 export { PROTECTION_NAME_KEYS } from './protection-names'
 
 export function isProtectionKey(value: unknown): value is ProtectionKey {

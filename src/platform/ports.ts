@@ -520,6 +520,21 @@ export interface Platform {
   files: FileSharePort
   /** secrets (a broker's password); where absent, kept in memory for this run */
   secureStore?: SecureStorePort
+  /** local notifications, where the platform has them */
+  notifications?: NotificationsPort
+  /** Android's foreground service, where the platform has one */
+  foregroundService?: ForegroundServicePort
+}
+
+/**
+ * A service that keeps the app running while it is out of sight (Android), shown as an ongoing
+ * notification that cannot be swiped away while it runs.
+ */
+export interface ForegroundServicePort {
+  /** Start the service with its notification, or change the notification while it runs. */
+  start(notification: { title: string; body: string }): Promise<void>
+  /** Stop it (its notification goes with it). Resolves also when it does not run. */
+  stop(): Promise<void>
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The simulated radio with the demo packs on the air: `npm start` and the tests. */
+import { createBrowserNotifications } from '../browser/notifications'
 import { createBrowserParts } from '../browser/parts'
 import { realTimers, type BluetoothCentralPort, type Platform, type TimersPort } from '../ports'
 import type { DemoScenario } from './demo'
@@ -13,6 +14,13 @@ import { createSimulatedWifi } from './services'
  * opened: they are loaded (a chunk of their own) and made then, so that the app's start waits for
  * neither. Until the adapter is open the radio lists and connects nothing anyway.
  */
+/** `?demo=alarms`: the demo's type-1 pack drifts into the alarms (a cell that climbs while charging). */
+function asksForAlarmDrift(): boolean {
+  return (
+    typeof location !== 'undefined' && new URLSearchParams(location.search).get('demo') === 'alarms'
+  )
+}
+
 export function createSimulatedPlatform(
   scenario: DemoScenario,
   timers?: TimersPort,
@@ -34,7 +42,8 @@ export function createSimulatedPlatform(
       ...radio.port,
       async openAdapter() {
         demo ??= import('./demo').then(
-          ({ createDemoScenario }) => onAir(createDemoScenario({ timers })),
+          ({ createDemoScenario }) =>
+            onAir(createDemoScenario({ timers, alarmDrift: asksForAlarmDrift() })),
           (error: unknown) => {
             demo = undefined // tried again on the next open
             throw error
@@ -50,6 +59,7 @@ export function createSimulatedPlatform(
     scenario,
     bluetooth,
     ...createBrowserParts(),
+    notifications: createBrowserNotifications(),
     wifi: createSimulatedWifi(undefined, timers),
     timers,
   }

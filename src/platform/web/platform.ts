@@ -1,4 +1,5 @@
 /** A browser with Web Bluetooth (`?ble=web`): the browser's chooser is the scan. */
+import { createBrowserNotifications } from '../browser/notifications'
 import { createBrowserParts } from '../browser/parts'
 import { createBrowserWifi } from '../browser/services'
 import { realTimers, type Platform } from '../ports'
@@ -9,6 +10,7 @@ export function createWebPlatform(): Platform {
     kind: 'web',
     bluetooth: createWebBluetooth(),
     ...createBrowserParts(),
+    notifications: createBrowserNotifications(),
     wifi: createBrowserWifi(),
     timers: realTimers,
   }

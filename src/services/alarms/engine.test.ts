@@ -221,6 +221,19 @@ describe('alarm cases on the simulated clock', () => {
     expect(said()).toEqual(['raise offline @15s', 'clear offline @30s'])
   })
 
+  it('counts no silence while the app holds the poll, and counts it afresh once released', async () => {
+    const { replies, clock, said, engine } = makeRig()
+    await replies([[0, {}]], 10) // the last reply at 8 s
+    engine.holdOffline(true)
+    await clock.advance(600_000) // ten minutes in the background
+    expect(said()).toEqual([])
+    engine.holdOffline(false)
+    await clock.advance(6999)
+    expect(said()).toEqual([])
+    await clock.advance(1)
+    expect(said()).toEqual(['raise offline @617s'])
+  })
+
   it('takes a reply without a usable time as come now, so its silence is still seen', async () => {
     const { engine, clock, said } = makeRig()
     engine.feed({ ...X8, time: NaN, ...calm })

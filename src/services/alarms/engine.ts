@@ -104,6 +104,11 @@ export interface AlarmEngine {
   settings(): AlarmSettings
   /** Replace the settings (the settings screen); they apply from the next reply or tick. */
   setSettings(settings: AlarmSettings): void
+  /**
+   * While the app itself holds the poll (in the background), a silent pack is no offline pack:
+   * held, the silence is not counted; released, each pack's silence counts from then.
+   */
+  holdOffline(held: boolean): void
   /** Stop watching a pack the user has let go: its alarms end without a word. */
   forgetPack(packId: string): void
   /** Hear every change of the active list; returns the unsubscribe function. */
@@ -167,6 +172,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
   const packs = new Map<string, PackState>()
   const listeners = new Set<() => void>()
   let changed = false
+  let offlineHeld = false
 
   function tell(): void {
     if (!changed) return
@@ -330,6 +336,7 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
   }
 
   function watchOffline(packId: string, state: PackState, now: number): void {
+    if (offlineHeld) return
     const c = packOf(packId).conditions.offline
     if (!c.enabled) return drop(state, 'offline')
     const silence = Math.max(0, now - state.lastReplyAt)
@@ -472,6 +479,14 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
       replaceSettings(next)
       changed = true
       tell()
+    },
+
+    holdOffline(held) {
+      if (held === offlineHeld) return
+      offlineHeld = held
+      if (held) return
+      const now = timers.now()
+      for (const state of packs.values()) state.lastReplyAt = now
     },
 
     forgetPack(packId) {

@@ -44,6 +44,14 @@ export interface AlarmServiceDeps {
   inForeground: () => boolean
   /** the poll period the offline condition counts in, ms */
   pollPeriodMs?: number
+  /**
+   * Where the settings are kept, when not under their own key of `storage` (the app keeps them
+   * as a group of its settings store). `load` gives the defaults where nothing was kept.
+   */
+  keep?: {
+    load(): Promise<AlarmSettings>
+    save(settings: AlarmSettings): Promise<void>
+  }
 }
 
 export interface AlarmService {
@@ -64,6 +72,8 @@ export interface AlarmService {
     condition: ConditionKey,
     on: boolean,
   ): Promise<{ display: NotificationPermissionState }>
+  /** While the app holds the poll, a silent pack is not offline (see the engine). */
+  holdOffline(held: boolean): void
   forgetPack(packId: string): void
   subscribe(listener: () => void): () => void
   readonly log: AlarmLog
@@ -73,20 +83,33 @@ export interface AlarmService {
 /** The id of a pack's alarm among the app's notifications. */
 export const notificationId = (packId: string, condition: ConditionKey) => `${packId}|${condition}`
 
+/** The settings under their own key of the storage. */
+function keptUnder(storage: StoragePort): NonNullable<AlarmServiceDeps['keep']> {
+  return {
+    async load() {
+      let stored: string | null = null
+      try {
+        stored = (await storage.get({ key: ALARM_SETTINGS_KEY })).value
+      } catch (error) {
+        console.error('alarm settings: could not be read; the defaults stand', error)
+      }
+      return parseAlarmSettings(stored)
+    },
+    save: (settings) =>
+      storage.set({ key: ALARM_SETTINGS_KEY, value: serializeAlarmSettings(settings) }),
+  }
+}
+
 export async function createAlarmService(deps: AlarmServiceDeps): Promise<AlarmService> {
   const { storage, notifications } = deps
-  let stored: string | null = null
-  try {
-    stored = (await storage.get({ key: ALARM_SETTINGS_KEY })).value
-  } catch (error) {
-    console.error('alarm settings: could not be read; the defaults stand', error)
-  }
+  const kept = deps.keep ?? keptUnder(storage)
+  const initial = await kept.load()
   const log = createAlarmLog({ storage })
   await log.load()
 
   async function keep(settings: AlarmSettings): Promise<void> {
     try {
-      await storage.set({ key: ALARM_SETTINGS_KEY, value: serializeAlarmSettings(settings) })
+      await kept.save(settings)
     } catch (error) {
       console.error('alarm settings: could not be stored', error)
     }
@@ -116,7 +139,7 @@ export async function createAlarmService(deps: AlarmServiceDeps): Promise<AlarmS
 
   const engine = createAlarmEngine({
     timers: deps.timers,
-    settings: parseAlarmSettings(stored),
+    settings: initial,
     pollPeriodMs: deps.pollPeriodMs,
     sink: (event) => {
       log.append(event)
@@ -165,6 +188,7 @@ export async function createAlarmService(deps: AlarmServiceDeps): Promise<AlarmS
       await keep(settings)
       return { display }
     },
+    holdOffline: (held) => engine.holdOffline(held),
     forgetPack: (packId) => engine.forgetPack(packId),
     subscribe: (listener) => engine.subscribe(listener),
     log,

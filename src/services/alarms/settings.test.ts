@@ -36,8 +36,23 @@ describe('alarm settings', () => {
     const pack = defaultPackSettings()
     pack.conditions.cellHigh.threshold = 3.55
     pack.muted = ['offline', 'protection.shortCircuit']
-    const settings = withPackSettings(defaultAlarmSettings(), 'C0:00:00:00:00:02', pack)
+    const settings = withPackSettings(
+      { ...defaultAlarmSettings(), enabled: true, keepMonitoring: true },
+      'C0:00:00:00:00:02',
+      pack,
+    )
     expect(parseAlarmSettings(serializeAlarmSettings(settings))).toEqual(settings)
+  })
+
+  it('keeps the alarms off, and the background off, when their switches are missing or malformed', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(parseAlarmSettings('{"version":1,"packs":{}}')).toEqual(defaultAlarmSettings())
+    expect(warn).not.toHaveBeenCalled()
+    const damaged = parseAlarmSettings(
+      '{"version":1,"enabled":"yes","keepMonitoring":1,"packs":{}}',
+    )
+    expect([damaged.enabled, damaged.keepMonitoring]).toEqual([false, false])
+    expect(warn).toHaveBeenCalledTimes(1)
   })
 
   it.each([

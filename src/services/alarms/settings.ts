@@ -49,6 +49,13 @@ export interface PackAlarmSettings {
 
 export interface AlarmSettings {
   version: typeof ALARM_SETTINGS_VERSION
+  /** whether the alarms watch the packs at all (off until the user turns them on) */
+  enabled: boolean
+  /**
+   * "Keep monitoring in the background" (Android): while a pack is connected a foreground
+   * service keeps the link and the poll alive with the app out of sight
+   */
+  keepMonitoring: boolean
   /** by pack id; a pack without an entry has the defaults */
   packs: Record<string, PackAlarmSettings>
 }
@@ -75,7 +82,7 @@ export function defaultPackSettings(): PackAlarmSettings {
 }
 
 export function defaultAlarmSettings(): AlarmSettings {
-  return { version: ALARM_SETTINGS_VERSION, packs: {} }
+  return { version: ALARM_SETTINGS_VERSION, enabled: false, keepMonitoring: false, packs: {} }
 }
 
 /** The settings of one pack: its own, or the defaults for a pack met for the first time. */
@@ -283,9 +290,11 @@ export function parseAlarmSettings(stored: unknown): AlarmSettings {
   const packs: Record<string, PackAlarmSettings> = Object.fromEntries(
     Object.entries(value.packs).map(([packId, raw]) => [packId, parsePack(raw, packId, problems)]),
   )
+  const enabled = field(value, 'enabled', false, isBoolean, 'alarms', problems)
+  const keepMonitoring = field(value, 'keepMonitoring', false, isBoolean, 'alarms', problems)
   if (problems.length > 0)
     console.warn(`alarm settings: defaults in place of ${problems.join(', ')}`)
-  return { version: ALARM_SETTINGS_VERSION, packs }
+  return { version: ALARM_SETTINGS_VERSION, enabled, keepMonitoring, packs }
 }
 
 export function serializeAlarmSettings(settings: AlarmSettings): string {
