@@ -7,10 +7,9 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
 import { describeInChromium } from './browser'
-import { accessibilityCheck, openShell, serveShell } from './shell-page'
+import { accessibilityCheck, artifacts, openShell, serveShell } from './shell-page'
 
 const TYPE_1 = 'C0:00:00:00:00:02'
-const SCREENSHOTS = new URL('../docs/screenshots/', import.meta.url).pathname
 
 const WORDS = {
   'en-US': { settings: 'Settings', pack: 'Korvant X8: ' },
@@ -57,7 +56,7 @@ describeInChromium('the alarms', () => {
       await group.locator('[data-condition="cellHigh"] .alarms-group__threshold input').waitFor()
       await group.evaluate((element) => element.scrollIntoView({ block: 'start' }))
       await settled(page)
-      await page.screenshot({ path: `${SCREENSHOTS}alarms-settings-${locale}.png` })
+      await page.screenshot({ path: `${artifacts}/alarms-settings-${locale}.png` })
 
       // the climbing cell raises its alarms: the banner shows over the settings screen too, and a
       // tap on it opens the pack's dashboard
@@ -69,7 +68,7 @@ describeInChromium('the alarms', () => {
       await page.waitForURL(/#\/pages\/dashboard\/index$/)
       await page.locator('.dashboard').waitFor()
       await settled(page)
-      await page.screenshot({ path: `${SCREENSHOTS}alarms-banner-${locale}.png` })
+      await page.screenshot({ path: `${artifacts}/alarms-banner-${locale}.png` })
       const { violations } = await accessibilityCheck(page).include('.alarm-banner').analyze()
       expect(violations.map((v) => v.id)).toEqual([])
       expect(errors).toEqual([])
