@@ -207,6 +207,19 @@ describe('alarm cases on the simulated clock', () => {
     expect(said()).toEqual([])
   })
 
+  it("shows no reading back inside its threshold as the standing alarm's value", async () => {
+    const { engine, replies } = makeRig()
+    await replies(
+      [
+        [0, { current: 20, cells: all(3.65) }],
+        [20, { current: 20, cells: all(3.59) }],
+        [30, { current: 20, cells: all(3.56) }],
+      ],
+      34,
+    )
+    expect(engine.active()).toMatchObject([{ condition: 'cellHigh', value: 3.65, threshold: 3.6 }])
+  })
+
   it('says when a pack has stopped answering for three poll periods, and when it is back', async () => {
     const { replies, clock, said, engine } = makeRig()
     await replies([[0, {}]], 10) // the last reply at 8 s

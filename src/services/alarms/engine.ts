@@ -270,7 +270,10 @@ export function createAlarmEngine(deps: AlarmEngineDeps): AlarmEngine {
       track = { phase: 'idle', since: now, raisedAt: now }
       state.tracks.set(condition, track)
     }
-    track.reading = reading
+    // while an alarm stands, the banner keeps the latest reading past the threshold: one back
+    // inside it (clearing, or within the hysteresis) would read "3.568 V, above 3.600 V"
+    const standing = track.phase === 'raised' || track.phase === 'clearing'
+    if (!standing || verdict.past) track.reading = reading
     const pack = packOf(packId)
     const event = (kind: AlarmEventKind): void => {
       const announce = !isMuted(pack, condition) && !isSnoozed(state, condition, now)
