@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET_KB = { js: 75, css: 12 }
+const BUDGET_KB = { js: 63, css: 10 }
 
 const dist = new URL('../dist/', import.meta.url)
 let manifest
