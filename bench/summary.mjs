@@ -81,6 +81,9 @@ if (historyTable) {
         `${s.framesOver33} over 33 ms, ${s.longFrames} over 50 ms` +
         (s.displayIntervals
           ? ` (frames of one, two, three or more display intervals: ${s.displayIntervals.join(' / ')})`
+          : '') +
+        (f.scrollPasses
+          ? `; the worst of ${f.scrollPasses.length} passes (over 33 ms per pass: ${f.scrollPasses.map((pass) => pass.framesOver33).join(' / ')})`
           : ''),
     )
   }
