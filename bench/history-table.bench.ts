@@ -4,7 +4,7 @@
  * reads 10,000 records from a simulated pack over the radio (the main thread's time per record,
  * goal at 4×: 0.5 ms or less), then, with the pack let go, the time from opening the screen to its
  * first painted rows (goal: 100 ms) and the frames while the table is scrolled from the top to
- * the end (goal at 4×: none over 33 ms). The app is built for production with a page of its own
+ * the end, three times (goal at 4×: none over 33 ms in any of them). The app is built for production with a page of its own
  * (bench/pages/history.*). Figures go to results/history-table.json for the summary.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -17,6 +17,8 @@ import type { ScrollFigures } from './pages/history'
 const RECORDS = Number(process.env.KORVANT_BENCH_RECORDS ?? 10_000)
 const OPENINGS = 5
 const SCROLL_STEPS = 300
+/** scrolls from the top to the end, one after the other, on the same opening */
+const SCROLL_PASSES = 3
 const CPU_SLOWDOWNS = [1, PHONE.cpuSlowdown]
 
 interface Figures {
@@ -29,7 +31,9 @@ interface Figures {
   /** ms from the move to the first painted rows: the first opening, then the median of the rest */
   firstOpenMs: number
   openMedianMs: number
+  /** the worst of the scroll passes, and every pass */
   scroll: ScrollFigures
+  scrollPasses: ScrollFigures[]
 }
 
 async function measure(): Promise<Record<string, Figures>> {
@@ -66,11 +70,22 @@ async function measure(): Promise<Record<string, Figures>> {
         await page.evaluate(() => window.korvantHistoryBench!.leave())
       }
       await page.evaluate(() => window.korvantHistoryBench!.open())
-      const scroll = await page.evaluate(
-        (steps) => window.korvantHistoryBench!.scrollToEnd(steps),
-        SCROLL_STEPS,
+      const scrollPasses: ScrollFigures[] = []
+      for (let pass = 0; pass < SCROLL_PASSES; pass++) {
+        const figures = await page.evaluate(
+          (steps) => window.korvantHistoryBench!.scrollToEnd(steps),
+          SCROLL_STEPS,
+        )
+        if (!figures.reachedEnd) throw new Error('the table did not draw its last record')
+        scrollPasses.push(figures)
+      }
+      // the pass with the most frames over 33 ms (then the longest frame) stands for the screen
+      const scroll = scrollPasses.reduce((worst, pass) =>
+        pass.framesOver33 > worst.framesOver33 ||
+        (pass.framesOver33 === worst.framesOver33 && pass.longestFrameMs > worst.longestFrameMs)
+          ? pass
+          : worst,
       )
-      if (!scroll.reachedEnd) throw new Error('the table did not draw its last record')
       if (errors.length > 0) throw new Error(`the page failed: ${errors[0]}`)
       const rest = openings.slice(1).sort((a, b) => a - b)
       results[`${slowdown}x`] = {
@@ -83,6 +98,7 @@ async function measure(): Promise<Record<string, Figures>> {
         firstOpenMs: openings[0],
         openMedianMs: rest[Math.floor(rest.length / 2)],
         scroll,
+        scrollPasses,
       }
       await context.close()
     }

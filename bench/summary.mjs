@@ -78,7 +78,13 @@ if (historyTable) {
       `  CPU ${cpu.padEnd(3)} read ${(f.read.ms / 1000).toFixed(1)} s, main thread ${f.read.mainThreadMsPerRecord.toFixed(3)} ms per record (of which the simulated pack ${(f.read.packMsPerRecord ?? 0).toFixed(3)} ms); ` +
         `opening to first rows ${f.firstOpenMs.toFixed(0)} ms (first), ${f.openMedianMs.toFixed(0)} ms (median of the next); ` +
         `scrolling to the end in ${s.steps} frames: longest ${s.longestFrameMs.toFixed(1)} ms, p95 ${s.p95FrameMs.toFixed(1)} ms, ` +
-        `${s.framesOver33} over 33 ms, ${s.longFrames} over 50 ms`,
+        `${s.framesOver33} over 33 ms, ${s.longFrames} over 50 ms` +
+        (s.displayIntervals
+          ? ` (frames of one, two, three or more display intervals: ${s.displayIntervals.join(' / ')})`
+          : '') +
+        (f.scrollPasses
+          ? `; the worst of ${f.scrollPasses.length} passes (over 33 ms per pass: ${f.scrollPasses.map((pass) => pass.framesOver33).join(' / ')})`
+          : ''),
     )
   }
 }

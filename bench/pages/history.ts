@@ -22,6 +22,8 @@ export interface ScrollFigures {
   p95FrameMs: number
   /** frames over 33 ms (two frames of a 60 Hz display) */
   framesOver33: number
+  /** how many frames took one display interval of 60 Hz, two, three and more (the last entry) */
+  displayIntervals: number[]
   /** frames the browser counted as long (over 50 ms), and the longest of them, ms */
   longFrames: number
   longestLongFrameMs: number
@@ -86,6 +88,22 @@ function nextTaskTimers(): TimersPort {
 }
 
 let packBusyMs = 0
+
+/** A time to a tenth of a millisecond, as the page's timestamps are given. */
+const tenths = (ms: number) => Math.round(ms * 10) / 10
+
+/** The display interval of 60 Hz, ms. */
+const DISPLAY_FRAME_MS = 1000 / 60
+
+/** How many gaps were one display interval long, two, and three or more (the last entry). */
+function intervalCounts(gaps: readonly number[]): number[] {
+  const counts = [0, 0, 0]
+  for (const gap of gaps) {
+    const intervals = Math.max(1, Math.round(gap / DISPLAY_FRAME_MS))
+    counts[Math.min(intervals, counts.length) - 1]++
+  }
+  return counts
+}
 
 const radio = createSimulatedRadio({
   timers: nextTaskTimers(),
@@ -233,7 +251,10 @@ window.korvantHistoryBench = {
       steps,
       longestFrameMs: sorted.at(-1) ?? 0,
       p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-      framesOver33: gaps.filter((gap) => gap > 33.4).length,
+      // the gaps are differences of timestamps given to a tenth of a millisecond: compared at
+      // that precision, so that two display frames (33.3 or 33.4 ms) are not counted as more
+      framesOver33: gaps.filter((gap) => tenths(gap) > 33.4).length,
+      displayIntervals: intervalCounts(gaps),
       longFrames: scrolling.length,
       longestLongFrameMs: Math.max(0, ...scrolling.map((entry) => entry.duration)),
       reachedEnd: table.querySelector(`[aria-rowindex="${rowCount}"]`) !== null,
