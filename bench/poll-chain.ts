@@ -127,8 +127,10 @@ export async function replayChain(
   // a clock that is never moved: the poll timer and the move to the dashboard never fire
   const { store, link } = quietLink(port, createSimulatedClock())
   const entry: PairedDevice = { deviceId: 'REPLAY-01', name: 'replay', deviceType }
-  await link.subscribeTo(entry)
+  // paired first, as the connect sequence pairs it: a subscription whose entry is not the paired
+  // one (a link lost meanwhile) installs no receiver
   store.setPaired(entry)
+  if (!(await link.subscribeTo(entry))) throw new Error('the replayed pack did not subscribe')
   return {
     link,
     poll: () =>
