@@ -6,10 +6,26 @@
 import { computed, effectScope } from 'vue'
 import { bench, describe } from 'vitest'
 import { hexToBytes } from '../src/link/ble/bytes'
-import { EXTENDED_HISTORY_RECORDS, EXT_01 } from '../src/protocol/extended/fixtures'
+import { EXT_01 } from '../src/protocol/extended/fixtures'
+import { historyRecordFrame } from '../src/platform/simulated/packs/extended'
 import { observeSharedState } from '../src/app/useSharedState'
 import { createReceiveHandlers } from '../src/protocol'
 import { createStore } from '../src/store'
+
+/** The k-th record of a reading: one event a minute. */
+const recordAt = (k: number) => ({
+  time: Date.UTC(2026, 0, 1) + k * 60_000,
+  code: 3,
+  packDv: 532,
+  currentDa: -125,
+  sohPermille: 1000,
+  socPermille: 760,
+  ratedAh: 100,
+  ambientDc: 250,
+  mosDc: 280,
+  cellMv: [3320, 3321, 3322, 3323],
+  sensorDc: [251, 252],
+})
 
 function screenOver(records: number) {
   const store = createStore()
@@ -20,9 +36,10 @@ function screenOver(records: number) {
     notice: () => {},
     hideLoading: () => {},
   })
-  // fill the history through the handler itself, as a reading would
-  const recordFrame = hexToBytes(EXTENDED_HISTORY_RECORDS[0])
-  for (let k = 0; k < records; k++) handlers.extended(recordFrame)
+  // fill the history through the handler itself, as a reading would: records a minute apart (the
+  // history keeps no exact repeats)
+  for (let k = 0; k < records; k++)
+    handlers.extended(Uint8Array.from(historyRecordFrame(recordAt(k), k === records - 1)))
   const held = store.bluetooth.getPackRecord().history?.length ?? 0
   if (held !== records) throw new Error(`the history holds ${held} records`)
   // a screen: the state composable and a value derived from it, read after every change
