@@ -172,19 +172,16 @@ if (longLog) {
   )
 }
 
-const bankPacks = ['classic', 'type1', 'type2', 'tp']
-const bankFour = byName.get('bank: four packs')
-const bankSingles = bankPacks.map((pack) => byName.get(`bank: ${pack} alone`))
-if (bankFour && bankSingles.every(Boolean)) {
-  const meanOne = bankSingles.reduce((sum, b) => sum + b.mean, 0) / bankSingles.length
+const bank = readJson('./results/bank.json')
+if (bank) {
   console.log(
-    "\nThe bank: the app's own cost of ten seconds of polls, four packs against one (goal: at most 4.4×)",
+    `\nThe bank: the app's own cost of ${bank.stepMs / 1000} s of polls, four packs against one, ${bank.rounds} interleaved rounds (goal: at most 4.4×)`,
   )
-  for (const [k, b] of bankSingles.entries())
-    console.log(`  ${bankPacks[k].padEnd(8)} alone  mean ${b.mean.toFixed(3)} ms`)
+  for (const one of bank.alone)
+    console.log(`  ${one.pack.padEnd(8)} alone  median ${one.medianMs.toFixed(3)} ms`)
   console.log(
-    `  four packs     mean ${bankFour.mean.toFixed(3)} ms  (${((bankFour.mean / 10) * 1000).toFixed(0)} µs per second)  ` +
-      `ratio to the mean of one ${(bankFour.mean / meanOne).toFixed(2)}×`,
+    `  four packs     median ${bank.fourMs.toFixed(3)} ms  (${((bank.fourMs / (bank.stepMs / 1000)) * 1000).toFixed(0)} µs per second)  ` +
+      `ratio to the mean of one ${bank.ratio.toFixed(2)}×`,
   )
 }
 

@@ -131,7 +131,8 @@ export function createAppBank(deps: AppBankDeps): AppBank {
     release: (deviceId) => sessions.close(deviceId),
     changed,
   })
-  store.subscribe(() => changed())
+  // the members change with a pack's link and the focus, not with each reply's values
+  packFeed.onLink(() => changed())
 
   const several = () => settings.get(PACKS_SETTINGS).severalPacks
   const limit = () => settings.get(PACKS_SETTINGS).bankLimit

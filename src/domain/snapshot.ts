@@ -108,7 +108,9 @@ function statusOf(record: PackRecord, family: PackFamily): PackStatus | undefine
 
 /** Only the fields that have a value: an absent field stays absent, never `undefined`-valued. */
 function present<T extends object>(fields: T): T {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T
+  const record = fields as Record<string, unknown>
+  for (const key in record) if (record[key] === undefined) delete record[key]
+  return fields
 }
 
 /** The snapshot of a pack from its record, at `time` (timers' ms). */

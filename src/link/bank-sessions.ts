@@ -145,9 +145,10 @@ export function createBankSessions(deps: {
       const session = sessions.get(deviceId)
       if (session === undefined || !session.up)
         return Promise.reject(new Error(`the bank pack ${deviceId} has no link`))
-      return deps
-        .protocol()
-        .then((protocol) => write(session.entry, protocol.pollCommand(session.entry.deviceType)))
+      const loaded = deps.loadedProtocol()
+      const poll = (protocol: Protocol) =>
+        write(session.entry, protocol.pollCommand(session.entry.deviceType))
+      return loaded ? poll(loaded) : deps.protocol().then(poll)
     },
 
     route(event) {
