@@ -10,7 +10,7 @@ import { onScopeDispose, watch, type Ref } from 'vue'
 const GAP_PX = 8
 
 export function useBannerSpace(
-  element: Ref<HTMLElement | undefined>,
+  element: Ref<HTMLElement | null | undefined>,
   root = document.documentElement,
 ) {
   const set = (px: number) =>
