@@ -11,10 +11,11 @@
  *   await bank.focus(deviceId)   // another connected pack comes into focus, no reconnection
  *   bank.close(deviceId)         // it leaves the bank, its retries stop
  */
-import type { DeviceType } from '../domain/snapshot'
+import { isDeviceType } from '../domain/snapshot'
 import type { Link, Protocol } from '../link'
 import type { Bluetooth } from '../link/ble'
 import { createBankSessions } from '../link/bank-sessions'
+import { packName } from '../link/pack-name'
 import { pairedSnapshot } from '../link/pack-snapshot'
 import { publishFocusedPack } from './publish-focused'
 import type { TimersPort } from '../platform/ports'
@@ -72,9 +73,6 @@ export interface AppBankDeps {
   text: (key: string) => string
   navigate: (path: string) => void
 }
-
-const isDeviceType = (value: unknown): value is DeviceType =>
-  value === 0 || value === 1 || value === 2 || value === 3
 
 export function createAppBank(deps: AppBankDeps): AppBank {
   const { link, store, settings, timers, packFeed } = deps
@@ -145,7 +143,7 @@ export function createAppBank(deps: AppBankDeps): AppBank {
     if (!isDeviceType(entry.deviceType)) return
     void remembered.remember({
       deviceId: entry.deviceId,
-      name: entry.name ?? entry.localName ?? '',
+      name: packName(entry),
       deviceType: entry.deviceType,
     })
   }
@@ -239,7 +237,7 @@ export function createAppBank(deps: AppBankDeps): AppBank {
       if (focused !== undefined) {
         members.push({
           deviceId: focused.deviceId,
-          name: focused.name ?? focused.localName ?? '',
+          name: packName(focused),
           focused: true,
           phase: 'polling',
           lastReplyAt: link.lastReplyAt(),
@@ -251,7 +249,7 @@ export function createAppBank(deps: AppBankDeps): AppBank {
         if (state === undefined || entry === undefined) continue
         members.push({
           deviceId,
-          name: entry.name ?? entry.localName ?? '',
+          name: packName(entry),
           focused: false,
           phase: state.phase,
           lastReplyAt: state.lastReplyAt,

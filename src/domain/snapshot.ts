@@ -11,6 +11,10 @@ export type DeviceType = 0 | 1 | 2 | 3
 
 export type PackFamily = 'classic' | 'extended' | 'tp'
 
+/** Whether a value is one of the four device types. */
+export const isDeviceType = (value: unknown): value is DeviceType =>
+  value === 0 || value === 1 || value === 2 || value === 3
+
 export function familyOf(deviceType: DeviceType): PackFamily {
   return deviceType === 0 ? 'classic' : deviceType === 3 ? 'tp' : 'extended'
 }

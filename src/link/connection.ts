@@ -19,6 +19,7 @@ import type { Protocol } from './protocol'
 import type { Receiver } from './receive'
 import type { Resets } from './resets'
 import type { HandlerSlot } from './slots'
+import { packName } from './pack-name'
 
 /** Wait between the service check and the subscription. */
 export const SUBSCRIBE_AFTER_MS = 300
@@ -163,7 +164,7 @@ export function createConnection(
     if (store.getPaired() !== entry) return false
     receiver.install(entry, protocol)
     poll.replace(deps.writePoll)
-    deps.packFeed?.link(entry.deviceId, 'online', entry.name ?? entry.localName ?? '')
+    deps.packFeed?.link(entry.deviceId, 'online', packName(entry))
     deps.packFeed?.focus(entry.deviceId)
     // as the dashboard tab does on the connect screen
     timers.setTimeout(() => {

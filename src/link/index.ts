@@ -25,6 +25,7 @@ import { createHandlerSlot } from './slots'
 import { createWrites } from './writes'
 import type { PackRecord } from '../domain/record'
 import { isPaired, type DeviceEntry, type PairedDevice } from '../store'
+import { packName } from './pack-name'
 
 export interface Link extends Discovery, Connection {
   /** End the link to a device without anyone waiting; a failure is logged only. */
@@ -164,7 +165,7 @@ export function createLink(deps: LinkDependencies): Link {
     store.setPackRecord(record)
     entry.status = true
     store.setPaired(entry)
-    store.setDashboardName(entry.name ?? entry.localName ?? '')
+    store.setDashboardName(packName(entry))
     receiver.install(entry, protocol)
     pollTimer.replace(writePoll)
     deps.packFeed?.focus(entry.deviceId)

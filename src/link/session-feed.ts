@@ -9,6 +9,7 @@ import type { TimersPort } from '../platform/ports'
 import { packCellVoltages, type LiveValues, type PackRecord } from '../domain/record'
 import type { PairedDevice } from '../store'
 import type { Sample, SessionLog } from '../store'
+import { packName } from './pack-name'
 
 const finiteOrNaN = (value: number | undefined): number =>
   value !== undefined && Number.isFinite(value) ? value : NaN
@@ -60,8 +61,7 @@ export function createSessionFeed(deps: SessionFeedDeps): (entry: PairedDevice) 
   return (entry) => {
     const deviceId = entry.deviceId
     if (deviceId === undefined || deviceId === '') return
-    if (log.pack()?.deviceId !== deviceId)
-      log.start({ deviceId, name: entry.name ?? entry.localName ?? '' })
+    if (log.pack()?.deviceId !== deviceId) log.start({ deviceId, name: packName(entry) })
     const first = entry !== connection
     connection = entry
     log.append(liveSample(deps.packRecord(), timers.now(), !first))

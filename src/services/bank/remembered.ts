@@ -4,7 +4,7 @@
  * dropped (and said), the others stay.
  */
 import { defineSettingsGroup, type SettingsStore } from '../../store/settings'
-import type { DeviceType } from '../../domain/snapshot'
+import { isDeviceType, type DeviceType } from '../../domain/snapshot'
 import { BANK_LIMIT_MAX } from './settings'
 
 export { familyOf, type DeviceType, type PackFamily } from '../../domain/snapshot'
@@ -17,9 +17,6 @@ export interface RememberedPack {
   /** its device type, which also names its family and its poll command */
   deviceType: DeviceType
 }
-
-const isDeviceType = (value: unknown): value is DeviceType =>
-  value === 0 || value === 1 || value === 2 || value === 3
 
 export const REMEMBERED_BANK = defineSettingsGroup<RememberedPack[]>({
   key: 'settings.packs.bank',
