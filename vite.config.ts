@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { preloadPlatform } from './scripts/preload-platform.ts'
 
 /**
  * Vant's icon styles carry their font inline, as 34 kB of base64 in the CSS that every screen
@@ -33,13 +34,22 @@ function vantIconFontAsFile(): Plugin {
 export default defineConfig({
   // the Capacitor WebView loads the app from files
   base: './',
-  plugins: [vue(), vantIconFontAsFile()],
+  plugins: [
+    vue(),
+    vantIconFontAsFile(),
+    preloadPlatform(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     // which chunks the entry loads at once: read by scripts/bundle-budget.mjs
     manifest: true,
+    // no preload helper around the dynamic imports: it appends a <link> per chunk a lazy chunk
+    // imports, on the main thread, while the first download is still being evaluated (a start-up
+    // 10 % slower at 4x CPU); the platform's chunks are asked for by the page instead
+    // (scripts/preload-platform.ts), and a lazy screen's own imports follow it
+    modulePreload: false,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage } from '../platform/browser/services'
 import type { AndroidAdapterPort, PlatformName, SystemInfoPort } from '../platform/ports'
 import { createAppGlobals } from './globals'
-import { launchLanguage, launchSystemInfo } from './launch'
+import { createFirstFrame, launchLanguage, launchSystemInfo } from './launch'
 
 const system = (platform: PlatformName, statusBarHeight: number, language = 'en-US') =>
   ({ getInfo: async () => ({ platform, language, statusBarHeight }) }) satisfies SystemInfoPort
@@ -76,5 +76,37 @@ describe('the launch step', () => {
     const setLocale = vi.fn()
     await launchLanguage(storage, system('android', 0, phone), setLocale)
     expect(setLocale).toHaveBeenCalledWith(locale)
+  })
+})
+
+describe("the app's first frame", () => {
+  it('comes after the mount, however many blank frames the page drew before it', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      frames.push(callback)
+      return frames.length
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const drawFrame = async () => {
+        frames.splice(0).forEach((callback) => callback(0))
+        await vi.runAllTimersAsync()
+      }
+      const firstFrame = createFirstFrame()
+      let drawn = false
+      void firstFrame.drawn.then(() => (drawn = true))
+      await drawFrame()
+      await drawFrame()
+      expect(drawn).toBe(false)
+
+      firstFrame.mounted()
+      await vi.runAllTimersAsync()
+      expect(drawn).toBe(false)
+      await drawFrame()
+      expect(drawn).toBe(true)
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
   })
 })

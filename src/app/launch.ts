@@ -26,6 +26,17 @@ export function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
+/**
+ * The first frame of the app itself, as against the blank frames a page draws while it loads:
+ * `drawn` resolves once a frame has been drawn after `mounted()` was called. What waits for the
+ * first frame waits for this one, not for whichever frame comes next.
+ */
+export function createFirstFrame(): { drawn: Promise<void>; mounted(): void } {
+  let mounted!: () => void
+  const drawn = new Promise<void>((resolve) => (mounted = resolve)).then(afterFirstFrame)
+  return { drawn, mounted }
+}
+
 export interface SystemInfoDeps {
   system: SystemInfoPort
   androidAdapter: AndroidAdapterPort

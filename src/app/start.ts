@@ -18,7 +18,7 @@ import { createSessionLog, createStore, type SessionLog, type Store } from '../s
 import { createAccessCodes, type AccessCodes } from './access-codes'
 import { appContextKey, type AppContext } from './context'
 import { createAppGlobals } from './globals'
-import { afterFirstFrame, followStatusBar, launchLanguage, launchSystemInfo } from './launch'
+import { createFirstFrame, followStatusBar, launchLanguage, launchSystemInfo } from './launch'
 import { createNotice, vantToastUi } from './notice'
 import {
   createNavigation,
@@ -52,6 +52,18 @@ export async function startApp(
 ): Promise<{ app: VueApp; context: AppContext }> {
   const { platform } = options
   const i18n = createAppI18n(STARTING_LOCALE)
+  // the language and its texts are read while the rest is built
+  const language = launchLanguage(platform.storage, platform.system, (chosen) =>
+    i18n.setLocale(chosen),
+  ).then((locale) =>
+    loadCatalogue(locale).then(
+      () => locale,
+      (error: unknown) => {
+        console.error(`the ${locale} texts could not be loaded`, error)
+        return locale
+      },
+    ),
+  )
   const app = createApp(App)
   // the names every screen knows the bars by
   // eslint-disable-next-line vue/multi-word-component-names
@@ -61,10 +73,12 @@ export async function startApp(
   const sessionLog = options.sessionLog ?? createSessionLog()
 
   const bluetooth = new Bluetooth(platform.bluetooth, platform.timers)
-  // the toasts' code after the first frame: none is shown before a tap
+  // what the first screen does not need waits for its first frame
+  const firstFrame = createFirstFrame()
+  // the toasts' code too: none is shown before a tap
   const notice = createNotice(
     (key) => i18n.t(key),
-    vantToastUi(document, () => afterFirstFrame().then(() => import('./vant-toasts'))),
+    vantToastUi(document, () => firstFrame.drawn.then(() => import('./vant-toasts'))),
   )
   const packFeed = createPackFeed()
   const settings = createSettingsStore({ storage: platform.storage })
@@ -115,16 +129,12 @@ export async function startApp(
     .provide(appContextKey, context)
     .provide(screenVisitKey, visit)
 
-  const locale = await launchLanguage(platform.storage, platform.system, (chosen) =>
-    i18n.setLocale(chosen),
-  )
   // the first screen is drawn in its language, never empty or in the other one first
-  await loadCatalogue(locale).catch((error: unknown) =>
-    console.error(`the ${locale} texts could not be loaded`, error),
-  )
+  await language
   app.mount(options.root ?? '#app')
+  firstFrame.mounted()
   // the other language is at hand for a switch
-  void afterFirstFrame().then(() =>
+  void firstFrame.drawn.then(() =>
     Promise.all(LOCALES.map((each) => loadCatalogue(each))).catch((error: unknown) =>
       console.error('the texts could not be loaded', error),
     ),
@@ -161,7 +171,7 @@ export async function startApp(
     monitorInBackground: () => monitorsInBackground(context),
   })
   // after the first frame: reading the title-bar heights lays the page out
-  void afterFirstFrame().then(() =>
+  void firstFrame.drawn.then(() =>
     launchSystemInfo({
       system: platform.system,
       androidAdapter: platform.androidAdapter,
@@ -170,7 +180,7 @@ export async function startApp(
   )
   followStatusBar(platform.system, globals)
   // the services the user has switched on (alarms, the long-term log, the bridge), each loaded lazily
-  void afterFirstFrame()
+  void firstFrame.drawn
     .then(() => import('./services'))
     .then(({ startServices }) => startServices(context))
     .catch((error: unknown) => console.error('the services did not start', error))

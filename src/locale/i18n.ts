@@ -7,7 +7,6 @@
 import { inject, shallowRef, triggerRef, type App, type InjectionKey, type Ref } from 'vue'
 import { Locale as VantLocale } from 'vant'
 import vantEnUS from 'vant/es/locale/lang/en-US'
-import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import {
   catalogueLoaded,
   loadCatalogue,
@@ -17,9 +16,16 @@ import {
   type Messages,
 } from './translate'
 
+/**
+ * Vant starts with its Chinese texts; its English ones are handed over on the first switch. A
+ * language Vant already holds is only switched to: handing its texts over again would copy them
+ * key by key into Vant's reactive catalogue, on every start.
+ */
+const vantHolds = new Set<Locale>(['zh-CN'])
+
 function applyVantLocale(locale: Locale): void {
-  if (locale === 'en-US') VantLocale.use('en-US', vantEnUS)
-  else VantLocale.use('zh-CN', vantZhCN)
+  VantLocale.use(locale, vantHolds.has(locale) ? {} : vantEnUS)
+  vantHolds.add(locale)
 }
 
 export interface AppI18n {
