@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { preloadPlatform } from './scripts/preload-platform.ts'
+import { preloadFirstScreen } from './scripts/preload-first-screen.ts'
 
 /**
  * Vant's icon styles carry their font inline, as 34 kB of base64 in the CSS that every screen
@@ -11,6 +11,29 @@ import { preloadPlatform } from './scripts/preload-platform.ts'
  * fetched only once an icon is drawn: the styles are written once, from the installed Vant, to
  * node_modules/.korvant, and the icon styles resolve there.
  */
+function compileHints(): Plugin {
+  return {
+    name: 'korvant:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !output.isEntry) continue
+          output.code = '//# allFunctionsCalledOnLoad\n' + output.code
+          const map = bundle[output.fileName + '.map']
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source)
+            parsed.mappings = ';' + parsed.mappings
+            map.source = JSON.stringify(parsed)
+          }
+        }
+      },
+    },
+  }
+}
+
 function vantIconFontAsFile(): Plugin {
   const vantIconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
   const folder = fileURLToPath(new URL('./node_modules/.korvant/', import.meta.url))
@@ -37,7 +60,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontAsFile(),
-    preloadPlatform(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
+    compileHints(),
+    preloadFirstScreen(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -48,9 +72,12 @@ export default defineConfig({
     // no preload helper around the dynamic imports: it appends a <link> per chunk a lazy chunk
     // imports, on the main thread, while the first download is still being evaluated (a start-up
     // 10 % slower at 4x CPU); the platform's chunks are asked for by the page instead
-    // (scripts/preload-platform.ts), and a lazy screen's own imports follow it
+    // (scripts/preload-first-screen.ts), and a lazy screen's own imports follow it
     modulePreload: false,
   },
+  // every component of the app and of Vant is written with `setup`: Vue's Options API (data,
+  // methods, mixins and the lifecycle options) is left out of the first download
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 })
