@@ -74,6 +74,9 @@ export default defineConfig({
     // 10 % slower at 4x CPU); the platform's chunks are asked for by the page instead
     // (scripts/preload-first-screen.ts), and a lazy screen's own imports follow it
     modulePreload: false,
+    // the language list's flags are files of their own, fetched when the list is shown, not text
+    // in the first download
+    assetsInlineLimit: (file) => (file.includes('/src/locale/flags/') ? false : undefined),
   },
   // every component of the app and of Vant is written with `setup`: Vue's Options API (data,
   // methods, mixins and the lifecycle options) is left out of the first download

@@ -59,29 +59,29 @@ const DEVICE_ID = 'C0:00:00:00:00:02'
 
 /**
  * The radio as fast as the page goes (the bench measures the app, not the air): its waits of no
- * time run as the next task, not after the 4 ms a browser puts on nested timers.
+ * time run as the next task (the page's scheduler, lighter than a message to itself), not after
+ * the 4 ms a browser puts on nested timers.
  */
 function nextTaskTimers(): TimersPort {
-  const channel = new MessageChannel()
-  const queue = new Map<number, () => void>()
-  let next = 0
-  channel.port1.onmessage = (event: MessageEvent<number>) => {
-    const run = queue.get(event.data)
-    queue.delete(event.data)
-    run?.()
+  const { scheduler } = globalThis as unknown as {
+    scheduler: { postTask(callback: () => void): Promise<void> }
   }
+  const pending = new Set<number>()
+  let next = 0
   return {
     ...realTimers,
     setTimeout(fn, ms) {
       if (ms > 0) return realTimers.setTimeout(fn, ms)
       const id = ++next
-      queue.set(id, fn)
-      channel.port2.postMessage(id)
+      pending.add(id)
+      void scheduler.postTask(() => {
+        if (pending.delete(id)) fn()
+      })
       return { nextTask: id }
     },
     clearTimeout(handle) {
       if (typeof handle === 'object' && handle !== null && 'nextTask' in handle)
-        queue.delete(handle.nextTask as number)
+        pending.delete(handle.nextTask as number)
       else realTimers.clearTimeout(handle)
     },
   }
@@ -116,6 +116,9 @@ const pack = createExtendedPack({
   initialEvents: RECORDS,
   maxEvents: RECORDS,
 })
+// a pack keeps its records; the simulated one writes its log on first use: before the read here,
+// so that the read's figures are the reading, not the writing of the log
+pack.snapshot()
 radio.addPeripheral({
   deviceId: DEVICE_ID,
   name: 'Extended pack 1',

@@ -29,15 +29,24 @@ export interface PackClockOptions {
   timeScale?: number
 }
 
-/** Moves the battery on by the time the link's clock has run since the last write. */
+/**
+ * The shortest step the battery is moved on by, ms of the link's clock: a burst of writes (a
+ * history read asks for a record every millisecond or so) moves it once per step, not once per
+ * write, and no time is lost (what is left of a step waits for the next write).
+ */
+export const PACK_CLOCK_STEP_MS = 50
+
+/** Moves the battery on by the time the link's clock has run since it last moved it. */
 export function createPackClock(battery: Battery, timeScale = 1) {
   let last: number | undefined
   return {
     sync(link: ResponderLink) {
       const now = link.timers.now()
-      if (last !== undefined && now > last && timeScale > 0)
-        battery.advance((now - last) * timeScale)
-      last = now
+      if (last === undefined || now < last) last = now
+      else if (now - last >= PACK_CLOCK_STEP_MS) {
+        if (timeScale > 0) battery.advance((now - last) * timeScale)
+        last = now
+      }
     },
   }
 }
