@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET_KB = { js: 63, css: 10 }
+const BUDGET_KB = { js: 60, css: 9 }
 
 const dist = new URL('../dist/', import.meta.url)
 let manifest
