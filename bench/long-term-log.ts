@@ -85,3 +85,20 @@ export async function writeLogFixture(
   }
   return total
 }
+
+/**
+ * A bench page's write: the log opened, `days` of the fixture written up to now, the log closed;
+ * resolves with the number of samples and the ms the writing took.
+ */
+export async function timedFixtureWrite(
+  open: () => Promise<LongTermLog>,
+  days: number,
+): Promise<{ samples: number; ms: number }> {
+  const log = await open()
+  await log.ready
+  const started = performance.now()
+  const samples = await writeLogFixture(log, { end: Date.now(), days })
+  const ms = performance.now() - started
+  await log.close()
+  return { samples, ms }
+}

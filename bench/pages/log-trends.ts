@@ -12,7 +12,7 @@ import { bandTexts, trendTexts } from '../../src/pages/dashboard/trends/texts'
 import { emptyTrendData, type TrendData } from '../../src/pages/dashboard/trends/window'
 import { realTimers } from '../../src/platform/ports'
 import { browserIndexedDb, openLongTermLog } from '../../src/services/log'
-import { FIXTURE_PACK_ID, writeLogFixture } from '../long-term-log'
+import { FIXTURE_PACK_ID, timedFixtureWrite } from '../long-term-log'
 
 export interface LogTrendFigures {
   /** each switch to 30 days, from the tap to the painted frame, ms */
@@ -57,15 +57,7 @@ function build(data: TrendData, long: boolean): TrendCharts {
 }
 
 window.logTrends = {
-  async write(days) {
-    const log = await open()
-    await log.ready
-    const started = performance.now()
-    const samples = await writeLogFixture(log, { end: Date.now(), days })
-    const ms = performance.now() - started
-    await log.close()
-    return { samples, ms }
-  },
+  write: (days) => timedFixtureWrite(open, days),
 
   async measure() {
     const log = await open()

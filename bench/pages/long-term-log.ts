@@ -6,7 +6,7 @@
  */
 import { realTimers } from '../../src/platform/ports'
 import { browserIndexedDb, LOG_RANGES, openLongTermLog } from '../../src/services/log'
-import { FIXTURE_PACK_ID, writeLogFixture } from '../long-term-log'
+import { FIXTURE_PACK_ID, timedFixtureWrite } from '../long-term-log'
 
 export interface LogWriteFigures {
   samples: number
@@ -52,15 +52,7 @@ const open = () =>
   })
 
 window.logBench = {
-  async write(days) {
-    const log = await open()
-    await log.ready
-    const started = performance.now()
-    const samples = await writeLogFixture(log, { end: Date.now(), days })
-    const ms = performance.now() - started
-    await log.close()
-    return { samples, ms }
-  },
+  write: (days) => timedFixtureWrite(open, days),
 
   async readBack() {
     const opening = performance.now()
